@@ -1,0 +1,120 @@
+// Sign-in, session check, renewal and sign-out with real expiring tokens.
+import { randomBytes } from "node:crypto";
+import { signAccessToken } from "../server.mjs";
+
+export function publicUser(account) {
+  return {
+    id: account.id,
+    login: account.login,
+    nickname: account.nickname,
+    role: account.role,
+    ageTier: account.ageTier,
+    createdAt: account.createdAt,
+  };
+}
+
+export function issueTokens(state, account, deviceId) {
+  const now = Math.floor(Date.now() / 1000);
+  const ttl = state.settings.accessTtlSec;
+  const accessToken = signAccessToken({ sub: account.id, login: account.login, exp: now + ttl, iat: now });
+  const refreshToken = randomBytes(24).toString("base64url");
+  state.refreshTokens.set(refreshToken, {
+    userId: account.id,
+    deviceId: deviceId ?? "",
+    expiresAt: Date.now() + state.settings.refreshTtlSec * 1000,
+  });
+  return { accessToken, refreshToken, accessExpiresIn: ttl };
+}
+
+function findAccount(state, login) {
+  const key = String(login ?? "")
+    .trim()
+    .toLowerCase();
+  if (!key) return null;
+  return state.accounts.find((a) => a.login.toLowerCase() === key || a.email.toLowerCase() === key) ?? null;
+}
+
+function touchDevice(account, deviceId, label) {
+  const now = new Date().toISOString();
+  let device = account.devices.find((d) => d.key === deviceId);
+  if (!device) {
+    device = {
+      key: deviceId,
+      label: label || "ORVEL",
+      platform: "android",
+      version: "2.8.2",
+      firstSeen: now,
+      lastSeen: now,
+    };
+    account.devices.push(device);
+  }
+  device.lastSeen = now;
+  return device;
+}
+
+export function register(api) {
+  api.post("/auth/login", (ctx) => {
+    const { login, password, deviceId, deviceLabel, replaceDevice } = ctx.body;
+    const account = findAccount(ctx.state, login);
+    if (!account || typeof password !== "string" || account.password !== password) {
+      return ctx.fail(401, "bad_credentials", "");
+    }
+    if (account.banned) return ctx.fail(403, "banned", "", { reason: account.banReason ?? "" });
+    if (!account.hasBetaAccess) return ctx.fail(403, "beta_required", "");
+    if (typeof deviceId !== "string" || deviceId === "") return ctx.fail(400, "no_device", "");
+    const known = account.devices.some((d) => d.key === deviceId);
+    if (!known && typeof replaceDevice === "string" && replaceDevice !== "") {
+      account.devices = account.devices.filter((d) => d.key !== replaceDevice);
+      for (const [token, entry] of ctx.state.refreshTokens) {
+        if (entry.userId === account.id && entry.deviceId === replaceDevice)
+          ctx.state.refreshTokens.delete(token);
+      }
+    }
+    if (!known && account.devices.length >= ctx.state.settings.maxDevices) {
+      return ctx.fail(403, "device_limit", "", {
+        max: ctx.state.settings.maxDevices,
+        devices: account.devices.map((d) => ({ ...d, current: false })),
+      });
+    }
+    touchDevice(account, deviceId, deviceLabel);
+    return {
+      ...issueTokens(ctx.state, account, deviceId),
+      user: publicUser(account),
+      hasBetaAccess: account.hasBetaAccess,
+    };
+  });
+
+  api.post("/auth/refresh", (ctx) => {
+    const { refreshToken, deviceId } = ctx.body;
+    const entry = typeof refreshToken === "string" ? ctx.state.refreshTokens.get(refreshToken) : null;
+    if (!entry || entry.expiresAt <= Date.now()) return ctx.fail(401, "invalid_refresh", "");
+    ctx.state.refreshTokens.delete(refreshToken);
+    const account = ctx.state.accounts.find((a) => a.id === entry.userId);
+    if (!account) return ctx.fail(401, "no_user", "");
+    if (account.banned) return ctx.fail(403, "banned", "", { reason: account.banReason ?? "" });
+    return {
+      ...issueTokens(ctx.state, account, deviceId || entry.deviceId),
+      user: publicUser(account),
+      hasBetaAccess: account.hasBetaAccess,
+    };
+  });
+
+  api.get("/auth/session", (ctx) => {
+    const account = ctx.user();
+    if (!account) return;
+    return { user: publicUser(account), hasBetaAccess: account.hasBetaAccess };
+  });
+
+  api.post("/auth/logout", (ctx) => {
+    const { refreshToken } = ctx.body;
+    if (typeof refreshToken === "string") ctx.state.refreshTokens.delete(refreshToken);
+    return {};
+  });
+
+  // The account a test's token belongs to, for tests that need a user's id.
+  api.control("POST", "/tokens", ({ state, body }) => {
+    const account = findAccount(state, body?.login);
+    if (!account) return { ok: false };
+    return { tokens: issueTokens(state, account, body?.deviceId ?? "control"), user: publicUser(account) };
+  });
+}

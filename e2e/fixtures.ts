@@ -1,0 +1,72 @@
+import { test as base, expect, type Page } from "@playwright/test";
+// @ts-expect-error the demo service is plain ESM tooling
+import { startDemoServer } from "../dev/server.mjs";
+
+export interface DemoService {
+  url: string;
+  /** Calls the demo's control surface. */
+  control(path: string, body?: unknown): Promise<Record<string, unknown>>;
+  /** Requests the app made to the service API, optionally for one path. */
+  log(path?: string): Promise<
+    Array<{
+      method: string;
+      path: string;
+      query: Record<string, string>;
+      headers: Record<string, string>;
+      body: unknown;
+    }>
+  >;
+  fault(spec: Record<string, unknown>): Promise<void>;
+}
+
+export const demoLogin = { login: "demo", password: "orvel-demo" };
+
+export const test = base.extend<
+  { demo: DemoService },
+  { demoServer: { url: string; close(): Promise<void> } }
+>({
+  demoServer: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright wants the fixture argument
+    async ({}, use) => {
+      const server = await startDemoServer({ port: 0 });
+      await use(server);
+      await server.close();
+    },
+    { scope: "worker" },
+  ],
+  demo: async ({ demoServer }, use) => {
+    const control = async (path: string, body?: unknown) => {
+      const response = await fetch(`${demoServer.url}/__control${path}`, {
+        method: body === undefined && path.startsWith("/log") ? "GET" : "POST",
+        headers: { "Content-Type": "application/json" },
+        body: body === undefined && path.startsWith("/log") ? undefined : JSON.stringify(body ?? {}),
+      });
+      return (await response.json()) as Record<string, unknown>;
+    };
+    await control("/reset", {});
+    const demo: DemoService = {
+      url: demoServer.url,
+      control,
+      async log(path) {
+        const answer = await control(path ? `/log?path=${encodeURIComponent(path)}` : "/log");
+        return answer.log as Awaited<ReturnType<DemoService["log"]>>;
+      },
+      async fault(spec) {
+        await control("/fault", spec);
+      },
+    };
+    await use(demo);
+  },
+  baseURL: async ({ demoServer }, use) => {
+    await use(demoServer.url);
+  },
+});
+
+export { expect };
+
+/** Signs in through the sign-in form with the demo account (or the given one). */
+export async function signInThroughForm(page: Page, account = demoLogin): Promise<void> {
+  await page.getByLabel("Логин или почта").fill(account.login);
+  await page.getByLabel("Пароль").fill(account.password);
+  await page.getByRole("button", { name: "Войти" }).click();
+}

@@ -1,0 +1,322 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  apiCall,
+  apiConfig,
+  apiFetch,
+  configureApi,
+  decodeAccessToken,
+  fetchSession,
+  getUpdateRequired,
+  onUpdateRequired,
+  refreshTokens,
+  signOut,
+  type Tokens,
+} from "./client";
+import { OrvelError } from "./errors";
+
+type Handler = (url: string, init: RequestInit) => Response | Promise<Response>;
+
+function json(body: unknown, status = 200): Response {
+  return new Response(typeof body === "string" ? body : JSON.stringify(body), { status });
+}
+
+function token(sub: string, extra = ""): string {
+  const payload = Buffer.from(JSON.stringify({ sub, login: "demo", exp: 9_999_999_999 })).toString(
+    "base64url",
+  );
+  return `h.${payload}.${extra || "s"}`;
+}
+
+function tokensFor(sub: string, n: string): Tokens {
+  return { accessToken: token(sub, n), refreshToken: `r-${n}`, accessExpiresIn: 900 };
+}
+
+let calls: Array<{ url: string; init: RequestInit }>;
+
+function serve(handler: Handler) {
+  calls = [];
+  vi.stubGlobal(
+    "fetch",
+    vi.fn(async (url: string, init: RequestInit) => {
+      calls.push({ url, init });
+      return handler(url, init);
+    }),
+  );
+}
+
+const onTokens = vi.fn();
+const onRefusal = vi.fn();
+
+beforeEach(() => {
+  onTokens.mockReset();
+  onRefusal.mockReset();
+  configureApi({
+    base: "https://api.test/orvel/v1/",
+    deviceId: "dev-1",
+    clientVersion: "2.8.2",
+    platform: "android",
+    tokens: null,
+    onTokens,
+    onRefusal,
+    onSession: () => {},
+    peekTokens: () => null,
+    renewer: null,
+  });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe("headers", () => {
+  it("go on every call, GET included, and Authorization only when authenticated", async () => {
+    serve(() => json({ ok: true }));
+    configureApi({ tokens: tokensFor("1", "a") });
+    await apiFetch("/x", { auth: false });
+    await apiCall("/y", { method: "POST", body: { a: 1 } });
+    const [plain, authed] = calls.map((c) => c.init.headers as Record<string, string>);
+    expect(calls[0].url).toBe("https://api.test/orvel/v1/x");
+    expect(plain).toEqual({
+      "Content-Type": "application/json",
+      "X-Client-Version": "2.8.2",
+      "X-Client-Platform": "android",
+      "X-Device-Id": "dev-1",
+    });
+    expect(authed.Authorization).toBe(`Bearer ${tokensFor("1", "a").accessToken}`);
+    expect(calls[1].init.body).toBe('{"a":1}');
+  });
+
+  it("leave out empty settings", async () => {
+    serve(() => json({ ok: true }));
+    configureApi({ deviceId: "", clientVersion: "" });
+    await apiFetch("/x");
+    expect(calls[0].init.headers).toEqual({
+      "Content-Type": "application/json",
+      "X-Client-Platform": "android",
+    });
+  });
+});
+
+describe("envelope", () => {
+  const cases: Array<[string, () => Response, Partial<OrvelError> | "result"]> = [
+    ["ok object", () => json({ ok: true, a: 1 }), "result"],
+    ["array with 2xx", () => json([1, 2]), "result"],
+    [
+      "stale at 200 keeps only the rest as detail",
+      () => json({ ok: false, code: "stale", message: "m", progress: { v: 2 } }),
+      {
+        code: "stale",
+        status: 200,
+        detail: { progress: { v: 2 } },
+        message: "Библиотека изменилась на другом устройстве",
+      },
+    ],
+    [
+      "html 503",
+      () => json("<html>503</html>", 503),
+      { code: "bad_response", message: "Сервер ответил неразборчиво", status: 503 },
+    ],
+    ["404 {}", () => json({}, 404), { code: "error", message: "Сервер ответил ошибкой", status: 404 }],
+    ["500 {}", () => json({}, 500), { code: "bad_response", message: "Сервер ответил ошибкой", status: 500 }],
+    ["ok false without code", () => json({ ok: false }), { code: "error", message: "Что-то пошло не так" }],
+    ["null body", () => json("null"), { code: "bad_response" }],
+    ["text body", () => json('"text"'), { code: "bad_response" }],
+    ["empty body", () => new Response("", { status: 200 }), { code: "bad_response" }],
+    ["cut-off JSON", () => json('{"ok":tru'), { code: "bad_response" }],
+    [
+      "code 'constructor'",
+      () => json({ ok: false, code: "constructor" }, 400),
+      { code: "constructor", message: "Что-то пошло не так" },
+    ],
+  ];
+
+  it.each(cases)("%s", async (_name, answer, expected) => {
+    serve(answer);
+    const result = apiFetch("/x");
+    if (expected === "result") {
+      await expect(result).resolves.toBeTruthy();
+      return;
+    }
+    const error = await result.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(OrvelError);
+    expect(error).toMatchObject(expected);
+  });
+
+  it("maintenance with needsUpdate raises the update-required state once per version", async () => {
+    const heard = vi.fn();
+    const off = onUpdateRequired(heard);
+    serve(() => json({ ok: false, code: "maintenance", needsUpdate: true, minClientVersion: "2.9.0" }, 503));
+    await apiFetch("/x").catch(() => {});
+    await apiFetch("/x").catch(() => {});
+    expect(getUpdateRequired()?.minVersion).toBe("2.9.0");
+    expect(heard).toHaveBeenCalledTimes(1);
+    serve(() => json({ ok: false, code: "update_required", minClientVersion: "3.0.0" }, 426));
+    await apiFetch("/x").catch(() => {});
+    expect(heard).toHaveBeenCalledTimes(2);
+    configureApi({ tokens: tokensFor("1", "a") });
+    serve(() => json({ ok: true, user: { id: 1 } }));
+    await fetchSession();
+    expect(getUpdateRequired()).toBeNull();
+    expect(heard).toHaveBeenCalledTimes(3);
+    off();
+  });
+});
+
+describe("deadlines and aborts", () => {
+  it("a request that never answers becomes timeout after 12 s", async () => {
+    vi.useFakeTimers();
+    serve(
+      (_url, init) =>
+        new Promise((_resolve, reject) => {
+          init.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")));
+        }),
+    );
+    const result = apiFetch("/x").catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(11_999);
+    expect(calls).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await result).toMatchObject({ code: "timeout", message: "Сервер не отвечает", status: 0 });
+  });
+
+  it("a network failure becomes offline", async () => {
+    serve(() => Promise.reject(new TypeError("Failed to fetch")));
+    expect(await apiFetch("/x").catch((e: unknown) => e)).toMatchObject({
+      code: "offline",
+      message: "Нет связи с сервером",
+    });
+  });
+
+  it("the caller's abort is passed on, before the answer and during the body read", async () => {
+    const caller = new AbortController();
+    serve(
+      (_url, init) =>
+        new Promise((_resolve, reject) => {
+          init.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")));
+        }),
+    );
+    const early = apiFetch("/x", { signal: caller.signal }).catch((e: unknown) => e);
+    caller.abort();
+    expect(await early).not.toBeInstanceOf(OrvelError);
+
+    const late = new AbortController();
+    serve((_url, init) => {
+      const body = new ReadableStream({
+        start(controller) {
+          controller.enqueue(new TextEncoder().encode('{"ok":'));
+          init.signal?.addEventListener("abort", () =>
+            controller.error(new DOMException("aborted", "AbortError")),
+          );
+        },
+      });
+      return new Response(body, { status: 200 });
+    });
+    const reading = apiFetch("/x", { signal: late.signal }).catch((e: unknown) => e);
+    await new Promise((r) => setTimeout(r, 10));
+    late.abort();
+    const error = await reading;
+    expect(error).not.toBeInstanceOf(OrvelError);
+    expect((error as Error).name).toBe("AbortError");
+  });
+});
+
+describe("authenticated calls and renewal", () => {
+  it("two parallel invalid_token failures cause one renewal, then both succeed", async () => {
+    configureApi({ tokens: tokensFor("7", "old") });
+    const fresh = tokensFor("7", "new");
+    serve((url, init) => {
+      if (url.endsWith("/auth/refresh")) return json({ ok: true, ...fresh });
+      const auth = (init.headers as Record<string, string>).Authorization;
+      return auth === `Bearer ${fresh.accessToken}`
+        ? json({ ok: true, v: 1 })
+        : json({ ok: false, code: "invalid_token" }, 401);
+    });
+    const [a, b] = await Promise.all([apiCall("/a"), apiCall("/b")]);
+    expect(a).toMatchObject({ v: 1 });
+    expect(b).toMatchObject({ v: 1 });
+    expect(calls.filter((c) => c.url.endsWith("/auth/refresh"))).toHaveLength(1);
+    expect(apiConfig.tokens?.refreshToken).toBe("r-new");
+  });
+
+  it("a second invalid_token on the retry is thrown without a second renewal", async () => {
+    configureApi({ tokens: tokensFor("7", "old") });
+    serve((url) =>
+      url.endsWith("/auth/refresh")
+        ? json({ ok: true, ...tokensFor("7", "new") })
+        : json({ ok: false, code: "invalid_token" }, 401),
+    );
+    await expect(apiCall("/a")).rejects.toMatchObject({ code: "invalid_token" });
+    expect(calls.filter((c) => c.url.endsWith("/auth/refresh"))).toHaveLength(1);
+  });
+
+  it("no_user with 404 keeps the tokens, with 401 clears them", async () => {
+    configureApi({ tokens: tokensFor("7", "a") });
+    serve(() => json({ ok: false, code: "no_user" }, 404));
+    await expect(apiCall("/a")).rejects.toMatchObject({ code: "no_user" });
+    expect(onRefusal).toHaveBeenCalledTimes(1);
+    expect(apiConfig.tokens).not.toBeNull();
+    serve(() => json({ ok: false, code: "no_user" }, 401));
+    await expect(apiCall("/a")).rejects.toMatchObject({ code: "no_user" });
+    expect(apiConfig.tokens).toBeNull();
+    expect(onTokens).toHaveBeenLastCalledWith(null, expect.any(OrvelError));
+  });
+
+  it("a renewal refused with invalid_refresh adopts newer stored tokens of the same user only", async () => {
+    configureApi({ tokens: tokensFor("7", "old") });
+    const stored = tokensFor("7", "other-window");
+    let peeks = 0;
+    configureApi({ peekTokens: () => (peeks++ === 0 ? null : stored) });
+    serve(() => json({ ok: false, code: "invalid_refresh" }, 401));
+    await expect(refreshTokens()).resolves.toMatchObject({ refreshToken: "r-other-window" });
+    expect(apiConfig.tokens?.refreshToken).toBe("r-other-window");
+
+    configureApi({ tokens: tokensFor("7", "mine"), peekTokens: () => tokensFor("8", "stranger") });
+    await expect(refreshTokens()).rejects.toMatchObject({ code: "invalid_refresh" });
+    expect(apiConfig.tokens).toBeNull();
+  });
+
+  it("a renewal without tokens is refused and not shared", async () => {
+    await expect(refreshTokens()).rejects.toMatchObject({ code: "no_token" });
+    configureApi({ tokens: tokensFor("7", "a") });
+    serve(() => json({ ok: true, ...tokensFor("7", "b") }));
+    await expect(refreshTokens()).resolves.toMatchObject({ refreshToken: "r-b" });
+  });
+
+  it("sign-out drops the tokens first and ignores a failed logout", async () => {
+    configureApi({ tokens: tokensFor("7", "a") });
+    serve(() => Promise.reject(new TypeError("down")));
+    await signOut();
+    expect(apiConfig.tokens).toBeNull();
+    expect(onTokens).toHaveBeenCalledWith(null);
+    expect(JSON.parse(String(calls[0].init.body))).toEqual({ refreshToken: "r-a" });
+  });
+});
+
+describe("decodeAccessToken", () => {
+  it.each([
+    ["a valid token", tokensFor("42", "x"), { id: "42", login: "demo", exp: 9_999_999_999 }],
+    ["no second part", { accessToken: "abc", refreshToken: "", accessExpiresIn: 900 }, null],
+    ["garbage payload", { accessToken: "a.@@@.c", refreshToken: "", accessExpiresIn: 900 }, null],
+    [
+      "null sub",
+      {
+        accessToken: `a.${Buffer.from('{"sub":null}').toString("base64url")}.c`,
+        refreshToken: "",
+        accessExpiresIn: 900,
+      },
+      null,
+    ],
+    [
+      "numeric sub",
+      {
+        accessToken: `a.${Buffer.from('{"sub":5}').toString("base64url")}.c`,
+        refreshToken: "",
+        accessExpiresIn: 900,
+      },
+      { id: "5", login: "", exp: 0 },
+    ],
+  ])("%s", (_name, tokens, expected) => {
+    expect(decodeAccessToken(tokens as Tokens)).toEqual(expected);
+  });
+  it("absent tokens", () => expect(decodeAccessToken(null)).toBeNull());
+});

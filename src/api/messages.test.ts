@@ -1,0 +1,43 @@
+import { describe, expect, it } from "vitest";
+import { OrvelError } from "./errors";
+import { errorMessageFor, errorMessages, roomErrorText, roomMessage } from "./messages";
+
+describe("errorMessageFor", () => {
+  it.each([
+    ["bad_credentials", undefined, "Неверный логин или пароль"],
+    ["maintenance", "  ", "Сервер на обслуживании"],
+    ["maintenance", "  Работы до 15:00 ", "  Работы до 15:00 "],
+    ["update_required", "Обновитесь", "Обновитесь"],
+    ["phone_join_off", "Текст сервера", "Текст сервера"],
+    ["rate_limited", "Свой текст", "Слишком часто. Подождите минуту"],
+    ["player_page_404", undefined, "ORVEL не получил страницу серии — попробуйте другую озвучку"],
+    ["error", undefined, "Что-то пошло не так"],
+    ["constructor", undefined, "Что-то пошло не так"],
+    ["__proto__", undefined, "Что-то пошло не так"],
+    ["toString", undefined, "Что-то пошло не так"],
+  ])("%s with %j", (code, message, text) => {
+    expect(errorMessageFor(code, message)).toBe(text);
+  });
+
+  it("has a Russian text for every code of the table", () => {
+    expect(errorMessages.size).toBe(137);
+    for (const [code, text] of errorMessages) {
+      expect(text, code).toMatch(/[А-Яа-яЁё]/);
+    }
+    expect(errorMessages.get("invalid_token")).toBe(errorMessages.get("no_token"));
+    expect(errorMessages.get("bad_code")).toBe(errorMessages.get("code_invalid"));
+    expect(errorMessages.get("api_unreachable")).toBe(errorMessages.get("player_unreachable"));
+  });
+});
+
+describe("room texts", () => {
+  it("word co-watching failures from their own table", () => {
+    expect(roomErrorText(new OrvelError("Библиотека изменилась на другом устройстве", "stale"))).toBe(
+      "Кто-то нажал раньше вас",
+    );
+    expect(roomErrorText(new OrvelError("Сервер сказал", "phone_join_off"))).toBe("Сервер сказал");
+    expect(roomErrorText(new Error("boom"))).toBe("Не получилось — попробуйте ещё раз");
+    expect(roomMessage("error")).toBe("Не получилось — попробуйте ещё раз");
+    expect(roomMessage("constructor")).toBe("Не получилось — попробуйте ещё раз");
+  });
+});

@@ -1,0 +1,29 @@
+// Addresses of the outside world, fixed at build time. Each has a default that suits the demo
+// service on the same origin; a real build sets the VITE_ORVEL_* variables (see README).
+
+const env = import.meta.env;
+
+function pageOrigin(): string {
+  try {
+    return globalThis.location?.origin && globalThis.location.origin !== "null"
+      ? globalThis.location.origin
+      : "http://localhost";
+  } catch {
+    return "http://localhost";
+  }
+}
+
+function setting(value: unknown, fallback: string): string {
+  return typeof value === "string" && value.trim() !== "" ? value.trim() : fallback;
+}
+
+export const serviceSettings = {
+  /** The service's API endpoint; the client appends `/orvel/v1`. */
+  apiOrigin: setting(env.VITE_ORVEL_API_ORIGIN, pageOrigin()),
+  /** The outside catalogue service. */
+  catalogueBase: setting(env.VITE_ORVEL_CATALOGUE_BASE, `${pageOrigin()}/catalogue`),
+  /** Host name of the service's web site, for site links and device names. */
+  siteHost: setting(env.VITE_ORVEL_SITE_HOST, "orvel.example"),
+} as const;
+
+export const apiPath = "/orvel/v1";

@@ -1,0 +1,12 @@
+import "./ui/styles/base.css";
+import { startApp } from "./shell/startup";
+
+export {
+  nativeAnswer,
+  noticesPluginName,
+  playerPluginName,
+  updatePluginName,
+  upscalePassCount,
+} from "./shell/entry-shared";
+
+startApp();

@@ -1,0 +1,7 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_ORVEL_API_ORIGIN?: string;
+  readonly VITE_ORVEL_CATALOGUE_BASE?: string;
+  readonly VITE_ORVEL_SITE_HOST?: string;
+}
