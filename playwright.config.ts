@@ -4,7 +4,7 @@ import { chromiumArgs, chromiumPath } from "./scripts/chromium-path.mjs";
 
 export default defineConfig({
   testDir: "e2e",
-  outputDir: "test-results/e2e",
+  outputDir: process.env.PW_OUTPUT || "test-results/e2e",
   timeout: 30_000,
   expect: { timeout: 7_000 },
   fullyParallel: true,

@@ -28,7 +28,7 @@ export const test = base.extend<
   demoServer: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright wants the fixture argument
     async ({}, use) => {
-      const server = await startDemoServer({ port: 0 });
+      const server = await startDemoServer({ port: 0, distDir: process.env.ORVEL_DIST || undefined });
       await use(server);
       await server.close();
     },
