@@ -128,6 +128,8 @@ export async function startDemoServer(options = {}) {
     control: (method, p, h) => control.add(method, p, h),
     /** Plain (non-envelope) routes on the root, e.g. the catalogue stand-in or test media. */
     raw: [],
+    /** Changes to index.html as served, e.g. the fake Android host for `?host=android`. */
+    htmlTransforms: [],
     onReset: (hook) => server.resetHooks.push(hook),
     server,
   };
@@ -161,7 +163,7 @@ export async function startDemoServer(options = {}) {
         return raw.handler({ req, res, url, path, body, state: server.state, server, fault });
       }
     }
-    return serveStatic(req, res, url, distDir);
+    return serveStatic(req, res, url, distDir, api.htmlTransforms);
   }
 
   async function handleControl(req, res, url) {
@@ -339,7 +341,7 @@ function makeContext(req, res, url, path, body, server, params, fault) {
   return ctx;
 }
 
-function serveStatic(req, res, url, distDir) {
+function serveStatic(req, res, url, distDir, htmlTransforms = []) {
   if (!existsSync(distDir)) {
     res.writeHead(503, { "Content-Type": "text/plain; charset=utf-8" });
     res.end("Приложение не собрано: запустите npm run build");
@@ -361,6 +363,13 @@ function serveStatic(req, res, url, distDir) {
       return;
     }
     target = join(distDir, "index.html");
+  }
+  if (target.endsWith(".html") && htmlTransforms.length) {
+    let html = readFileSync(target, "utf8");
+    for (const transform of htmlTransforms) html = transform(html, url, req) ?? html;
+    res.writeHead(200, { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-cache" });
+    res.end(html);
+    return;
   }
   return sendFile(req, res, target);
 }

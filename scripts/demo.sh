@@ -3,5 +3,5 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 scripts/ensure-deps.sh
-npx vite build --logLevel warn
+ORVEL_DEV_PAGES=1 npx vite build --logLevel warn
 exec node dev/start.mjs "$@"

@@ -55,7 +55,7 @@ if (!only || only === "unit") {
 }
 
 if (!only || only === "e2e") {
-  if (!run("build", "npx", ["vite", "build", "--logLevel", "warn"])) {
+  if (!run("build", "npx", ["vite", "build", "--logLevel", "warn"], { ORVEL_DEV_PAGES: "1" })) {
     failed += 1;
     problems.push("build");
   } else {
