@@ -1,0 +1,97 @@
+// npm run bench: builds the app with its demo pages into a temp folder, then runs every
+// bench/*.bench.mjs in one go. Results are ratios against baselines taken in the same run,
+// so they hold from machine to machine; budgets live beside each row.
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium } from "@playwright/test";
+import { startDemoServer } from "../dev/server.mjs";
+import { chromiumArgs, chromiumPath } from "../scripts/chromium-path.mjs";
+
+const here = fileURLToPath(new URL(".", import.meta.url));
+const only = process.argv.slice(2);
+const distDir = mkdtempSync(join(tmpdir(), "orvel-bench-"));
+
+console.log("› build");
+const build = spawnSync(
+  "npx",
+  ["vite", "build", "--outDir", distDir, "--emptyOutDir", "--logLevel", "warn"],
+  {
+    stdio: "inherit",
+    env: { ...process.env, ORVEL_DEV_PAGES: "1" },
+  },
+);
+if (build.status !== 0) process.exit(1);
+
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+
+const kit = {
+  distDir,
+  browser,
+  /** A fresh context and page (cold cache); `throttle` slows its CPU like a mid-range phone. */
+  async launch({ viewport = { width: 390, height: 844 } } = {}) {
+    const context = await browser.newContext({ viewport, locale: "ru-RU" });
+    const page = await context.newPage();
+    return { context, page, close: () => context.close() };
+  },
+  async throttle(page, rate = 4, network = true) {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+    if (network) {
+      await cdp.send("Network.enable");
+      await cdp.send("Network.emulateNetworkConditions", {
+        offline: false,
+        latency: 150,
+        downloadThroughput: (1.6 * 1024 * 1024) / 8,
+        uploadThroughput: (750 * 1024) / 8,
+      });
+    }
+    return cdp;
+  },
+  startServer: (options = {}) => startDemoServer({ port: 0, distDir, ...options }),
+  median(values) {
+    const sorted = [...values].sort((a, b) => a - b);
+    const mid = Math.floor(sorted.length / 2);
+    return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  },
+};
+
+const files = readdirSync(here)
+  .filter((name) => name.endsWith(".bench.mjs"))
+  .filter((name) => only.length === 0 || only.some((o) => name.includes(o)))
+  .sort();
+
+const rows = [];
+let over = 0;
+for (const file of files) {
+  console.log(`› ${file}`);
+  const module = await import(new URL(file, import.meta.url).href);
+  try {
+    for (const row of await module.run(kit)) rows.push({ file, ...row });
+  } catch (error) {
+    console.error(`  failed: ${error?.stack ?? error}`);
+    rows.push({ file, name: "(failed)", value: Number.NaN, unit: "" });
+    over += 1;
+  }
+}
+await browser.close();
+rmSync(distDir, { recursive: true, force: true });
+
+console.log("");
+const fmt = (n) =>
+  typeof n === "number" && Number.isFinite(n) ? (Math.abs(n) >= 100 ? n.toFixed(0) : n.toFixed(2)) : "—";
+for (const row of rows) {
+  const ratio = row.ratio === undefined ? "" : `  ×${fmt(row.ratio)}`;
+  const budgeted = row.budget !== undefined && row.ratio !== undefined;
+  const verdict = budgeted
+    ? row.ratio <= row.budget
+      ? `  ok (≤ ×${row.budget})`
+      : `  OVER (≤ ×${row.budget})`
+    : "";
+  if (budgeted && row.ratio > row.budget) over += 1;
+  console.log(`${row.name.padEnd(58)} ${fmt(row.value).padStart(9)} ${row.unit ?? ""}${ratio}${verdict}`);
+}
+console.log(over ? `\n${over} over budget` : "\nall within budget");
+process.exit(over ? 1 : 0);
