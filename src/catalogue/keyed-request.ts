@@ -51,7 +51,6 @@ export function useKeyedRequest<T>(
     }
   }, []);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new attempt must reload
   useEffect(() => {
     if (key === null || key === undefined) {
       settle();
