@@ -1,0 +1,74 @@
+// The update capability: the last good update state, kept up to date from the plugin once
+// anything asks for it. A malformed state is ignored and the last good one stays.
+import { parseUpdateState } from "./host-records";
+import type { PhoneUpdateCapability, UpdateState } from "./host-types";
+import type { UpdateNative } from "./plugin-bridge";
+import { runListener, subscribeSafely } from "./safe-subscribe";
+
+export function createUpdateBridge(proxy: UpdateNative): PhoneUpdateCapability {
+  let last: UpdateState | null = null;
+  let listening = false;
+  const listeners = new Set<(state: UpdateState) => void>();
+
+  const takeIn = (raw: unknown): UpdateState | null => {
+    const state = parseUpdateState(raw);
+    if (!state) return last;
+    last = state;
+    for (const listener of [...listeners]) runListener(listener, state);
+    return last;
+  };
+
+  const listen = () => {
+    if (listening) return;
+    listening = true;
+    // never removed: the bridge listens for the rest of the run
+    subscribeSafely(() => proxy.onState((raw) => takeIn(raw)));
+    Promise.resolve()
+      .then(() => proxy.status())
+      .then(takeIn, () => {});
+  };
+
+  const ask = async (call: () => Promise<unknown>): Promise<void> => {
+    listen();
+    try {
+      takeIn(await call());
+    } catch {
+      // the state events will tell what happened
+    }
+  };
+
+  const flag = async (call: () => Promise<boolean>): Promise<boolean> => {
+    try {
+      return (await call()) === true;
+    } catch {
+      return false;
+    }
+  };
+
+  return {
+    now() {
+      listen();
+      return last;
+    },
+    subscribe(listener) {
+      listen();
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    check: () => ask(() => proxy.check()),
+    download: () => ask(() => proxy.download()),
+    cancel: () => ask(() => proxy.cancel()),
+    async install() {
+      listen();
+      try {
+        return takeIn(await proxy.install());
+      } catch {
+        return last;
+      }
+    },
+    allowInstalls: () => flag(() => proxy.allowInstalls()),
+    openStore: () => flag(() => proxy.openStore()),
+  };
+}
