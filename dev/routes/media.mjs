@@ -1,0 +1,187 @@
+// Stand-in for the video hosts: serves our own test media (dev/fixtures/media) behind signed,
+// expiring links, the way a CDN token works. A link carries `exp` (ms), `acl` (the path prefix
+// it opens) and `sig` = HMAC(acl + exp + generation). Past its expiry, or after a revoke, every
+// file under it answers 403, so the player's renewal and expired-link paths can be tried.
+// Playlists and manifests are rewritten so that the files they name carry the same token.
+import { createHmac, randomBytes } from "node:crypto";
+import { existsSync, readFileSync, statSync } from "node:fs";
+import { join, normalize, sep } from "node:path";
+import { fileURLToPath } from "node:url";
+import { sendFile, sendJson } from "../server.mjs";
+
+const mediaDir = fileURLToPath(new URL("../fixtures/media/", import.meta.url));
+const secret = randomBytes(32);
+const prefix = "/media";
+
+/** The demo streams: where they live and what a stream answer says about them. */
+const streams = {
+  hls: {
+    root: "/media/hls/",
+    entry: "master.m3u8",
+    qualities: [720, 480, 360],
+    levels: [
+      { q: 720, width: 1280, height: 720, bandwidth: 165861 },
+      { q: 480, width: 854, height: 480, bandwidth: 124166 },
+      { q: 360, width: 640, height: 360, bandwidth: 108186 },
+    ],
+    voices: ["Оригинал", "Русская озвучка"],
+    seconds: 40,
+  },
+  file: { root: "/media/file/", entry: "clip.mp4", seconds: 6 },
+  dash: { root: "/media/dash/", entry: "manifest.mpd", seconds: 6 },
+};
+
+function media(state) {
+  state.data.media ??= { generation: 0, ttlSec: 3600 };
+  return state.data.media;
+}
+
+function signature(acl, exp, generation) {
+  return createHmac("sha256", secret)
+    .update(`${acl}\n${exp}\n${generation}`)
+    .digest("base64url")
+    .slice(0, 32);
+}
+
+/** A signed address of `path` (under `acl`) that works until `exp`. */
+export function signedUrl(state, path, acl, exp) {
+  const { generation } = media(state);
+  const query = new URLSearchParams({
+    exp: String(exp),
+    acl,
+    g: String(generation),
+    sig: signature(acl, exp, generation),
+  });
+  return `${path}?${query}`;
+}
+
+function tokenOf(url) {
+  return {
+    exp: url.searchParams.get("exp") ?? "",
+    acl: url.searchParams.get("acl") ?? "",
+    g: url.searchParams.get("g") ?? "",
+    sig: url.searchParams.get("sig") ?? "",
+  };
+}
+
+function tokenValid(state, path, token) {
+  const exp = Number(token.exp);
+  if (!Number.isFinite(exp) || exp <= Date.now()) return false;
+  if (!token.acl.startsWith(prefix + "/") || !path.startsWith(token.acl)) return false;
+  if (token.g !== String(media(state).generation)) return false;
+  return token.sig === signature(token.acl, token.exp, token.g);
+}
+
+/** A demo stream's answer, in the shape of the service's second-source stream answer. */
+export function streamAnswer(state, kind, { ttlSec, audio } = {}) {
+  const stream = streams[kind] ?? streams.hls;
+  const ttl = Number.isFinite(ttlSec) && ttlSec > 0 ? ttlSec : media(state).ttlSec;
+  const expiresAt = Date.now() + ttl * 1000;
+  const url = signedUrl(state, stream.root + stream.entry, stream.root, expiresAt);
+  if (stream === streams.hls) {
+    return {
+      qualities: stream.qualities,
+      master: url,
+      segments: { skip: [], ad: [] },
+      expiresAt,
+      audio: stream.voices.includes(audio) ? audio : stream.voices[0],
+      levels: stream.levels,
+      seconds: stream.seconds,
+    };
+  }
+  return { link: url, format: kind, expiresAt, seconds: stream.seconds };
+}
+
+function signQuery(token) {
+  return new URLSearchParams(token).toString();
+}
+
+// Every file a playlist names gets the caller's token; absolute addresses are left alone.
+function rewritePlaylist(text, token) {
+  const query = signQuery(token);
+  const sign = (uri) => (/^[a-z]+:/i.test(uri) ? uri : `${uri}${uri.includes("?") ? "&" : "?"}${query}`);
+  return text
+    .split("\n")
+    .map((line) => {
+      if (line.startsWith("#")) return line.replace(/URI="([^"]+)"/g, (_m, uri) => `URI="${sign(uri)}"`);
+      return line.trim() === "" ? line : sign(line.trim());
+    })
+    .join("\n");
+}
+
+function rewriteManifest(text, token) {
+  const query = signQuery(token).replaceAll("&", "&amp;");
+  return text.replace(/(initialization|media)="([^"]+)"/g, (_m, name, uri) => `${name}="${uri}?${query}"`);
+}
+
+function refuse(res, status, text) {
+  res.writeHead(status, { "Content-Type": "text/plain; charset=utf-8", "Cache-Control": "no-store" });
+  res.end(text);
+}
+
+function serveMedia({ req, res, url, path, state }) {
+  if (path === `${prefix}/link`) {
+    // Test pages ask here for a fresh answer: ?stream=hls|file|dash&ttl=<s>&audio=<track>
+    const kind = url.searchParams.get("stream") ?? "hls";
+    const ttlSec = Number(url.searchParams.get("ttl"));
+    const audio = url.searchParams.get("audio") ?? undefined;
+    return sendJson(res, 200, streamAnswer(state, kind, { ttlSec, audio }));
+  }
+  const token = tokenOf(url);
+  if (!tokenValid(state, path, token)) return refuse(res, 403, "ссылка недействительна или устарела");
+  let rel;
+  try {
+    rel = decodeURIComponent(path.slice(prefix.length + 1));
+  } catch {
+    return refuse(res, 400, "bad path");
+  }
+  const file = normalize(join(mediaDir, rel));
+  if (!file.startsWith(mediaDir.endsWith(sep) ? mediaDir : mediaDir + sep))
+    return refuse(res, 404, "not found");
+  if (!existsSync(file) || !statSync(file).isFile()) return refuse(res, 404, "not found");
+  if (file.endsWith(".m3u8") || file.endsWith(".mpd")) {
+    const text = readFileSync(file, "utf8");
+    const hls = file.endsWith(".m3u8");
+    res.writeHead(200, {
+      "Content-Type": hls ? "application/vnd.apple.mpegurl" : "application/dash+xml",
+      "Cache-Control": "no-store",
+    });
+    return res.end(hls ? rewritePlaylist(text, token) : rewriteManifest(text, token));
+  }
+  return sendFile(req, res, file, { "Cache-Control": "no-store" });
+}
+
+export function register(api) {
+  api.onReset((state) => {
+    state.data.media = { generation: 0, ttlSec: 3600 };
+  });
+  api.raw.push({ prefix, handler: serveMedia });
+
+  // Every link issued so far stops working (403) from now on.
+  api.control("POST", "/media/revoke", ({ state }) => {
+    media(state).generation += 1;
+    return { generation: media(state).generation };
+  });
+  // {ttlSec}: the life of links that later answers carry.
+  api.control("POST", "/media/settings", ({ state, body }) => {
+    const ttlSec = Number(body?.ttlSec);
+    if (Number.isFinite(ttlSec) && ttlSec > 0) media(state).ttlSec = ttlSec;
+    return { ttlSec: media(state).ttlSec };
+  });
+
+  // Minimal second-source stream endpoint over the demo master stream: every episode plays it,
+  // with the asked voice when the stream has it.
+  api.post("/source2/stream", (ctx) => {
+    if (!ctx.user()) return;
+    const { titleKey, episodeId, dub } = ctx.body ?? {};
+    if (
+      typeof titleKey !== "string" ||
+      titleKey === "" ||
+      (typeof episodeId !== "string" && typeof episodeId !== "number")
+    )
+      return ctx.fail(400, "bad_request", "Не хватает данных серии");
+    if (dub && !streams.hls.voices.includes(dub))
+      return ctx.fail(404, "no_dub_in_episode", "В этой серии нет такой озвучки");
+    return streamAnswer(ctx.state, "hls", { audio: dub || undefined });
+  });
+}
