@@ -1,0 +1,230 @@
+// The small vocabulary that the library screens, the resume strip, the store front and the
+// title sheets share: the library tabs, empty shelf texts, progress lines and resume paths.
+import { titleRoute } from "../session/route-builders";
+
+/** An episode counts as watched from this share on. */
+const watchedThreshold = 0.9;
+
+export type LibraryTabId =
+  "continue" | "watching" | "planned" | "done" | "dropped" | "favorites" | "collections" | "downloads";
+
+export type Shelf = "watching" | "planned" | "completed" | "dropped" | "favorites";
+
+export interface LibraryTab {
+  id: LibraryTabId;
+  label: string;
+  path: string;
+  shelf?: Shelf;
+}
+
+export const libraryTabs: readonly LibraryTab[] = [
+  { id: "continue", label: "Продолжить", path: "/library" },
+  { id: "watching", label: "Смотрю", path: "/library/watching", shelf: "watching" },
+  { id: "planned", label: "Буду", path: "/library/planned", shelf: "planned" },
+  { id: "done", label: "Просмотрено", path: "/library/done", shelf: "completed" },
+  { id: "dropped", label: "Брошено", path: "/library/dropped", shelf: "dropped" },
+  { id: "favorites", label: "Избранное", path: "/library/favorites", shelf: "favorites" },
+  { id: "collections", label: "Коллекции", path: "/library/collections" },
+  { id: "downloads", label: "Загрузки", path: "/library/downloads" },
+];
+
+export const emptyShelfTexts: Readonly<Record<Shelf, string>> = {
+  watching: "В «Смотрю» пока пусто",
+  planned: "В «Буду смотреть» пока пусто",
+  completed: "В «Просмотрено» пока пусто",
+  dropped: "В «Брошено» пусто",
+  favorites: "В «Избранном» пока пусто",
+};
+
+/** The history fields these rules read; stored data may lack any of them. */
+export interface HistoryRecordLike {
+  releaseAlias?: unknown;
+  releaseTitle?: unknown;
+  posterUrl?: unknown;
+  episodeId?: unknown;
+  episodeOrdinal?: unknown;
+  episodeTitle?: unknown;
+  episodesTotal?: unknown;
+  currentTime?: unknown;
+  duration?: unknown;
+  progress?: unknown;
+  watchedAt?: unknown;
+  playerKey?: unknown;
+  orvel2Key?: unknown;
+}
+
+export interface LibraryEntryLike {
+  key: string;
+  title?: string;
+  poster?: string | null;
+  shelves?: readonly string[];
+  episodes?: number;
+}
+
+export interface ListItemLike {
+  id?: unknown;
+  routeId?: unknown;
+  [field: string]: unknown;
+}
+
+export function libraryTabOf(path: string): LibraryTabId {
+  return libraryTabs.find((tab) => tab.path === path)?.id ?? "continue";
+}
+
+export function shelfEntries<T extends LibraryEntryLike>(entries: readonly T[], shelf: Shelf): T[] {
+  return entries.filter((entry) => entry.shelves?.includes(shelf));
+}
+
+export function shelfCounts(
+  entries: readonly LibraryEntryLike[],
+  library: { own?: { collections?: readonly unknown[] } | null } | null | undefined,
+): Partial<Record<LibraryTabId, number>> {
+  const counts: Partial<Record<LibraryTabId, number>> = {
+    collections: library?.own?.collections?.length ?? 0,
+  };
+  for (const tab of libraryTabs) {
+    if (tab.shelf) counts[tab.id] = shelfEntries(entries, tab.shelf).length;
+  }
+  return counts;
+}
+
+/** The list item of an entry, or a stand-alone item built from the entry. */
+export function libraryEntryFor(
+  lists: Readonly<Record<string, readonly ListItemLike[] | undefined>> | null | undefined,
+  entry: LibraryEntryLike,
+): ListItemLike {
+  for (const list of Object.values(lists ?? {})) {
+    const found = list?.find((item) => item.id === entry.key || item.routeId === entry.key);
+    if (found) return found;
+  }
+  return { id: entry.key, routeId: entry.key, title: entry.title, posterUrl: entry.poster };
+}
+
+const text = (value: unknown): string => (typeof value === "string" ? value : "");
+const finite = (value: unknown): number | null =>
+  typeof value === "number" && Number.isFinite(value) ? value : null;
+
+/** The title's slug from a title key: trimmed, without the "vazu:" prefix. */
+export function slugOfTitleId(id: unknown): string {
+  if (id === null || id === undefined) return "";
+  return String(id)
+    .trim()
+    .replace(/^vazu:/, "");
+}
+
+const leadingKindWord = /^\s*(?:озвучка|субтитры)\s+/iu;
+
+/** Display form of a voice name: without the kind word and a trailing "TV". */
+function voiceDisplayName(name: string): string {
+  const original = name.trim();
+  let shown = original.replace(leadingKindWord, "").trim();
+  const withoutTv = shown.replace(/[\s._-]*(?:tv|тв)\s*$/iu, "").trim();
+  if (withoutTv !== "") shown = withoutTv;
+  shown = shown.replace(/_+/g, " ").replace(/\s+/g, " ").trim();
+  return shown === "" ? original : shown;
+}
+
+export function voiceLabelOfHistory(record: HistoryRecordLike): string | null {
+  const key = text(record.orvel2Key) || text(record.playerKey);
+  if (!key) return null;
+  if (key === "orvel2::оригинал") return "японская дорожка";
+  const part = (key.split("::")[1] ?? "").replace(leadingKindWord, "");
+  if (part.trim() === "") return null;
+  return voiceDisplayName(part) || null;
+}
+
+export function sourceLabelOfHistory(record: HistoryRecordLike): string {
+  return text(record.orvel2Key) ? "ORVEL v2" : "ORVEL";
+}
+
+function ofTitle(history: readonly HistoryRecordLike[], slug: string): HistoryRecordLike[] {
+  return history.filter((record) => slug !== "" && slugOfTitleId(record.releaseAlias) === slug);
+}
+
+export function finishedEpisodes(history: readonly HistoryRecordLike[], slug: string): number {
+  const ids = new Set<unknown>();
+  for (const record of ofTitle(history, slug)) {
+    if ((finite(record.progress) ?? 0) >= watchedThreshold) ids.add(record.episodeId);
+  }
+  return ids.size;
+}
+
+const watchedAtOf = (record: HistoryRecordLike): number => finite(record.watchedAt) ?? 0;
+
+export function lastHistoryOf<T extends HistoryRecordLike>(history: readonly T[], slug: string): T | null {
+  let best: T | null = null;
+  for (const record of ofTitle(history, slug) as T[]) {
+    if (best === null || watchedAtOf(record) > watchedAtOf(best)) best = record;
+  }
+  return best;
+}
+
+export function progressLine(
+  entry: LibraryEntryLike,
+  watched: number,
+  extra?: string | null,
+  startedEpisode?: string | number | null,
+): string {
+  let line: string;
+  if (watched > 0) {
+    line =
+      (entry.episodes ?? 0) > 1 ? `${watched} из ${entry.episodes} просмотрено` : `${watched} просмотрено`;
+  } else if (startedEpisode !== null && startedEpisode !== undefined && startedEpisode !== "") {
+    line = `начата серия ${startedEpisode}`;
+  } else {
+    line = "не начат";
+  }
+  return extra ? `${line} · ${extra}` : line;
+}
+
+export function progressShare(entry: LibraryEntryLike, watched: number): number {
+  const count = entry.episodes ?? 0;
+  if (!(count > 0)) return 0;
+  return Math.min(1, watched / count);
+}
+
+/** The watch path that resumes a history record and then goes on to the next episode. */
+export function continueWatchPath(record: HistoryRecordLike): string {
+  const query = new URLSearchParams();
+  const voice = text(record.orvel2Key) || text(record.playerKey);
+  if (voice) query.set("v", voice);
+  const episode = text(record.episodeId);
+  if (episode) query.set("ep", episode);
+  query.set("then", "next");
+  return `/catalog/watch/${encodeURIComponent(slugOfTitleId(record.releaseAlias))}?${query.toString()}`;
+}
+
+export function titlePathFromHistory(record: HistoryRecordLike): string {
+  return titleRoute(slugOfTitleId(record.releaseAlias));
+}
+
+const nameCollator = new Intl.Collator("ru", { numeric: true, sensitivity: "base" });
+
+export function sortByName<T extends { name?: unknown }>(records: readonly T[]): T[] {
+  return [...records].sort((a, b) => nameCollator.compare(text(a.name), text(b.name)));
+}
+
+/** The newest record of each title, newest first; records without a slug are skipped. */
+export function latestRecordPerTitle<T extends HistoryRecordLike>(history: readonly T[]): T[] {
+  const newest = new Map<string, T>();
+  for (const record of history) {
+    const slug = slugOfTitleId(record.releaseAlias);
+    if (!slug) continue;
+    const seen = newest.get(slug);
+    if (!seen || watchedAtOf(record) > watchedAtOf(seen)) newest.set(slug, record);
+  }
+  return [...newest.values()].sort((a, b) => watchedAtOf(b) - watchedAtOf(a));
+}
+
+export type ContinueHiddenMap = Readonly<Record<string, number>>;
+
+/** The continue row: newest record per title, leaving out titles hidden since their last watch. */
+export function visibleContinueEntries<T extends HistoryRecordLike>(
+  history: readonly T[],
+  hidden: ContinueHiddenMap,
+): T[] {
+  return latestRecordPerTitle(history).filter((record) => {
+    const slug = slugOfTitleId(record.releaseAlias);
+    return !(Object.hasOwn(hidden, slug) && hidden[slug] >= watchedAtOf(record));
+  });
+}

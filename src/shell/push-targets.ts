@@ -1,0 +1,136 @@
+// Tapped host notices: the payload comes from outside the client, so every field is checked
+// before any of it becomes an in-app path, and only web addresses go to the system browser.
+import { hostApp } from "../host/host-app";
+import { requestOpenPath } from "../session/open-path";
+import * as sessionModule from "../session/session";
+import { getSession, type SessionState } from "../session/session";
+import { mapDeepLink } from "../session/site-links";
+import { showToast } from "../ui/toast";
+
+export const PUSH_SLUG_PATTERN = /^[A-Za-z0-9._~-]{1,200}$/;
+export const PUSH_EPISODE_PATTERN = /^vazu-ep:[0-9]{1,6}(?:\.[0-9]{1,3})?$/;
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it refuses
+export const PUSH_TEXT_PATTERN = /^[^<>"'`\u0000-\u001f]{3,200}$/u;
+export const PUSH_CHAT_PATTERN = /^(?:dm|chat):[A-Za-z0-9_:.-]{1,120}$/;
+export const NOTICES_PATH = "/notices";
+export const cannotOpenLinkText = "Эту ссылку ORVEL открыть не может";
+
+const supportTargetPattern = /^support:([A-Za-z0-9_-]{1,80})$/;
+
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+export function boundedString(value: unknown, max = 300): string | null {
+  return typeof value === "string" && value.length <= max ? value : null;
+}
+
+/** What a notice record decodes to: the path to open, its navigation record, an invitation. */
+export interface NoticeRoute {
+  path: string;
+  state?: unknown;
+  invite?: string;
+}
+
+interface NoticeRouting {
+  decode(notice: Record<string, unknown>): NoticeRoute | null;
+  openInvitation?(roomId: string): void;
+}
+
+// The notices bridge registers its decoder at start; before that a notice opens nothing.
+let noticeRouting: NoticeRouting = { decode: () => null };
+
+export function setNoticeRouting(routing: NoticeRouting): void {
+  noticeRouting = routing;
+}
+
+/** The parsed address when it is http or https; the system browser gets nothing else. */
+function webAddress(text: string): string | null {
+  try {
+    const url = new URL(text);
+    return url.protocol === "https:" || url.protocol === "http:" ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+async function openOutside(url: string | null): Promise<void> {
+  const browse = hostApp.browse;
+  let opened = false;
+  if (browse && url !== null) {
+    try {
+      opened = (await browse(url)) === true;
+    } catch {
+      opened = false;
+    }
+  }
+  if (!opened) showToast(cannotOpenLinkText);
+}
+
+/** Opens what a tapped notice points at. Anything that fails its checks opens nothing. */
+export function openPushTarget(payload: unknown): void {
+  if (!isPlainObject(payload)) return;
+  if ("url" in payload) {
+    const url = payload.url;
+    if (typeof url !== "string") return;
+    const path = mapDeepLink(url);
+    if (path !== null) {
+      requestOpenPath(path);
+      return;
+    }
+    void openOutside(webAddress(url));
+    return;
+  }
+  if ("notice" in payload && isPlainObject(payload.notice)) {
+    let route: NoticeRoute | null = null;
+    try {
+      route = noticeRouting.decode(payload.notice);
+    } catch {
+      route = null;
+    }
+    if (!route || typeof route.path !== "string") return;
+    requestOpenPath(route.path, route.state);
+    if (route.invite) noticeRouting.openInvitation?.(route.invite);
+  }
+}
+
+/** A title link that asks for reviews or a comment opens that page of the title. */
+export function rewriteTitleLink(path: string): string {
+  const match = /^(\/catalog\/title\/[^/?#]+)\?([^#]*)$/.exec(path);
+  if (!match) return path;
+  const [, titlePath, query] = match;
+  const params = new URLSearchParams(query);
+  if (params.get("at") === "reviews") return `${titlePath}/reviews?mine=1`;
+  const comment = params.get("comment");
+  if (comment) return `${titlePath}/discussion?comment=${encodeURIComponent(comment)}`;
+  return path;
+}
+
+export function supportTicketPath(target: unknown): string {
+  const match = typeof target === "string" ? supportTargetPattern.exec(target) : null;
+  return match ? `/profile/support/${match[1]}` : "/profile/support";
+}
+
+function signedInId(session: SessionState): string | null {
+  if (!session.user || (session.status !== "in" && session.status !== "offline")) return null;
+  return String(session.user.id);
+}
+
+function rememberedSignIn(): boolean {
+  // The session tells whether this run's sign-in kept "Запомнить меня"; until it does, it did.
+  const read = (sessionModule as unknown as { isRememberedSignIn?: () => boolean }).isRememberedSignIn;
+  return read ? read() === true : true;
+}
+
+/** The user the host's background checks may run for: signed in with «Запомнить меня». */
+export function rememberedUserId(
+  session: SessionState = getSession(),
+  remembered = rememberedSignIn(),
+): string | null {
+  return remembered ? signedInId(session) : null;
+}
+
+/** The account the event stream follows for notices; none in a chosen offline mode. */
+export function noticesAccountId(session: SessionState = getSession()): string | null {
+  return session.chosenOffline ? null : signedInId(session);
+}
