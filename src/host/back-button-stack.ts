@@ -40,7 +40,11 @@ export function createBackButtonStack(options: BackButtonStackOptions): BackButt
   return {
     push(handler) {
       handlers.push(handler);
+      let removed = false;
       return () => {
+        // a second call must not take out another push of the same handler
+        if (removed) return;
+        removed = true;
         const index = handlers.lastIndexOf(handler);
         if (index >= 0) handlers.splice(index, 1);
       };

@@ -10,9 +10,11 @@ export function createUpdateBridge(proxy: UpdateNative): PhoneUpdateCapability {
   let listening = false;
   const listeners = new Set<(state: UpdateState) => void>();
 
+  let taken = 0;
   const takeIn = (raw: unknown): UpdateState | null => {
     const state = parseUpdateState(raw);
     if (!state) return last;
+    taken += 1;
     last = state;
     for (const listener of [...listeners]) runListener(listener, state);
     return last;
@@ -23,9 +25,16 @@ export function createUpdateBridge(proxy: UpdateNative): PhoneUpdateCapability {
     listening = true;
     // never removed: the bridge listens for the rest of the run
     subscribeSafely(() => proxy.onState((raw) => takeIn(raw)));
+    // A state that came in meanwhile is newer than this first answer, which may arrive late.
+    const before = taken;
     Promise.resolve()
       .then(() => proxy.status())
-      .then(takeIn, () => {});
+      .then(
+        (raw) => {
+          if (taken === before) takeIn(raw);
+        },
+        () => {},
+      );
   };
 
   const ask = async (call: () => Promise<unknown>): Promise<void> => {
