@@ -2,7 +2,7 @@
 // nothing reaches Object.prototype.
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import hostile from "../../../shared/testdata/hostile-inputs.json";
+import { hostile } from "../testing/hostile-inputs";
 import { parseBadgeCraft } from "./cards-api";
 import {
   chatPageQuery,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import hostile from "../../../shared/testdata/hostile-inputs.json";
+import { hostile } from "../testing/hostile-inputs";
 import {
   normaliseDeviceInfo,
   normaliseNoticesRun,

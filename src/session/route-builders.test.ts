@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import hostile from "../../../shared/testdata/hostile-inputs.json";
+import { hostile } from "../testing/hostile-inputs";
 import { announcePathReopened, onOpenPathRequest, onPathReopened, requestOpenPath } from "./open-path";
 import {
   animeIdFromRouteState,

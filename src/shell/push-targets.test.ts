@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import hostile from "../../../shared/testdata/hostile-inputs.json";
+import { hostile } from "../testing/hostile-inputs";
 import { hostApp } from "../host/host-app";
 import { onOpenPathRequest } from "../session/open-path";
 import type { SessionState } from "../session/session";
