@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { eventStreamIdleMs, openAuthedStream, sleepAbortable } from "../api/client";
 import { OrvelError } from "../api/errors";
-import { hostView } from "./host-view";
+import { hostApp } from "../host/host-app";
 import { createEmitter } from "./store";
 
 export interface ServerEvent {
@@ -214,7 +214,7 @@ let foreground = true;
 let lifecycleWatched = false;
 
 function startUserStream(): void {
-  const caps = hostView().kind === "desktop" ? "rooms1" : undefined;
+  const caps = hostApp.kind === "desktop" ? "rooms1" : undefined;
   let stop: (() => void) | null = null;
   // A stopped loop may still report its link going down; only the current loop is heard.
   const link = (up: boolean) => {
@@ -236,7 +236,7 @@ function stopUserStream(): void {
 function watchLifecycle(): void {
   if (lifecycleWatched) return;
   lifecycleWatched = true;
-  hostView().lifecycle?.onActive((active) => {
+  hostApp.lifecycle?.onActive((active) => {
     foreground = active;
     if (!active) stopUserStream();
     else if (streamUser !== null && stopStream === null) startUserStream();

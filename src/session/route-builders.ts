@@ -1,10 +1,10 @@
 // The one place where in-app paths are spelled. Screens and services build every path they
 // navigate to, share or hand to the host through these functions.
 import { serviceSettings } from "../api/service-settings";
-import { hostApp } from "../host/host-app";
+import { desktopBridge } from "../host/host-app";
 
 /** The desktop shell keeps the path in the fragment; Android and the browser use the real path. */
-export const usesHashRouting = (): boolean => hostApp.kind === "desktop";
+export const usesHashRouting = (): boolean => desktopBridge !== null;
 
 const enc = encodeURIComponent;
 

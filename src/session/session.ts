@@ -1,50 +1,307 @@
-// Session state and its restore. This is the first, small form: tokens kept in web storage,
-// one session check at start, sign-in and sign-out. The renewal schedule, the host token
-// store, offline start and the per-account switch grow here.
+// The session: the one record every screen and store reads to know who is signed in and
+// whether the client works online. It keeps the tokens (the host's store, else web storage),
+// renews them on a schedule, checks the session with the service, follows other windows and
+// the host, and switches the per-account stores of the whole client in one fixed order.
 import {
-  apiConfig,
   configureApi,
   decodeAccessToken,
   fetchSession,
-  normaliseTokens,
+  getApiBase,
+  getApiDeviceId,
+  type HostRenewAnswer,
+  refreshTokens,
   signIn,
   signOut,
   type Tokens,
 } from "../api/client";
 import { isTransientError, OrvelError } from "../api/errors";
-import { readJson, removeKey, writeJson } from "./storage";
-import { createStore } from "./store";
+import { hostApp } from "../host/host-app";
+import { switchLibraryAccount, waitLibraryFlush } from "../library/library-store";
+import { switchTogetherAccount } from "../rooms/together-account";
+import { switchCounters } from "./badge-counters";
+import { switchCardsAccount } from "./cards-store";
+import { switchEventStream } from "./event-stream";
+import { switchFreshAccount } from "./fresh-episodes";
+import { switchOwnProfile } from "./own-profile";
+import { switchPointsShop } from "./points-shop";
+import { switchPresence } from "./presence-store";
+import { switchRoomStore } from "./room-store";
+import {
+  onStorageChange,
+  readJson,
+  readText,
+  removeKey,
+  type StorageArea,
+  writeJson,
+  writeText,
+} from "./storage";
+import { createStore, reportStoreError } from "./store";
+import { useStore } from "./use-store";
 
 export const clientVersion = "2.8.2";
 
+export const tokensKey = "orvel.tokens";
+export const deviceKey = "orvel.device";
+export const cachedUserKey = "orvel.user";
+export const offlineKey = "orvel.offline";
+export const lastContactKey = "orvel.lastContact";
+
 export type SessionStatus = "loading" | "out" | "in" | "offline";
 
+/** The service's account record, kept as it came. */
 export interface SessionUser {
-  id: string;
-  login: string;
-  nickname: string;
-  role: string;
-  ageTier: string;
-  createdAt: string;
-  [flag: string]: unknown;
+  id: string | number;
+  login?: string;
+  nickname?: string;
+  role?: string;
+  ageTier?: unknown;
+  createdAt?: string;
+  [field: string]: unknown;
 }
 
 export interface SessionState {
   status: SessionStatus;
   user: SessionUser | null;
-  hasBetaAccess: boolean;
+  hasBetaAccess: boolean | null;
+  /** Why the session ended, or the error text of a failed check; shown by the sign-in form. */
   notice: string | null;
+  /** `orvel.offline` held "1" at load; fixed for the run. */
   chosenOffline: boolean;
-  maintenance: boolean;
+  /** The service's maintenance message while a check or renewal fails with it. */
+  maintenance: string | null;
 }
 
+export const endedSessionNotice = "Войдите снова — сессия закончилась";
+
+// ---- small readers ----
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** An account record as the service sent it, or null when it is no record with an id. */
+export function sessionUserOf(raw: unknown): SessionUser | null {
+  if (!isRecord(raw)) return null;
+  const id = raw.id;
+  if ((typeof id !== "string" && typeof id !== "number") || String(id) === "") return null;
+  return raw as SessionUser;
+}
+
+const betaFlag = (value: unknown): boolean | null => (typeof value === "boolean" ? value : null);
+const idText = (user: SessionUser | null | undefined): string | null => (user ? String(user.id) : null);
+
+export function isSignedInStatus(status: SessionStatus): boolean {
+  return status === "in" || status === "offline";
+}
+
+export function signedInUserId(state: SessionState = getSession()): string | null {
+  return isSignedInStatus(state.status) ? idText(state.user) : null;
+}
+
+export function onlineUserId(state: SessionState = getSession()): string | null {
+  return state.chosenOffline ? null : signedInUserId(state);
+}
+
+export function offlineReason(state: SessionState = getSession()): "chosen" | "maintenance" | "connection" {
+  if (state.chosenOffline) return "chosen";
+  return state.maintenance ? "maintenance" : "connection";
+}
+
+// ---- device identity ----
+
+export function makeUuid(): string {
+  const platform = globalThis.crypto as Crypto | undefined;
+  try {
+    if (typeof platform?.randomUUID === "function") return platform.randomUUID();
+  } catch {
+    // fall back to random bytes
+  }
+  const bytes = new Uint8Array(16);
+  try {
+    if (typeof platform?.getRandomValues !== "function") throw new Error("no random source");
+    platform.getRandomValues(bytes);
+  } catch {
+    for (let i = 0; i < 16; i += 1) bytes[i] = Math.floor(Math.random() * 256);
+  }
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+export function storedDeviceId(): string {
+  const stored = readText(deviceKey);
+  if (stored) return stored;
+  const id = makeUuid();
+  writeText(deviceKey, id);
+  return id;
+}
+
+async function orNull<T>(read: (() => Promise<T>) | undefined): Promise<T | null> {
+  if (!read) return null;
+  try {
+    return await read();
+  } catch {
+    return null;
+  }
+}
+
+export async function resolveDeviceId(): Promise<string> {
+  const device = hostApp.device;
+  const fromHost = device ? await orNull(() => device.id()) : null;
+  return typeof fromHost === "string" && fromHost !== "" ? fromHost : storedDeviceId();
+}
+
+let hostDeviceLabel: string | null = null;
+
+export function deviceLabel(): string {
+  if (hostDeviceLabel) return hostDeviceLabel;
+  const agent =
+    typeof navigator !== "undefined" && typeof navigator.userAgent === "string" ? navigator.userAgent : "";
+  const system = agent.includes("Windows")
+    ? "Windows"
+    : agent.includes("Mac OS")
+      ? "macOS"
+      : agent.includes("Linux")
+        ? "Linux"
+        : "неизвестно";
+  return `ORVEL ${clientVersion} · ${system}`;
+}
+
+// ---- token storage ----
+
+interface TokenStore {
+  get(): Promise<string | null>;
+  set(value: string | null, remember?: boolean): Promise<boolean>;
+}
+
+/** The host's token store: its session group, else the desktop bridge's secrets, else none. */
+function hostTokenStore(): TokenStore | null {
+  return hostApp.session ?? hostApp.secrets ?? null;
+}
+
+let hostTokensCopy: Tokens | null = null;
+let ownRefreshToken: string | null = null;
+let remember = true;
+
+export function parseStoredTokens(text: string | null | undefined): Tokens | null {
+  if (!text) return null;
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isRecord(raw)) return null;
+  const { accessToken, refreshToken } = raw;
+  if (typeof accessToken !== "string" || accessToken === "") return null;
+  if (typeof refreshToken !== "string" || refreshToken === "") return null;
+  const expiresIn = Number(raw.accessExpiresIn);
+  const tokens: Tokens = {
+    accessToken,
+    refreshToken,
+    accessExpiresIn: Number.isFinite(expiresIn) && expiresIn > 0 ? expiresIn : 900,
+  };
+  const expiresAt = Number(raw.accessExpiresAt);
+  if (Number.isFinite(expiresAt) && expiresAt > 0) tokens.accessExpiresAt = expiresAt;
+  return tokens;
+}
+
+const tokensIn = (area: StorageArea): Tokens | null => parseStoredTokens(readText(tokensKey, area));
+
+export function storedTokens(): Tokens | null {
+  if (hostTokenStore()) return hostTokensCopy;
+  return tokensIn("local") ?? tokensIn("session");
+}
+
+const stamped = (tokens: Tokens): Tokens => ({
+  accessToken: tokens.accessToken,
+  refreshToken: tokens.refreshToken,
+  accessExpiresIn: tokens.accessExpiresIn,
+  accessExpiresAt: Date.now() + tokens.accessExpiresIn * 1000,
+});
+
+export function storeTokens(tokens: Tokens | null): void {
+  const store = hostTokenStore();
+  if (store) {
+    hostTokensCopy = tokens ? stamped(tokens) : null;
+    ownRefreshToken = tokens?.refreshToken ?? null;
+    try {
+      void store.set(hostTokensCopy ? JSON.stringify(hostTokensCopy) : null, remember).catch(() => {});
+    } catch {
+      // the copy in memory carries this run
+    }
+    return;
+  }
+  if (tokens) {
+    ownRefreshToken = tokens.refreshToken;
+    const text = JSON.stringify(stamped(tokens));
+    // never in both: the one the user chose holds them
+    writeText(tokensKey, text, remember ? "local" : "session");
+    removeKey(tokensKey, remember ? "session" : "local");
+    return;
+  }
+  const current = storedTokens();
+  // tokens another window stored for a newer session stay
+  if (!current || current.refreshToken === ownRefreshToken) {
+    removeKey(tokensKey, "local");
+    removeKey(tokensKey, "session");
+  }
+  ownRefreshToken = null;
+}
+
+export const isRememberedSignIn = (): boolean => remember;
+
+// ---- cached user and last contact ----
+
+function cacheSessionUser(user: SessionUser | null): void {
+  if (user) writeJson(cachedUserKey, user);
+}
+
+/** The user to show while offline: the cached record of the token's account, else a minimal one. */
+export function cachedUserFor(tokens: Tokens | null): SessionUser | null {
+  const payload = decodeAccessToken(tokens);
+  if (!payload) return null;
+  const cached = sessionUserOf(readJson<unknown>(cachedUserKey, null));
+  if (cached && String(cached.id) === payload.id) return cached;
+  return {
+    id: payload.id,
+    login: payload.login,
+    nickname: payload.login,
+    status: "active",
+    role: "user",
+    permissions: [],
+    betaAccess: false,
+    emailVerified: false,
+    ageTier: 16,
+    age18: false,
+  };
+}
+
+function recordLastContact(userId: string): void {
+  const stored = readJson<unknown>(lastContactKey, {});
+  const contacts = isRecord(stored) ? { ...stored } : {};
+  contacts[userId] = Date.now();
+  writeJson(lastContactKey, contacts);
+}
+
+export function lastContactOf(userId: string | number | null | undefined): number | null {
+  if (userId === null || userId === undefined || userId === "") return null;
+  const stored = readJson<unknown>(lastContactKey, null);
+  if (!isRecord(stored)) return null;
+  const at = stored[String(userId)];
+  return typeof at === "number" && Number.isFinite(at) && at > 0 ? at : null;
+}
+
+// ---- the record ----
+
 const initialState: SessionState = {
-  status: "loading",
+  status: hostTokenStore() || storedTokens() ? "loading" : "out",
   user: null,
-  hasBetaAccess: false,
+  hasBetaAccess: null,
   notice: null,
-  chosenOffline: false,
-  maintenance: false,
+  chosenOffline: readText(offlineKey) === "1",
+  maintenance: null,
 };
 
 const sessionStore = createStore<SessionState>(initialState);
@@ -53,126 +310,344 @@ export const getSession = (): SessionState => sessionStore.get();
 export const subscribeSession = (listener: (state: SessionState) => void): (() => void) =>
   sessionStore.subscribe(listener);
 export const sessionSource = sessionStore;
+export const useSession = (): SessionState => useStore(sessionStore);
 
-export function isSignedInStatus(status: SessionStatus): boolean {
-  return status === "in" || status === "offline";
+const signedOutFields = { status: "out", user: null, hasBetaAccess: null, maintenance: null } as const;
+
+// What the per-account stores were last switched to; compared with the record after every
+// change, so that a change made by a listener in the middle of another one keeps the order.
+let switchedLibraryUser: string | null = null;
+let switchedOnlineUser: string | null = null;
+
+const onlineSwitches: ReadonlyArray<(userId: string | null) => void> = [
+  switchCardsAccount,
+  switchCounters,
+  switchEventStream,
+  switchTogetherAccount,
+  switchRoomStore,
+  switchPresence,
+  switchOwnProfile,
+  switchPointsShop,
+  switchFreshAccount,
+];
+
+function runSwitch(run: () => unknown): void {
+  try {
+    const result = run();
+    if (result instanceof Promise) result.catch(() => {});
+  } catch (error) {
+    // one broken store must not stop the others; the error still reaches the error reports
+    reportStoreError(error);
+  }
 }
 
-function patchSession(patch: Partial<SessionState>): void {
-  sessionStore.set({ ...sessionStore.get(), ...patch });
+/** The one writer of the record. */
+export function setSession(patch: Partial<SessionState>): void {
+  const next: SessionState = { ...sessionStore.get(), ...patch };
+  if (patch.status === "in" && next.user) recordLastContact(String(next.user.id));
+  sessionStore.set(next);
+  const current = sessionStore.get();
+  const libraryUser = signedInUserId(current);
+  if (libraryUser !== switchedLibraryUser) {
+    switchedLibraryUser = libraryUser;
+    runSwitch(() => switchLibraryAccount(libraryUser));
+  }
+  const liveUser = onlineUserId(current);
+  if (liveUser !== switchedOnlineUser) {
+    switchedOnlineUser = liveUser;
+    for (const switchStore of onlineSwitches) runSwitch(() => switchStore(liveUser));
+  }
 }
 
-const tokensKey = "orvel.tokens";
-const userKey = "orvel.user";
+// ---- renewal schedule ----
 
-export function normaliseSessionUser(raw: unknown): SessionUser | null {
-  if (typeof raw !== "object" || raw === null || Array.isArray(raw)) return null;
-  const record = raw as Record<string, unknown>;
-  const id = record.id;
-  if (id === undefined || id === null || typeof id === "object" || String(id) === "") return null;
-  const text = (value: unknown) => (typeof value === "string" ? value : "");
-  return {
-    ...record,
-    id: String(id),
-    login: text(record.login),
-    nickname: text(record.nickname),
-    role: text(record.role),
-    ageTier: text(record.ageTier),
-    createdAt: text(record.createdAt),
-  };
+let refreshTimer: ReturnType<typeof setTimeout> | undefined;
+let refreshFailures = 0;
+let checkTimer: ReturnType<typeof setTimeout> | undefined;
+let checkFailures = 0;
+
+const backOff = (first: number, failures: number): number =>
+  Math.min(300_000, first * 2 ** Math.min(failures - 1, 5));
+
+function cancelRefresh(): void {
+  clearTimeout(refreshTimer);
+  refreshTimer = undefined;
 }
 
-function storedTokens(): Tokens | null {
-  const local = readJson<unknown>(tokensKey, null);
-  const raw = local ?? readJson<unknown>(tokensKey, null, "session");
-  if (!raw) return null;
-  const tokens = normaliseTokens(raw);
-  return tokens.accessToken && tokens.refreshToken ? tokens : null;
+export function scheduleTokenRefresh(delay?: number): void {
+  cancelRefresh();
+  const tokens = storedTokens();
+  if (!tokens) return;
+  const lifetime = tokens.accessExpiresIn * 1000;
+  const expiry = tokens.accessExpiresAt ?? Date.now() + lifetime;
+  const wait = delay ?? Math.max(1000, expiry - Date.now() - Math.min(120_000, 0.2 * lifetime));
+  refreshTimer = setTimeout(runScheduledRefresh, Math.min(86_400_000, wait));
 }
 
-let remember = true;
+async function runScheduledRefresh(): Promise<void> {
+  refreshTimer = undefined;
+  try {
+    await refreshTokens();
+    refreshFailures = 0;
+  } catch (error) {
+    // a renewal that ended the session arrives through onTokens
+    if ((error instanceof OrvelError && error.sessionOver) || !storedTokens()) return;
+    const maintenance = error instanceof OrvelError && error.code === "maintenance" ? error.message : null;
+    if (getSession().maintenance !== maintenance) setSession({ maintenance });
+    refreshFailures += 1;
+    scheduleTokenRefresh(backOff(15_000, refreshFailures));
+  }
+}
 
-function keepTokens(tokens: Tokens | null): void {
-  if (!tokens) {
-    removeKey(tokensKey);
-    removeKey(tokensKey, "session");
+/** Renews at once when the access token has less than a minute left. */
+export function refreshIfExpiring(): void {
+  const tokens = storedTokens();
+  if (tokens && (tokens.accessExpiresAt ?? 0) - Date.now() < 60_000) scheduleTokenRefresh(0);
+}
+
+// ---- API client callbacks ----
+
+export function sessionNoticeFor(error: OrvelError): string {
+  if (error.code === "banned") {
+    const reason = typeof error.detail.reason === "string" ? error.detail.reason.trim() : "";
+    return reason ? `Аккаунт заблокирован: ${reason}` : "Аккаунт заблокирован";
+  }
+  return error.message;
+}
+
+function onTokens(tokens: Tokens | null, error?: OrvelError): void {
+  storeTokens(tokens);
+  if (tokens) {
+    refreshFailures = 0;
+    scheduleTokenRefresh();
     return;
   }
-  writeJson(tokensKey, tokens, remember ? "local" : "session");
+  cancelRefresh();
+  setSession({ ...signedOutFields, notice: error ? sessionNoticeFor(error) : null });
+}
+
+function onSessionAnswer({ user, hasBetaAccess }: { user: unknown; hasBetaAccess: unknown }): void {
+  const account = sessionUserOf(user);
+  cacheSessionUser(account);
+  const state = getSession();
+  const patch: Partial<SessionState> = { hasBetaAccess: betaFlag(hasBetaAccess), maintenance: null };
+  if (account) patch.user = account;
+  if (state.status === "offline" && !state.chosenOffline) {
+    patch.status = "in";
+    patch.notice = null;
+  }
+  setSession(patch);
+}
+
+function onRefusal(error: OrvelError): void {
+  if (error.code === "beta_required") setSession({ hasBetaAccess: false });
 }
 
 configureApi({
   clientVersion,
   peekTokens: storedTokens,
-  onTokens: (tokens, error) => {
-    keepTokens(tokens);
-    if (!tokens) {
-      removeKey(userKey);
-      patchSession({ status: "out", user: null, notice: error ? error.message : null });
-    }
-  },
-  onSession: ({ user, hasBetaAccess }) => {
-    const normal = normaliseSessionUser(user);
-    if (!normal) return;
-    writeJson(userKey, normal);
-    patchSession({ status: "in", user: normal, hasBetaAccess: hasBetaAccess === true, maintenance: false });
-  },
-  onRefusal: (error) => {
-    patchSession({ notice: error.message });
-  },
+  onTokens,
+  onSession: onSessionAnswer,
+  onRefusal,
 });
 
-function deviceId(): string {
-  const existing = readJson<unknown>("orvel.device", null);
-  if (typeof existing === "string" && existing !== "") return existing;
-  const id =
-    typeof crypto.randomUUID === "function"
-      ? crypto.randomUUID()
-      : Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, "0")).join(
-          "",
-        );
-  writeJson("orvel.device", id);
-  return id;
-}
+// ---- session check ----
 
-let started = false;
-
-export async function startSession(): Promise<void> {
-  if (started) return;
-  started = true;
-  configureApi({ deviceId: deviceId() });
+export async function checkSession(): Promise<void> {
+  clearTimeout(checkTimer);
+  checkTimer = undefined;
   const tokens = storedTokens();
-  if (!tokens || !decodeAccessToken(tokens)) {
-    patchSession({ status: "out" });
+  if (!tokens) {
+    setSession({ ...signedOutFields });
     return;
   }
-  remember = readJson<unknown>(tokensKey, null) !== null;
-  configureApi({ tokens });
+  const state = getSession();
+  if (state.chosenOffline) {
+    setSession({
+      status: "offline",
+      user: state.user ?? cachedUserFor(tokens),
+      notice: null,
+      maintenance: null,
+    });
+    return;
+  }
+  if (state.status !== "in") scheduleTokenRefresh();
   try {
-    await fetchSession();
-  } catch (error) {
-    if (isTransientError(error)) {
-      const user = normaliseSessionUser(readJson<unknown>(userKey, null));
-      patchSession(user ? { status: "offline", user } : { status: "out" });
+    const answer = await fetchSession();
+    if (answer.banned === true) {
+      const reason = typeof answer.reason === "string" ? answer.reason.trim() : "";
+      const leaving = signOut();
+      setSession({
+        ...signedOutFields,
+        notice: reason ? `Аккаунт заблокирован: ${reason}` : "Аккаунт заблокирован",
+      });
+      await leaving;
       return;
     }
-    if (apiConfig.tokens) {
-      configureApi({ tokens: null });
-      keepTokens(null);
+    checkFailures = 0;
+    const user = sessionUserOf(answer.user);
+    setSession({
+      status: "in",
+      user: user ?? getSession().user,
+      hasBetaAccess: betaFlag(answer.hasBetaAccess),
+      notice: null,
+      maintenance: null,
+    });
+  } catch (error) {
+    const still = storedTokens();
+    if (isTransientError(error) && still) {
+      const failure = error as OrvelError;
+      checkFailures += 1;
+      setSession({
+        status: "offline",
+        user: getSession().user ?? cachedUserFor(still),
+        notice: failure.message,
+        maintenance: failure.code === "maintenance" ? failure.message : null,
+      });
+      checkTimer = setTimeout(() => void checkSession(), backOff(10_000, checkFailures));
+      return;
     }
-    patchSession({ status: "out", user: null, notice: error instanceof OrvelError ? error.message : null });
+    if (getSession().status !== "out") {
+      setSession({ ...signedOutFields, notice: error instanceof Error ? error.message : null });
+    }
   }
+}
+
+// ---- other windows, the host and the network ----
+
+let restoreBegun = false;
+
+function onHostSessionChange(text: string | null): void {
+  const tokens = parseStoredTokens(text);
+  if (!tokens) {
+    if (hostTokensCopy === null) return;
+    hostTokensCopy = null;
+    ownRefreshToken = null;
+    configureApi({ tokens: null });
+    cancelRefresh();
+    setSession({ ...signedOutFields, notice: endedSessionNotice });
+    return;
+  }
+  if (tokens.refreshToken === hostTokensCopy?.refreshToken) return;
+  hostTokensCopy = tokens;
+  ownRefreshToken = tokens.refreshToken;
+  configureApi({ tokens });
+  scheduleTokenRefresh();
+}
+
+function onTokensStorageEvent(key: string | null): void {
+  // a cleared storage (key null) removed the tokens as well
+  if (!restoreBegun || hostTokenStore() || (key !== null && key !== tokensKey)) return;
+  const tokens = storedTokens();
+  const state = getSession();
+  if (!tokens) {
+    if (state.status === "out") return;
+    ownRefreshToken = null;
+    configureApi({ tokens: null });
+    cancelRefresh();
+    setSession({ ...signedOutFields, notice: null });
+    return;
+  }
+  if (tokens.refreshToken === ownRefreshToken) return;
+  const otherUser = decodeAccessToken(tokens)?.id !== idText(state.user);
+  ownRefreshToken = tokens.refreshToken;
+  configureApi({ tokens });
+  scheduleTokenRefresh();
+  if (otherUser || state.status !== "in") void checkSession();
+}
+
+function onNetworkBackOrVisible(): void {
+  if (!restoreBegun || getSession().chosenOffline) return;
+  refreshIfExpiring();
+  if (getSession().status === "offline") void checkSession();
+}
+
+onStorageChange((key) => onTokensStorageEvent(key));
+if (typeof window !== "undefined") {
+  window.addEventListener("online", onNetworkBackOrVisible);
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState === "visible") onNetworkBackOrVisible();
+  });
+}
+
+// ---- restore, sign-in, sign-out ----
+
+let restoring: Promise<void> | null = null;
+
+/** Restores the session at start; later calls share the first run. */
+export function startSession(): Promise<void> {
+  if (!restoring) restoring = restoreSession();
+  return restoring;
+}
+
+async function restoreSession(): Promise<void> {
+  restoreBegun = true;
+  const store = hostTokenStore();
+  const device = hostApp.device;
+  const [deviceId, hostText, label] = await Promise.all([
+    resolveDeviceId(),
+    store ? orNull(() => store.get()) : Promise.resolve(null),
+    device ? orNull(() => device.label()) : Promise.resolve(null),
+  ]);
+  if (store) hostTokensCopy = parseStoredTokens(hostText);
+  hostDeviceLabel = typeof label === "string" && label !== "" ? label : null;
+  // Tokens found only in per-window storage were signed in without "Запомнить меня":
+  // renewals of this run keep them there.
+  if (!store && !tokensIn("local") && tokensIn("session")) remember = false;
+  const tokens = storedTokens();
+  const session = hostApp.session;
+  configureApi({
+    deviceId,
+    tokens,
+    ...(session
+      ? {
+          renewer: (refreshToken: string) =>
+            session.renew({
+              base: getApiBase(),
+              refreshToken,
+              deviceId,
+              clientVersion,
+            }) as Promise<HostRenewAnswer>,
+        }
+      : {}),
+  });
+  ownRefreshToken = tokens?.refreshToken ?? null;
+  session?.onChange(onHostSessionChange);
+  await checkSession();
 }
 
 export async function signInWithPassword(
   login: string,
   password: string,
-  rememberMe: boolean,
+  rememberChoice = true,
+  replaceDevice?: string,
 ): Promise<void> {
-  remember = rememberMe;
-  await signIn({ login, password, deviceLabel: `ORVEL для Android ${clientVersion}` });
+  // first, so that the tokens the sign-in stores land where the user chose
+  remember = rememberChoice;
+  if (!getApiDeviceId()) configureApi({ deviceId: await resolveDeviceId() });
+  const answer = await signIn({
+    login,
+    password,
+    deviceLabel: deviceLabel(),
+    ...(replaceDevice !== undefined ? { replaceDevice } : {}),
+  });
+  const user = sessionUserOf(answer.user);
+  cacheSessionUser(user);
+  checkFailures = 0;
+  setSession({ status: "in", user, hasBetaAccess: betaFlag(answer.hasBetaAccess), notice: null });
 }
 
-export async function signOutUser(): Promise<void> {
+/** Signs this device out; the local state is "out" whatever the service answers. */
+export async function signOutSession(): Promise<void> {
+  try {
+    await waitLibraryFlush(1500);
+  } catch {
+    // the library keeps its queue for the next sign-in
+  }
   await signOut();
+  removeKey(cachedUserKey);
+  setSession({ ...signedOutFields, notice: null });
 }
+
+/** The menu's older name for signing out. */
+export const signOutUser = signOutSession;

@@ -87,6 +87,11 @@ export function setListenerErrorSink(sink: (error: unknown) => void): void {
   listenerErrorSink = sink;
 }
 
+/** Hands an error that must not stop its caller to the error reports. */
+export function reportStoreError(error: unknown): void {
+  reportListenerError(error);
+}
+
 function reportListenerError(error: unknown): void {
   try {
     listenerErrorSink(error);
