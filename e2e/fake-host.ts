@@ -1,0 +1,58 @@
+import { fileURLToPath } from "node:url";
+import type { Page } from "@playwright/test";
+
+const fakeHostScript = fileURLToPath(new URL("../dev/fake-host.js", import.meta.url));
+
+export interface FakeHostConfig {
+  /** `window.orvelFontScale`; null leaves it undefined. */
+  fontScale?: unknown;
+  info?: Record<string, unknown>;
+  answers?: Record<string, unknown>;
+  delayMs?: number;
+}
+
+export interface FakeHostCall {
+  plugin: string;
+  method: string;
+  options: unknown;
+  at: number;
+}
+
+/** Installs the scripted Android shell before any page script runs. */
+export async function installFakeHost(page: Page, config: FakeHostConfig = {}): Promise<void> {
+  await page.addInitScript((given) => {
+    (window as unknown as { __fakeHostConfig: unknown }).__fakeHostConfig = given;
+  }, config);
+  await page.addInitScript({ path: fakeHostScript });
+}
+
+type Control = {
+  calls: FakeHostCall[];
+  back(canGoBack?: boolean): number;
+  listenerCount(plugin: string, event: string): number;
+};
+
+export async function fakeHostCalls(page: Page, plugin?: string, method?: string): Promise<FakeHostCall[]> {
+  return page.evaluate(
+    ([p, m]) =>
+      (window as unknown as { __fakeHost: Control }).__fakeHost.calls.filter(
+        (call) => (p === null || call.plugin === p) && (m === null || call.method === m),
+      ),
+    [plugin ?? null, method ?? null] as const,
+  );
+}
+
+/** Presses the phone's back button; answers how many listeners heard it. */
+export async function pressBack(page: Page, canGoBack = false): Promise<number> {
+  return page.evaluate(
+    (can) => (window as unknown as { __fakeHost: Control }).__fakeHost.back(can),
+    canGoBack,
+  );
+}
+
+export async function listenerCount(page: Page, plugin: string, event: string): Promise<number> {
+  return page.evaluate(
+    ([p, e]) => (window as unknown as { __fakeHost: Control }).__fakeHost.listenerCount(p, e),
+    [plugin, event] as const,
+  );
+}
