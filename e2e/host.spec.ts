@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { fakeHostCalls, installFakeHost, listenerCount, pressBack } from "./fake-host";
-import { expect, test } from "./fixtures";
+import { expect, signInThroughForm, test } from "./fixtures";
 
 const exitAsk = "Нажмите «Назад» ещё раз, чтобы выйти";
 
@@ -110,6 +110,17 @@ test.describe("Android host", () => {
     expect(await page.evaluate(() => document.documentElement.dataset.host ?? null)).toBeNull();
     const loaded = [...scripts];
     expect(loaded.filter((name) => name.startsWith("native-") || name === "capacitor-bridge")).toEqual([]);
+  });
+
+  test("signing in keeps the tokens in the host's session store, not in web storage", async ({ page }) => {
+    await installFakeHost(page);
+    await page.goto("/");
+    await signInThroughForm(page);
+    await expect(page.getByRole("button", { name: "Выйти" })).toBeVisible();
+    const stored = await fakeHostCalls(page, "OrvelSession", "set");
+    expect(stored.length).toBeGreaterThan(0);
+    expect(JSON.stringify(stored.at(-1)?.options)).toContain("accessToken");
+    expect(await page.evaluate(() => localStorage.getItem("orvel.tokens"))).toBeNull();
   });
 
   test("the demo puts the fake host into the page for ?host=android", async ({ page }) => {
