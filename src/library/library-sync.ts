@@ -1,0 +1,545 @@
+// The library of one signed-in account: the last copy the server confirmed (the base), the queue
+// of changes not yet confirmed, their replay that screens read, the cache on the phone and the
+// sync runs against /progress.
+//
+// A change leaves the queue only once the server holds it. Every uploaded blob lists the ids of
+// the operations it already contains (`appliedOps`), so an upload that landed although its answer
+// was lost (time-out, reload, sign-out, account switch) is recognised on the next read instead of
+// being applied a second time.
+import { OrvelError } from "../api/errors";
+import { readText, userKey, writeText } from "../session/storage";
+import { createGeneration, createStore } from "../session/store";
+import {
+  type AppliedOps,
+  emptyLists,
+  emptyOwnData,
+  emptySnapshot,
+  isDict,
+  type LibraryOp,
+  type LibraryOpBody,
+  type LibrarySnapshot,
+  type LibraryView,
+  libraryListNames,
+  type OwnData,
+  parseProgressBlobs,
+} from "./library-model";
+import {
+  applyLibraryOpsWithReturns,
+  type BlobsTouched,
+  blobOfOp,
+  libraryBlobsTouched,
+  queueWithOp,
+} from "./library-replay";
+import { staleProgressOf } from "./progress-api";
+
+export type LibraryPhase = "off" | "cached" | "live";
+
+export interface LibraryState extends LibraryView {
+  phase: LibraryPhase;
+  /** Number of queued changes the server does not hold yet. */
+  pending: number;
+  syncing: boolean;
+  error: string | null;
+  /** The last failure will not pass by retrying: nothing is retried until the next change or sync. */
+  stuck: boolean;
+}
+
+export interface ProgressTransport {
+  fetchProgress(): Promise<unknown>;
+  putProgress(blobs: Record<string, unknown>, updatedAt: number, options: { base: number }): Promise<unknown>;
+}
+
+export const libraryOpDelayMs = 1500;
+export const slowLibraryOpDelayMs = 30_000;
+export const maxConflictRetries = 3;
+export const libraryFlushLimitMs = 1500;
+export const librarySyncLimitMs = 8000;
+/** How many op ids each blob remembers. */
+export const appliedOpsKept = 500;
+export const syncFailedText = "Не удалось синхронизировать";
+
+export function syncBackoffMs(failures: number): number {
+  return Math.min(300_000, 5000 * 2 ** Math.min(failures, 6));
+}
+
+export function libraryStorageKey(user: string | number): string {
+  return userKey("orvel.library", user);
+}
+
+let opCounter = 0;
+
+export function newLibraryOpId(): string {
+  opCounter += 1;
+  let random = "";
+  for (let i = 0; i < 6; i += 1) random += Math.floor(Math.random() * 36).toString(36);
+  return `${Date.now().toString(36)}-${opCounter.toString(36)}-${random}`;
+}
+
+/** A base as the cache holds it: its own data may be missing. */
+export type StoredBase = Omit<LibrarySnapshot, "own"> & { own: OwnData | null };
+
+export interface StoredLibrary {
+  base: StoredBase | null;
+  ops: LibraryOp[];
+  sent: string[];
+}
+
+function arrayOfObjects(value: unknown): boolean {
+  return Array.isArray(value) && value.every((element) => isDict(element));
+}
+
+function validOwn(value: unknown): boolean {
+  if (value === undefined || value === null) return true;
+  if (!isDict(value)) return false;
+  if (!Array.isArray(value.collections)) return false;
+  if (!value.collections.every((c) => isDict(c) && Array.isArray(c.items))) return false;
+  if (!Array.isArray(value.plannedOrder) || !Array.isArray(value.hidden) || !Array.isArray(value.explored)) {
+    return false;
+  }
+  return (
+    (value.notes === undefined || Array.isArray(value.notes)) &&
+    (value.mutedNews === undefined || Array.isArray(value.mutedNews))
+  );
+}
+
+function storedBase(value: unknown): StoredBase | null {
+  if (!isDict(value) || !isDict(value.lists)) return null;
+  const lists = value.lists;
+  if (!libraryListNames.every((name) => arrayOfObjects(lists[name]))) return null;
+  if (!arrayOfObjects(value.history)) return null;
+  if (typeof value.updatedAt !== "number" || !Number.isFinite(value.updatedAt)) return null;
+  if (!validOwn(value.own)) return null;
+  const base = value as unknown as StoredBase;
+  return {
+    ...base,
+    own: isDict(value.own) ? { ...emptyOwnData(), ...(value.own as Partial<OwnData>) } : null,
+  };
+}
+
+export function parseStoredLibrary(text: string | null): StoredLibrary {
+  const empty: StoredLibrary = { base: null, ops: [], sent: [] };
+  if (text === null || text === "") return empty;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return empty;
+  }
+  if (!isDict(value)) return empty;
+  return {
+    base: storedBase(value.base),
+    ops: Array.isArray(value.ops) ? (value.ops as LibraryOp[]) : [],
+    sent: Array.isArray(value.sent) ? value.sent.filter((id): id is string => typeof id === "string") : [],
+  };
+}
+
+/**
+ * The queue as it may be kept: every entry a record with an id of its own, because entries leave
+ * the queue by id once the server holds them and an entry without one would be sent for ever.
+ */
+function queueFromCache(ops: readonly unknown[]): LibraryOp[] {
+  const seen = new Set<string>();
+  const out: LibraryOp[] = [];
+  for (const op of ops) {
+    if (!isDict(op)) continue;
+    let id = typeof op.id === "string" && op.id !== "" ? op.id : "";
+    if (id === "" || seen.has(id)) id = newLibraryOpId();
+    seen.add(id);
+    out.push(id === op.id ? (op as unknown as LibraryOp) : ({ ...op, id } as unknown as LibraryOp));
+  }
+  return out;
+}
+
+function offState(): LibraryState {
+  return {
+    phase: "off",
+    lists: emptyLists(),
+    history: [],
+    own: emptyOwnData(),
+    pending: 0,
+    syncing: false,
+    error: null,
+    stuck: false,
+  };
+}
+
+function appliedAfter(previous: AppliedOps | undefined, batch: readonly LibraryOp[]): AppliedOps {
+  const next: AppliedOps = {
+    history: [...(previous?.history ?? [])],
+    lists: [...(previous?.lists ?? [])],
+    own: [...(previous?.own ?? [])],
+  };
+  for (const op of batch) next[blobOfOp(op)].push(op.id);
+  for (const blob of ["history", "lists", "own"] as const) {
+    if (next[blob].length > appliedOpsKept) next[blob] = next[blob].slice(-appliedOpsKept);
+  }
+  return next;
+}
+
+function heldIds(snapshot: LibrarySnapshot): Set<string> {
+  const applied = snapshot.applied;
+  return new Set(applied ? [...applied.history, ...applied.lists, ...applied.own] : []);
+}
+
+export function progressBlobs(
+  view: LibraryView,
+  touched: BlobsTouched,
+  applied: AppliedOps,
+): Record<string, unknown> {
+  const blobs: Record<string, unknown> = {};
+  if (touched.history) blobs.history = { version: 1, items: view.history, appliedOps: applied.history };
+  if (touched.lists) blobs.userLists = { version: 1, items: view.lists, appliedOps: applied.lists };
+  if (touched.own) blobs.orvel2 = { version: 1, ...view.own, appliedOps: applied.own };
+  return blobs;
+}
+
+const allBlobs: BlobsTouched = { history: true, lists: true, own: true };
+
+function answeredTime(answer: unknown, fallback: number): number {
+  const value = isDict(answer) ? Number(answer.updatedAt) : Number.NaN;
+  return Number.isFinite(value) && value !== 0 ? value : fallback;
+}
+
+function failureMessage(failure: unknown): string {
+  if (failure instanceof OrvelError && failure.message.trim() !== "") return failure.message;
+  return syncFailedText;
+}
+
+function limited<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(fallback), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      () => {
+        clearTimeout(timer);
+        resolve(fallback);
+      },
+    );
+  });
+}
+
+interface Run {
+  generation: number;
+  promise: Promise<boolean>;
+}
+
+export interface LibrarySync {
+  get(): LibraryState;
+  subscribe(listener: (state: LibraryState) => void): () => void;
+  currentUser(): string | null;
+  switchAccount(userId: string | number | null): Promise<void>;
+  enqueue(op: LibraryOpBody, delayMs?: number): LibraryOp | null;
+  appendRestored(userId: string | number, ops: readonly unknown[]): number;
+  syncNow(): Promise<boolean>;
+  syncWithTimeout(limitMs?: number): Promise<boolean>;
+  waitFlush(limitMs?: number): Promise<void>;
+  /** Stops this instance for good: timers, late answers and cache writes all end. */
+  dispose(): void;
+}
+
+export function createLibrarySync(transport: ProgressTransport): LibrarySync {
+  const state = createStore<LibraryState>(offState());
+  const generation = createGeneration();
+  let disposed = false;
+  let user: string | null = null;
+  let base: StoredBase | null = null;
+  let fromServer = false;
+  let queue: LibraryOp[] = [];
+  let acked: string[] = [];
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let timerDue = 0;
+  let running: Run | null = null;
+  let rerun = false;
+  let failures = 0;
+  let phase: LibraryPhase = "off";
+  let syncing = false;
+  let error: string | null = null;
+  let stuck = false;
+  // The cache is large (a big library is millions of characters), so it is written only when
+  // its content changed, and the base's text is kept until the base itself changes.
+  let dirty = false;
+  let baseText: string | null = null;
+  let view: LibraryView | null = null;
+  let viewOf: { base: StoredBase | null; queue: LibraryOp[] } | null = null;
+
+  const current = (ticket: number) => !disposed && generation.isCurrent(ticket);
+
+  function setBase(next: StoredBase | null): void {
+    base = next;
+    baseText = null;
+    dirty = true;
+  }
+
+  function setQueue(next: LibraryOp[]): void {
+    queue = next;
+    dirty = true;
+  }
+
+  function replayed(): LibraryView {
+    if (view && viewOf && viewOf.base === base && viewOf.queue === queue) return view;
+    const snapshot = base ? { ...base, own: base.own ?? emptyOwnData() } : emptySnapshot();
+    let next: LibraryView;
+    try {
+      next = applyLibraryOpsWithReturns(snapshot, queue, Date.now());
+    } catch {
+      // A broken entry must not blank the library: replay the others one by one.
+      next = { lists: snapshot.lists, history: snapshot.history, own: snapshot.own };
+      for (const op of queue) {
+        try {
+          next = applyLibraryOpsWithReturns(next, [op], Date.now());
+        } catch {
+          // skipped
+        }
+      }
+    }
+    view = next;
+    viewOf = { base, queue };
+    return next;
+  }
+
+  function publish(): void {
+    if (disposed) return;
+    if (phase === "off") {
+      state.set(offState());
+      return;
+    }
+    const { lists, history, own } = replayed();
+    state.set({ phase, lists, history, own, pending: queue.length, syncing, error, stuck });
+  }
+
+  function cacheText(withBase: boolean): string {
+    let body = "null";
+    if (withBase) {
+      baseText ??= JSON.stringify(base);
+      body = baseText;
+    }
+    let text = `{"base":${body},"ops":${JSON.stringify(queue)}`;
+    if (acked.length) text += `,"sent":${JSON.stringify(acked)}`;
+    return `${text}}`;
+  }
+
+  function saveCache(): void {
+    if (disposed || user === null || !dirty) return;
+    const key = libraryStorageKey(user);
+    const full = cacheText(true);
+    writeText(key, full);
+    if (readText(key) !== full) {
+      // Storage is full: keep at least the queue, which is small; the base comes back from the
+      // server on the next sync.
+      writeText(key, cacheText(false));
+    }
+    acked = [];
+    dirty = false;
+  }
+
+  function clearTimer(): void {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+  }
+
+  function scheduleSync(delay: number): void {
+    if (disposed || user === null) return;
+    const wanted = Date.now() + delay;
+    if (timer !== null && timerDue <= wanted) return;
+    clearTimer();
+    timerDue = wanted;
+    timer = setTimeout(() => {
+      timer = null;
+      void startRun();
+    }, delay);
+  }
+
+  /** Ops that the server copy already holds leave the queue as acknowledged. */
+  function dropLanded(server: LibrarySnapshot): void {
+    const held = heldIds(server);
+    if (held.size === 0 || !queue.some((op) => held.has(op.id))) return;
+    for (const op of queue) if (held.has(op.id)) acked.push(op.id);
+    setQueue(queue.filter((op) => !held.has(op.id)));
+  }
+
+  function startRun(): Promise<boolean> {
+    if (disposed || user === null) return Promise.resolve(false);
+    const ticket = generation.current();
+    if (running && running.generation === ticket) {
+      rerun = true;
+      return running.promise;
+    }
+    const run: Run = { generation: ticket, promise: Promise.resolve(false) };
+    running = run;
+    run.promise = syncRun(run);
+    return run.promise;
+  }
+
+  async function syncRun(run: Run): Promise<boolean> {
+    const ticket = run.generation;
+    clearTimer();
+    syncing = true;
+    publish();
+    let conflicts = 0;
+    try {
+      const progress = await transport.fetchProgress();
+      if (!current(ticket)) return false;
+      const server = parseProgressBlobs(progress);
+      dropLanded(server);
+      let forced = false;
+      if (base && server.updatedAt < base.updatedAt) {
+        forced = true;
+        fromServer = false;
+        if (!base.own) setBase({ ...base, own: server.own });
+      } else {
+        setBase(server);
+        fromServer = true;
+      }
+      while (queue.length > 0 || forced) {
+        const on = base as StoredBase;
+        const snapshot: LibrarySnapshot = { ...on, own: on.own ?? emptyOwnData() };
+        const batch = forced ? [] : queue;
+        const next = applyLibraryOpsWithReturns(snapshot, batch, Date.now());
+        const sent = forced ? on.updatedAt : Math.max(Date.now(), on.updatedAt + 1);
+        const applied = appliedAfter(on.applied, batch);
+        const blobs = progressBlobs(next, forced ? allBlobs : libraryBlobsTouched(batch), applied);
+        try {
+          const answer = await transport.putProgress(blobs, sent, { base: on.updatedAt });
+          if (!current(ticket)) return false;
+          setBase({ ...next, updatedAt: answeredTime(answer, sent), applied });
+          const ids = new Set(batch.map((op) => op.id));
+          acked.push(...ids);
+          setQueue(queue.filter((op) => !ids.has(op.id)));
+        } catch (failure) {
+          if (!current(ticket)) return false;
+          const copy = staleProgressOf(failure);
+          if (copy === null || conflicts >= maxConflictRetries) throw failure;
+          conflicts += 1;
+          const server = parseProgressBlobs(copy);
+          setBase(server);
+          dropLanded(server);
+        }
+        forced = false;
+        fromServer = true;
+      }
+      failures = 0;
+      saveCache();
+      phase = "live";
+      error = null;
+      stuck = false;
+      return true;
+    } catch (failure) {
+      if (!current(ticket)) return false;
+      saveCache();
+      const transient = !(failure instanceof OrvelError) || failure.transient;
+      phase = fromServer ? "live" : "cached";
+      error = failureMessage(failure);
+      stuck = !transient;
+      if (transient) {
+        failures += 1;
+        scheduleSync(syncBackoffMs(failures));
+      }
+      return false;
+    } finally {
+      if (running === run) running = null;
+      if (current(ticket)) {
+        syncing = false;
+        if (rerun) {
+          rerun = false;
+          scheduleSync(0);
+        }
+        publish();
+      }
+    }
+  }
+
+  async function switchAccount(userId: string | number | null): Promise<void> {
+    const next = userId === null || userId === undefined || String(userId) === "" ? null : String(userId);
+    if (disposed || next === user) return;
+    generation.next();
+    clearTimer();
+    user = next;
+    base = null;
+    baseText = null;
+    queue = [];
+    acked = [];
+    fromServer = false;
+    rerun = false;
+    failures = 0;
+    dirty = false;
+    syncing = false;
+    error = null;
+    stuck = false;
+    if (next === null) {
+      phase = "off";
+      publish();
+      return;
+    }
+    const stored = parseStoredLibrary(readText(libraryStorageKey(next)));
+    base = stored.base;
+    queue = queueFromCache(stored.ops);
+    phase = "cached";
+    publish();
+    await startRun();
+  }
+
+  function enqueue(body: LibraryOpBody, delayMs = libraryOpDelayMs): LibraryOp | null {
+    if (disposed || user === null || !isDict(body)) return null;
+    const op = { ...body, id: newLibraryOpId(), at: Date.now() } as LibraryOp;
+    setQueue(queueWithOp(queue, op));
+    saveCache();
+    publish();
+    scheduleSync(delayMs);
+    return queue[queue.length - 1];
+  }
+
+  function appendRestored(userId: string | number, ops: readonly unknown[]): number {
+    if (disposed || user === null || String(userId) !== user || !Array.isArray(ops)) return 0;
+    const fresh = ops
+      .filter((op) => isDict(op))
+      .map((op) => ({ ...(op as object), id: newLibraryOpId() }) as LibraryOp);
+    if (fresh.length === 0) return 0;
+    setQueue([...queue, ...fresh]);
+    saveCache();
+    publish();
+    scheduleSync(0);
+    return fresh.length;
+  }
+
+  async function syncWithTimeout(limitMs = librarySyncLimitMs): Promise<boolean> {
+    if (disposed || user === null) return false;
+    const ticket = generation.current();
+    const attempt = (async () => {
+      const held = running;
+      if (held && held.generation === ticket) await held.promise.catch(() => false);
+      if (!current(ticket)) return false;
+      return startRun();
+    })();
+    return limited(attempt, limitMs, false);
+  }
+
+  async function waitFlush(limitMs = libraryFlushLimitMs): Promise<void> {
+    if (disposed || user === null || queue.length === 0) return;
+    await limited(
+      startRun().then(() => undefined),
+      limitMs,
+      undefined,
+    );
+  }
+
+  return {
+    get: state.get,
+    subscribe: state.subscribe,
+    currentUser: () => user,
+    switchAccount,
+    enqueue,
+    appendRestored,
+    syncNow: () => startRun(),
+    syncWithTimeout,
+    waitFlush,
+    dispose() {
+      disposed = true;
+      generation.next();
+      clearTimer();
+      user = null;
+    },
+  };
+}

@@ -1,0 +1,50 @@
+// The /progress calls the library sync needs: the server copy of the three blobs, the upload and
+// the server copy carried by a conflict.
+import { apiCall } from "../api/client";
+import { OrvelError } from "../api/errors";
+import { isDict } from "./library-model";
+
+export interface PutProgressOptions {
+  signal?: AbortSignal;
+  keepalive?: boolean;
+  /**
+   * The `updatedAt` of the copy the upload was built on. The service refuses with `stale` when its
+   * copy is newer, so another device's change is never overwritten by a time stamp that happens
+   * to be later.
+   */
+  base?: number;
+}
+
+/** GET /progress: the server copy {blobs, updatedAt}. */
+export async function fetchProgress(signal?: AbortSignal): Promise<Record<string, unknown>> {
+  const answer = await apiCall("/progress", { signal });
+  const progress = isDict(answer) ? answer.progress : undefined;
+  // An answer without a copy must not read as an empty library: uploads built on it would wipe
+  // the real one.
+  if (!isDict(progress)) throw new OrvelError("Сервер ответил неразборчиво", "bad_response");
+  return progress;
+}
+
+/** PUT /progress with any subset of the three blobs. */
+export async function putProgress(
+  blobs: Record<string, unknown>,
+  updatedAt: number,
+  options: PutProgressOptions = {},
+): Promise<Record<string, unknown>> {
+  const body: Record<string, unknown> = { blobs, updatedAt };
+  if (typeof options.base === "number" && Number.isFinite(options.base)) body.baseUpdatedAt = options.base;
+  const answer = await apiCall("/progress", {
+    method: "PUT",
+    body,
+    signal: options.signal,
+    keepalive: options.keepalive,
+  });
+  return isDict(answer) ? answer : {};
+}
+
+/** The server's current copy carried by a `stale` refusal, else null. */
+export function staleProgressOf(error: unknown): Record<string, unknown> | null {
+  if (!(error instanceof OrvelError) || error.code !== "stale") return null;
+  const progress = error.detail.progress;
+  return isDict(progress) ? progress : null;
+}
