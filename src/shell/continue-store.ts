@@ -3,7 +3,7 @@
 // shows its own continue row keeps the shell's resume strip down.
 
 import { useMemo } from "preact/hooks";
-import * as libraryStore from "../library/library-store";
+import { getLibraryState, onLibraryState } from "../library/library-store";
 import { getSession, isSignedInStatus, type SessionState, subscribeSession } from "../session/session";
 import { readJson, userKey, writeJson } from "../session/storage";
 import { createStore } from "../session/store";
@@ -82,17 +82,13 @@ export function hideContinueEntry(record: HistoryRecordLike, now: number = Date.
 }
 
 function libraryHistory(): readonly HistoryRecordLike[] {
-  // The library store publishes its state through getLibraryState once it has one.
-  const read = (libraryStore as unknown as { getLibraryState?: () => { history?: unknown } | null })
-    .getLibraryState;
-  const history = read?.()?.history;
-  return Array.isArray(history) ? (history as HistoryRecordLike[]) : [];
+  return getLibraryState().history;
 }
 
 const historySource = {
   get: libraryHistory,
   subscribe: (listener: (history: readonly HistoryRecordLike[]) => void) =>
-    libraryStore.onLibraryState(() => listener(libraryHistory())),
+    onLibraryState(() => listener(libraryHistory())),
 };
 
 const hiddenSource = { get: getContinueHidden, subscribe: subscribeContinueHidden };

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { hostile } from "../testing/hostile-inputs";
 import { hostApp } from "../host/host-app";
 import { onOpenPathRequest } from "../session/open-path";
 import type { SessionState } from "../session/session";
+import { hostile } from "../testing/hostile-inputs";
 import { currentToast, dismissToast } from "../ui/toast";
 import {
   boundedString,
@@ -220,7 +220,7 @@ describe("accounts the notices follow", () => {
     hasBetaAccess: false,
     notice: null,
     chosenOffline: false,
-    maintenance: false,
+    maintenance: null,
   };
 
   it.each<[string, Partial<SessionState>, boolean, string | null, string | null]>([

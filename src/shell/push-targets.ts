@@ -2,8 +2,7 @@
 // before any of it becomes an in-app path, and only web addresses go to the system browser.
 import { hostApp } from "../host/host-app";
 import { requestOpenPath } from "../session/open-path";
-import * as sessionModule from "../session/session";
-import { getSession, type SessionState } from "../session/session";
+import { getSession, isRememberedSignIn, type SessionState } from "../session/session";
 import { mapDeepLink } from "../session/site-links";
 import { showToast } from "../ui/toast";
 
@@ -116,16 +115,10 @@ function signedInId(session: SessionState): string | null {
   return String(session.user.id);
 }
 
-function rememberedSignIn(): boolean {
-  // The session tells whether this run's sign-in kept "Запомнить меня"; until it does, it did.
-  const read = (sessionModule as unknown as { isRememberedSignIn?: () => boolean }).isRememberedSignIn;
-  return read ? read() === true : true;
-}
-
 /** The user the host's background checks may run for: signed in with «Запомнить меня». */
 export function rememberedUserId(
   session: SessionState = getSession(),
-  remembered = rememberedSignIn(),
+  remembered = isRememberedSignIn(),
 ): string | null {
   return remembered ? signedInId(session) : null;
 }

@@ -1,28 +1,30 @@
 import { Component, type ComponentChildren } from "preact";
-import { reportClientError } from "../session/error-reports";
+import { componentTrace, reportRenderFailure } from "./render-report";
 
 interface Props {
   name: string;
-  /** When this value changes after a failure, the part is drawn again. */
-  resetKey?: unknown;
-  children: ComponentChildren;
+  /** When this value changes after a failure, the part is drawn again; without it, never. */
+  again?: unknown;
+  children?: ComponentChildren;
+}
+
+interface State {
+  failed: boolean;
+  failedAt: unknown;
 }
 
 /** Keeps a failing part of the shell from taking the rest with it: it draws nothing instead. */
-export class ShellPartBoundary extends Component<Props, { failed: boolean; failedAt: unknown }> {
-  override state = { failed: false, failedAt: undefined as unknown };
+export class ShellPartBoundary extends Component<Props, State> {
+  override state: State = { failed: false, failedAt: undefined };
 
-  override componentDidCatch(error: unknown): void {
-    reportClientError("render", error instanceof Error ? `${this.props.name}: ${error.message}` : error);
-    this.setState({ failed: true, failedAt: this.props.resetKey });
+  override componentDidCatch(error: unknown, info?: unknown): void {
+    reportRenderFailure(error, `${componentTrace(info)}\n    in shell part «${this.props.name}»`);
+    this.setState({ failed: true, failedAt: this.props.again });
   }
 
   override componentDidUpdate(): void {
-    if (
-      this.state.failed &&
-      this.props.resetKey !== undefined &&
-      this.props.resetKey !== this.state.failedAt
-    ) {
+    const { again } = this.props;
+    if (this.state.failed && again !== undefined && again !== this.state.failedAt) {
       this.setState({ failed: false, failedAt: undefined });
     }
   }

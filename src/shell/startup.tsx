@@ -29,7 +29,7 @@ export function startApp(doc: Document = document): void {
   doc.body.classList.add("m-body");
   render(
     <>
-      <SignInGate app={(startPath) => <AppShell startPath={startPath} />} />
+      <SignInGate app={(startPath) => <AppShell start={startPath} />} />
       <ShellPartBoundary name="update gate">
         <UpdateGate />
       </ShellPartBoundary>

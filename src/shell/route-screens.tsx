@@ -1,0 +1,48 @@
+// Route screens that only adapt route parameters to the screen they draw.
+import { isSignedInStatus, sessionSource } from "../session/session";
+import { useStore } from "../session/use-store";
+import { NotFoundPage } from "./fallback-pages";
+import type { ScreenProps } from "./lazy-screen";
+import { PlaceholderPage } from "./route-placeholder";
+
+/** What a conversation screen is asked to show. */
+export interface ConversationTarget {
+  kind: "dm" | "group";
+  id: string;
+}
+
+function ConversationStandIn({ target }: { target: ConversationTarget }) {
+  return <PlaceholderPage title={target.kind === "dm" ? "Переписка" : "Групповой чат"} />;
+}
+
+export function DirectChatRoute({ params }: ScreenProps) {
+  return <ConversationStandIn target={{ kind: "dm", id: params.id ?? "" }} />;
+}
+
+export function GroupChatRoute({ params }: ScreenProps) {
+  return <ConversationStandIn target={{ kind: "group", id: params.id ?? "" }} />;
+}
+
+/** The user a showcase path shows: null for the own profile. */
+export function showcaseUserId(id: string | undefined, own: string | null): string | null {
+  if (id === undefined || id === "" || id === "me" || id === own) return null;
+  return id;
+}
+
+function ProfileStandIn({ userId }: { userId: string | null }) {
+  return <PlaceholderPage title={userId === null ? "Мой профиль" : "Профиль"} />;
+}
+
+export function ShowcaseRoute({ params }: ScreenProps) {
+  const session = useStore(sessionSource);
+  const own = isSignedInStatus(session.status) && session.user ? String(session.user.id) : null;
+  const userId = showcaseUserId(params.id, own);
+  // A new profile screen for every shown user, so nothing of the last one lingers.
+  return <ProfileStandIn key={userId ?? "me"} userId={userId} />;
+}
+
+export function SettingsSubRoute({ params }: ScreenProps) {
+  if (params.sub === "player") return <PlaceholderPage title="Плеер и качество" />;
+  if (params.sub === "notices") return <PlaceholderPage title="Уведомления" />;
+  return <NotFoundPage />;
+}

@@ -1,0 +1,117 @@
+// Every in-app path is drawn by exactly one screen, chosen by this ordered table. The order
+// matters: the group chat row comes before the direct one, and the catch-all rows of /library
+// and /profile come after every screen the phone has there. Screens load on first use.
+
+import { type LazyScreen, lazyScreen } from "./lazy-screen";
+import { stripQueryAndHash } from "./nav-model";
+import { matchPattern, type RouteParams } from "./route-match";
+
+export interface RouteDef {
+  /** Pattern: literal segments, ":name" for one segment, a final "*" for the rest. */
+  path: string;
+  /** What the page is; placeholders show it until their screen is built. */
+  title: string;
+  screen: LazyScreen;
+  /** The page covers the whole screen: no strip, no tab bar, no mini player. */
+  full?: boolean;
+  /** No strip above the tab bar. */
+  noStrip?: boolean;
+  /** The player route; collapsing the player pops it. */
+  player?: boolean;
+}
+
+const placeholder = (title: string) =>
+  lazyScreen(() => import("./route-placeholder").then((m) => m.placeholderScreen(title)));
+
+export const DesktopOnlyPage = lazyScreen(() => import("./fallback-pages").then((m) => m.DesktopOnlyPage));
+export const NotFoundPage = lazyScreen(() => import("./fallback-pages").then((m) => m.NotFoundPage));
+export const DirectChatRoute = lazyScreen(() => import("./route-screens").then((m) => m.DirectChatRoute));
+export const GroupChatRoute = lazyScreen(() => import("./route-screens").then((m) => m.GroupChatRoute));
+export const ShowcaseRoute = lazyScreen(() => import("./route-screens").then((m) => m.ShowcaseRoute));
+export const SettingsSubRoute = lazyScreen(() => import("./route-screens").then((m) => m.SettingsSubRoute));
+const WatchRoute = lazyScreen(() => import("./watch-route").then((m) => m.WatchRoute));
+
+const libraryScreen = placeholder("Библиотека");
+const friendsScreen = placeholder("Друзья");
+const showcase: Pick<RouteDef, "title" | "screen"> = { title: "Профиль", screen: ShowcaseRoute };
+const desktopOnly: Pick<RouteDef, "title" | "screen"> = {
+  title: "Пока на компьютере",
+  screen: DesktopOnlyPage,
+};
+
+function row(path: string, title: string, flags: Omit<RouteDef, "path" | "title" | "screen"> = {}): RouteDef {
+  return { path, title, screen: placeholder(title), ...flags };
+}
+
+export const appRoutes: readonly RouteDef[] = [
+  row("/", "Витрина"),
+  row("/catalog/queue", "Очередь открытий", { noStrip: true }),
+  row("/catalog/browse", "Весь каталог"),
+  row("/catalog/schedule", "Расписание"),
+  row("/catalog/tops", "Топы"),
+  row("/catalog/search", "Поиск", { noStrip: true }),
+  row("/catalog/title/:id", "Тайтл"),
+  row("/catalog/title/:id/episodes", "Серии"),
+  row("/catalog/title/:id/reviews", "Рецензии"),
+  row("/catalog/title/:id/discussion", "Обсуждение", { full: true }),
+  { path: "/catalog/watch/:id", title: "Просмотр", screen: WatchRoute, full: true, player: true },
+  row("/catalog/news", "Новости"),
+  row("/catalog/news/orvel/:id", "Новость"),
+  row("/menu", "Меню"),
+  row("/library/downloads", "Загрузки"),
+  { path: "/library", title: "Библиотека", screen: libraryScreen },
+  { path: "/library/watching", title: "Библиотека", screen: libraryScreen },
+  { path: "/library/planned", title: "Библиотека", screen: libraryScreen },
+  { path: "/library/done", title: "Библиотека", screen: libraryScreen },
+  { path: "/library/dropped", title: "Библиотека", screen: libraryScreen },
+  { path: "/library/favorites", title: "Библиотека", screen: libraryScreen },
+  { path: "/library/collections", title: "Библиотека", screen: libraryScreen },
+  row("/library/collections/:id", "Коллекция"),
+  { path: "/library/*", ...desktopOnly },
+  { path: "/profile/messages", title: "Друзья", screen: friendsScreen },
+  { path: "/profile/friends", title: "Друзья", screen: friendsScreen },
+  row("/profile/friends/requests", "Заявки в друзья"),
+  row("/profile/friends/add", "Добавить друга"),
+  { path: "/profile/messages/chat/:id", title: "Групповой чат", screen: GroupChatRoute, full: true },
+  { path: "/profile/messages/:id", title: "Переписка", screen: DirectChatRoute, full: true },
+  row("/notices", "Уведомления"),
+  { path: "/profile/showcase", ...showcase },
+  { path: "/profile/showcase/:id", ...showcase },
+  row("/profile/edit", "Редактирование профиля"),
+  row("/profile/inventory", "Карточки"),
+  row("/profile/inventory/card/:id", "Карточка"),
+  row("/profile/badges", "Значки"),
+  row("/profile/wallet", "Кошелёк"),
+  row("/profile/support", "Поддержка"),
+  row("/profile/support/new", "Новое обращение"),
+  row("/profile/support/:id", "Обращение", { full: true }),
+  row("/settings", "Настройки"),
+  row("/settings/about", "О приложении"),
+  row("/settings/devices", "Мои устройства"),
+  { path: "/settings/:sub", title: "Настройки", screen: SettingsSubRoute },
+  { path: "/profile/*", ...desktopOnly },
+  row("/debug/probe", "Проверка воспроизведения", { full: true }),
+];
+
+export const NOT_FOUND_ROUTE: RouteDef = { path: "*", title: "Такой страницы нет", screen: NotFoundPage };
+
+export interface RouteMatch {
+  def: RouteDef;
+  params: RouteParams;
+}
+
+/** The first row whose pattern matches the whole path; query and fragment are ignored. */
+export function matchRoute(path: string, routes: readonly RouteDef[] = appRoutes): RouteMatch {
+  const bare = stripQueryAndHash(path);
+  for (const def of routes) {
+    const params = matchPattern(def.path, bare);
+    if (params) return { def, params };
+  }
+  return { def: NOT_FOUND_ROUTE, params: {} };
+}
+
+/** Whether the path is a real phone screen: neither the fallback nor a desktop-only page. */
+export function isPhoneRoute(path: string): boolean {
+  const { def } = matchRoute(stripQueryAndHash(path));
+  return def !== NOT_FOUND_ROUTE && def.screen !== DesktopOnlyPage;
+}
