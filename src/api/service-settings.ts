@@ -24,6 +24,8 @@ export const serviceSettings = {
   catalogueBase: setting(env.VITE_ORVEL_CATALOGUE_BASE, `${pageOrigin()}/catalogue`),
   /** Host name of the service's web site, for site links and device names. */
   siteHost: setting(env.VITE_ORVEL_SITE_HOST, "orvel.example"),
+  /** Comma-separated top-level domains of the outside site family whose links error reports hide. */
+  hiddenSiteTlds: setting(env.VITE_ORVEL_HIDDEN_SITE_TLDS, "com,net"),
 } as const;
 
 export const apiPath = "/orvel/v1";

@@ -1,21 +1,178 @@
-// Uncaught errors and unhandled rejections become error reports. This first form only wires
-// the listeners; scrubbing and rate limits come with the report rules.
-import { apiFetch } from "../api/client";
+// Uncaught errors, unhandled rejections and render failures become error reports: noise is
+// dropped, addresses of outside sites, tokens, e-mail addresses and long keys are hidden, and
+// the rate is limited. There is no log file; this is the client's only error record.
+import { transientErrorCodes } from "../api/errors";
+import { reportClientError as sendClientError } from "../api/service-reports-api";
+import { serviceSettings } from "../api/service-settings";
+import { clientVersion } from "./client-version";
+import { currentRoutePath } from "./route-builders";
+import { setListenerErrorSink } from "./store";
+
+export type ReportKind = "error" | "unhandled" | "render";
+
+// ---- noise ----
+
+const ignoredMessages: readonly RegExp[] = [
+  /^ResizeObserver loop/i,
+  /^Script error\.?$/i,
+  /AbortError/,
+  /The (?:operation|user) (?:was )?abort/i,
+  /signal is aborted/i,
+  /(?:chrome|moz|safari)-extension:/i,
+];
+
+export function isIgnoredError(error: unknown, message: string): boolean {
+  if (typeof error === "object" && error !== null) {
+    const { name, code } = error as { name?: unknown; code?: unknown };
+    if (name === "AbortError") return true;
+    if (name === "OrvelError" && typeof code === "string" && transientErrorCodes.has(code)) return true;
+  }
+  if (message.trim() === "") return true;
+  return ignoredMessages.some((pattern) => pattern.test(message));
+}
+
+// ---- scrubbing ----
+
+function hiddenSiteWords(): string[] {
+  const words = ["kodik", "animeon", "hstream", "vault", "aniboom", "shikimori", "myanimelist", "anilist"];
+  for (const tld of serviceSettings.hiddenSiteTlds.split(",")) {
+    const clean = tld.trim().toLowerCase().replace(/^\./, "");
+    if (clean) words.push(`nemsarova.${clean}`);
+  }
+  return words;
+}
+
+const linkPattern = /\b(?:https?|wss?|orvel|file):\/\/[^\s"'<>()]*/gi;
+const tokenPattern = /\beyJ[A-Za-z0-9_-]{6,}\.[A-Za-z0-9_-]{6,}\.[A-Za-z0-9_-]{6,}/g;
+const mailPattern = /[\w.+-]+@[\w-]+(?:\.[\w-]+)+/g;
+const keyPattern = /[A-Za-z0-9_-]{40,}/g;
+
+function scrubLink(link: string, words: readonly string[]): string {
+  const suffix = /(?::\d+){1,2}$/.exec(link)?.[0] ?? "";
+  let cut = link.split(/[?#]/, 1)[0];
+  if (suffix && !cut.endsWith(suffix)) cut += suffix;
+  let host = cut;
+  try {
+    host = new URL(cut).host;
+  } catch {
+    // not a readable address: judge the text itself
+  }
+  const lowerHost = host.toLowerCase();
+  const lowerLink = cut.toLowerCase();
+  return words.some((word) => lowerHost.includes(word) || lowerLink.includes(word)) ? "[ссылка скрыта]" : cut;
+}
+
+export function scrubReportText(text: string): string {
+  const words = hiddenSiteWords();
+  return text
+    .replace(linkPattern, (link) => scrubLink(link, words))
+    .replace(tokenPattern, "[токен]")
+    .replace(mailPattern, "[почта]")
+    .replace(keyPattern, (word) => (/[0-9]/.test(word) && /[A-Za-z]/.test(word) ? "[ключ]" : word));
+}
+
+// ---- screens ----
+
+function pathPieces(path: string): string[] {
+  return path
+    .replace(/^#/, "")
+    .split(/[?#]/, 1)[0]
+    .split("/")
+    .filter((piece) => piece !== "");
+}
+
+const screensWithPrivateIds = new Set(["catalog/vault", "profile/messages", "profile/trade"]);
+
+/** The screen of a report; ids after a conversation, a trade or the vault are not sent. */
+export function reportScreenPath(path: string): string {
+  let pieces = pathPieces(path);
+  if (screensWithPrivateIds.has(pieces.slice(0, 2).join("/"))) pieces = pieces.slice(0, 2);
+  return `#/${pieces.join("/")}`.slice(0, 60);
+}
+
+export function presenceScreenKey(path: string): string {
+  const pieces = pathPieces(path);
+  return pieces.length ? pieces.slice(0, 2).join("/").slice(0, 40) : "catalog";
+}
+
+// ---- limiter ----
+
+export const reportWindowMs = 60_000;
+export const reportCap = 20;
+
+export function createReportLimiter() {
+  const lastAccepted = new Map<string, number>();
+  let accepted = 0;
+  return (message: string, now: number): boolean => {
+    if (accepted >= reportCap) return false;
+    const last = lastAccepted.get(message);
+    if (last !== undefined && now - last < reportWindowMs) return false;
+    lastAccepted.set(message, now);
+    accepted += 1;
+    return true;
+  };
+}
+
+const reportLimiter = createReportLimiter();
+
+// ---- reports ----
+
+function describe(error: unknown): { message: string; stack: string } {
+  if (error instanceof Error) {
+    const name = typeof error.name === "string" ? error.name : "";
+    const message = String(error.message ?? "");
+    return {
+      message: name && name !== "Error" ? `${name}: ${message}` : message,
+      stack: typeof error.stack === "string" ? error.stack : "",
+    };
+  }
+  if (typeof error === "string") return { message: error, stack: "" };
+  let text: string | undefined;
+  try {
+    text = JSON.stringify(error);
+  } catch {
+    text = undefined;
+  }
+  return { message: (text ?? String(error)).slice(0, 500), stack: "" };
+}
+
+/** Sends one report unless it is noise or over the limit; never fails. */
+export function reportError(error: unknown, kind: ReportKind | string, extra = ""): void {
+  try {
+    const described = describe(error);
+    if (isIgnoredError(error, described.message)) return;
+    const message = scrubReportText(described.message).slice(0, 500);
+    if (!reportLimiter(message, Date.now())) return;
+    const stack = [scrubReportText(described.stack), extra]
+      .filter((part) => part !== "")
+      .join("\n--\n")
+      .slice(0, 4000);
+    const screen = typeof location === "undefined" ? "" : reportScreenPath(currentRoutePath());
+    void sendClientError({ message, stack, screen, kind, version: clientVersion }).catch(() => {});
+  } catch {
+    // a report is never worth a second failure
+  }
+}
+
+/** The older form of `reportError`, kept for callers that give the kind first. */
+export function reportClientError(kind: string, error: unknown): void {
+  reportError(error, kind);
+}
 
 let installed = false;
-
-export function reportClientError(kind: string, error: unknown): void {
-  const message = error instanceof Error ? error.message : String(error);
-  void apiFetch("/client/error", {
-    method: "POST",
-    body: { kind, message: message.slice(0, 500) },
-    keepalive: true,
-  }).catch(() => {});
-}
 
 export function installErrorReporting(): void {
   if (installed || typeof window === "undefined") return;
   installed = true;
-  window.addEventListener("error", (event) => reportClientError("error", event.error ?? event.message));
-  window.addEventListener("unhandledrejection", (event) => reportClientError("rejection", event.reason));
+  window.addEventListener("error", (event: ErrorEvent) => {
+    const cause = event.error ?? event.message;
+    if (cause === undefined || cause === null || cause === "") return;
+    const where = event.filename ? [event.filename, event.lineno, event.colno].join(":") : "";
+    reportError(cause, "error", where);
+  });
+  window.addEventListener("unhandledrejection", (event: PromiseRejectionEvent) => {
+    reportError(event.reason, "unhandled");
+  });
+  // stores swallow a throwing listener so the others still hear; it is still worth a report
+  setListenerErrorSink((error) => reportError(error, "error"));
 }

@@ -20,6 +20,7 @@ import { switchLibraryAccount, waitLibraryFlush } from "../library/library-store
 import { switchTogetherAccount } from "../rooms/together-account";
 import { switchCounters } from "./badge-counters";
 import { switchCardsAccount } from "./cards-store";
+import { clientVersion } from "./client-version";
 import { switchEventStream } from "./event-stream";
 import { switchFreshAccount } from "./fresh-episodes";
 import { switchOwnProfile } from "./own-profile";
@@ -38,7 +39,7 @@ import {
 import { createStore, reportStoreError } from "./store";
 import { useStore } from "./use-store";
 
-export const clientVersion = "2.8.2";
+export { clientVersion };
 
 export const tokensKey = "orvel.tokens";
 export const deviceKey = "orvel.device";
