@@ -1,2 +1,12 @@
-/** Starts the phone's background services: downloads context, network-back handling, offline credits. */
-export function startPhoneServices(): void {}
+// The phone's background services, started once at start-up.
+import { connectDownloadsBridge, setCanResolveDownloads } from "../session/downloads-store";
+import { getSession } from "../session/session";
+import { startDownloadAutomation } from "./download-automation";
+
+/** Starts the phone's background services: the downloads mirror, its link guard and the automatic downloads. */
+export function startPhoneServices(): void {
+  connectDownloadsBridge();
+  // Download links are resolved only for a signed-in, online session.
+  setCanResolveDownloads(() => getSession().status === "in");
+  startDownloadAutomation();
+}
