@@ -50,6 +50,7 @@ export function Artwork({
           loading="lazy"
           decoding="async"
           draggable={false}
+          onDragStart={(event) => event.preventDefault()}
           onLoad={() => setLoaded(address)}
           onError={() => setFailed(address)}
         />
