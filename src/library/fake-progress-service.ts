@@ -51,6 +51,8 @@ export class FakeProgressService implements ProgressTransport {
   readonly requests: Array<{ method: "GET" | "PUT"; body?: Record<string, unknown>; at: number }> = [];
   readonly log: LogEntry[] = [];
   private held: Array<() => void> | null = null;
+  /** Runs once when the next upload arrives, before it is decided (another device writes first). */
+  beforeNextPut: (() => void) | null = null;
 
   constructor(copy: ProgressCopy = { blobs: {}, updatedAt: 0 }) {
     this.copy = wire(copy);
@@ -78,12 +80,19 @@ export class FakeProgressService implements ProgressTransport {
     return this.requests.filter((r) => r.method === "GET").length;
   }
 
-  /** Another device changes the stored copy (its upload names the current copy as its base). */
-  writeAsOtherDevice(change: (current: ProgressCopy) => Record<string, unknown>, ids: string[] = []): void {
+  /**
+   * Another device changes the stored copy (its upload names the current copy as its base). Its
+   * clock may run ahead or behind by `skewMs`.
+   */
+  writeAsOtherDevice(
+    change: (current: ProgressCopy) => Record<string, unknown>,
+    ids: string[] = [],
+    skewMs = 0,
+  ): void {
     const blobs = change(wire(this.copy));
     const decision = decideProgressPut(this.copy, {
       blobs,
-      updatedAt: Math.max(Date.now(), this.copy.updatedAt + 1),
+      updatedAt: Math.max(Date.now() + skewMs, this.copy.updatedAt + 1),
       baseUpdatedAt: this.copy.updatedAt,
     });
     this.copy = decision.progress;
@@ -119,6 +128,9 @@ export class FakeProgressService implements ProgressTransport {
     const fault = this.takeFault("PUT");
     await this.wait();
     if (fault && fault.kind !== "landed") throw faultError(fault.kind);
+    const interpose = this.beforeNextPut;
+    this.beforeNextPut = null;
+    interpose?.();
     const decision = decideProgressPut(this.copy, body);
     if (decision.stale) {
       throw new OrvelError(

@@ -576,13 +576,21 @@ export function supersedesLibraryOp(next: LibraryOp, queued: LibraryOp): boolean
   return false;
 }
 
-/** The queue entries after the new op replaced the ones it supersedes. */
-export function queueWithOp(queue: readonly LibraryOp[], op: LibraryOp): LibraryOp[] {
+/**
+ * The queue entries after the new op replaced the ones it supersedes. `foldable` says which
+ * queued ops may be replaced: one that may already have reached the server must stay, because
+ * its effect there cannot be taken back by folding it into a later op.
+ */
+export function queueWithOp(
+  queue: readonly LibraryOp[],
+  op: LibraryOp,
+  foldable: (queued: LibraryOp) => boolean = () => true,
+): LibraryOp[] {
   if (op.kind === "arrange") {
     // A collection arrangement leaves unnamed items where the earlier one put them, so only the
     // planned order, which is replaced whole, may drop its predecessor.
     if (op.scope !== "planned") return [...queue, op];
-    return [...queue.filter((held) => !supersedesLibraryOp(op, held)), op];
+    return [...queue.filter((held) => !(foldable(held) && supersedesLibraryOp(op, held))), op];
   }
   if (op.kind !== "watch") return [...queue, op];
   // A forget, clear or returned watch between two watches of the episode decides what the later
@@ -599,7 +607,7 @@ export function queueWithOp(queue: readonly LibraryOp[], op: LibraryOp): Library
   let carried: HistoryRecord | null = null;
   const kept: LibraryOp[] = [];
   queue.forEach((held, index) => {
-    if (index >= from && supersedesLibraryOp(op, held) && held.kind === "watch") {
+    if (index >= from && foldable(held) && supersedesLibraryOp(op, held) && held.kind === "watch") {
       carried = carried ? mergeWatchRecords(carried, held.record) : held.record;
       return;
     }

@@ -275,6 +275,34 @@ describe("uploads", () => {
   });
 });
 
+describe("folding watches", () => {
+  it("a watch whose upload may have landed is never folded into the next one", async () => {
+    await signIn();
+    service.fail("landed", "PUT");
+    library.enqueue({ kind: "watch", record: record("a", 1, start, { sourceHint: "v2" }) });
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(library.get().pending).toBe(1);
+    // Another device forgets the title; the next watch must start a fresh record.
+    service.writeAsOtherDevice((copy) => {
+      const history = parseProgressBlobs(copy).history.filter((r) => r.releaseAlias !== "vazu:a");
+      return {
+        history: {
+          version: 1,
+          items: history,
+          appliedOps: (copy.blobs.history as { appliedOps: string[] }).appliedOps,
+        },
+      };
+    });
+    library.enqueue({ kind: "watch", record: record("a", 1, start, { progress: 0.6 }) });
+    expect(library.get().pending).toBe(2);
+    await vi.advanceTimersByTimeAsync(10_000);
+    const [fresh] = serverView().history;
+    expect(fresh).toMatchObject({ releaseAlias: "vazu:a", progress: 0.6 });
+    expect(fresh.sourceHint).toBeUndefined();
+    expect(library.get().pending).toBe(0);
+  });
+});
+
 describe("failures", () => {
   it("offline at start: the phone's copy, the offline text, then retries at 10, 20, 40 … 300 s", async () => {
     writeText(libraryStorageKey(user), JSON.stringify({ base: snapshot(), ops: [] }));

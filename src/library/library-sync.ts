@@ -163,7 +163,7 @@ function offState(): LibraryState {
   };
 }
 
-function appliedAfter(previous: AppliedOps | undefined, batch: readonly LibraryOp[]): AppliedOps {
+export function appliedAfter(previous: AppliedOps | undefined, batch: readonly LibraryOp[]): AppliedOps {
   const next: AppliedOps = {
     history: [...(previous?.history ?? [])],
     lists: [...(previous?.lists ?? [])],
@@ -249,6 +249,10 @@ export function createLibrarySync(transport: ProgressTransport): LibrarySync {
   let fromServer = false;
   let queue: LibraryOp[] = [];
   let acked: string[] = [];
+  // Queued ops that may already be on the server: part of an upload whose answer never came, or
+  // read back from the cache. They are never folded into later ops. The next read of the server
+  // copy settles them.
+  let maybeSent = new Set<string>();
   let timer: ReturnType<typeof setTimeout> | null = null;
   let timerDue = 0;
   let running: Run | null = null;
@@ -384,6 +388,7 @@ export function createLibrarySync(transport: ProgressTransport): LibrarySync {
       if (!current(ticket)) return false;
       const server = parseProgressBlobs(progress);
       dropLanded(server);
+      maybeSent = new Set();
       let forced = false;
       if (base && server.updatedAt < base.updatedAt) {
         forced = true;
@@ -401,18 +406,22 @@ export function createLibrarySync(transport: ProgressTransport): LibrarySync {
         const sent = forced ? on.updatedAt : Math.max(Date.now(), on.updatedAt + 1);
         const applied = appliedAfter(on.applied, batch);
         const blobs = progressBlobs(next, forced ? allBlobs : libraryBlobsTouched(batch), applied);
+        for (const op of batch) maybeSent.add(op.id);
         try {
           const answer = await transport.putProgress(blobs, sent, { base: on.updatedAt });
           if (!current(ticket)) return false;
           setBase({ ...next, updatedAt: answeredTime(answer, sent), applied });
           const ids = new Set(batch.map((op) => op.id));
           acked.push(...ids);
+          for (const id of ids) maybeSent.delete(id);
           setQueue(queue.filter((op) => !ids.has(op.id)));
         } catch (failure) {
           if (!current(ticket)) return false;
           const copy = staleProgressOf(failure);
           if (copy === null || conflicts >= maxConflictRetries) throw failure;
           conflicts += 1;
+          // A refused upload stored nothing.
+          for (const op of batch) maybeSent.delete(op.id);
           const server = parseProgressBlobs(copy);
           setBase(server);
           dropLanded(server);
@@ -461,6 +470,7 @@ export function createLibrarySync(transport: ProgressTransport): LibrarySync {
     baseText = null;
     queue = [];
     acked = [];
+    maybeSent = new Set();
     fromServer = false;
     rerun = false;
     failures = 0;
@@ -476,6 +486,7 @@ export function createLibrarySync(transport: ProgressTransport): LibrarySync {
     const stored = parseStoredLibrary(readText(libraryStorageKey(next)));
     base = stored.base;
     queue = queueFromCache(stored.ops);
+    maybeSent = new Set(queue.map((op) => op.id));
     phase = "cached";
     publish();
     await startRun();
@@ -484,7 +495,7 @@ export function createLibrarySync(transport: ProgressTransport): LibrarySync {
   function enqueue(body: LibraryOpBody, delayMs = libraryOpDelayMs): LibraryOp | null {
     if (disposed || user === null || !isDict(body)) return null;
     const op = { ...body, id: newLibraryOpId(), at: Date.now() } as LibraryOp;
-    setQueue(queueWithOp(queue, op));
+    setQueue(queueWithOp(queue, op, (queued) => !maybeSent.has(queued.id)));
     saveCache();
     publish();
     scheduleSync(delayMs);
