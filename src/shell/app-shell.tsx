@@ -42,7 +42,15 @@ import { PageErrorBoundary } from "./page-error-boundary";
 import { PlayerSlot } from "./player-slot";
 import { appRoutes, matchRoute, type RouteDef } from "./route-table";
 import { type Navigator, PageRouter, splitPath, toPathString } from "./router";
-import { latestUnwatchedDownloadNow, requestFieldFocus, resetVisitedWatchKeys } from "./shell-neighbours";
+import {
+  BellSheetHost,
+  InviteOpener,
+  InviteToast,
+  latestUnwatchedDownloadNow,
+  requestFieldFocus,
+  resetVisitedWatchKeys,
+  SupportReplyToaster,
+} from "./shell-neighbours";
 import { ShellPartBoundary } from "./shell-part-boundary";
 import { TabBar } from "./tab-bar";
 import { installWebBackButton } from "./web-back";
@@ -220,6 +228,18 @@ export function AppShell({ start, routes = appRoutes }: AppShellProps) {
       <div class="m-shell__pages">{pages}</div>
       <ShellPartBoundary name="toasts" again={top.path}>
         <ToastHost />
+      </ShellPartBoundary>
+      <ShellPartBoundary name="bell" again={top.path}>
+        <BellSheetHost />
+      </ShellPartBoundary>
+      <ShellPartBoundary name="invite toast" again={top.path}>
+        <InviteToast />
+      </ShellPartBoundary>
+      <ShellPartBoundary name="invite sheet" again={top.path}>
+        <InviteOpener go={pushOnCurrent} />
+      </ShellPartBoundary>
+      <ShellPartBoundary name="support toast" again={top.path}>
+        <SupportReplyToaster />
       </ShellPartBoundary>
       {(stripShown || tabsShown) && (
         <footer class="m-foot">

@@ -25,7 +25,7 @@ export function isTextEntry(element: Element | null): boolean {
   ].includes(type);
 }
 
-/** Tracks the viewport: `measure` answers whether the keyboard is open now. */
+/** A watch of the viewport: each call with the current size and focus answers whether the keyboard is open. */
 export function createKeyboardWatch() {
   let width = -1;
   let tallest = 0;

@@ -1,13 +1,9 @@
 // Failures while drawing are reported with the kind "render" and the component trace.
-import * as reports from "../session/error-reports";
-
-type ReportError = (error: unknown, kind: string, extra?: string) => void;
+import { reportError } from "../session/error-reports";
 
 export function reportRenderFailure(error: unknown, extra: string): void {
   try {
-    const report = (reports as unknown as { reportError?: ReportError }).reportError;
-    if (report) report(error, "render", extra);
-    else reports.reportClientError("render", error);
+    reportError(error, "render", extra);
   } catch {
     // reporting never breaks the view that failed
   }

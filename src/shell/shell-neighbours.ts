@@ -57,3 +57,24 @@ export function onFieldFocusRequest(listener: (field: FocusField) => void): () =
 
 /** Forgets which watch pages already ran; the watch route keeps that memory. */
 export function resetVisitedWatchKeys(): void {}
+
+// Shell parts of the alerts, co-watching and support areas; each draws nothing until it lands.
+/** The pending episode-alert sheet. */
+export function BellSheetHost() {
+  return null;
+}
+
+/** The toast of an incoming co-watching invitation. */
+export function InviteToast() {
+  return null;
+}
+
+/** The join sheet of an invitation; `go` opens the room's path. */
+export function InviteOpener(_props: { go: (path: string) => void }) {
+  return null;
+}
+
+/** The toast of a new support reply. */
+export function SupportReplyToaster() {
+  return null;
+}

@@ -18,7 +18,7 @@ export class ShellPartBoundary extends Component<Props, State> {
   override state: State = { failed: false, failedAt: undefined };
 
   override componentDidCatch(error: unknown, info?: unknown): void {
-    reportRenderFailure(error, `${componentTrace(info)}\n    in shell part «${this.props.name}»`);
+    reportRenderFailure(error, `\n    in shell part «${this.props.name}»${componentTrace(info)}`);
     this.setState({ failed: true, failedAt: this.props.again });
   }
 

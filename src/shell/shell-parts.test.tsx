@@ -116,7 +116,7 @@ describe("ShellPartBoundary", () => {
       </ShellPartBoundary>,
     );
     expect(view.container.textContent).toBe("");
-    expect(reportRenderFailure).toHaveBeenCalledWith(expect.any(Error), "<trace>\n    in shell part «strip»");
+    expect(reportRenderFailure).toHaveBeenCalledWith(expect.any(Error), "\n    in shell part «strip»<trace>");
     view.rerender(
       <ShellPartBoundary name="strip" again="/a">
         <Part fail={false} />
