@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { fakeHostCalls, installFakeHost, pressBack } from "./fake-host";
 import { expect, signInThroughForm, test } from "./fixtures";
 
 const screens = "test-results/screens";
@@ -210,5 +211,24 @@ test.describe("tabbed shell", () => {
     await expect(page.locator(".m-miniplayer")).toBeVisible();
     await expect(page.locator(".m-strip")).toHaveCount(0);
     await page.screenshot({ path: `${screens}/shell-mini-player.png` });
+  });
+
+  test("on the Android host its back button walks the stacks and the second press at the root leaves", async ({
+    page,
+  }) => {
+    await installFakeHost(page);
+    await openSignedIn(page, "/settings/about");
+    await expect(pageTitle(page)).toHaveText("О приложении");
+    await pressBack(page);
+    await expect(pageTitle(page)).toHaveText("Меню");
+    await pressBack(page);
+    await expect(pageTitle(page)).toHaveText("Витрина");
+    await pressBack(page);
+    await expect(
+      page.getByRole("status").filter({ hasText: "Нажмите «Назад» ещё раз, чтобы выйти" }),
+    ).toBeVisible();
+    expect(await fakeHostCalls(page, "App", "exitApp")).toEqual([]);
+    await pressBack(page);
+    await expect.poll(async () => (await fakeHostCalls(page, "App", "exitApp")).length).toBe(1);
   });
 });
