@@ -41,6 +41,7 @@ describe("library tabs", () => {
       dropped: 0,
       favorites: 1,
     });
+    expect(shelfCounts([], { collections: [{}] }).collections).toBe(1);
     expect(shelfCounts([], null).collections).toBe(0);
   });
 

@@ -75,12 +75,19 @@ export function shelfEntries<T extends LibraryEntryLike>(entries: readonly T[], 
   return entries.filter((entry) => entry.shelves?.includes(shelf));
 }
 
+/** The library state, or its own data alone: either way the collections are counted. */
+type CollectionsHolder = {
+  own?: { collections?: readonly unknown[] } | null;
+  collections?: readonly unknown[];
+};
+
 export function shelfCounts(
   entries: readonly LibraryEntryLike[],
-  library: { own?: { collections?: readonly unknown[] } | null } | null | undefined,
+  library: CollectionsHolder | null | undefined,
 ): Partial<Record<LibraryTabId, number>> {
+  const collections = library?.own?.collections ?? library?.collections;
   const counts: Partial<Record<LibraryTabId, number>> = {
-    collections: library?.own?.collections?.length ?? 0,
+    collections: Array.isArray(collections) ? collections.length : 0,
   };
   for (const tab of libraryTabs) {
     if (tab.shelf) counts[tab.id] = shelfEntries(entries, tab.shelf).length;
