@@ -1,0 +1,92 @@
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures";
+
+const page_ = "/dev/pages/library.html";
+
+async function signIn(page: Page) {
+  await page.goto(page_);
+  await page.getByLabel("Логин или почта").fill("demo");
+  await page.getByLabel("Пароль").fill("orvel-demo");
+  await page.getByRole("button", { name: "Войти" }).click();
+  await expect(page.getByTestId("phase")).toHaveAttribute("data-phase", "live");
+}
+
+type Copy = { blobs: { userLists: { items: Record<string, Array<{ id: string }>>; appliedOps: string[] } } };
+
+test.describe("library sync", () => {
+  test("a change made while the service fails survives a reload and is synced once it recovers", async ({
+    page,
+    demo,
+  }) => {
+    test.setTimeout(60_000);
+    await signIn(page);
+    await expect(page.getByTestId("shelf-planned")).toContainText("Голос леса");
+    await expect(page.getByTestId("shelf-watching")).toContainText("Ночная библиотека");
+
+    await demo.fault({ path: "/progress", status: 503, code: "maintenance", message: "" });
+    await page.getByTestId("title-mori-no-koe").getByRole("button", { name: "Смотрю" }).click();
+    await expect(page.getByTestId("shelf-watching")).toContainText("Голос леса");
+    await expect(page.getByTestId("pending")).toHaveText("1");
+    await expect(page.getByTestId("error")).toHaveText("Сервер на обслуживании");
+
+    await page.reload();
+    await expect(page.getByTestId("phase")).toHaveAttribute("data-phase", "cached");
+    await expect(page.getByTestId("pending")).toHaveText("1");
+    await expect(page.getByTestId("shelf-watching")).toContainText("Голос леса");
+    await expect(page.getByTestId("shelf-planned")).not.toContainText("Голос леса");
+    await expect(page.getByTestId("error")).toHaveText("Сервер на обслуживании");
+    await page.screenshot({ path: "test-results/screens/library-lab-waiting.png" });
+
+    await demo.control("/faults/clear", {});
+    // The back-off retries after 10 s by itself.
+    await expect(page.getByTestId("pending")).toHaveText("0", { timeout: 20_000 });
+    await expect(page.getByTestId("phase")).toHaveAttribute("data-phase", "live");
+    await expect(page.getByTestId("error")).toHaveText("нет");
+    await page.screenshot({ path: "test-results/screens/library-lab-synced.png" });
+
+    const { progress } = (await demo.control("/progress/1001")) as unknown as { progress: Copy };
+    const lists = progress.blobs.userLists.items;
+    expect(lists.watching.filter((i) => i.id === "vazu:mori-no-koe")).toHaveLength(1);
+    expect(lists.planned.some((i) => i.id === "vazu:mori-no-koe")).toBe(false);
+    expect(progress.blobs.userLists.appliedOps).toHaveLength(1);
+    const uploads = (await demo.log("/progress")).filter((entry) => entry.method === "PUT");
+    expect(uploads).toHaveLength(1);
+  });
+
+  test("a change another device made meanwhile is kept when the phone uploads", async ({ page, demo }) => {
+    await signIn(page);
+    // Another device drops a title after the phone read the copy.
+    const { progress } = (await demo.control("/progress/1001")) as unknown as { progress: Copy };
+    const items = progress.blobs.userLists.items;
+    await demo.control("/progress/1001", {
+      blobs: {
+        userLists: {
+          version: 1,
+          items: {
+            ...items,
+            dropped: [
+              {
+                id: "vazu:hoshi-no-niwa",
+                routeId: "vazu:hoshi-no-niwa",
+                title: "Звёздный сад",
+                updatedAt: Date.now(),
+              },
+              ...items.dropped,
+            ],
+            planned: items.planned.filter((i) => i.id !== "vazu:hoshi-no-niwa"),
+          },
+        },
+      },
+    });
+    await page.getByTestId("title-kaze-no-tabibito").getByRole("button", { name: "Просмотрено" }).click();
+    await expect(page.getByTestId("pending")).toHaveText("0");
+    await expect(page.getByTestId("shelf-dropped")).toContainText("Звёздный сад");
+    await expect(page.getByTestId("shelf-completed")).toContainText("Странник ветра");
+    const after = (await demo.control("/progress/1001")) as unknown as { progress: Copy };
+    const dropped = after.progress.blobs.userLists.items.dropped.map((i) => i.id);
+    expect(dropped).toContain("vazu:hoshi-no-niwa");
+    expect(after.progress.blobs.userLists.items.completed.map((i) => i.id)).toContain(
+      "vazu:kaze-no-tabibito",
+    );
+  });
+});
