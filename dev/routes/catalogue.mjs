@@ -310,6 +310,13 @@ export function catalogueHandler({ req, res, url, path }) {
 
 export function register(api) {
   api.raw.push({ prefix: "/catalogue", handler: catalogueHandler });
+  // Tests of the age gate: {login, ageTier} changes that account's age tier until the next reset.
+  api.control("POST", "/catalogue/age-tier", ({ state, body }) => {
+    const account = state.accounts.find((candidate) => candidate.login === body?.login);
+    if (!account) return { ok: false };
+    account.ageTier = body.ageTier;
+    return { ageTier: account.ageTier };
+  });
 }
 
 /** The fixtures as the stand-in reads them, for the other demo routes (second source). */
