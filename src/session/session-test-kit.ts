@@ -154,14 +154,15 @@ export function storageNotice(key: string | null, value: string | null): void {
  */
 export function trackListeners(): () => void {
   const added: Array<[EventTarget, string, EventListenerOrEventListenerObject]> = [];
-  for (const target of [window, document] as EventTarget[]) {
+  const spies = ([window, document] as EventTarget[]).map((target) => {
     const original = target.addEventListener.bind(target);
-    vi.spyOn(target, "addEventListener").mockImplementation((type, listener, options) => {
+    return vi.spyOn(target, "addEventListener").mockImplementation((type, listener, options) => {
       if (listener) added.push([target, type, listener]);
       original(type, listener, options);
     });
-  }
+  });
   return () => {
+    for (const spy of spies) spy.mockRestore();
     for (const [target, type, listener] of added) target.removeEventListener(type, listener);
     added.length = 0;
   };
@@ -185,4 +186,17 @@ export function installSharedLock(): () => void {
   return () => {
     Object.defineProperty(navigator, "locks", { value: null, configurable: true });
   };
+}
+
+/**
+ * Delivers the storage notice of every token write at once, as another window would get it,
+ * to every window of the test page (each ignores its own writes).
+ */
+export function deliverTokenNotices(): () => void {
+  const original = localStorage.setItem.bind(localStorage);
+  const spy = vi.spyOn(localStorage, "setItem").mockImplementation((key: string, value: string) => {
+    original(key, value);
+    if (key === "orvel.tokens") storageNotice(key, value);
+  });
+  return () => spy.mockRestore();
 }

@@ -3,6 +3,7 @@ import { OrvelError } from "../api/errors";
 import {
   accessTokenFor,
   createFakeService,
+  deliverTokenNotices,
   type FakeService,
   installSharedLock,
   storageNotice,
@@ -218,6 +219,7 @@ describe("renewal schedule", () => {
     service.refreshDelayMs = 500;
     cleanups.push(installSharedLock());
     seedSignedIn("local");
+    cleanups.push(deliverTokenNotices());
     const first = await openWindow();
     await first.session.startSession();
     const second = await openWindow();

@@ -385,8 +385,14 @@ export function scheduleTokenRefresh(delay?: number): void {
   refreshTimer = setTimeout(runScheduledRefresh, Math.min(86_400_000, wait));
 }
 
+// While this window's renewal waits for the shared lock, tokens another window renewed are
+// left to it: it adopts them inside the lock. Taking them here first would make it renew the
+// new refresh token once more.
+let renewalWaiting = false;
+
 async function runScheduledRefresh(): Promise<void> {
   refreshTimer = undefined;
+  renewalWaiting = true;
   try {
     await refreshTokens();
     refreshFailures = 0;
@@ -397,6 +403,8 @@ async function runScheduledRefresh(): Promise<void> {
     if (getSession().maintenance !== maintenance) setSession({ maintenance });
     refreshFailures += 1;
     scheduleTokenRefresh(backOff(15_000, refreshFailures));
+  } finally {
+    renewalWaiting = false;
   }
 }
 
@@ -551,6 +559,7 @@ function onTokensStorageEvent(key: string | null): void {
   }
   if (tokens.refreshToken === ownRefreshToken) return;
   const otherUser = decodeAccessToken(tokens)?.id !== idText(state.user);
+  if (renewalWaiting && !otherUser) return;
   ownRefreshToken = tokens.refreshToken;
   configureApi({ tokens });
   scheduleTokenRefresh();
