@@ -59,8 +59,15 @@ export interface Trailer {
 
 type Dict = Record<string, unknown>;
 
-const dict = (value: unknown): Dict =>
-  typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Dict) : {};
+const unsafeKeys = new Set(["__proto__", "constructor", "prototype"]);
+
+/** The record's own fields, without keys that could reach a prototype when copied. */
+function dict(value: unknown): Dict {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return {};
+  const copy: Dict = {};
+  for (const key of Object.keys(value)) if (!unsafeKeys.has(key)) copy[key] = (value as Dict)[key];
+  return copy;
+}
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
 /** A finite number, numeric text read as a number, else the fallback. */
