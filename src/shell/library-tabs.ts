@@ -1,6 +1,14 @@
 // The small vocabulary that the library screens, the resume strip, the store front and the
 // title sheets share: the library tabs, empty shelf texts, progress lines and resume paths.
+import { voiceDisplayName } from "../catalogue/voice-model";
+import {
+  type HistoryRecord,
+  latestRecordPerTitle as newestPerTitle,
+  slugOfTitleId,
+} from "../library/library-model";
 import { titleRoute } from "../session/route-builders";
+
+export { slugOfTitleId };
 
 /** An episode counts as watched from this share on. */
 const watchedThreshold = 0.9;
@@ -111,25 +119,7 @@ const text = (value: unknown): string => (typeof value === "string" ? value : ""
 const finite = (value: unknown): number | null =>
   typeof value === "number" && Number.isFinite(value) ? value : null;
 
-/** The title's slug from a title key: trimmed, without the "vazu:" prefix. */
-export function slugOfTitleId(id: unknown): string {
-  if (id === null || id === undefined) return "";
-  return String(id)
-    .trim()
-    .replace(/^vazu:/, "");
-}
-
 const leadingKindWord = /^\s*(?:озвучка|субтитры)\s+/iu;
-
-/** Display form of a voice name: without the kind word and a trailing "TV". */
-function voiceDisplayName(name: string): string {
-  const original = name.trim();
-  let shown = original.replace(leadingKindWord, "").trim();
-  const withoutTv = shown.replace(/[\s._-]*(?:tv|тв)\s*$/iu, "").trim();
-  if (withoutTv !== "") shown = withoutTv;
-  shown = shown.replace(/_+/g, " ").replace(/\s+/g, " ").trim();
-  return shown === "" ? original : shown;
-}
 
 export function voiceLabelOfHistory(record: HistoryRecordLike): string | null {
   const key = text(record.orvel2Key) || text(record.playerKey);
@@ -213,14 +203,7 @@ export function sortByName<T extends { name?: unknown }>(records: readonly T[]):
 
 /** The newest record of each title, newest first; records without a slug are skipped. */
 export function latestRecordPerTitle<T extends HistoryRecordLike>(history: readonly T[]): T[] {
-  const newest = new Map<string, T>();
-  for (const record of history) {
-    const slug = slugOfTitleId(record.releaseAlias);
-    if (!slug) continue;
-    const seen = newest.get(slug);
-    if (!seen || watchedAtOf(record) > watchedAtOf(seen)) newest.set(slug, record);
-  }
-  return [...newest.values()].sort((a, b) => watchedAtOf(b) - watchedAtOf(a));
+  return newestPerTitle(history as unknown as readonly HistoryRecord[]) as unknown as T[];
 }
 
 export type ContinueHiddenMap = Readonly<Record<string, number>>;
