@@ -1,6 +1,7 @@
 import { act, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { sessionSource } from "../session/session";
+import { type Navigator, PageRouter } from "../shell/router";
 import * as client from "./catalogue-client";
 import { CatalogueError } from "./catalogue-client";
 import { type CatalogueEpisodeRow, normaliseTitle, type Title } from "./catalogue-records";
@@ -16,6 +17,7 @@ import {
   ageGateState,
   canonicalTitlePath,
   settleWithConcurrency,
+  useCanonicalTitleUrl,
 } from "./title-gate";
 import {
   loadTitle,
@@ -280,6 +282,37 @@ describe("gatekeeping", () => {
     ["no id", "", anime, null, null],
   ])("canonical path: %s", (_name, id, rec, askedBy, expected) => {
     expect(canonicalTitlePath(id, rec, "?v=a", "#x", askedBy)).toBe(expected);
+  });
+
+  it("redirects once to the canonical path, keeping the route state and adding the anime id", () => {
+    const replace = vi.fn();
+    const navigator: Navigator = { push: vi.fn(), replace, go: vi.fn(), createHref: (to) => String(to) };
+    const location = {
+      pathname: "/catalog/title/5001",
+      search: "?e=2",
+      hash: "",
+      state: { from: "shelf" },
+      key: "k",
+    };
+    function Page({ at }: { at: string }) {
+      useCanonicalTitleUrl(at, anime, "5001");
+      return null;
+    }
+    const view = render(
+      <PageRouter location={location} navigator={navigator}>
+        <Page at="5001" />
+      </PageRouter>,
+    );
+    view.rerender(
+      <PageRouter location={location} navigator={navigator}>
+        <Page at="5001" />
+      </PageRouter>,
+    );
+    expect(replace).toHaveBeenCalledTimes(1);
+    expect(replace).toHaveBeenCalledWith("/catalog/title/zvezdnyj-veter?e=2", {
+      from: "shelf",
+      animeId: 5001,
+    });
   });
 
   it("matches ids by number or slug in any letter case", () => {
