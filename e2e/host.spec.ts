@@ -116,7 +116,7 @@ test.describe("Android host", () => {
     await installFakeHost(page);
     await page.goto("/");
     await signInThroughForm(page);
-    await expect(page.getByRole("button", { name: "Выйти" })).toBeVisible();
+    await expect(page.getByRole("navigation", { name: "Разделы" })).toBeVisible();
     const stored = await fakeHostCalls(page, "OrvelSession", "set");
     expect(stored.length).toBeGreaterThan(0);
     expect(JSON.stringify(stored.at(-1)?.options)).toContain("accessToken");

@@ -50,7 +50,7 @@ test.describe("start-up", () => {
   test("signs in with the demo account and sends the client headers", async ({ page, demo }) => {
     await page.goto("/");
     await signInThroughForm(page, demoLogin);
-    await expect(page.getByRole("button", { name: "Выйти" })).toBeVisible();
+    await expect(page.getByRole("navigation", { name: "Разделы" })).toBeVisible();
     const [login] = await demo.log("/auth/login");
     expect(login.headers["x-client-platform"]).toBe("android");
     expect(login.headers["x-client-version"]).toBe("2.8.2");

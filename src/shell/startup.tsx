@@ -1,4 +1,5 @@
 import { render } from "preact";
+import { useEffect, useState } from "preact/hooks";
 import { startNoticesBridge } from "../alerts/notices-bridge";
 import { androidPlatformName, configureApi } from "../api/client";
 import { startPhoneServices } from "../downloads/phone-services";
@@ -7,12 +8,58 @@ import { installErrorReporting } from "../session/error-reports";
 import { installOfflineWatchReplay } from "../session/offline-watch";
 import { startPresencePing } from "../session/presence-ping";
 import { getSession, startSession, subscribeSession } from "../session/session";
-import { AppShell } from "./app-shell";
 import { ShellPartBoundary } from "./shell-part-boundary";
 import { SignInGate } from "./sign-in-gate";
+import { Splash } from "./splash";
 import { UpdateGate } from "./update-gate";
 
 export const rootMissingText = "#root missing from index";
+
+// The shell is a chunk of its own: the sign-in form draws without it, and it is fetched
+// right after the first frame, so a signed-in start rarely waits for it.
+type ShellModule = typeof import("./app-shell");
+let shellModule: ShellModule | null = null;
+let shellLoad: Promise<ShellModule> | null = null;
+
+function loadShell(): Promise<ShellModule> {
+  shellLoad ??= import("./app-shell").then(
+    (module) => {
+      shellModule = module;
+      return module;
+    },
+    (error: unknown) => {
+      shellLoad = null;
+      throw error;
+    },
+  );
+  return shellLoad;
+}
+
+function LazyAppShell({ start }: { start: string }) {
+  const [module, setModule] = useState(shellModule);
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    if (module || failed) return;
+    let live = true;
+    loadShell().then(
+      (loaded) => live && setModule(loaded),
+      () => live && setFailed(true),
+    );
+    return () => {
+      live = false;
+    };
+  }, [module, failed]);
+  if (module) return <module.AppShell start={start} />;
+  if (!failed) return <Splash text="Загрузка данных пользователя…" />;
+  return (
+    <div class="m-splash" role="alert">
+      <p>Что-то пошло не так</p>
+      <button type="button" class="m-button" onClick={() => setFailed(false)}>
+        Повторить
+      </button>
+    </div>
+  );
+}
 
 /** Starts the client once. Every step is started before the next; none is awaited. */
 export function startApp(doc: Document = document): void {
@@ -29,11 +76,12 @@ export function startApp(doc: Document = document): void {
   doc.body.classList.add("m-body");
   render(
     <>
-      <SignInGate app={(startPath) => <AppShell start={startPath} />} />
+      <SignInGate app={(startPath) => <LazyAppShell start={startPath} />} />
       <ShellPartBoundary name="update gate">
         <UpdateGate />
       </ShellPartBoundary>
     </>,
     rootElement,
   );
+  requestAnimationFrame(() => setTimeout(() => void loadShell().catch(() => {}), 0));
 }
