@@ -22,12 +22,22 @@ export function register(api) {
         res.write(text);
       },
       end() {
+        clearInterval(keepAlive);
         ctx.state.streams.delete(stream);
         res.destroy();
       },
     };
     ctx.state.streams.add(stream);
-    ctx.req.on("close", () => ctx.state.streams.delete(stream));
+    // A comment line now and then, as a real service sends, keeps an idle stream under the
+    // client's 60 s idle limit.
+    const keepAlive = setInterval(
+      () => res.write(": ping\n\n"),
+      ctx.state.settings.eventKeepAliveMs ?? 25_000,
+    );
+    ctx.req.on("close", () => {
+      clearInterval(keepAlive);
+      ctx.state.streams.delete(stream);
+    });
     stream.send(`data: ${JSON.stringify({ type: "hello", together: true, boot: 1 })}\n\n`);
     return undefined;
   });

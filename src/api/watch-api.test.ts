@@ -1,0 +1,49 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { configureApi } from "./client";
+import { reportEpisodeWatched } from "./watch-api";
+
+let sent: Array<{ url: string; body: unknown }> = [];
+
+beforeEach(() => {
+  sent = [];
+  configureApi({
+    base: "https://api.test/orvel/v1",
+    tokens: { accessToken: "a.b.c", refreshToken: "r", accessExpiresIn: 900 },
+    onTokens: () => {},
+    onRefusal: () => {},
+  });
+  vi.stubGlobal(
+    "fetch",
+    vi.fn(async (url: string, init: RequestInit) => {
+      sent.push({ url, body: JSON.parse(String(init.body)) });
+      return new Response(JSON.stringify({ ok: true }));
+    }),
+  );
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  configureApi({ tokens: null });
+});
+
+describe("watch reports", () => {
+  it.each([
+    ["watched online", 1420.6, false, { seconds: 1421 }],
+    ["watched offline", 1420.4, true, { seconds: 1420, offline: true }],
+    ["nonsense seconds", Number.NaN, false, { seconds: 0 }],
+    ["negative seconds", -5, false, { seconds: 0 }],
+  ])("%s", async (_name, seconds, offline, fields) => {
+    await reportEpisodeWatched("vazu:frieren", "vazu-ep:3", seconds, offline);
+    expect(sent).toEqual([
+      {
+        url: "https://api.test/orvel/v1/watch/done",
+        body: { titleKey: "vazu:frieren", episodeId: "vazu-ep:3", ...fields },
+      },
+    ]);
+  });
+
+  it("needs a signed-in user", async () => {
+    configureApi({ tokens: null });
+    await expect(reportEpisodeWatched("vazu:x", "vazu-ep:1", 1)).rejects.toMatchObject({ code: "no_token" });
+  });
+});
