@@ -242,19 +242,19 @@ test.describe("session", () => {
       screen: "#/dev/pages/session-lab.html",
     });
   });
-});
 
-test("a toast with an action runs it and goes away", async ({ page }) => {
-  await page.goto("/");
-  await signInThroughForm(page);
-  await expectSignedIn(page);
-  await page.goto(labPath);
-  await page.getByRole("button", { name: "Показать уведомление" }).click();
-  const toast = page.locator(".m-toast");
-  await expect(toast).toContainText("убрана из списка «Смотрю»");
-  await page.waitForTimeout(300); // past the entry animation
-  await page.screenshot({ path: "test-results/screens/session-toast.png" });
-  await toast.getByRole("button", { name: "Вернуть" }).click();
-  await expect(toast).toHaveText("Вернули в «Смотрю»");
-  await expect(toast).toHaveCount(0, { timeout: 5000 });
+  test("a toast with an action runs it and goes away", async ({ page }) => {
+    await page.goto("/");
+    await signInThroughForm(page);
+    await expectSignedIn(page);
+    await page.goto(labPath);
+    await page.getByRole("button", { name: "Показать уведомление" }).click();
+    const toast = page.locator(".m-toast");
+    await expect(toast).toContainText("убрана из списка «Смотрю»");
+    await page.waitForTimeout(300); // past the entry animation
+    await page.screenshot({ path: "test-results/screens/session-toast.png" });
+    await toast.getByRole("button", { name: "Вернуть" }).click();
+    await expect(toast).toHaveText("Вернули в «Смотрю»");
+    await expect(toast).toHaveCount(0, { timeout: 5000 });
+  });
 });
