@@ -545,6 +545,14 @@ describe("playback time rules", () => {
     expect(h.state().capped).toBe(false);
   });
 
+  it("a seek while the stream still opens is where it starts", async () => {
+    const h = harness({ stream: plain(), startAt: 40, autoplay: true });
+    await h.flush();
+    h.core.commands.apply.seek(600);
+    h.hls.last().parse({});
+    expect(h.video.currentTime).toBe(600);
+  });
+
   it.each([
     ["no duration yet, no limit: the seek stands", Number.NaN, undefined, 95, 95],
     ["no duration yet, under a limit", Number.NaN, 60, 95, 60],
@@ -556,6 +564,71 @@ describe("playback time rules", () => {
     h.core.commands.seek(to);
     expect(h.video.currentTime).toBe(landed);
     expect(h.state().time).toBe(landed);
+  });
+});
+
+describe("the screen's record", () => {
+  it("offers the next episode from the ending, until the user stays", async () => {
+    const onNext = vi.fn();
+    const press = vi.fn(() => true);
+    const stream = plain({
+      marks: "named",
+      segments: {
+        skip: [
+          { start: 30, end: 120 },
+          { start: 1260, end: 1350 },
+        ],
+      },
+    });
+    const h = harness({ stream, onNext, autoplay: true });
+    await h.ready();
+    h.video.setDuration(1440);
+    h.video.at(1259);
+    expect(h.view().upNext).toBe(false);
+    h.video.at(1261);
+    expect(h.view()).toMatchObject({ upNext: true, inSkip: { from: 1260, to: 1350 }, skipKind: "ending" });
+    h.core.commands.stayHere();
+    expect(h.view().upNext).toBe(false);
+    h.core.commands.keepGoing();
+    expect(h.view().upNext).toBe(true);
+    h.update({ room: { press, stray: vi.fn() } });
+    h.view().next();
+    expect(press).toHaveBeenLastCalledWith({ op: "next" });
+    expect(onNext).toHaveBeenCalledTimes(1);
+  });
+
+  it("a host failure blocks playback with its own text; launched survives the next episode", async () => {
+    const h = harness({ stream: plain(), autoplay: true });
+    await h.ready();
+    expect(h.view()).toMatchObject({ launched: true, retry: null });
+    h.update({ stream: null, error: "Серия не найдена", onRetry: vi.fn() });
+    expect(h.view()).toMatchObject({
+      blocked: true,
+      errorText: "Серия не найдена",
+      launchPhase: "error",
+      launched: true,
+    });
+    expect(h.view().retry).toEqual(expect.any(Function));
+    h.update({ stream: plain({ episodeKey: "vazu:a|vazu-ep:2" }), error: null });
+    expect(h.view()).toMatchObject({ blocked: false, launched: true, launchPhase: "starting" });
+  });
+
+  it("fades the sound for the sleep timer without touching the stored volume", () => {
+    localStorage.setItem("orvel.volume", "0.8");
+    const h = harness({ stream: plain() });
+    h.core.commands.fade(0.5);
+    expect(h.video.volume).toBeCloseTo(0.4);
+    expect(h.view().volume).toBe(0.8);
+    h.core.commands.fade(7);
+    expect(h.video.volume).toBeCloseTo(0.8);
+  });
+
+  it("without autoplay the stream opens and waits for the user", async () => {
+    const h = harness({ stream: plain() });
+    await h.ready();
+    expect(h.view()).toMatchObject({ launchPhase: "ready", playing: false });
+    h.core.commands.playNow();
+    expect(h.state().playing).toBe(true);
   });
 });
 

@@ -151,6 +151,8 @@ export function createPlayerEngineCore(env: EngineEnv, options: PlayerEngineOpti
     const to = Math.min(Math.max(time, 0), upper);
     if (video) video.currentTime = to;
     ctx.resumeAt = to;
+    // A seek made while the stream is still opening is where its ready step starts.
+    if (ctx.opened && !ctx.opened.ready) ctx.opened.startAt = to;
     patch({ time: to, ended: false, capped: false });
   };
 
