@@ -320,3 +320,45 @@ describe("decodeAccessToken", () => {
   });
   it("absent tokens", () => expect(decodeAccessToken(null)).toBeNull());
 });
+
+describe("renewal across windows", () => {
+  it("tokens adopted while waiting for the lock are taken over, not renewed again", async () => {
+    const theirs = tokensFor("7", "theirs");
+    configureApi({ tokens: tokensFor("7", "old"), peekTokens: () => theirs });
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    vi.stubGlobal("navigator", {
+      locks: {
+        request: async (_name: string, _opts: unknown, task: () => Promise<unknown>) => held.then(task),
+      },
+    });
+    serve(() => json({ ok: true, ...tokensFor("7", "renewed-twice") }));
+    const renewal = refreshTokens();
+    // Meanwhile the session module sees the other window's tokens and hands them over.
+    configureApi({ tokens: theirs });
+    release();
+    await expect(renewal).resolves.toMatchObject({ refreshToken: "r-theirs" });
+    expect(calls).toHaveLength(0);
+  });
+
+  it("a sign-out while waiting for the lock ends the renewal without a request", async () => {
+    configureApi({ tokens: tokensFor("7", "old") });
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    vi.stubGlobal("navigator", {
+      locks: {
+        request: async (_name: string, _opts: unknown, task: () => Promise<unknown>) => held.then(task),
+      },
+    });
+    serve(() => json({ ok: true, ...tokensFor("7", "new") }));
+    const renewal = refreshTokens();
+    configureApi({ tokens: null });
+    release();
+    await expect(renewal).rejects.toMatchObject({ code: "no_token" });
+    expect(calls).toHaveLength(0);
+  });
+});

@@ -295,8 +295,11 @@ let renewalInFlight: Promise<Tokens> | null = null;
 
 export function refreshTokens(): Promise<Tokens> {
   if (renewalInFlight) return renewalInFlight;
-  if (!apiConfig.tokens) return Promise.reject(noTokenError());
-  const flight = withNamedLock(refreshLockName, renewTokens);
+  const ours = apiConfig.tokens;
+  if (!ours) return Promise.reject(noTokenError());
+  // "Ours" are the tokens held when the renewal was asked for: if another window's tokens are
+  // adopted while this one waits for the lock, the renewal must adopt them, not renew them again.
+  const flight = withNamedLock(refreshLockName, () => renewTokens(ours));
   renewalInFlight = flight;
   const clear = () => {
     if (renewalInFlight === flight) renewalInFlight = null;
@@ -332,9 +335,8 @@ async function renewViaHost(
   return checkEnvelope(status, body);
 }
 
-async function renewTokens(): Promise<Tokens> {
-  const ours = apiConfig.tokens;
-  if (!ours) throw noTokenError();
+async function renewTokens(ours: Tokens): Promise<Tokens> {
+  if (!apiConfig.tokens) throw noTokenError();
   const adopted = adoptStoredTokens(ours);
   if (adopted) return adopted;
   let answer: unknown;
