@@ -141,6 +141,24 @@ describe("room follower", () => {
     expect(answers.every((a) => a.rate === 1)).toBe(true);
   });
 
+  it("drops a bend it already holds when my player falls below the pace", () => {
+    const follower = createRoomFollower();
+    // Behind by 0.5 s with a normal pace: a +5 % bend to catch up.
+    const bent = last(run(follower, 0, 2.5, () => -0.5));
+    expect(bent.rate).toBeCloseTo(1.05);
+    // Then my element manages only 80 % of the room's pace: still behind, but the bend goes.
+    let mine = 102.5 - 0.5;
+    const answers = [];
+    for (let now = 2.55; now <= 4; now += 0.05) {
+      mine += 0.8 * 0.05;
+      answers.push(follower.step({ now, mine, room: 100 + now, roomRate: 1, playing: true, moving: true, pictureFrom: 0 }));
+    }
+    const end = last(answers);
+    expect(end.drift).toBeLessThan(-0.5);
+    expect(end.jump).toBeNull();
+    expect(end.rate).toBe(1);
+  });
+
   it("catch-up jumps at the next full window, whatever the drift", () => {
     const follower = createRoomFollower();
     follower.catchUp();
