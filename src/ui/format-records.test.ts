@@ -1,6 +1,5 @@
-import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
+import { hostile } from "../testing/hostile-inputs";
 import {
   continueLine,
   episodeLabelOfHistory,
@@ -19,10 +18,6 @@ import {
   titleMetaLine,
   titleStatusBadge,
 } from "./format-title";
-
-const hostile = JSON.parse(
-  readFileSync(resolve(import.meta.dirname, "../../../shared/testdata/hostile-inputs.json"), "utf8"),
-) as { catalogue_records: unknown[]; numbers: unknown[] };
 
 describe("reviewScoreLabel", () => {
   it.each<[number, number, ReturnType<typeof reviewScoreLabel>]>([
