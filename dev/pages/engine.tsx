@@ -117,8 +117,8 @@ function EngineLab() {
     const seen = () => {
       lab.firstFrameAt ??= performance.now();
     };
-    if ("requestVideoFrameCallback" in video) video.requestVideoFrameCallback(seen);
-    else video.addEventListener("loadeddata", seen, { once: true });
+    if (typeof video.requestVideoFrameCallback === "function") video.requestVideoFrameCallback(seen);
+    else (video as HTMLVideoElement).addEventListener("loadeddata", seen, { once: true });
   }, [engine.video, stream]);
 
   return (
