@@ -98,6 +98,20 @@ describe("building entries", () => {
     expect(h).toMatchObject({ title: "Из истории", addedAt: 0, genres: ["Мистика"], lastEpisode: 2 });
   });
 
+  it("takes hostile list items and records without throwing, texts kept as data", () => {
+    const weird = [
+      { id: "vazu:x", title: { x: 1 }, genre: [null, 1, "Драма"], year: "1e309", episodes: "12", posterUrl: 5 },
+      { id: "vazu:y", title: "<img src=x onerror=window.__pwned=1>", year: -0 },
+    ];
+    const lib = snapshot({ lists: { watching: weird as never[] } });
+    const history = [{ releaseAlias: "vazu:x", episodeId: 5, genres: "Драма", watchedAt: "soon" }] as never[];
+    const entries = buildLibraryEntries(lib.lists, history, lib.own);
+    expect(entries.map((e) => [e.title, e.year, e.episodes, e.poster, e.genres])).toEqual([
+      ["x", null, 0, null, ["Драма"]],
+      ["<img src=x onerror=window.__pwned=1>", null, 0, null, []],
+    ]);
+  });
+
   it("skips items that name no title", () => {
     const lib = snapshot({ lists: { watching: [{ title: "нет id" }, { id: "vazu:" }] } });
     expect(buildLibraryEntries(lib.lists, [], lib.own)).toEqual([]);

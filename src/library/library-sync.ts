@@ -314,26 +314,18 @@ export function createLibrarySync(transport: ProgressTransport): LibrarySync {
     state.set({ phase, lists, history, own, pending: queue.length, syncing, error, stuck });
   }
 
-  function cacheText(withBase: boolean): string {
-    let body = "null";
-    if (withBase) {
-      baseText ??= JSON.stringify(base);
-      body = baseText;
-    }
-    let text = `{"base":${body},"ops":${JSON.stringify(queue)}`;
-    if (acked.length) text += `,"sent":${JSON.stringify(acked)}`;
-    return `${text}}`;
-  }
-
   function saveCache(): void {
     if (disposed || user === null || !dirty) return;
     const key = libraryStorageKey(user);
-    const full = cacheText(true);
-    writeText(key, full);
-    if (readText(key) !== full) {
+    baseText ??= JSON.stringify(base);
+    // The queue is written last, so checking the end of what storage holds tells whether the
+    // changes are safe without comparing millions of characters.
+    const tail = `"ops":${JSON.stringify(queue)}${acked.length ? `,"sent":${JSON.stringify(acked)}` : ""}}`;
+    writeText(key, `{"base":${baseText},${tail}`);
+    if (!readText(key)?.endsWith(tail)) {
       // Storage is full: keep at least the queue, which is small; the base comes back from the
       // server on the next sync.
-      writeText(key, cacheText(false));
+      writeText(key, `{"base":null,${tail}`);
     }
     acked = [];
     dirty = false;
