@@ -21,6 +21,8 @@ export default defineConfig({
     target: "es2022",
     sourcemap: false,
     modulePreload: { polyfill: false },
+    // hls.js and dash.js are large by nature and load only with a stream.
+    chunkSizeWarningLimit: 1100,
     rollupOptions: { input: { main: resolve(import.meta.dirname, "index.html"), ...devPages() } },
   },
 });
