@@ -142,16 +142,6 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-function timed(repeats: number, work: () => unknown): number {
-  const times: number[] = [];
-  for (let r = 0; r < repeats; r += 1) {
-    const t0 = performance.now();
-    work();
-    times.push(performance.now() - t0);
-  }
-  return median(times);
-}
-
 function blobsOf(library: LibrarySnapshot) {
   return {
     history: { version: 1, items: library.history },
@@ -160,20 +150,23 @@ function blobsOf(library: LibrarySnapshot) {
   };
 }
 
-/** Keeps the server copy as text, as a real service answers it. */
+/**
+ * Keeps the server copy as text, blob by blob, so that only the client's share of the wire is
+ * measured: the upload is serialised once and the answer of a read is parsed once.
+ */
 function inPageService(library: LibrarySnapshot): ProgressTransport {
-  let stored = JSON.stringify({ blobs: blobsOf(library), updatedAt: library.updatedAt });
+  const stored: Record<string, string> = {};
+  for (const [name, blob] of Object.entries(blobsOf(library))) stored[name] = JSON.stringify(blob);
+  let updatedAt = library.updatedAt;
   return {
     async fetchProgress() {
-      return JSON.parse(stored);
+      const blobs = Object.entries(stored).map(([name, text]) => `"${name}":${text}`);
+      return JSON.parse(`{"blobs":{${blobs.join(",")}},"updatedAt":${updatedAt}}`);
     },
-    async putProgress(blobs, updatedAt) {
-      const current = JSON.parse(stored);
-      const body = JSON.parse(JSON.stringify({ blobs, updatedAt }));
-      current.blobs = { ...current.blobs, ...body.blobs };
-      current.updatedAt = Math.max(updatedAt, current.updatedAt + 1);
-      stored = JSON.stringify(current);
-      return { updatedAt: current.updatedAt };
+    async putProgress(blobs, sent) {
+      for (const [name, blob] of Object.entries(blobs)) stored[name] = JSON.stringify(blob);
+      updatedAt = Math.max(sent, updatedAt + 1);
+      return { updatedAt };
     },
   };
 }
@@ -201,25 +194,64 @@ export interface LibraryBenchRow {
   chars: number;
   replayMs: number;
   mergeMs: number;
+  /** The least a merge can do: one keyed record per title of the lists and the history. */
+  keyedMs: number;
   syncMs: number;
   cacheChars: number;
 }
 
+/** A reference for the merge: the platform's own cost of keying every title once. */
+function keyedPass(library: LibrarySnapshot): number {
+  const seen = new Map<string, { key: string; count: number }>();
+  const note = (id: unknown) => {
+    if (typeof id !== "string") return;
+    const slug = id.slice(5);
+    const held = seen.get(slug);
+    if (held) held.count += 1;
+    else seen.set(slug, { key: id, count: 1 });
+  };
+  for (const name of listNames) for (const item of library.lists[name]) note(item.id);
+  for (const record of library.history) note(record.releaseAlias);
+  return seen.size;
+}
+
 export async function runLibraryBench(sizes = [500, 1000, 2000, 5000]): Promise<LibraryBenchRow[]> {
-  const rows: LibraryBenchRow[] = [];
-  for (const titles of sizes) {
-    const records = titles * 4;
-    const library = makeLibrary(titles, records);
-    const ops = makeOps(titles);
-    const replayMs = timed(9, () => applyLibraryOpsWithReturns(library, ops, now));
-    const mergeMs = timed(9, () => buildLibraryEntries(library.lists, library.history, library.own));
-    const sync = await syncRound(library, titles, 5);
-    rows.push({
+  const cases = sizes.map((titles) => {
+    const library = makeLibrary(titles, titles * 4);
+    return {
       titles,
-      records,
-      chars: JSON.stringify(blobsOf(library)).length,
-      replayMs,
-      mergeMs,
+      library,
+      ops: makeOps(titles),
+      replay: [] as number[],
+      merge: [] as number[],
+      keyed: [] as number[],
+    };
+  });
+  // Sizes take turns, so that a slow stretch of the machine or a collection of garbage falls on
+  // all of them alike.
+  for (let round = 0; round < 15; round += 1) {
+    for (const c of cases) {
+      let t0 = performance.now();
+      applyLibraryOpsWithReturns(c.library, c.ops, now);
+      c.replay.push(performance.now() - t0);
+      t0 = performance.now();
+      buildLibraryEntries(c.library.lists, c.library.history, c.library.own);
+      c.merge.push(performance.now() - t0);
+      t0 = performance.now();
+      keyedPass(c.library);
+      c.keyed.push(performance.now() - t0);
+    }
+  }
+  const rows: LibraryBenchRow[] = [];
+  for (const c of cases) {
+    const sync = await syncRound(c.library, c.titles, 7);
+    rows.push({
+      titles: c.titles,
+      records: c.library.history.length,
+      chars: JSON.stringify(blobsOf(c.library)).length,
+      replayMs: median(c.replay),
+      mergeMs: median(c.merge),
+      keyedMs: median(c.keyed),
       syncMs: sync.ms,
       cacheChars: sync.cacheChars,
     });

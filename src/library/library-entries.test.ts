@@ -100,7 +100,14 @@ describe("building entries", () => {
 
   it("takes hostile list items and records without throwing, texts kept as data", () => {
     const weird = [
-      { id: "vazu:x", title: { x: 1 }, genre: [null, 1, "Драма"], year: "1e309", episodes: "12", posterUrl: 5 },
+      {
+        id: "vazu:x",
+        title: { x: 1 },
+        genre: [null, 1, "Драма"],
+        year: "1e309",
+        episodes: "12",
+        posterUrl: 5,
+      },
       { id: "vazu:y", title: "<img src=x onerror=window.__pwned=1>", year: -0 },
     ];
     const lib = snapshot({ lists: { watching: weird as never[] } });
