@@ -1,5 +1,5 @@
 // Sign-in, session check, renewal and sign-out with real expiring tokens.
-import { randomBytes } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import { signAccessToken } from "../server.mjs";
 
 export function publicUser(account) {
@@ -13,17 +13,47 @@ export function publicUser(account) {
   };
 }
 
+const deviceKeyPattern = /^[0-9a-f]{16}$/;
+
+/** The account's key of a device: 16 lower-case hex digits derived from the device id. */
+export function deviceKeyOf(deviceId) {
+  const id = String(deviceId ?? "");
+  if (id === "") return "";
+  if (deviceKeyPattern.test(id)) return id;
+  return createHash("sha256").update(id).digest("hex").slice(0, 16);
+}
+
 export function issueTokens(state, account, deviceId) {
   const now = Math.floor(Date.now() / 1000);
   const ttl = state.settings.accessTtlSec;
-  const accessToken = signAccessToken({ sub: account.id, login: account.login, exp: now + ttl, iat: now });
+  const device = deviceKeyOf(deviceId);
+  const accessToken = signAccessToken({
+    sub: account.id,
+    login: account.login,
+    dev: device,
+    exp: now + ttl,
+    iat: now,
+  });
   const refreshToken = randomBytes(24).toString("base64url");
   state.refreshTokens.set(refreshToken, {
     userId: account.id,
     deviceId: deviceId ?? "",
+    deviceKey: device,
     expiresAt: Date.now() + state.settings.refreshTtlSec * 1000,
   });
   return { accessToken, refreshToken, accessExpiresIn: ttl };
+}
+
+/** Ends every sign-in of the account on that device; returns how many ended. */
+export function endDeviceSignIns(state, account, key) {
+  let ended = 0;
+  for (const [token, entry] of state.refreshTokens) {
+    if (entry.userId === account.id && entry.deviceKey === key) {
+      state.refreshTokens.delete(token);
+      ended += 1;
+    }
+  }
+  return ended;
 }
 
 function findAccount(state, login) {
@@ -34,15 +64,18 @@ function findAccount(state, login) {
   return state.accounts.find((a) => a.login.toLowerCase() === key || a.email.toLowerCase() === key) ?? null;
 }
 
-function touchDevice(account, deviceId, label) {
+const platforms = new Set(["android", "pc", "web"]);
+
+function touchDevice(account, key, label, headers) {
   const now = new Date().toISOString();
-  let device = account.devices.find((d) => d.key === deviceId);
+  let device = account.devices.find((d) => d.key === key);
   if (!device) {
+    const platform = String(headers["x-client-platform"] ?? "");
     device = {
-      key: deviceId,
-      label: label || "ORVEL",
-      platform: "android",
-      version: "2.8.2",
+      key,
+      label: String(label || "ORVEL").slice(0, 64),
+      platform: platforms.has(platform) ? platform : "android",
+      version: String(headers["x-client-version"] ?? ""),
       firstSeen: now,
       lastSeen: now,
     };
@@ -62,21 +95,20 @@ export function register(api) {
     if (account.banned) return ctx.fail(403, "banned", "", { reason: account.banReason ?? "" });
     if (!account.hasBetaAccess) return ctx.fail(403, "beta_required", "");
     if (typeof deviceId !== "string" || deviceId === "") return ctx.fail(400, "no_device", "");
-    const known = account.devices.some((d) => d.key === deviceId);
-    if (!known && typeof replaceDevice === "string" && replaceDevice !== "") {
+    const key = deviceKeyOf(deviceId);
+    const known = account.devices.some((d) => d.key === key);
+    if (!known && typeof replaceDevice === "string" && deviceKeyPattern.test(replaceDevice)) {
       account.devices = account.devices.filter((d) => d.key !== replaceDevice);
-      for (const [token, entry] of ctx.state.refreshTokens) {
-        if (entry.userId === account.id && entry.deviceId === replaceDevice)
-          ctx.state.refreshTokens.delete(token);
-      }
+      endDeviceSignIns(ctx.state, account, replaceDevice);
     }
     if (!known && account.devices.length >= ctx.state.settings.maxDevices) {
+      // the asking device is not on the account yet, so none of the list is "current"
       return ctx.fail(403, "device_limit", "", {
         max: ctx.state.settings.maxDevices,
         devices: account.devices.map((d) => ({ ...d, current: false })),
       });
     }
-    touchDevice(account, deviceId, deviceLabel);
+    touchDevice(account, key, deviceLabel, ctx.req.headers);
     return {
       ...issueTokens(ctx.state, account, deviceId),
       user: publicUser(account),

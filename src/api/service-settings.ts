@@ -26,6 +26,8 @@ export const serviceSettings = {
   siteHost: setting(env.VITE_ORVEL_SITE_HOST, "orvel.example"),
   /** Comma-separated top-level domains of the outside site family whose links error reports hide. */
   hiddenSiteTlds: setting(env.VITE_ORVEL_HIDDEN_SITE_TLDS, "com,net"),
+  /** Domain of that site family, named in the sign-in hint for accounts made through it. */
+  siteFamilyDomain: setting(env.VITE_ORVEL_SITE_FAMILY_DOMAIN, "nemsarova.com"),
 } as const;
 
 export const apiPath = "/orvel/v1";

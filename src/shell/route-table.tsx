@@ -87,7 +87,11 @@ export const appRoutes: readonly RouteDef[] = [
   row("/profile/support/:id", "Обращение", { full: true }),
   row("/settings", "Настройки"),
   row("/settings/about", "О приложении"),
-  row("/settings/devices", "Мои устройства"),
+  {
+    path: "/settings/devices",
+    title: "Мои устройства",
+    screen: lazyScreen(() => import("./devices-screen").then((m) => m.DevicesScreen)),
+  },
   { path: "/settings/:sub", title: "Настройки", screen: SettingsSubRoute },
   { path: "/profile/*", ...desktopOnly },
   row("/debug/probe", "Проверка воспроизведения", { full: true }),

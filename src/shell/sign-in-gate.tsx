@@ -1,89 +1,100 @@
-// The gate between the splash, the sign-in form and the app. This is the first, small form:
-// the full gate with the device limit and the asked-path rules replaces it.
+// The root view of the window: the splash while the session is checked, the sign-in form while
+// nobody is signed in, and the app once a user is signed in and their library is ready. When
+// the session ends under the open app, the place is remembered for the same user.
 import type { ComponentChildren } from "preact";
-import { useState } from "preact/hooks";
-import { failureText } from "../api/errors";
-import { isSignedInStatus, sessionSource, signInWithPassword } from "../session/session";
-import { useStore } from "../session/use-store";
-import { ToastHost } from "../ui/toast";
+import { useEffect, useState } from "preact/hooks";
+import { usePhoneSettings } from "../alerts/phone-settings";
+import { useLibrary } from "../library/library-store";
+import { clearOpenInvitationRequest } from "../rooms/invitation-request";
+import { isSignedInStatus, useSession } from "../session/session";
+import { currentToast, dismissToast, ToastHost } from "../ui/toast";
+import { useContinueEntries } from "./continue-store";
+import { continueWatchPath } from "./library-tabs";
+import { SignInForm } from "./sign-in-form";
+import {
+  homePathFor,
+  initialSignInGate,
+  SIGNIN_READY_FALLBACK_MS,
+  signInGateView,
+  stepSignInGate,
+  takeLeftByLogout,
+} from "./sign-in-rules";
 import { currentPath, ExitAskToaster, Splash } from "./splash";
 
-export const SIGNIN_READY_FALLBACK_MS = 4000;
+export { SIGNIN_READY_FALLBACK_MS };
 
-export function SignInGate({ app }: { app: (startPath: string) => ComponentChildren }) {
-  const session = useStore(sessionSource);
-  const [startPath] = useState(currentPath);
-  let view: ComponentChildren;
-  if (session.status === "loading") view = <Splash text="Вход…" />;
-  else if (isSignedInStatus(session.status)) view = app(startPath);
-  else view = <SignInForm notice={session.notice} />;
-  return (
-    <>
-      <ExitAskToaster />
-      {view}
-      {!isSignedInStatus(session.status) && <ToastHost />}
-    </>
-  );
+function replaceAddressWithHome(): void {
+  try {
+    history.replaceState(history.state, "", "/");
+  } catch {
+    // the address stays; the app opens at its own start path anyway
+  }
 }
 
-function SignInForm({ notice }: { notice: string | null }) {
-  const [login, setLogin] = useState("");
-  const [password, setPassword] = useState("");
-  const [remember, setRemember] = useState(true);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+export function SignInGate({ app }: { app: (startPath: string) => ComponentChildren }) {
+  const session = useSession();
+  const library = useLibrary();
+  const phone = usePhoneSettings();
+  const entries = useContinueEntries();
+  const [gate, setGate] = useState(() => initialSignInGate(currentPath()));
+  const [rememberedLogin, setRememberedLogin] = useState<string | null>(null);
+  const [fallback, setFallback] = useState(false);
 
-  const submit = async (event: Event) => {
-    event.preventDefault();
-    if (busy) return;
-    setBusy(true);
-    setError(null);
-    try {
-      await signInWithPassword(login.trim(), password, remember);
-    } catch (failure) {
-      setError(failureText(failure));
-      setBusy(false);
+  const signedIn = isSignedInStatus(session.status);
+  const userId = signedIn && session.user ? String(session.user.id) : null;
+  const first = entries[0];
+  const home = homePathFor(phone.startPage, first ? continueWatchPath(first) : null);
+  const login = signedIn && typeof session.user?.login === "string" ? session.user.login : "";
+  const isOpen = gate.open !== null;
+
+  useEffect(() => {
+    if (login) setRememberedLogin(login);
+  }, [login]);
+
+  // A library that never leaves "off" (nothing cached, the load failing) must not hold the app.
+  useEffect(() => {
+    if (!signedIn) {
+      setFallback(false);
+      return;
     }
-  };
+    const timer = setTimeout(() => setFallback(true), SIGNIN_READY_FALLBACK_MS);
+    return () => clearTimeout(timer);
+  }, [signedIn]);
+
+  useEffect(() => {
+    const closing = isOpen && !signedIn;
+    const left = closing ? takeLeftByLogout() : false;
+    if (closing) {
+      // an offer such as an undo belongs to the session that ended
+      if (currentToast()?.action) dismissToast();
+      clearOpenInvitationRequest();
+    }
+    if (left) replaceAddressWithHome();
+    setGate((record) =>
+      stepSignInGate(record, {
+        status: session.status,
+        user: userId,
+        ready: library.phase !== "off" || fallback,
+        here: currentPath(),
+        left,
+        home,
+      }),
+    );
+  }, [isOpen, signedIn, session.status, userId, library.phase, fallback, home]);
+
+  const view = signInGateView(gate, session.status);
+  if (view === "app" && gate.open !== null) return <>{app(gate.open)}</>;
+
+  let content: ComponentChildren;
+  if (view === "check") content = <Splash text="Вход…" />;
+  else if (view === "enter" && !gate.form) content = <Splash text="Загрузка данных пользователя…" />;
+  else content = <SignInForm notice={session.notice} entering={view === "enter"} login={rememberedLogin} />;
 
   return (
-    <main class="m-signin">
-      <form class="m-signin__form" onSubmit={submit}>
-        <h1 class="m-signin__title">Вход в ORVEL</h1>
-        {(error ?? notice) && (
-          <p class="m-signin__error" role="alert">
-            {error ?? notice}
-          </p>
-        )}
-        <label class="m-field">
-          <span class="m-field__label">Логин или почта</span>
-          <input
-            class="m-field__input"
-            name="login"
-            autocomplete="username"
-            value={login}
-            onInput={(e) => setLogin(e.currentTarget.value)}
-          />
-        </label>
-        <label class="m-field">
-          <span class="m-field__label">Пароль</span>
-          <input
-            class="m-field__input"
-            name="password"
-            type="password"
-            autocomplete="current-password"
-            value={password}
-            onInput={(e) => setPassword(e.currentTarget.value)}
-          />
-        </label>
-        <label class="m-check">
-          <input type="checkbox" checked={remember} onChange={(e) => setRemember(e.currentTarget.checked)} />
-          <span>Запомнить меня</span>
-        </label>
-        <button type="submit" class="m-button is-primary" disabled={busy || !login.trim() || !password}>
-          {busy ? "Входим…" : "Войти"}
-        </button>
-      </form>
-    </main>
+    <div class="m-signgate">
+      {content}
+      <ToastHost />
+      <ExitAskToaster />
+    </div>
   );
 }

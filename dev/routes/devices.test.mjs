@@ -1,0 +1,109 @@
+// @vitest-environment node
+import { request } from "node:http";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { startDemoServer } from "../server.mjs";
+
+let server;
+globalThis.localStorage ??= { clear() {} };
+globalThis.sessionStorage ??= { clear() {} };
+
+const hexKey = /^[0-9a-f]{16}$/;
+
+function call(path, { method = "GET", headers = {}, body } = {}) {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${server.url}/orvel/v1${path}`,
+      { method, headers: { "Content-Type": "application/json", ...headers } },
+      (res) => {
+        const chunks = [];
+        res.on("data", (chunk) => chunks.push(chunk));
+        res.on("end", () =>
+          resolve({ status: res.statusCode, body: JSON.parse(Buffer.concat(chunks).toString()) }),
+        );
+      },
+    );
+    req.on("error", reject);
+    req.end(body === undefined ? undefined : JSON.stringify(body));
+  });
+}
+
+const signIn = (login, deviceId, replaceDevice) =>
+  call("/auth/login", {
+    method: "POST",
+    headers: { "X-Device-Id": deviceId, "X-Client-Platform": "android", "X-Client-Version": "2.8.2" },
+    body: { login, password: "orvel-demo", deviceId, deviceLabel: "Тестовый телефон", replaceDevice },
+  });
+
+const authed = (token, deviceId) => ({
+  Authorization: `Bearer ${token}`,
+  ...(deviceId ? { "X-Device-Id": deviceId } : {}),
+});
+
+beforeAll(async () => {
+  server = await startDemoServer({ port: 0 });
+});
+beforeEach(() => server.reset());
+afterAll(() => server.close());
+
+describe("demo devices", () => {
+  it("a sign-in registers the device under a hex key, and the list marks the asking device", async () => {
+    const login = await signIn("demo", "uuid-of-this-phone");
+    expect(login.status).toBe(200);
+    for (const headers of [
+      authed(login.body.accessToken, "uuid-of-this-phone"),
+      authed(login.body.accessToken),
+    ]) {
+      const list = await call("/me/devices", { headers });
+      expect(list.body.max).toBe(5);
+      const mine = list.body.devices.filter((device) => device.current);
+      expect(mine).toHaveLength(1);
+      expect(mine[0]).toMatchObject({ label: "Тестовый телефон", platform: "android", version: "2.8.2" });
+      for (const device of list.body.devices) expect(device.key).toMatch(hexKey);
+    }
+  });
+
+  it("a full account refuses with its list, and signs in in place of the chosen device", async () => {
+    const refused = await signIn("full", "new-phone");
+    expect(refused.status).toBe(403);
+    expect(refused.body).toMatchObject({ ok: false, code: "device_limit", max: 5 });
+    expect(refused.body.devices).toHaveLength(5);
+    for (const device of refused.body.devices) {
+      expect(device.key).toMatch(hexKey);
+      expect(device.current).toBe(false);
+    }
+    const gone = refused.body.devices[1].key;
+    const admitted = await signIn("full", "new-phone", gone);
+    expect(admitted.status).toBe(200);
+    const list = await call("/me/devices", { headers: authed(admitted.body.accessToken, "new-phone") });
+    expect(list.body.devices).toHaveLength(5);
+    expect(list.body.devices.map((device) => device.key)).not.toContain(gone);
+    // a key that is not on the account frees nothing
+    const again = await signIn("full", "third-phone", "0000000000000000");
+    expect(again.body.code).toBe("device_limit");
+  });
+
+  it("removing a device ends its sign-ins; this device and unknown keys are refused", async () => {
+    const other = await signIn("demo", "other-phone");
+    const mine = await signIn("demo", "my-phone");
+    const headers = authed(mine.body.accessToken, "my-phone");
+    const list = (await call("/me/devices", { headers })).body.devices;
+    const otherKey = list.find((device) => device.label === "Тестовый телефон" && !device.current).key;
+    const myKey = list.find((device) => device.current).key;
+
+    expect(
+      (await call("/me/devices/remove", { method: "POST", headers, body: { key: myKey } })).body.code,
+    ).toBe("this_device");
+    expect(
+      (await call("/me/devices/remove", { method: "POST", headers, body: { key: "ffffffffffffffff" } }))
+        .status,
+    ).toBe(404);
+    const removed = await call("/me/devices/remove", { method: "POST", headers, body: { key: otherKey } });
+    expect(removed.body).toMatchObject({ ok: true, max: 5, ended: 1 });
+    expect(removed.body.devices.map((device) => device.key)).not.toContain(otherKey);
+    const renewal = await call("/auth/refresh", {
+      method: "POST",
+      body: { refreshToken: other.body.refreshToken, deviceId: "other-phone" },
+    });
+    expect(renewal.body.code).toBe("invalid_refresh");
+  });
+});
