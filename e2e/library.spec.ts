@@ -20,20 +20,20 @@ test.describe("library sync", () => {
   }) => {
     test.setTimeout(60_000);
     await signIn(page);
-    await expect(page.getByTestId("shelf-planned")).toContainText("Голос леса");
-    await expect(page.getByTestId("shelf-watching")).toContainText("Ночная библиотека");
+    await expect(page.getByTestId("shelf-planned")).toContainText("Шёпот бамбука");
+    await expect(page.getByTestId("shelf-watching")).toContainText("Капитан облаков");
 
     await demo.fault({ path: "/progress", status: 503, code: "maintenance", message: "" });
-    await page.getByTestId("title-mori-no-koe").getByRole("button", { name: "Смотрю" }).click();
-    await expect(page.getByTestId("shelf-watching")).toContainText("Голос леса");
+    await page.getByTestId("title-shepot-bambuka").getByRole("button", { name: "Смотрю" }).click();
+    await expect(page.getByTestId("shelf-watching")).toContainText("Шёпот бамбука");
     await expect(page.getByTestId("pending")).toHaveText("1");
     await expect(page.getByTestId("error")).toHaveText("Сервер на обслуживании");
 
     await page.reload();
     await expect(page.getByTestId("phase")).toHaveAttribute("data-phase", "cached");
     await expect(page.getByTestId("pending")).toHaveText("1");
-    await expect(page.getByTestId("shelf-watching")).toContainText("Голос леса");
-    await expect(page.getByTestId("shelf-planned")).not.toContainText("Голос леса");
+    await expect(page.getByTestId("shelf-watching")).toContainText("Шёпот бамбука");
+    await expect(page.getByTestId("shelf-planned")).not.toContainText("Шёпот бамбука");
     await expect(page.getByTestId("error")).toHaveText("Сервер на обслуживании");
     await page.screenshot({ path: "test-results/screens/library-lab-waiting.png" });
 
@@ -46,8 +46,8 @@ test.describe("library sync", () => {
 
     const { progress } = (await demo.control("/progress/1001")) as unknown as { progress: Copy };
     const lists = progress.blobs.userLists.items;
-    expect(lists.watching.filter((i) => i.id === "vazu:mori-no-koe")).toHaveLength(1);
-    expect(lists.planned.some((i) => i.id === "vazu:mori-no-koe")).toBe(false);
+    expect(lists.watching.filter((i) => i.id === "vazu:shepot-bambuka")).toHaveLength(1);
+    expect(lists.planned.some((i) => i.id === "vazu:shepot-bambuka")).toBe(false);
     expect(progress.blobs.userLists.appliedOps).toHaveLength(1);
     const uploads = (await demo.log("/progress")).filter((entry) => entry.method === "PUT");
     expect(uploads).toHaveLength(1);
@@ -66,27 +66,25 @@ test.describe("library sync", () => {
             ...items,
             dropped: [
               {
-                id: "vazu:hoshi-no-niwa",
-                routeId: "vazu:hoshi-no-niwa",
-                title: "Звёздный сад",
+                id: "vazu:akademiya-tihih-zvezd",
+                routeId: "vazu:akademiya-tihih-zvezd",
+                title: "Академия тихих звёзд",
                 updatedAt: Date.now(),
               },
               ...items.dropped,
             ],
-            planned: items.planned.filter((i) => i.id !== "vazu:hoshi-no-niwa"),
+            planned: items.planned.filter((i) => i.id !== "vazu:akademiya-tihih-zvezd"),
           },
         },
       },
     });
-    await page.getByTestId("title-kaze-no-tabibito").getByRole("button", { name: "Просмотрено" }).click();
+    await page.getByTestId("title-zvezdnyj-veter").getByRole("button", { name: "Просмотрено" }).click();
     await expect(page.getByTestId("pending")).toHaveText("0");
-    await expect(page.getByTestId("shelf-dropped")).toContainText("Звёздный сад");
-    await expect(page.getByTestId("shelf-completed")).toContainText("Странник ветра");
+    await expect(page.getByTestId("shelf-dropped")).toContainText("Академия тихих звёзд");
+    await expect(page.getByTestId("shelf-completed")).toContainText("Звёздный ветер");
     const after = (await demo.control("/progress/1001")) as unknown as { progress: Copy };
     const dropped = after.progress.blobs.userLists.items.dropped.map((i) => i.id);
-    expect(dropped).toContain("vazu:hoshi-no-niwa");
-    expect(after.progress.blobs.userLists.items.completed.map((i) => i.id)).toContain(
-      "vazu:kaze-no-tabibito",
-    );
+    expect(dropped).toContain("vazu:akademiya-tihih-zvezd");
+    expect(after.progress.blobs.userLists.items.completed.map((i) => i.id)).toContain("vazu:zvezdnyj-veter");
   });
 });

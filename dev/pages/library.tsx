@@ -34,10 +34,10 @@ const tokensKey = "orvel.dev.library.tokens";
 const deviceKey = "orvel.dev.library.device";
 
 const titles: Array<{ slug: string; title: string }> = [
-  { slug: "yoru-no-toshokan", title: "Ночная библиотека" },
-  { slug: "mori-no-koe", title: "Голос леса" },
-  { slug: "hoshi-no-niwa", title: "Звёздный сад" },
-  { slug: "kaze-no-tabibito", title: "Странник ветра" },
+  { slug: "kapitan-oblakov", title: "Капитан облаков" },
+  { slug: "shepot-bambuka", title: "Шёпот бамбука" },
+  { slug: "akademiya-tihih-zvezd", title: "Академия тихих звёзд" },
+  { slug: "zvezdnyj-veter", title: "Звёздный ветер" },
 ];
 
 function listItem(slug: string, title: string): ListItem {
