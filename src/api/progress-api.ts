@@ -1,38 +1,49 @@
-// The library's progress blobs on the service, exchanged optimistically: a `stale` refusal
+// The library's three progress blobs on the service. Uploads are optimistic: a `stale` refusal
 // carries the server's current copy so the sync can rebuild on it.
 import { apiCall } from "./client";
 import { OrvelError } from "./errors";
-import { asDict, isDict } from "./normalise";
+import { isDict } from "./normalise";
 
-export const libraryListNames = ["favorites", "watching", "planned", "completed", "dropped"] as const;
-export const libraryStatusNames = ["watching", "planned", "completed", "dropped"] as const;
-
-export interface ProgressCopy {
-  blobs?: unknown;
-  updatedAt?: unknown;
-  [extra: string]: unknown;
+export interface PutProgressOptions {
+  signal?: AbortSignal;
+  keepalive?: boolean;
+  /**
+   * The `updatedAt` of the copy the upload was built on. The service refuses with `stale` when its
+   * copy is newer, so another device's change is never overwritten by a time stamp that happens
+   * to be later.
+   */
+  base?: number;
 }
 
-export async function fetchProgress(signal?: AbortSignal): Promise<ProgressCopy | undefined> {
-  const progress = asDict(await apiCall("/progress", { signal })).progress;
-  return isDict(progress) ? progress : undefined;
+/** GET /progress: the server copy {blobs, updatedAt}. */
+export async function fetchProgress(signal?: AbortSignal): Promise<Record<string, unknown>> {
+  const answer = await apiCall("/progress", { signal });
+  const progress = isDict(answer) ? answer.progress : undefined;
+  // An answer without a copy must not read as an empty library: uploads built on it would wipe
+  // the real one.
+  if (!isDict(progress)) throw new OrvelError("Сервер ответил неразборчиво", "bad_response");
+  return progress;
 }
 
-export function putProgress(
-  blobs: unknown,
+/** PUT /progress with any subset of the three blobs. */
+export async function putProgress(
+  blobs: Record<string, unknown>,
   updatedAt: number,
-  options: { signal?: AbortSignal; keepalive?: boolean } = {},
-): Promise<unknown> {
-  return apiCall("/progress", {
+  options: PutProgressOptions = {},
+): Promise<Record<string, unknown>> {
+  const body: Record<string, unknown> = { blobs, updatedAt };
+  if (typeof options.base === "number" && Number.isFinite(options.base)) body.baseUpdatedAt = options.base;
+  const answer = await apiCall("/progress", {
     method: "PUT",
-    body: { blobs, updatedAt },
+    body,
     signal: options.signal,
     keepalive: options.keepalive,
   });
+  return isDict(answer) ? answer : {};
 }
 
-/** The server's copy carried by a `stale` refusal, else null. */
-export function staleProgressOf(error: unknown): ProgressCopy | null {
+/** The server's current copy carried by a `stale` refusal, else null. */
+export function staleProgressOf(error: unknown): Record<string, unknown> | null {
   if (!(error instanceof OrvelError) || error.code !== "stale") return null;
   const progress = error.detail.progress;
   return isDict(progress) ? progress : null;

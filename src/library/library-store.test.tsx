@@ -4,8 +4,8 @@ import { item } from "./library-test-kit";
 
 const fetchProgress = vi.fn();
 const putProgress = vi.fn();
-vi.mock("./progress-api", async (original) => ({
-  ...(await original<typeof import("./progress-api")>()),
+vi.mock("../api/progress-api", async (original) => ({
+  ...(await original<typeof import("../api/progress-api")>()),
   fetchProgress: () => fetchProgress(),
   putProgress: (...args: unknown[]) => putProgress(...args),
 }));

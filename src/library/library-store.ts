@@ -1,5 +1,7 @@
 // The application's library store: one instance for the signed-in account, switched by the
 // session, changed only through queued operations.
+
+import { fetchProgress, putProgress } from "../api/progress-api";
 import { useStore } from "../session/use-store";
 import type { LibraryOp, LibraryOpBody } from "./library-model";
 import {
@@ -8,7 +10,6 @@ import {
   libraryFlushLimitMs,
   librarySyncLimitMs,
 } from "./library-sync";
-import { fetchProgress, putProgress } from "./progress-api";
 
 export type { LibraryPhase, LibraryState } from "./library-sync";
 export { libraryOpDelayMs, libraryStorageKey, newLibraryOpId, slowLibraryOpDelayMs } from "./library-sync";

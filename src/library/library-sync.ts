@@ -7,6 +7,7 @@
 // was lost (time-out, reload, sign-out, account switch) is recognised on the next read instead of
 // being applied a second time.
 import { OrvelError } from "../api/errors";
+import { staleProgressOf } from "../api/progress-api";
 import { readText, userKey, writeText } from "../session/storage";
 import { createGeneration, createStore } from "../session/store";
 import {
@@ -30,7 +31,6 @@ import {
   libraryBlobsTouched,
   queueWithOp,
 } from "./library-replay";
-import { staleProgressOf } from "./progress-api";
 
 export type LibraryPhase = "off" | "cached" | "live";
 

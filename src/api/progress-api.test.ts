@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { OrvelError } from "../api/errors";
+import { OrvelError } from "./errors";
 
 const apiCall = vi.fn();
-vi.mock("../api/client", () => ({ apiCall: (...args: unknown[]) => apiCall(...args) }));
+vi.mock("./client", () => ({ apiCall: (...args: unknown[]) => apiCall(...args) }));
 
 const { fetchProgress, putProgress, staleProgressOf } = await import("./progress-api");
 
