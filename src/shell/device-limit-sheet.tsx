@@ -33,12 +33,12 @@ export function DeviceLimitSheet({ limit, busy, onPick, onClose }: DeviceLimitSh
       sub={list ? `На аккаунте уже ${list.devices.length} из ${list.max}` : undefined}
       footer={
         <>
-          <button type="button" class="m-button" disabled={busy} onClick={onClose}>
+          <button type="button" class="m-button m-devfoot__quiet" disabled={busy} onClick={onClose}>
             Отмена
           </button>
           <button
             type="button"
-            class="m-button is-primary"
+            class="m-button is-primary m-devfoot__action"
             disabled={busy || key === null}
             onClick={() => key !== null && onPick(key)}
           >

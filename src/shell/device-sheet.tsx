@@ -78,10 +78,15 @@ export function DeviceSheet({ device, onClose, onDone }: DeviceSheetProps) {
       label="Устройство"
       footer={
         <>
-          <button type="button" class="m-button" disabled={busy} onClick={onClose}>
+          <button type="button" class="m-button m-devfoot__quiet" disabled={busy} onClick={onClose}>
             Отмена
           </button>
-          <button type="button" class="m-button is-danger" disabled={busy} onClick={() => void remove()}>
+          <button
+            type="button"
+            class="m-button is-danger m-devfoot__action"
+            disabled={busy}
+            onClick={() => void remove()}
+          >
             {busy ? "Выходим…" : "Выйти на этом устройстве"}
           </button>
         </>
