@@ -34,29 +34,34 @@ export const test = base.extend<
     },
     { scope: "worker" },
   ],
-  demo: async ({ demoServer }, use) => {
-    const control = async (path: string, body?: unknown) => {
-      const response = await fetch(`${demoServer.url}/__control${path}`, {
-        method: body === undefined && path.startsWith("/log") ? "GET" : "POST",
-        headers: { "Content-Type": "application/json" },
-        body: body === undefined && path.startsWith("/log") ? undefined : JSON.stringify(body ?? {}),
-      });
-      return (await response.json()) as Record<string, unknown>;
-    };
-    await control("/reset", {});
-    const demo: DemoService = {
-      url: demoServer.url,
-      control,
-      async log(path) {
-        const answer = await control(path ? `/log?path=${encodeURIComponent(path)}` : "/log");
-        return answer.log as Awaited<ReturnType<DemoService["log"]>>;
-      },
-      async fault(spec) {
-        await control("/fault", spec);
-      },
-    };
-    await use(demo);
-  },
+  // Auto: every test starts from a fresh demo service, even one that never touches `demo`;
+  // otherwise devices, faults and sign-ins of earlier tests leak into it.
+  demo: [
+    async ({ demoServer }, use) => {
+      const control = async (path: string, body?: unknown) => {
+        const response = await fetch(`${demoServer.url}/__control${path}`, {
+          method: body === undefined && path.startsWith("/log") ? "GET" : "POST",
+          headers: { "Content-Type": "application/json" },
+          body: body === undefined && path.startsWith("/log") ? undefined : JSON.stringify(body ?? {}),
+        });
+        return (await response.json()) as Record<string, unknown>;
+      };
+      await control("/reset", {});
+      const demo: DemoService = {
+        url: demoServer.url,
+        control,
+        async log(path) {
+          const answer = await control(path ? `/log?path=${encodeURIComponent(path)}` : "/log");
+          return answer.log as Awaited<ReturnType<DemoService["log"]>>;
+        },
+        async fault(spec) {
+          await control("/fault", spec);
+        },
+      };
+      await use(demo);
+    },
+    { auto: true },
+  ],
   baseURL: async ({ demoServer }, use) => {
     await use(demoServer.url);
   },

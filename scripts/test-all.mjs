@@ -27,7 +27,10 @@ function check(title, command, args) {
 
 check("typecheck", "npx", ["tsc", "--noEmit"]);
 // CI runs on a clean clone: nothing may read files from outside the repository.
-check("self-contained", "sh", ["-c", "! git grep -n -I -E '[.][.]/shared/|/work/shared' -- src e2e dev bench"]);
+check("self-contained", "sh", [
+  "-c",
+  "! git grep -n -I -E '[.][.]/shared/|/work/shared' -- src e2e dev bench",
+]);
 check("lint", "npx", ["biome", "check", "."]);
 
 if (!only || only === "unit") {

@@ -4,4 +4,6 @@ interface ImportMetaEnv {
   readonly VITE_ORVEL_API_ORIGIN?: string;
   readonly VITE_ORVEL_CATALOGUE_BASE?: string;
   readonly VITE_ORVEL_SITE_HOST?: string;
+  readonly VITE_ORVEL_HIDDEN_SITE_TLDS?: string;
+  readonly VITE_ORVEL_SITE_FAMILY_DOMAIN?: string;
 }

@@ -362,3 +362,20 @@ describe("renewal across windows", () => {
     expect(calls).toHaveLength(0);
   });
 });
+
+describe("answers without tokens", () => {
+  it("a sign-in answer without tokens is a bad answer, not a sign-in", async () => {
+    const { signIn } = await import("./client");
+    serve(() => json({ ok: true, user: { id: 1 } }));
+    await expect(signIn({ login: "a", password: "b" })).rejects.toMatchObject({ code: "bad_response" });
+    expect(apiConfig.tokens).toBeNull();
+    expect(onTokens).not.toHaveBeenCalled();
+  });
+
+  it("a renewal answer without tokens keeps the held tokens", async () => {
+    configureApi({ tokens: tokensFor("7", "a") });
+    serve(() => json({ ok: true, accessToken: "x" }));
+    await expect(refreshTokens()).rejects.toMatchObject({ code: "bad_response" });
+    expect(apiConfig.tokens?.refreshToken).toBe("r-a");
+  });
+});

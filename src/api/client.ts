@@ -279,6 +279,15 @@ export function decodeAccessToken(tokens: Tokens | null | undefined): AccessPayl
   };
 }
 
+/** The tokens of a sign-in or renewal answer; an answer without both is no success. */
+function tokensOfAnswer(answer: unknown): Tokens {
+  const tokens = normaliseTokens(answer);
+  if (!tokens.accessToken || !tokens.refreshToken) {
+    throw new OrvelError("Сервер ответил неразборчиво", "bad_response");
+  }
+  return tokens;
+}
+
 export function setTokens(answer: unknown): Tokens {
   const tokens = normaliseTokens(answer);
   apiConfig.tokens = tokens;
@@ -357,6 +366,7 @@ async function renewTokens(ours: Tokens): Promise<Tokens> {
     }
     throw failure;
   }
+  tokensOfAnswer(answer);
   clearUpdateRequired();
   const tokens = setTokens(answer);
   if (isRecord(answer) && answer.user !== undefined && answer.user !== null) {
@@ -386,6 +396,7 @@ export async function signIn(request: SignInRequest): Promise<Record<string, unk
     string,
     unknown
   >;
+  tokensOfAnswer(answer);
   clearUpdateRequired();
   setTokens(answer);
   apiConfig.onSession({ user: answer.user, hasBetaAccess: answer.hasBetaAccess });

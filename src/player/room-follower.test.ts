@@ -151,7 +151,17 @@ describe("room follower", () => {
     const answers = [];
     for (let now = 2.55; now <= 4; now += 0.05) {
       mine += 0.8 * 0.05;
-      answers.push(follower.step({ now, mine, room: 100 + now, roomRate: 1, playing: true, moving: true, pictureFrom: 0 }));
+      answers.push(
+        follower.step({
+          now,
+          mine,
+          room: 100 + now,
+          roomRate: 1,
+          playing: true,
+          moving: true,
+          pictureFrom: 0,
+        }),
+      );
     }
     const end = last(answers);
     expect(end.drift).toBeLessThan(-0.5);
