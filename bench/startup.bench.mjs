@@ -25,15 +25,19 @@ async function timeToForm(kit, url) {
   const run = await kit.launch();
   await kit.throttle(run.page, 4);
   await run.page.addInitScript(drawnProbe);
-  const scripts = new Set();
-  run.page.on("request", (request) => {
-    if (request.resourceType() === "script") scripts.add(new URL(request.url()).pathname);
-  });
   await run.page.goto(url);
   await run.page.waitForFunction(() => window.__drawnAt, null, { timeout: 60_000 });
-  const drawnAt = await run.page.evaluate(() => window.__drawnAt);
+  // Only the scripts asked for before the form was drawn count as the first screen's.
+  const { drawnAt, scripts } = await run.page.evaluate(() => ({
+    drawnAt: window.__drawnAt,
+    scripts: performance
+      .getEntriesByType("resource")
+      .filter((entry) => entry.initiatorType === "script" || entry.name.endsWith(".js"))
+      .filter((entry) => entry.startTime < window.__drawnAt)
+      .map((entry) => new URL(entry.name).pathname),
+  }));
   await run.close();
-  return { drawnAt, scripts: [...scripts] };
+  return { drawnAt, scripts };
 }
 
 export async function run(kit) {
