@@ -18,7 +18,13 @@ import {
   type Opening,
 } from "./engine-context";
 import { createEngineHub, type MediaEventName } from "./engine-hub";
-import type { GateCommand, MediaEventHandlers, PlayerEngineOptions, VideoHandle } from "./engine-types";
+import type {
+  EngineCommands,
+  GateCommand,
+  MediaEventHandlers,
+  PlayerEngineOptions,
+  VideoHandle,
+} from "./engine-types";
 import { createRenewalController } from "./link-renewal";
 import { createMediaStateController } from "./media-state";
 import { createChoicesController } from "./playback-choices";
@@ -28,30 +34,6 @@ import { limitOf } from "./stream-segments";
 import { createTimeRulesController } from "./time-rules-controller";
 
 const clamp01 = (value: number) => Math.min(1, Math.max(0, value));
-
-export interface EngineCommands {
-  toggle(): void;
-  play(): void;
-  pause(): void;
-  playNow(): void;
-  seek(time: number): void;
-  seekBy(delta: number): void;
-  restart(): void;
-  fade(factor: number): void;
-  stayHere(): void;
-  keepGoing(): void;
-  retry(): void;
-  setRate(rate: number): void;
-  setVolume(volume: number): void;
-  setMuted(muted: boolean): void;
-  pickQuality(quality: number): void;
-  pickSub(code: string): void;
-  setDubOn(on: boolean): void;
-  apply: { play(): void; pause(): void; seek(time: number): void };
-  holdRate(rate: number | null): void;
-  next(): void;
-  awayPause(): void;
-}
 
 export interface PlayerEngineCore {
   state: EngineContext["state"];

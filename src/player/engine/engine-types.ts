@@ -77,7 +77,7 @@ export interface UpscaleModeRecord {
   mode: number;
 }
 
-export interface PlayerEngine {
+export interface PlayerEngineState {
   video: VideoHandle;
   media: {
     events: MediaEventHandlers;
@@ -117,7 +117,10 @@ export interface PlayerEngine {
   inSkip: TimeRange | null;
   skipKind: SegmentKind | null;
   adTime: CutSegmentMap;
+}
 
+/** The commands of the engine; the screen's record offers `retry` only when the host can retry. */
+export interface EngineCommands {
   toggle(): void;
   play(): void;
   pause(): void;
@@ -128,7 +131,7 @@ export interface PlayerEngine {
   fade(factor: number): void;
   stayHere(): void;
   keepGoing(): void;
-  retry: (() => void) | null;
+  retry(): void;
   setRate(rate: number): void;
   setVolume(volume: number): void;
   setMuted(muted: boolean): void;
@@ -139,4 +142,8 @@ export interface PlayerEngine {
   holdRate(rate: number | null): void;
   next(): void;
   awayPause(): void;
+}
+
+export interface PlayerEngine extends PlayerEngineState, Omit<EngineCommands, "retry"> {
+  retry: (() => void) | null;
 }
