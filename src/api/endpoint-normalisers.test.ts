@@ -2,7 +2,7 @@
 // nothing reaches Object.prototype.
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { hostile } from "../testing/hostile-inputs";
+import { hostileValues as everyHostileValue } from "../testing/hostile-inputs";
 import { parseBadgeCraft } from "./cards-api";
 import {
   chatPageQuery,
@@ -18,22 +18,8 @@ import { parseFriends, parseShowcase, presenceStateOf } from "./social-api";
 import { kodikResolveBody, parseSource2Sources } from "./source2-api";
 import { parseMyRooms, parseRoomAnswer, roomPositionAt } from "./together-api";
 
-const parsedJson = hostile.json_texts.flatMap((text) => {
-  try {
-    return [JSON.parse(text) as unknown];
-  } catch {
-    return [];
-  }
-});
 const hostileValues: unknown[] = [
-  ...hostile.markup,
-  ...hostile.text_shapes,
-  ...hostile.links,
-  ...hostile.numbers,
-  ...hostile.catalogue_records,
-  ...parsedJson,
-  String.fromCharCode(0xd800),
-  Object.create(null),
+  ...everyHostileValue,
   { now: Number.POSITIVE_INFINITY, boot: Number.NaN, room: [] },
 ];
 

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { hostile } from "../testing/hostile-inputs";
+import { hostile, hostileValues as everyHostileValue } from "../testing/hostile-inputs";
 import { normaliseCatalogueRefs, toHeroCard } from "./catalogue-cache";
 import {
   isPictureAddress,
@@ -10,23 +10,7 @@ import {
   normaliseTrailer,
 } from "./catalogue-records";
 
-const parsedJson = hostile.json_texts.flatMap((text) => {
-  try {
-    return [JSON.parse(text) as unknown];
-  } catch {
-    return [];
-  }
-});
-const hostileValues: unknown[] = [
-  ...hostile.catalogue_records,
-  ...hostile.markup,
-  ...hostile.text_shapes,
-  ...hostile.links,
-  ...hostile.numbers,
-  ...parsedJson,
-  String.fromCharCode(0xd800),
-  Object.create(null),
-];
+const hostileValues = everyHostileValue;
 
 function checkTitle(value: unknown) {
   const title = normaliseTitle(value);

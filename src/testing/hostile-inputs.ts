@@ -15,3 +15,24 @@ export const hostile = data as unknown as HostileInputs;
 
 /** A lone surrogate cannot live in JSON text, so it is built here. */
 export const loneSurrogate = String.fromCharCode(0xd800);
+
+/** The JSON texts that parse, as values. */
+export const hostileJsonValues: unknown[] = hostile.json_texts.flatMap((text) => {
+  try {
+    return [JSON.parse(text) as unknown];
+  } catch {
+    return [];
+  }
+});
+
+/** Every hostile value a normaliser may meet, in one list. */
+export const hostileValues: unknown[] = [
+  ...hostile.catalogue_records,
+  ...hostile.markup,
+  ...hostile.text_shapes,
+  ...hostile.links,
+  ...hostile.numbers,
+  ...hostileJsonValues,
+  loneSurrogate,
+  Object.create(null),
+];
