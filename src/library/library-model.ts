@@ -1,5 +1,8 @@
 // The library's records, the parsing of the three /progress blobs and the queries screens ask of
 // a library. Everything here is pure and never throws on outside data.
+import { emptyLists, emptyOwnData } from "./library-basics";
+
+export { emptyLists, emptyOwnData };
 
 export type LibraryListName = "favorites" | "watching" | "planned" | "completed" | "dropped";
 export type LibraryStatusName = "watching" | "planned" | "completed" | "dropped";
@@ -244,14 +247,6 @@ export function itemTitleId(item: ListItem): string {
 }
 
 // ---- empty values ----
-
-export function emptyLists(): LibraryLists {
-  return { favorites: [], watching: [], planned: [], completed: [], dropped: [] };
-}
-
-export function emptyOwnData(): OwnData {
-  return { collections: [], plannedOrder: [], hidden: [], explored: [], notes: [], mutedNews: [] };
-}
 
 export function emptySnapshot(): LibrarySnapshot {
   return { lists: emptyLists(), history: [], own: emptyOwnData(), updatedAt: 0 };

@@ -8,11 +8,18 @@
 // being applied a second time.
 import { OrvelError } from "../api/errors";
 import { staleProgressOf } from "../api/progress-api";
-import { readText, userKey, writeText } from "../session/storage";
+import { readText, writeText } from "../session/storage";
 import { createGeneration, createStore } from "../session/store";
 import {
+  libraryFlushLimitMs,
+  libraryOpDelayMs,
+  libraryStorageKey,
+  librarySyncLimitMs,
+  newLibraryOpId,
+  offLibraryState,
+} from "./library-basics";
+import {
   type AppliedOps,
-  emptyLists,
   emptyOwnData,
   emptySnapshot,
   isDict,
@@ -32,6 +39,15 @@ import {
   queueWithOp,
 } from "./library-replay";
 
+export {
+  libraryFlushLimitMs,
+  libraryOpDelayMs,
+  libraryStorageKey,
+  librarySyncLimitMs,
+  newLibraryOpId,
+  slowLibraryOpDelayMs,
+} from "./library-basics";
+
 export type LibraryPhase = "off" | "cached" | "live";
 
 export interface LibraryState extends LibraryView {
@@ -49,30 +65,13 @@ export interface ProgressTransport {
   putProgress(blobs: Record<string, unknown>, updatedAt: number, options: { base: number }): Promise<unknown>;
 }
 
-export const libraryOpDelayMs = 1500;
-export const slowLibraryOpDelayMs = 30_000;
 export const maxConflictRetries = 3;
-export const libraryFlushLimitMs = 1500;
-export const librarySyncLimitMs = 8000;
 /** How many op ids each blob remembers. */
 export const appliedOpsKept = 500;
 export const syncFailedText = "Не удалось синхронизировать";
 
 export function syncBackoffMs(failures: number): number {
   return Math.min(300_000, 5000 * 2 ** Math.min(failures, 6));
-}
-
-export function libraryStorageKey(user: string | number): string {
-  return userKey("orvel.library", user);
-}
-
-let opCounter = 0;
-
-export function newLibraryOpId(): string {
-  opCounter += 1;
-  let random = "";
-  for (let i = 0; i < 6; i += 1) random += Math.floor(Math.random() * 36).toString(36);
-  return `${Date.now().toString(36)}-${opCounter.toString(36)}-${random}`;
 }
 
 /** A base as the cache holds it: its own data may be missing. */
@@ -150,19 +149,6 @@ function queueFromCache(ops: readonly unknown[]): LibraryOp[] {
   return out;
 }
 
-function offState(): LibraryState {
-  return {
-    phase: "off",
-    lists: emptyLists(),
-    history: [],
-    own: emptyOwnData(),
-    pending: 0,
-    syncing: false,
-    error: null,
-    stuck: false,
-  };
-}
-
 export function appliedAfter(previous: AppliedOps | undefined, batch: readonly LibraryOp[]): AppliedOps {
   const next: AppliedOps = {
     history: [...(previous?.history ?? [])],
@@ -221,6 +207,11 @@ function limited<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> {
   });
 }
 
+export interface LibraryOpStamp {
+  id: string;
+  at: number;
+}
+
 interface Run {
   generation: number;
   promise: Promise<boolean>;
@@ -231,7 +222,8 @@ export interface LibrarySync {
   subscribe(listener: (state: LibraryState) => void): () => void;
   currentUser(): string | null;
   switchAccount(userId: string | number | null): Promise<void>;
-  enqueue(op: LibraryOpBody, delayMs?: number): LibraryOp | null;
+  /** `stamp` keeps the id and time of an op taken before the engine was there. */
+  enqueue(op: LibraryOpBody, delayMs?: number, stamp?: LibraryOpStamp): LibraryOp | null;
   appendRestored(userId: string | number, ops: readonly unknown[]): number;
   syncNow(): Promise<boolean>;
   syncWithTimeout(limitMs?: number): Promise<boolean>;
@@ -241,7 +233,7 @@ export interface LibrarySync {
 }
 
 export function createLibrarySync(transport: ProgressTransport): LibrarySync {
-  const state = createStore<LibraryState>(offState());
+  const state = createStore<LibraryState>(offLibraryState());
   const generation = createGeneration();
   let disposed = false;
   let user: string | null = null;
@@ -307,7 +299,7 @@ export function createLibrarySync(transport: ProgressTransport): LibrarySync {
   function publish(): void {
     if (disposed) return;
     if (phase === "off") {
-      state.set(offState());
+      state.set(offLibraryState());
       return;
     }
     const { lists, history, own } = replayed();
@@ -484,9 +476,13 @@ export function createLibrarySync(transport: ProgressTransport): LibrarySync {
     await startRun();
   }
 
-  function enqueue(body: LibraryOpBody, delayMs = libraryOpDelayMs): LibraryOp | null {
+  function enqueue(
+    body: LibraryOpBody,
+    delayMs = libraryOpDelayMs,
+    stamp?: LibraryOpStamp,
+  ): LibraryOp | null {
     if (disposed || user === null || !isDict(body)) return null;
-    const op = { ...body, id: newLibraryOpId(), at: Date.now() } as LibraryOp;
+    const op = { ...body, id: stamp?.id ?? newLibraryOpId(), at: stamp?.at ?? Date.now() } as LibraryOp;
     setQueue(queueWithOp(queue, op, (queued) => !maybeSent.has(queued.id)));
     saveCache();
     publish();

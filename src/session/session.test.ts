@@ -23,6 +23,7 @@ const record = (name: string) => (id: string | null) => {
   mocks.switches.push(`${name}:${id}`);
 };
 vi.mock("../library/library-store", () => ({
+  prefetchLibraryEngine: () => {},
   switchLibraryAccount: record("library"),
   waitLibraryFlush: async () => {
     mocks.switches.push("flush");

@@ -16,7 +16,7 @@ import {
 } from "../api/client";
 import { isTransientError, OrvelError } from "../api/errors";
 import { hostApp } from "../host/host-app";
-import { switchLibraryAccount, waitLibraryFlush } from "../library/library-store";
+import { prefetchLibraryEngine, switchLibraryAccount, waitLibraryFlush } from "../library/library-store";
 import { switchTogetherAccount } from "../rooms/together-account";
 import { switchCounters } from "./badge-counters";
 import { switchCardsAccount } from "./cards-store";
@@ -634,6 +634,8 @@ export async function signInWithPassword(
 ): Promise<void> {
   // first, so that the tokens the sign-in stores land where the user chose
   remember = rememberChoice;
+  // the library's engine comes while the service answers
+  prefetchLibraryEngine();
   if (!getApiDeviceId()) configureApi({ deviceId: await resolveDeviceId() });
   const answer = await signIn({
     login,

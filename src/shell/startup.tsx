@@ -4,6 +4,7 @@ import { startNoticesBridge } from "../alerts/notices-bridge";
 import { androidPlatformName, configureApi } from "../api/client";
 import { startPhoneServices } from "../downloads/phone-services";
 import { startHost } from "../host/host-app";
+import { prefetchLibraryEngine } from "../library/library-store";
 import { installErrorReporting } from "../session/error-reports";
 import { installOfflineWatchReplay } from "../session/offline-watch";
 import { startPresencePing } from "../session/presence-ping";
@@ -73,6 +74,8 @@ export function startApp(doc: Document = document): void {
   startPresencePing(getSession, subscribeSession);
   startPhoneServices();
   startNoticesBridge();
+  // A start with stored tokens will need the library's engine: fetch it beside the session check.
+  if (getSession().status !== "out") prefetchLibraryEngine();
   doc.body.classList.add("m-body");
   render(
     <>
