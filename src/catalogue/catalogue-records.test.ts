@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { hostile, hostileValues as everyHostileValue } from "../testing/hostile-inputs";
+import { hostileValues as everyHostileValue, hostile } from "../testing/hostile-inputs";
 import { normaliseCatalogueRefs, toHeroCard } from "./catalogue-cache";
 import {
   isPictureAddress,
