@@ -1,8 +1,9 @@
 // The library's records, the parsing of the three /progress blobs and the queries screens ask of
 // a library. Everything here is pure and never throws on outside data.
 import { emptyLists, emptyOwnData } from "./library-basics";
+import { finiteOr, latestRecordPerTitle, slugOfTitleId, timeOf } from "./title-slugs";
 
-export { emptyLists, emptyOwnData };
+export { emptyLists, emptyOwnData, finiteOr, latestRecordPerTitle, slugOfTitleId, timeOf };
 
 export type LibraryListName = "favorites" | "watching" | "planned" | "completed" | "dropped";
 export type LibraryStatusName = "watching" | "planned" | "completed" | "dropped";
@@ -206,23 +207,7 @@ export function isDict(value: unknown): value is Dict {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-export function finiteOr(value: unknown, fallback: number): number {
-  return typeof value === "number" && Number.isFinite(value) ? value : fallback;
-}
-
-/** A time field read as milliseconds; missing or broken times count as 0. */
-export function timeOf(value: unknown): number {
-  return finiteOr(value, 0);
-}
-
 // ---- title identity ----
-
-/** The slug form of a title id: trimmed, one leading "vazu:" removed. */
-export function slugOfTitleId(id: unknown): string {
-  if (typeof id !== "string") return "";
-  const text = id.trim();
-  return text.startsWith("vazu:") ? text.slice(5) : text;
-}
 
 /** The title key of a slug or title id, or "" when it names no title. */
 export function titleIdOf(id: unknown): string {
@@ -457,18 +442,6 @@ export function lastWatchRecord(history: readonly HistoryRecord[], id: unknown):
     if (best === null || timeOf(record.watchedAt) > timeOf(best.watchedAt)) best = record;
   }
   return best;
-}
-
-/** The newest record of each title, newest first. */
-export function latestRecordPerTitle(history: readonly HistoryRecord[]): HistoryRecord[] {
-  const best = new Map<string, HistoryRecord>();
-  for (const record of history) {
-    const slug = slugOfTitleId(record.releaseAlias);
-    if (slug === "") continue;
-    const held = best.get(slug);
-    if (!held || timeOf(record.watchedAt) > timeOf(held.watchedAt)) best.set(slug, record);
-  }
-  return [...best.values()].sort((a, b) => timeOf(b.watchedAt) - timeOf(a.watchedAt));
 }
 
 export function isTitleHidden(own: OwnData, id: unknown): boolean {

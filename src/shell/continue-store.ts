@@ -4,16 +4,12 @@
 
 import { useMemo } from "preact/hooks";
 import { getLibraryState, onLibraryState } from "../library/library-store";
+import { slugOfTitleId } from "../library/title-slugs";
 import { getSession, isSignedInStatus, type SessionState, subscribeSession } from "../session/session";
 import { readJson, userKey, writeJson } from "../session/storage";
 import { createStore } from "../session/store";
 import { useStore } from "../session/use-store";
-import {
-  type ContinueHiddenMap,
-  type HistoryRecordLike,
-  slugOfTitleId,
-  visibleContinueEntries,
-} from "./library-tabs";
+import { type ContinueHiddenMap, type HistoryRecordLike, visibleContinueEntries } from "./continue-rules";
 
 export const continueKeyPrefix = "orvel.phone.continue";
 

@@ -1,14 +1,18 @@
 // The small vocabulary that the library screens, the resume strip, the store front and the
 // title sheets share: the library tabs, empty shelf texts, progress lines and resume paths.
 import { voiceDisplayName } from "../catalogue/voice-model";
-import {
-  type HistoryRecord,
-  latestRecordPerTitle as newestPerTitle,
-  slugOfTitleId,
-} from "../library/library-model";
+import { slugOfTitleId } from "../library/title-slugs";
 import { titleRoute } from "../session/route-builders";
+import {
+  type ContinueHiddenMap,
+  continueWatchPath,
+  type HistoryRecordLike,
+  latestRecordPerTitle,
+  visibleContinueEntries,
+} from "./continue-rules";
 
-export { slugOfTitleId };
+export type { ContinueHiddenMap, HistoryRecordLike };
+export { continueWatchPath, latestRecordPerTitle, slugOfTitleId, visibleContinueEntries };
 
 /** An episode counts as watched from this share on. */
 const watchedThreshold = 0.9;
@@ -43,23 +47,6 @@ export const emptyShelfTexts: Readonly<Record<Shelf, string>> = {
   dropped: "В «Брошено» пусто",
   favorites: "В «Избранном» пока пусто",
 };
-
-/** The history fields these rules read; stored data may lack any of them. */
-export interface HistoryRecordLike {
-  releaseAlias?: unknown;
-  releaseTitle?: unknown;
-  posterUrl?: unknown;
-  episodeId?: unknown;
-  episodeOrdinal?: unknown;
-  episodeTitle?: unknown;
-  episodesTotal?: unknown;
-  currentTime?: unknown;
-  duration?: unknown;
-  progress?: unknown;
-  watchedAt?: unknown;
-  playerKey?: unknown;
-  orvel2Key?: unknown;
-}
 
 export interface LibraryEntryLike {
   key: string;
@@ -180,17 +167,6 @@ export function progressShare(entry: LibraryEntryLike, watched: number): number 
   return Math.min(1, watched / count);
 }
 
-/** The watch path that resumes a history record and then goes on to the next episode. */
-export function continueWatchPath(record: HistoryRecordLike): string {
-  const query = new URLSearchParams();
-  const voice = text(record.orvel2Key) || text(record.playerKey);
-  if (voice) query.set("v", voice);
-  const episode = text(record.episodeId);
-  if (episode) query.set("ep", episode);
-  query.set("then", "next");
-  return `/catalog/watch/${encodeURIComponent(slugOfTitleId(record.releaseAlias))}?${query.toString()}`;
-}
-
 export function titlePathFromHistory(record: HistoryRecordLike): string {
   return titleRoute(slugOfTitleId(record.releaseAlias));
 }
@@ -199,22 +175,4 @@ const nameCollator = new Intl.Collator("ru", { numeric: true, sensitivity: "base
 
 export function sortByName<T extends { name?: unknown }>(records: readonly T[]): T[] {
   return [...records].sort((a, b) => nameCollator.compare(text(a.name), text(b.name)));
-}
-
-/** The newest record of each title, newest first; records without a slug are skipped. */
-export function latestRecordPerTitle<T extends HistoryRecordLike>(history: readonly T[]): T[] {
-  return newestPerTitle(history as unknown as readonly HistoryRecord[]) as unknown as T[];
-}
-
-export type ContinueHiddenMap = Readonly<Record<string, number>>;
-
-/** The continue row: newest record per title, leaving out titles hidden since their last watch. */
-export function visibleContinueEntries<T extends HistoryRecordLike>(
-  history: readonly T[],
-  hidden: ContinueHiddenMap,
-): T[] {
-  return latestRecordPerTitle(history).filter((record) => {
-    const slug = slugOfTitleId(record.releaseAlias);
-    return !(Object.hasOwn(hidden, slug) && hidden[slug] >= watchedAtOf(record));
-  });
 }

@@ -1,6 +1,9 @@
 // The navigation value of the phone shell: one page stack per bottom tab. Every operation is
 // pure and returns the very same object when it changes nothing, so the shell can skip a redraw
 // by comparing identities.
+import { normalizePath, stripQueryAndHash } from "./path-normal";
+
+export { normalizePath, stripQueryAndHash };
 
 export type TabId = "catalog" | "library" | "friends" | "notices" | "menu";
 
@@ -71,28 +74,6 @@ const downloadsPath = "/library/downloads";
 
 function makeEntry(key: number, path: string, state?: unknown): NavEntry {
   return state === undefined ? { key, path } : { key, path, state };
-}
-
-export function normalizePath(path: string): string {
-  let text = String(path ?? "").trim();
-  if (text === "") text = "/";
-  if (!text.startsWith("/")) text = `/${text}`;
-  const cut = text.search(/[?#]/);
-  let bare = cut < 0 ? text : text.slice(0, cut);
-  let rest = cut < 0 ? "" : text.slice(cut);
-  if (bare.length > 1) bare = bare.replace(/\/+$/, "") || "/";
-  if (bare === "/catalog" || bare === "/catalog/featured") bare = "/";
-  else if (bare === "/library/continue") bare = "/library";
-  else if (bare.startsWith("/library/title/") && bare.length > "/library/title/".length) {
-    bare = `/catalog/title/${bare.slice("/library/title/".length)}`;
-  }
-  if (rest === "?" || rest === "#") rest = "";
-  return bare + rest;
-}
-
-export function stripQueryAndHash(path: string): string {
-  const cut = path.search(/[?#]/);
-  return cut < 0 ? path : path.slice(0, cut);
 }
 
 function bareOf(path: string): string {

@@ -8,8 +8,8 @@ import { useLibrary } from "../library/library-store";
 import { clearOpenInvitationRequest } from "../rooms/invitation-request";
 import { isSignedInStatus, useSession } from "../session/session";
 import { currentToast, dismissToast, ToastHost } from "../ui/toast";
+import { continueWatchPath } from "./continue-rules";
 import { useContinueEntries } from "./continue-store";
-import { continueWatchPath } from "./library-tabs";
 import { SignInForm } from "./sign-in-form";
 import {
   homePathFor,
