@@ -11,7 +11,8 @@ import { siteUrl } from "../session/route-builders";
 import { signInWithPassword } from "../session/session";
 import { readText, writeText } from "../session/storage";
 import { BrandDisc, BrandMark } from "../ui/brand-mark";
-import { Icon } from "../ui/icon";
+import { firstScreenIcons } from "../ui/first-screen-icons";
+import { IconShape } from "../ui/icon-shape";
 import { useOnline } from "../ui/online";
 import { forgotPasswordLabel, rememberLoginKey } from "./sign-in-rules";
 import "./sign-in-form.css";
@@ -287,7 +288,11 @@ export function SignInForm({ notice = null, entering = false, login = null }: Si
               aria-pressed={shownPassword ? "true" : "false"}
               onClick={() => setShownPassword((shown) => !shown)}
             >
-              <Icon name={shownPassword ? "eyeoff" : "eye"} size={20} />
+              <IconShape
+                name={shownPassword ? "eyeoff" : "eye"}
+                d={shownPassword ? firstScreenIcons.eyeoff : firstScreenIcons.eye}
+                size={20}
+              />
               {/* named by its content, so the field keeps "Пароль" as its only label */}
               <span class="m-login__sr">{shownPassword ? "Скрыть пароль" : "Показать пароль"}</span>
             </button>
@@ -296,7 +301,7 @@ export function SignInForm({ notice = null, entering = false, login = null }: Si
 
         {errorShown && shownError && (
           <div class="m-login__error" role="alert" id={errorId}>
-            <Icon name="warn" size={18} />
+            <IconShape name="warn" d={firstScreenIcons.warn} size={18} />
             <div class="m-login__errortext">
               <p>{shownError.text}</p>
               {shownError.hint && <p class="m-login__hint">{shownError.hint}</p>}
@@ -306,7 +311,7 @@ export function SignInForm({ notice = null, entering = false, login = null }: Si
 
         {!online && (
           <p class="m-login__offline" role="status">
-            <Icon name="wifioff" size={18} />
+            <IconShape name="wifioff" d={firstScreenIcons.wifioff} size={18} />
             <span>{noNetworkSignInText}</span>
           </p>
         )}

@@ -6,14 +6,10 @@ import {
   iconPaths,
   seekArrowPaths,
 } from "./icon-paths";
+import { filledIcons, IconShape, iconStrokeWidth } from "./icon-shape";
 
 export type { DownloadIconName, IconName };
-export { iconPaths };
-
-/** Drawn filled with the text colour; `next` keeps its stroke for the bar. */
-export const filledIcons: ReadonlySet<string> = new Set<IconName>(["play", "pause", "star", "next"]);
-
-export const iconStrokeWidth = 1.75;
+export { filledIcons, iconPaths, iconStrokeWidth };
 
 interface IconProps {
   name: IconName | (string & {});
@@ -24,25 +20,7 @@ interface IconProps {
 
 export function Icon({ name, size = 24, class: className, style }: IconProps) {
   const d = Object.hasOwn(iconPaths, name) ? iconPaths[name as IconName] : null;
-  const filled = filledIcons.has(name);
-  return (
-    <svg
-      class={className ? `m-icon ${className}` : "m-icon"}
-      style={style}
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill={filled ? "currentColor" : "none"}
-      stroke={filled && name !== "next" ? "none" : "currentColor"}
-      stroke-width={name === "more" ? 3.2 : iconStrokeWidth}
-      stroke-linecap="round"
-      stroke-linejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
-      {d && <path d={d} />}
-    </svg>
-  );
+  return <IconShape name={name} d={d} size={size} class={className} style={style} />;
 }
 
 /** The seek buttons' circular arrow with the step in seconds written inside. */
