@@ -93,14 +93,14 @@ test.describe("Android host", () => {
     await backButtonReady(page);
     // The host module comes with the back-button subscription at start.
     expect(scripts.has("native-host")).toBe(true);
-    const called = new Set((await fakeHostCalls(page)).map((call) => call.plugin));
-    for (const [chunk, plugins] of Object.entries(pluginChunks)) {
-      if (scripts.has(chunk))
-        expect(
-          plugins.some((plugin) => called.has(plugin)),
-          chunk,
-        ).toBe(true);
-    }
+    // A module's call reaches the host just after the module itself has loaded.
+    const uncalled = async () => {
+      const called = new Set((await fakeHostCalls(page)).map((call) => call.plugin));
+      return Object.entries(pluginChunks)
+        .filter(([chunk, plugins]) => scripts.has(chunk) && !plugins.some((plugin) => called.has(plugin)))
+        .map(([chunk]) => chunk);
+    };
+    await expect.poll(uncalled).toEqual([]);
   });
 
   test("in a plain browser no plugin module or native runtime is fetched", async ({ page }) => {
