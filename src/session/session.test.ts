@@ -31,7 +31,9 @@ vi.mock("../library/library-store", () => ({
 }));
 vi.mock("./cards-store", () => ({ switchCardsAccount: record("cards") }));
 vi.mock("./badge-counters", () => ({ switchCounters: record("counters") }));
-vi.mock("./event-stream", () => ({ switchEventStream: record("events") }));
+vi.mock("./event-stream-switch", () => ({
+  switchEventStream: Object.assign(record("events"), { prefetch: () => {} }),
+}));
 vi.mock("../rooms/together-account", () => ({ switchTogetherAccount: record("together") }));
 vi.mock("./room-store", () => ({ switchRoomStore: record("room") }));
 vi.mock("./presence-store", () => ({ switchPresence: record("presence") }));

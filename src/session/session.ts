@@ -21,7 +21,7 @@ import { switchTogetherAccount } from "../rooms/together-account";
 import { switchCounters } from "./badge-counters";
 import { switchCardsAccount } from "./cards-store";
 import { clientVersion } from "./client-version";
-import { switchEventStream } from "./event-stream";
+import { switchEventStream } from "./event-stream-switch";
 import { switchFreshAccount } from "./fresh-episodes";
 import { switchOwnProfile } from "./own-profile";
 import { switchPointsShop } from "./points-shop";
@@ -332,6 +332,12 @@ const onlineSwitches: ReadonlyArray<(userId: string | null) => void> = [
   switchFreshAccount,
 ];
 
+/** Fetches the code of the per-account stores that load on first use (a start with tokens, a sign-in). */
+export function prefetchAccountStores(): void {
+  prefetchLibraryEngine();
+  switchEventStream.prefetch();
+}
+
 function runSwitch(run: () => unknown): void {
   try {
     const result = run();
@@ -634,8 +640,8 @@ export async function signInWithPassword(
 ): Promise<void> {
   // first, so that the tokens the sign-in stores land where the user chose
   remember = rememberChoice;
-  // the library's engine comes while the service answers
-  prefetchLibraryEngine();
+  // the account's stores come while the service answers
+  prefetchAccountStores();
   if (!getApiDeviceId()) configureApi({ deviceId: await resolveDeviceId() });
   const answer = await signIn({
     login,

@@ -4,11 +4,10 @@ import { startNoticesBridge } from "../alerts/notices-bridge";
 import { androidPlatformName, configureApi } from "../api/client";
 import { startPhoneServices } from "../downloads/phone-services";
 import { startHost } from "../host/host-app";
-import { prefetchLibraryEngine } from "../library/library-store";
 import { installErrorReporting } from "../session/error-reports";
 import { installOfflineWatchReplay } from "../session/offline-watch";
 import { startPresencePing } from "../session/presence-ping";
-import { getSession, startSession, subscribeSession } from "../session/session";
+import { getSession, prefetchAccountStores, startSession, subscribeSession } from "../session/session";
 import { ShellPartBoundary } from "./shell-part-boundary";
 import { SignInGate } from "./sign-in-gate";
 import { Splash } from "./splash";
@@ -74,8 +73,8 @@ export function startApp(doc: Document = document): void {
   startPresencePing(getSession, subscribeSession);
   startPhoneServices();
   startNoticesBridge();
-  // A start with stored tokens will need the library's engine: fetch it beside the session check.
-  if (getSession().status !== "out") prefetchLibraryEngine();
+  // A start with stored tokens will need the account's stores: fetch them beside the session check.
+  if (getSession().status !== "out") prefetchAccountStores();
   doc.body.classList.add("m-body");
   render(
     <>
