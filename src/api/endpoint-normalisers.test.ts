@@ -86,6 +86,17 @@ describe("endpoint normalisers on hostile input", () => {
     );
   });
 
+  it.each([
+    [3, 3],
+    [" 4 ", 4],
+    [" ", null],
+    ["четвёртая", null],
+    [null, null],
+    [{ toString: "" }, null],
+  ])("a link request for episode %j asks for %j", (episode, asked) => {
+    expect(kodikResolveBody({ url: "u", episode: episode as never }).episode).toBe(asked);
+  });
+
   it("request builders keep odd texts as data", () => {
     fc.assert(
       fc.property(fc.string(), fc.anything(), (text, episode) => {

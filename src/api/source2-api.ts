@@ -60,9 +60,13 @@ export interface KodikResolveRequest {
 }
 
 export function kodikResolveBody(request: KodikResolveRequest): Dict {
-  const given = request.episode;
+  const given: unknown = request.episode;
+  // only a number or a numeric text names an episode; anything else (even an object whose
+  // toString is broken) is no episode
   const numeric =
-    given === undefined || given === null || String(given).trim() === "" ? Number.NaN : Number(given);
+    typeof given === "number" || (typeof given === "string" && given.trim() !== "")
+      ? Number(given)
+      : Number.NaN;
   const body: Dict = { url: request.url, episode: Number.isFinite(numeric) ? numeric : null };
   if (request.titleKey && request.episodeId) {
     body.titleKey = request.titleKey;
