@@ -2,11 +2,17 @@
 // start step. No plugin module loads until a method is first called.
 import type { HostRenewAnswer } from "../api/client";
 import { createBackButtonStack } from "./back-button-stack";
-import { attachDownloadsBridge } from "./downloads-bridge";
-import { attachNoticesBridge } from "./host-notices-bridge";
+import { deferredGroup } from "./deferred-group";
 import { normaliseDeviceInfo, parseFontScale } from "./host-records";
 import { showHostToast } from "./host-toast";
-import type { BootedHost, HostApp, HostDeviceInfo } from "./host-types";
+import type {
+  BootedHost,
+  DownloadsCapability,
+  HostApp,
+  HostDeviceInfo,
+  NoticesCapability,
+  PhoneDownloadsCapability,
+} from "./host-types";
 import type { NativeHost } from "./plugin-bridge";
 import {
   lazyDownloadsPluginProxy,
@@ -100,11 +106,75 @@ export function createAndroidHostApp(proxy: NativeHost, win: HostWindow): Booted
   return { app, start };
 }
 
-/** The Android host over the lazy plugin proxies, with its three bridges attached. */
+const nothing = () => undefined;
+const noList = () => [];
+const noAnswer = () => null;
+
+// The fallbacks the bridges answer themselves when their plugin fails, for the rare bridge
+// code that could not be loaded.
+const downloadsPlan = {
+  enqueue: { fallback: () => 0 },
+  pause: { fallback: nothing },
+  resume: { fallback: nothing },
+  remove: { fallback: nothing },
+  first: { fallback: nothing },
+  snapshot: { fallback: noAnswer },
+  onChange: "event",
+  episode: { fallback: noAnswer },
+  titles: { fallback: noList },
+  onResolve: "event",
+  settings: { fallback: noAnswer },
+  setSettings: { fallback: noAnswer },
+} as const;
+
+const phoneDownloadsPlan = {
+  allowMobile: { fallback: nothing },
+  context: { fallback: nothing },
+  wake: { fallback: nothing },
+  signedOut: { fallback: nothing },
+  notifyState: { fallback: () => "denied" },
+  askNotify: { fallback: () => "denied" },
+  onOpen: "event",
+} as const;
+
+const noticesPlan = {
+  follow: { fallback: nothing },
+  settings: { fallback: nothing },
+  pulseKey: { fallback: nothing },
+  signedOut: { fallback: nothing },
+  state: { fallback: noAnswer },
+  openSystem: { fallback: () => false },
+  runNow: "reject",
+  onOpen: "event",
+} as const;
+
+/**
+ * The Android host over the lazy plugin proxies, with its three bridges attached. The downloads
+ * and notices bridges are a chunk of their own that comes with their first call.
+ */
 export function bootAndroidHost(win: HostWindow): BootedHost {
   const booted = createAndroidHostApp(lazyHostPluginProxy, win);
-  attachDownloadsBridge(booted.app, lazyDownloadsPluginProxy, win.location.origin);
-  attachNoticesBridge(booted.app, lazyNoticesPluginProxy);
+  const bridges = () => import("./android-bridges");
+  const origin = win.location.origin;
+  let downloadsPair: ReturnType<typeof import("./downloads-bridge").createAndroidDownloadsBridge> | null =
+    null;
+  const pair = () =>
+    bridges().then((module) => {
+      downloadsPair ??= module.createAndroidDownloadsBridge(lazyDownloadsPluginProxy, origin);
+      return downloadsPair;
+    });
+  booted.app.downloads = deferredGroup<DownloadsCapability>(
+    async () => (await pair()).downloads,
+    downloadsPlan,
+  );
+  booted.app.phoneDownloads = deferredGroup<PhoneDownloadsCapability>(
+    async () => (await pair()).phone,
+    phoneDownloadsPlan,
+  );
+  booted.app.notices = deferredGroup<NoticesCapability>(
+    async () => (await bridges()).createAndroidNoticesBridge(lazyNoticesPluginProxy),
+    noticesPlan,
+  );
   booted.app.phoneUpdate = createUpdateBridge(lazyUpdatePluginProxy);
   return booted;
 }

@@ -1,6 +1,6 @@
 // Readers of the host's answers: device information, the notices state and the update state.
 // Each takes anything and never throws.
-import { isRecord } from "../downloads/download-model";
+import { isDict as isRecord } from "../api/normalise";
 import type {
   AvailableUpdate,
   HostDeviceInfo,
