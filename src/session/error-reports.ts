@@ -5,8 +5,12 @@ import { transientErrorCodes } from "../api/errors";
 import { reportClientError as sendClientError } from "../api/service-reports-api";
 import { serviceSettings } from "../api/service-settings";
 import { clientVersion } from "./client-version";
+import { setErrorReporter } from "./error-sink";
 import { currentRoutePath } from "./route-builders";
-import { setListenerErrorSink } from "./store";
+import { reportScreenPath } from "./screen-keys";
+
+export { installErrorReporting } from "./error-sink";
+export { presenceScreenKey, reportScreenPath } from "./screen-keys";
 
 export type ReportKind = "error" | "unhandled" | "render";
 
@@ -73,28 +77,6 @@ export function scrubReportText(text: string): string {
 
 // ---- screens ----
 
-function pathPieces(path: string): string[] {
-  return path
-    .replace(/^#/, "")
-    .split(/[?#]/, 1)[0]
-    .split("/")
-    .filter((piece) => piece !== "");
-}
-
-const screensWithPrivateIds = new Set(["catalog/vault", "profile/messages", "profile/trade"]);
-
-/** The screen of a report; ids after a conversation, a trade or the vault are not sent. */
-export function reportScreenPath(path: string): string {
-  let pieces = pathPieces(path);
-  if (screensWithPrivateIds.has(pieces.slice(0, 2).join("/"))) pieces = pieces.slice(0, 2);
-  return `#/${pieces.join("/")}`.slice(0, 60);
-}
-
-export function presenceScreenKey(path: string): string {
-  const pieces = pathPieces(path);
-  return pieces.length ? pieces.slice(0, 2).join("/").slice(0, 40) : "catalog";
-}
-
 // ---- limiter ----
 
 export const reportWindowMs = 60_000;
@@ -159,20 +141,5 @@ export function reportClientError(kind: string, error: unknown): void {
   reportError(error, kind);
 }
 
-let installed = false;
-
-export function installErrorReporting(): void {
-  if (installed || typeof window === "undefined") return;
-  installed = true;
-  window.addEventListener("error", (event: ErrorEvent) => {
-    const cause = event.error ?? event.message;
-    if (cause === undefined || cause === null || cause === "") return;
-    const where = event.filename ? [event.filename, event.lineno, event.colno].join(":") : "";
-    reportError(cause, "error", where);
-  });
-  window.addEventListener("unhandledrejection", (event: PromiseRejectionEvent) => {
-    reportError(event.reason, "unhandled");
-  });
-  // stores swallow a throwing listener so the others still hear; it is still worth a report
-  setListenerErrorSink((error) => reportError(error, "error"));
-}
+// Errors caught before this module arrived wait in the sink; from now on they come straight here.
+setErrorReporter(reportError);

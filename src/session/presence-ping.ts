@@ -2,8 +2,8 @@
 // which screen the client shows.
 import { pingPresence } from "../api/service-reports-api";
 import { clientVersion } from "./client-version";
-import { presenceScreenKey } from "./error-reports";
 import { currentRoutePath } from "./route-builders";
+import { presenceScreenKey } from "./screen-keys";
 import type { SessionState } from "./session";
 
 export const presenceEveryMs = 30_000;

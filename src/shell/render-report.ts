@@ -1,9 +1,9 @@
 // Failures while drawing are reported with the kind "render" and the component trace.
-import { reportError } from "../session/error-reports";
+import { reportErrorSoon } from "../session/error-sink";
 
 export function reportRenderFailure(error: unknown, extra: string): void {
   try {
-    reportError(error, "render", extra);
+    reportErrorSoon(error, "render", extra);
   } catch {
     // reporting never breaks the view that failed
   }
