@@ -5,6 +5,7 @@ import { createReadStream, existsSync, readFileSync, statSync } from "node:fs";
 import { createServer } from "node:http";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
+import { gzipSync } from "node:zlib";
 import { registerRoutes } from "./routes/index.mjs";
 
 const here = fileURLToPath(new URL(".", import.meta.url));
@@ -400,9 +401,35 @@ export function sendFile(req, res, file, extraHeaders = {}) {
     createReadStream(file, { start, end }).pipe(res);
     return;
   }
+  if (compressible.has(extname(file)) && /\bgzip\b/.test(req.headers["accept-encoding"] ?? "")) {
+    const body = gzipped(file);
+    res.writeHead(200, {
+      ...headers,
+      "Content-Encoding": "gzip",
+      Vary: "Accept-Encoding",
+      "Content-Length": body.length,
+    });
+    res.end(req.method === "HEAD" ? undefined : body);
+    return;
+  }
   res.writeHead(200, { ...headers, "Content-Length": size });
   if (req.method === "HEAD") return res.end();
   createReadStream(file).pipe(res);
+}
+
+// Text assets go out compressed, as any real host serves them; media keep byte ranges.
+const compressible = new Set([".html", ".js", ".mjs", ".css", ".json", ".svg", ".m3u8", ".mpd", ".vtt"]);
+const gzipCache = new Map();
+
+function gzipped(file) {
+  const { mtimeMs, size } = statSync(file);
+  const key = `${file}:${mtimeMs}:${size}`;
+  let body = gzipCache.get(key);
+  if (!body) {
+    body = gzipSync(readFileSync(file));
+    gzipCache.set(key, body);
+  }
+  return body;
 }
 
 export function newId() {
