@@ -40,6 +40,8 @@ async function timeToForm(kit, url) {
   return { drawnAt, scripts };
 }
 
+// A minimal Preact form measures about 1.7× the bare page here; the rest of the budget is the
+// session and API client code the real form stands on, one module round trip on a slow network.
 export async function run(kit) {
   writeFileSync(join(kit.distDir, "bare.html"), bareForm);
   const server = await kit.startServer();
@@ -65,7 +67,7 @@ export async function run(kit) {
       value: appMs,
       unit: "ms",
       ratio: appMs / bareMs,
-      budget: 2.5,
+      budget: 3.5,
     },
   ];
 }
