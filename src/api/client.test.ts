@@ -321,19 +321,25 @@ describe("decodeAccessToken", () => {
   it("absent tokens", () => expect(decodeAccessToken(null)).toBeNull());
 });
 
+/** Web Locks whose lock another window holds until `release` is called. */
+function holdTheLock(): () => void {
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  vi.stubGlobal("navigator", {
+    locks: {
+      request: async (_name: string, _opts: unknown, task: () => Promise<unknown>) => held.then(task),
+    },
+  });
+  return release;
+}
+
 describe("renewal across windows", () => {
   it("tokens adopted while waiting for the lock are taken over, not renewed again", async () => {
     const theirs = tokensFor("7", "theirs");
     configureApi({ tokens: tokensFor("7", "old"), peekTokens: () => theirs });
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    vi.stubGlobal("navigator", {
-      locks: {
-        request: async (_name: string, _opts: unknown, task: () => Promise<unknown>) => held.then(task),
-      },
-    });
+    const release = holdTheLock();
     serve(() => json({ ok: true, ...tokensFor("7", "renewed-twice") }));
     const renewal = refreshTokens();
     // Meanwhile the session module sees the other window's tokens and hands them over.
@@ -345,15 +351,7 @@ describe("renewal across windows", () => {
 
   it("a sign-out while waiting for the lock ends the renewal without a request", async () => {
     configureApi({ tokens: tokensFor("7", "old") });
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    vi.stubGlobal("navigator", {
-      locks: {
-        request: async (_name: string, _opts: unknown, task: () => Promise<unknown>) => held.then(task),
-      },
-    });
+    const release = holdTheLock();
     serve(() => json({ ok: true, ...tokensFor("7", "new") }));
     const renewal = refreshTokens();
     configureApi({ tokens: null });
