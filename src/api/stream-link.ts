@@ -1,3 +1,4 @@
+import { isDict as isRecord } from "./normalise";
 // Stream links as the player, the title page and the downloads share them: source names, skip
 // segments, quality levels, the per-title memory of second-source levels and the arithmetic of
 // expiring links. Pure, apart from the small level memory; nothing here talks to the network.
@@ -93,10 +94,6 @@ function numberOf(value: unknown): number {
   if (typeof value === "number") return value;
   if (typeof value === "string" && value.trim() !== "") return Number(value);
   return Number.NaN;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 export function skipSegments(list: unknown): TimeRange[] {

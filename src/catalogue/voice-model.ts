@@ -2,6 +2,8 @@
 // as flat rows (one per player, dubbing and episode); the second source answers with its dubs
 // and, per episode number, which dubs carry it. Both become `Voice` records, grouped across
 // sources into `Dub`s. Everything here is pure apart from the once-per-title console note.
+
+import { finiteOr } from "../api/normalise";
 import type { SourceId } from "../session/settings";
 import type { CatalogueEpisodeRow } from "./catalogue-records";
 
@@ -202,8 +204,6 @@ function voiceNameOf(dubbing: string): string {
 }
 
 const text = (value: unknown) => (typeof value === "string" ? value : "");
-const finiteOr = (value: unknown, fallback: number) =>
-  typeof value === "number" && Number.isFinite(value) ? value : fallback;
 
 function sortVoices(voices: Voice[]): Voice[] {
   return voices.sort(

@@ -1,3 +1,6 @@
+import { isDict as isRecord } from "../api/normalise";
+
+export { isRecord };
 // Records of the host's download manager as the client sees them. The plugin's answers are
 // outside data: every reader here takes anything and never throws.
 
@@ -106,10 +109,6 @@ const downloadWaitings: readonly string[] = [
   "update",
 ];
 const downloadQualities: readonly number[] = [1080, 720, 480, 360];
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 const finiteOr = <T>(value: unknown, fallback: T): number | T =>
   typeof value === "number" && Number.isFinite(value) ? value : fallback;

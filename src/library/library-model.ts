@@ -1,9 +1,11 @@
 // The library's records, the parsing of the three /progress blobs and the queries screens ask of
 // a library. Everything here is pure and never throws on outside data.
+
+import { isDict } from "../api/normalise";
 import { emptyLists, emptyOwnData } from "./library-basics";
 import { finiteOr, latestRecordPerTitle, slugOfTitleId, timeOf } from "./title-slugs";
 
-export { emptyLists, emptyOwnData, finiteOr, latestRecordPerTitle, slugOfTitleId, timeOf };
+export { emptyLists, emptyOwnData, finiteOr, isDict, latestRecordPerTitle, slugOfTitleId, timeOf };
 
 export type LibraryListName = "favorites" | "watching" | "planned" | "completed" | "dropped";
 export type LibraryStatusName = "watching" | "planned" | "completed" | "dropped";
@@ -202,10 +204,6 @@ export const watchedProgress = 0.9;
 // ---- small readers ----
 
 export type Dict = Record<string, unknown>;
-
-export function isDict(value: unknown): value is Dict {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 // ---- title identity ----
 

@@ -1,10 +1,10 @@
 // Title slugs and the newest history record per title: the little of the library that the
 // first screen needs (the continue row picks where a signed-in start opens).
+
+import { finiteOr } from "../api/normalise";
 import type { HistoryRecord } from "./library-model";
 
-export function finiteOr(value: unknown, fallback: number): number {
-  return typeof value === "number" && Number.isFinite(value) ? value : fallback;
-}
+export { finiteOr };
 
 /** A time field read as milliseconds; missing or broken times count as 0. */
 export function timeOf(value: unknown): number {

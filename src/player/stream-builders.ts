@@ -1,4 +1,6 @@
 // Streams of the second source's answers and of downloaded episodes.
+
+import { isDict as isRecord } from "../api/normalise";
 import {
   expiryMs,
   isStreamUrl,
@@ -7,10 +9,6 @@ import {
   streamPreviewLimit,
   trustedStreamExpiry,
 } from "../api/stream-link";
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function segmentLists(value: unknown): { skip: unknown[]; ad: unknown[] } {
   const segments = isRecord(value) ? value : {};

@@ -15,6 +15,7 @@ import {
   type Tokens,
 } from "../api/client";
 import { isTransientError, OrvelError } from "../api/errors";
+import { isDict as isRecord } from "../api/normalise";
 import { hostApp } from "../host/host-app";
 import { prefetchLibraryEngine, switchLibraryAccount, waitLibraryFlush } from "../library/library-store";
 import { switchTogetherAccount } from "../rooms/together-account";
@@ -75,10 +76,6 @@ export interface SessionState {
 export const endedSessionNotice = "Войдите снова — сессия закончилась";
 
 // ---- small readers ----
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** An account record as the service sent it, or null when it is no record with an id. */
 export function sessionUserOf(raw: unknown): SessionUser | null {

@@ -1,10 +1,14 @@
 // Tapped host notices: the payload comes from outside the client, so every field is checked
 // before any of it becomes an in-app path, and only web addresses go to the system browser.
+
+import { isDict as isPlainObject } from "../api/normalise";
 import { hostApp } from "../host/host-app";
 import { requestOpenPath } from "../session/open-path";
 import { getSession, isRememberedSignIn, type SessionState } from "../session/session";
 import { mapDeepLink } from "../session/site-links";
 import { showToast } from "../ui/toast";
+
+export { isPlainObject };
 
 export const PUSH_SLUG_PATTERN = /^[A-Za-z0-9._~-]{1,200}$/;
 export const PUSH_EPISODE_PATTERN = /^vazu-ep:[0-9]{1,6}(?:\.[0-9]{1,3})?$/;
@@ -15,10 +19,6 @@ export const NOTICES_PATH = "/notices";
 export const cannotOpenLinkText = "Эту ссылку ORVEL открыть не может";
 
 const supportTargetPattern = /^support:([A-Za-z0-9_-]{1,80})$/;
-
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 export function boundedString(value: unknown, max = 300): string | null {
   return typeof value === "string" && value.length <= max ? value : null;
