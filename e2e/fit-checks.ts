@@ -225,5 +225,32 @@ export async function axeProblems(page: Page): Promise<string[]> {
   );
 }
 
+const pathOf = (url: string) => {
+  const parsed = new URL(url);
+  return parsed.pathname + parsed.search;
+};
+
+/** Console errors, page errors and failed requests from now on, one line each, as they come. */
+export function collectPageProblems(page: Page): string[] {
+  const problems: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "error") problems.push(`console error: ${message.text()}`);
+  });
+  page.on("pageerror", (error) => problems.push(`page error: ${error.message}`));
+  page.on("requestfailed", (request) => {
+    const reason = request.failure()?.errorText ?? "";
+    // A request the app itself gave up (its screen went away) is not a failure.
+    if (reason !== "net::ERR_ABORTED")
+      problems.push(`request failed: ${request.method()} ${pathOf(request.url())} ${reason}`);
+  });
+  page.on("response", (response) => {
+    if (response.status() >= 400)
+      problems.push(
+        `request failed: ${response.request().method()} ${pathOf(response.url())} answered ${response.status()}`,
+      );
+  });
+  return problems;
+}
+
 export const findingLine = (finding: FitFinding): string =>
   `${finding.rule}: ${finding.element} — ${finding.detail}`;

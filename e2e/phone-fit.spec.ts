@@ -3,7 +3,7 @@
 import type { Page } from "@playwright/test";
 import { appRoutes } from "../src/shell/route-table";
 import { installFakeHost } from "./fake-host";
-import { axeProblems, findingLine, fitProblems } from "./fit-checks";
+import { axeProblems, collectPageProblems, findingLine, fitProblems } from "./fit-checks";
 import { type DemoService, demoLogin, expect, test } from "./fixtures";
 
 const sizes = [
@@ -104,24 +104,7 @@ test.describe("phone fit", () => {
       for (const scale of fontScales) {
         const combo = `${size.width}×${size.height}, font ×${scale}`;
         test(`${target.name} (${target.path}) at ${combo}`, async ({ page, demo }) => {
-          const problems: string[] = [];
-          page.on("console", (message) => {
-            if (message.type() === "error") problems.push(`console error: ${message.text()}`);
-          });
-          page.on("pageerror", (error) => problems.push(`page error: ${error.message}`));
-          page.on("requestfailed", (request) => {
-            const reason = request.failure()?.errorText ?? "";
-            // A request the app itself gave up (its screen went away) is not a failure.
-            if (reason !== "net::ERR_ABORTED")
-              problems.push(`request failed: ${request.method()} ${pathOf(request.url())} ${reason}`);
-          });
-          page.on("response", (response) => {
-            if (response.status() >= 400)
-              problems.push(
-                `request failed: ${response.request().method()} ${pathOf(response.url())} answered ${response.status()}`,
-              );
-          });
-
+          const problems = collectPageProblems(page);
           await page.setViewportSize(size);
           await page.emulateMedia({ reducedMotion: "reduce" });
           const answers = target.account
