@@ -78,19 +78,36 @@ async function signedInTokens(demo: DemoService, account: typeof demoLogin): Pro
   return JSON.stringify({ accessToken, refreshToken, accessExpiresIn });
 }
 
-/** Waits until the screen has drawn what it loads: no lazy page or busy list left. */
-async function settle(page: Page, signedIn: boolean): Promise<void> {
+/** Counts the page's requests in flight; the event stream stays open and is not counted. */
+function trackTraffic(page: Page): () => number {
+  const open = new Set<unknown>();
+  page.on("request", (request) => {
+    if (!new URL(request.url()).pathname.endsWith("/events")) open.add(request);
+  });
+  page.on("requestfinished", (request) => open.delete(request));
+  page.on("requestfailed", (request) => open.delete(request));
+  return () => open.size;
+}
+
+/** Waits until the screen has drawn what it loads: no lazy page, request or busy list left. */
+async function settle(page: Page, signedIn: boolean, inFlight: () => number): Promise<void> {
   if (signedIn) {
     await expect(page.locator(".m-shell")).toBeVisible({ timeout: 15_000 });
     await expect(page.locator(".m-tabpage.is-active .m-page-loading")).toHaveCount(0);
   } else {
     await expect(page.getByRole("button", { name: "Войти" })).toBeVisible({ timeout: 15_000 });
   }
+  // Quiet for a moment: the library and the page's own loads have answered and been drawn.
+  let quietSince = Date.now();
+  for (const end = Date.now() + 5_000; Date.now() < end; ) {
+    if (inFlight() > 0) quietSince = Date.now();
+    else if (Date.now() - quietSince >= 300) break;
+    await page.waitForTimeout(50);
+  }
   await expect(page.locator(".m-tabpage.is-active [aria-busy='true']"))
     .toHaveCount(0, { timeout: 5_000 })
     .catch(() => {});
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.waitForTimeout(100);
 }
 
 const pathOf = (url: string) => {
@@ -105,6 +122,7 @@ test.describe("phone fit", () => {
         const combo = `${size.width}×${size.height}, font ×${scale}`;
         test(`${target.name} (${target.path}) at ${combo}`, async ({ page, demo }) => {
           const problems = collectPageProblems(page);
+          const inFlight = trackTraffic(page);
           await page.setViewportSize(size);
           await page.emulateMedia({ reducedMotion: "reduce" });
           const answers = target.account
@@ -112,7 +130,7 @@ test.describe("phone fit", () => {
             : {};
           await installFakeHost(page, { fontScale: scale, info: { fontScale: scale }, answers });
           await page.goto(target.path);
-          await settle(page, target.account !== null);
+          await settle(page, target.account !== null, inFlight);
           await target.open?.(page);
           if (target.account) expect(pathOf(page.url())).toBe(target.path);
 
@@ -145,8 +163,9 @@ async function openFitted(
     info: { fontScale: scale },
     answers: { "OrvelSession.get": { value: session } },
   });
+  const inFlight = trackTraffic(page);
   await page.goto(path);
-  await settle(page, true);
+  await settle(page, true, inFlight);
 }
 
 test.describe("phone fit of the shell", () => {
