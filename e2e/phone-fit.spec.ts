@@ -1,5 +1,7 @@
 // Every screen at phone sizes and large fonts on the Android host: one page per route row,
-// size and font scale. A failure lists each element with the rule it breaks.
+// size and font scale. A failure lists each element with the rule it breaks (cut-text,
+// small-target, page-scroll, screen-failed, axe <rule>, console error, request failed); a
+// failure a screen means to show is named in its target's `expected`.
 import type { Page } from "@playwright/test";
 import { appRoutes } from "../src/shell/route-table";
 import { installFakeHost } from "./fake-host";
@@ -13,19 +15,22 @@ const sizes = [
 const fontScales = [1, 1.3];
 const shots = "test-results/screens/fit";
 
-// A title the demo catalogue has, so title and player paths draw a real record.
+// Every row of the route table is swept with sample parameters, so a row added later joins by
+// itself. A screen that needs a particular demo record for a parameter gets it here.
 const demoTitle = "kapitan-oblakov";
+const sampleValues: Record<string, string> = { ":sub": "player", "*": "history" };
+const sampleByPrefix: Array<[prefix: string, values: Record<string, string>]> = [
+  ["/catalog/title/", { ":id": demoTitle }],
+  ["/catalog/watch/", { ":id": demoTitle }],
+];
 
-/** Parameters for a route pattern: a row added to the table later gets these by itself. */
 function samplePath(pattern: string): string {
-  const catalogue = pattern.startsWith("/catalog/");
+  const own = sampleByPrefix.find(([prefix]) => pattern.startsWith(prefix))?.[1] ?? {};
   return pattern
     .split("/")
     .map((segment) => {
-      if (segment === "*") return "history";
-      if (segment === ":sub") return "player";
-      if (segment.startsWith(":")) return catalogue ? demoTitle : "1";
-      return segment;
+      if (segment !== "*" && !segment.startsWith(":")) return segment;
+      return own[segment] ?? sampleValues[segment] ?? "1";
     })
     .join("/");
 }
@@ -278,4 +283,17 @@ test.describe("phone fit of the shell", () => {
       await page.screenshot({ path: `${shots}/desktop-only-${size.width}.png` });
     });
   }
+});
+
+test("the app's icon answers at the address the page names and at the old one", async ({ page, request }) => {
+  await page.goto("/");
+  const named = await page.locator("link[rel=icon]").getAttribute("href");
+  for (const path of [named ?? "", "/favicon.ico"]) {
+    const answer = await request.get(path);
+    expect(answer.status(), path).toBe(200);
+    expect(answer.headers()["content-type"]).toBe("image/svg+xml");
+  }
+  await page.goto("/favicon.svg");
+  await page.setViewportSize({ width: 64, height: 64 });
+  await page.screenshot({ path: `${shots}/favicon.png` });
 });
