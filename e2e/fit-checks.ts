@@ -67,8 +67,10 @@ export function findFitProblems(min: number): FitFinding[] {
     if (!rects.length) continue;
     let left = Math.min(...rects.map((r) => r.left));
     let right = Math.max(...rects.map((r) => r.right));
-    let top = Math.min(...rects.map((r) => r.top));
-    let bottom = Math.max(...rects.map((r) => r.bottom));
+    // Vertically a glyph's ink stays inside its em square; the font's line box reaches further.
+    const inset = Math.max(0, (rects[0].height - Number.parseFloat(getComputedStyle(parent).fontSize)) / 2);
+    let top = Math.min(...rects.map((r) => r.top)) + inset;
+    let bottom = Math.max(...rects.map((r) => r.bottom)) - inset;
     let onlyInline = true;
     let el: Element | null = parent;
     while (el && el !== document.documentElement) {

@@ -40,6 +40,8 @@ interface FitTarget {
   path: string;
   /** Signed in as this account before the page opens; none leaves the sign-in form. */
   account: typeof demoLogin | null;
+  /** Sets the demo service up before the page opens. */
+  before?: (demo: DemoService) => Promise<void>;
   /** Brings the screen into the state to check, after the page has opened. */
   open?: (page: Page) => Promise<void>;
   /** Problems this screen is expected to report (a failure the target itself asks for). */
@@ -62,6 +64,52 @@ const targets: FitTarget[] = [
     },
     // The sign-in the sheet answers is refused by the service on purpose.
     expected: [/\/auth\/login answered 403/, /status of 403/],
+  },
+  {
+    name: "sign-in error",
+    path: "/",
+    account: null,
+    open: async (page) => {
+      await page.getByLabel("Логин или почта").fill(demoLogin.login);
+      await page.getByLabel("Пароль").fill("не тот пароль");
+      await page.getByRole("button", { name: "Войти" }).click();
+      await expect(page.getByRole("alert")).toBeVisible();
+    },
+    expected: [/\/auth\/login answered 401/, /status of 401/],
+  },
+  {
+    name: "device sheet",
+    path: "/settings/devices",
+    account: demoLogin,
+    open: async (page) => {
+      await page.getByRole("button", { name: /ORVEL для ПК/ }).click();
+      await expect(page.getByRole("dialog")).toBeVisible();
+    },
+  },
+  {
+    name: "devices list that did not load",
+    path: "/settings/devices",
+    account: demoLogin,
+    before: (demo) => demo.fault({ path: "/me/devices", method: "GET", status: 500, code: "server_error" }),
+    open: async (page) => {
+      await expect(page.getByRole("button", { name: "Повторить" })).toBeVisible();
+    },
+    expected: [/\/me\/devices answered 500/, /status of 500/],
+  },
+  {
+    name: "continue sheet",
+    path: "/",
+    account: demoLogin,
+    open: async (page) => {
+      const strip = page.locator(".m-strip__body");
+      const box = await strip.boundingBox();
+      if (!box) throw new Error("no continue strip");
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.waitForTimeout(700);
+      await page.mouse.up();
+      await expect(page.getByRole("dialog")).toBeVisible();
+    },
   },
 ];
 
@@ -130,6 +178,7 @@ test.describe("phone fit", () => {
           const inFlight = trackTraffic(page);
           await page.setViewportSize(size);
           await page.emulateMedia({ reducedMotion: "reduce" });
+          await target.before?.(demo);
           const answers = target.account
             ? { "OrvelSession.get": { value: await signedInTokens(demo, target.account) } }
             : {};
