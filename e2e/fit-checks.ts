@@ -5,7 +5,7 @@ import type { Page } from "@playwright/test";
 
 export type FitRule = "cut-text" | "small-target" | "page-scroll" | "screen-failed";
 
-export interface FitFinding {
+interface FitFinding {
   rule: FitRule;
   /** A short CSS-like path of the element, with its text. */
   element: string;
@@ -13,10 +13,10 @@ export interface FitFinding {
 }
 
 /** The smallest finger target: the element itself or its hit area, in CSS px. */
-export const minTarget = 44;
+const minTarget = 44;
 
 /** Every rule over the page as it stands now. Runs in the browser: it must stay self-contained. */
-export function findFitProblems(min: number): FitFinding[] {
+function findFitProblems(min: number): FitFinding[] {
   const findings: FitFinding[] = [];
   const slack = 1;
 
