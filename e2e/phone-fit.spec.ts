@@ -78,6 +78,16 @@ const targets: FitTarget[] = [
     expected: [/\/auth\/login answered 401/, /status of 401/],
   },
   {
+    name: "sign-in form without a network",
+    path: "/",
+    account: null,
+    open: async (page) => {
+      await page.getByLabel("Логин или почта").fill(demoLogin.login);
+      await page.context().setOffline(true);
+      await expect(page.getByText("Нет сети — войти можно, когда она появится.")).toBeVisible();
+    },
+  },
+  {
     name: "device sheet",
     path: "/settings/devices",
     account: demoLogin,
