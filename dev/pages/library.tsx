@@ -28,7 +28,7 @@ import {
   useLibrary,
   waitLibraryFlush,
 } from "../../src/library/library-store";
-import { readJson, removeKey, writeJson } from "../../src/session/storage";
+import { readJson, removeKey, writeJson } from "../../src/base/storage";
 
 const tokensKey = "orvel.dev.library.tokens";
 const deviceKey = "orvel.dev.library.device";

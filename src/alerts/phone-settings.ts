@@ -1,8 +1,8 @@
 // The phone's own preferences (start page, resume strip, quality caps, gestures, notice kinds
 // and quiet hours), kept under one storage key and read once at load.
-import { readText, removeKey, writeText } from "../session/storage";
-import { createStore } from "../session/store";
-import { useStore } from "../session/use-store";
+import { readText, removeKey, writeText } from "../base/storage";
+import { createStore } from "../base/store";
+import { useStore } from "../base/use-store";
 
 export { qualityOfSize } from "../api/stream-link";
 

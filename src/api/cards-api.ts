@@ -1,6 +1,6 @@
 // Collectible cards and the yen wallet.
 import { apiCall } from "./client";
-import { asDict, listOf } from "./normalise";
+import { asDict, listOf } from "../base/normalise";
 
 export interface CardRollRequest {
   titleKey: string;

@@ -1,6 +1,6 @@
 import { apiCall } from "./client";
 import { OrvelError } from "./errors";
-import { asDict, isDict } from "./normalise";
+import { asDict, isDict } from "../base/normalise";
 
 export interface Device {
   key: string;

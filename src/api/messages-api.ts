@@ -1,7 +1,7 @@
 // Direct messages, group chats and picture uploads.
 import { apiCall, imageUploadTimeoutMs } from "./client";
 import { OrvelError } from "./errors";
-import { asDict, type Dict, listOf, query } from "./normalise";
+import { asDict, type Dict, listOf, query } from "../base/normalise";
 
 export { imageUploadTimeoutMs };
 

@@ -1,4 +1,4 @@
-import { roomErrorMessages, roomFallbackText } from "../rooms/room-messages";
+import { roomErrorMessages, roomFallbackText } from "./room-messages";
 import { OrvelError } from "./errors";
 
 // Texts the user sees for each error code. A code is looked up among these rows only, so

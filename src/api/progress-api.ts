@@ -2,7 +2,7 @@
 // carries the server's current copy so the sync can rebuild on it.
 import { apiCall } from "./client";
 import { OrvelError } from "./errors";
-import { isDict } from "./normalise";
+import { isDict } from "../base/normalise";
 
 export interface PutProgressOptions {
   signal?: AbortSignal;

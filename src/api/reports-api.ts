@@ -1,5 +1,5 @@
 import { apiCall } from "./client";
-import { asDict } from "./normalise";
+import { asDict } from "../base/normalise";
 
 export const reportReasons = [
   "Спам или реклама",

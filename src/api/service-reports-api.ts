@@ -1,5 +1,5 @@
 import { apiCall, apiCallMaybeAuthed } from "./client";
-import { asDict } from "./normalise";
+import { asDict } from "../base/normalise";
 
 export interface ClientErrorReport {
   message: string;

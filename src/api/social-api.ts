@@ -1,7 +1,7 @@
 // Friends, presence, people search, trade offers and profile showcases.
 import { apiCall } from "./client";
 import { OrvelError } from "./errors";
-import { asDict, type Dict, isDict, listOf, query } from "./normalise";
+import { asDict, type Dict, isDict, listOf, query } from "../base/normalise";
 
 export const showcaseKinds = [
   "cards",

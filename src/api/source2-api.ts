@@ -1,7 +1,7 @@
 // The two video sources' link calls: the second source's voice list and stream, and the
 // first source's player-link resolver.
 import { apiCall, source2TimeoutMs } from "./client";
-import { asDict, type Dict, listOf, query } from "./normalise";
+import { asDict, type Dict, listOf, query } from "../base/normalise";
 
 export { source2TimeoutMs };
 

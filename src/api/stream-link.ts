@@ -1,4 +1,4 @@
-import { isDict as isRecord } from "./normalise";
+import { isDict as isRecord } from "../base/normalise";
 // Stream links as the player, the title page and the downloads share them: source names, skip
 // segments, quality levels, the per-title memory of second-source levels and the arithmetic of
 // expiring links. Pure, apart from the small level memory; nothing here talks to the network.

@@ -2,7 +2,7 @@
 // limits. Every room request feeds the server clock estimate.
 import { apiCall } from "./client";
 import { OrvelError } from "./errors";
-import { asDict, listOf, query } from "./normalise";
+import { asDict, listOf, query } from "../base/normalise";
 import { roomClockFields, withClockSample } from "./server-clock";
 
 export const togetherLimits = Object.freeze({

@@ -1,6 +1,6 @@
 import { apiCall } from "./client";
 import { OrvelError } from "./errors";
-import { asDict, isDict, query } from "./normalise";
+import { asDict, isDict, query } from "../base/normalise";
 
 export interface WatchedMark {
   id: string;

@@ -21,7 +21,7 @@ import {
 } from "../library/library-model";
 import { getLibraryState } from "../library/library-store";
 import { passesAgeGate } from "../session/age-gate";
-import { readJson, userKeyPart, writeJson } from "../session/storage";
+import { readJson, userKeyPart, writeJson } from "../base/storage";
 import { normaliseCatalogueRefs } from "./catalogue-cache";
 import { type CatalogueQuery, fetchCatalogList, listCatalogueTitles, type Title } from "./catalogue-client";
 

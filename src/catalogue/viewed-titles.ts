@@ -1,6 +1,6 @@
 // Titles the user opened lately, newest first, for the store front.
 import { useEffect, useState } from "preact/hooks";
-import { onStorageChange, readJson, writeJson } from "../session/storage";
+import { onStorageChange, readJson, writeJson } from "../base/storage";
 import type { Title } from "./catalogue-client";
 
 export interface ViewedTitle {

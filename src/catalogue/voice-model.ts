@@ -3,7 +3,7 @@
 // and, per episode number, which dubs carry it. Both become `Voice` records, grouped across
 // sources into `Dub`s. Everything here is pure apart from the once-per-title console note.
 
-import { finiteOr } from "../api/normalise";
+import { finiteOr } from "../base/normalise";
 import type { SourceId } from "../session/settings";
 import type { CatalogueEpisodeRow } from "./catalogue-records";
 

@@ -1,7 +1,7 @@
 // The automatic download jobs: new episodes of titles with downloads, cleanup of watched
 // episodes, and the first-source retry of refused second-source downloads. The scheduler in
 // download-automation.ts runs them; their work lands with the automatic downloads.
-import type { DownloadItem } from "./download-model";
+import type { DownloadItem } from "../host/download-model";
 
 /** Items already handed to the retry; the retry lets one go again after `source2FallbackRetryMs`. */
 export const source2FallbackTried = new Set<string>();

@@ -4,7 +4,7 @@ import { rememberedLevels } from "../api/stream-link";
 import { type Episode, groupVoicesIntoDubs, type Voice } from "../catalogue/voice-model";
 import { type AutomationDeps, armDownloadAutomation, itemsForFallback } from "./download-automation";
 import { resolveDownloadLinks } from "./download-jobs";
-import { type DownloadsSnapshot, normaliseDownloadsSnapshot } from "./download-model";
+import { type DownloadsSnapshot, normaliseDownloadsSnapshot } from "../host/download-model";
 import {
   downloadableVoiceFor,
   findFirstSourceTwin,

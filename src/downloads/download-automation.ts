@@ -12,7 +12,7 @@ import {
   retryFailedSource2Download,
   source2FallbackTried,
 } from "./auto-downloads";
-import type { DownloadItem, DownloadsSnapshot } from "./download-model";
+import type { DownloadItem, DownloadsSnapshot } from "../host/download-model";
 
 export const autoDownloadPeriodMs = 10_800_000;
 export const autoDownloadFirstRunMs = 60_000;

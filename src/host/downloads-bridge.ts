@@ -6,7 +6,7 @@ import {
   normaliseDownloadedTitles,
   normaliseDownloadSettings,
   normaliseDownloadsSnapshot,
-} from "../downloads/download-model";
+} from "./download-model";
 import type {
   DownloadResolveAnswer,
   DownloadsCapability,

@@ -1,5 +1,5 @@
 // Host plugin module, loaded on first use: the app-lifecycle plugin, `OrvelHost` and `OrvelSession`.
-import { nativeAnswer } from "../shell/entry-shared";
+import { nativeAnswer } from "./entry-shared";
 import { requireNativeBridge } from "./capacitor-bridge";
 import {
   appPluginName,

@@ -1,5 +1,5 @@
 // Notices plugin module, loaded on first use.
-import { noticesPluginName } from "../shell/entry-shared";
+import { noticesPluginName } from "./entry-shared";
 import { requireNativeBridge } from "./capacitor-bridge";
 import type { NoticesNative, PluginBridge, PluginRecord } from "./plugin-bridge";
 

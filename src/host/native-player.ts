@@ -1,5 +1,5 @@
 // Player plugin module, loaded on the first player call: `OrvelPlayer` without a wrapper.
-import { playerPluginName } from "../shell/entry-shared";
+import { playerPluginName } from "./entry-shared";
 import { requireNativeBridge } from "./capacitor-bridge";
 import {
   type PlayerPlugin,

@@ -1,5 +1,5 @@
 // Update plugin module, loaded on first use.
-import { updatePluginName } from "../shell/entry-shared";
+import { updatePluginName } from "./entry-shared";
 import { requireNativeBridge } from "./capacitor-bridge";
 import type { PluginBridge, UpdateNative } from "./plugin-bridge";
 

@@ -14,7 +14,7 @@ import {
   topGenreFromHistory,
   wilsonLowerBound,
 } from "./discovery";
-import { record } from "./library-test-kit";
+import { record } from "../testing/library-records";
 
 // Expected values were worked out apart from this code, with the published algorithms.
 describe("seeded helpers", () => {

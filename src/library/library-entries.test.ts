@@ -14,7 +14,7 @@ import {
   sortLibraryEntries,
 } from "./library-entries";
 import type { CollectionFilter } from "./library-model";
-import { day, item, record, ref, snapshot } from "./library-test-kit";
+import { day, item, record, ref, snapshot } from "../testing/library-records";
 
 const now = 1_800_000_000_000;
 

@@ -17,7 +17,7 @@ import {
   statusOfTitle,
   titleIdOf,
 } from "./library-model";
-import { item, record, snapshot } from "./library-test-kit";
+import { item, record, snapshot } from "../testing/library-records";
 
 describe("title identity", () => {
   it.each([

@@ -1,7 +1,7 @@
 // The library's records, the parsing of the three /progress blobs and the queries screens ask of
 // a library. Everything here is pure and never throws on outside data.
 
-import { isDict } from "../api/normalise";
+import { isDict } from "../base/normalise";
 import { emptyLists, emptyOwnData } from "./library-basics";
 import { finiteOr, latestRecordPerTitle, slugOfTitleId, timeOf } from "./title-slugs";
 

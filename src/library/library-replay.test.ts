@@ -10,7 +10,7 @@ import {
   supersedesLibraryOp,
   upsertHistoryRecord,
 } from "./library-replay";
-import { day, deepFreeze, item, op, record, ref, snapshot } from "./library-test-kit";
+import { day, deepFreeze, item, op, record, ref, snapshot } from "../testing/library-records";
 
 const now = 1_800_000_000_000;
 const ids = (list: Array<{ id?: unknown }>) => list.map((entry) => entry.id);

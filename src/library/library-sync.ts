@@ -8,8 +8,8 @@
 // being applied a second time.
 import { OrvelError } from "../api/errors";
 import { staleProgressOf } from "../api/progress-api";
-import { readText, writeText } from "../session/storage";
-import { createGeneration, createStore } from "../session/store";
+import { readText, writeText } from "../base/storage";
+import { createGeneration, createStore } from "../base/store";
 import {
   libraryFlushLimitMs,
   libraryOpDelayMs,

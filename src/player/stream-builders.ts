@@ -1,6 +1,6 @@
 // Streams of the second source's answers and of downloaded episodes.
 
-import { isDict as isRecord } from "../api/normalise";
+import { isDict as isRecord } from "../base/normalise";
 import {
   expiryMs,
   isStreamUrl,

@@ -4,7 +4,7 @@
 import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
 import { reportError } from "../session/error-reports";
 import { getSettings, useSettings } from "../session/settings";
-import { useStore } from "../session/use-store";
+import { useStore } from "../base/use-store";
 import type { EngineEnv, EngineState } from "./engine/engine-context";
 import { createPlayerEngineCore, type PlayerEngineCore } from "./engine/engine-core";
 import type { PlayerEngine, PlayerEngineOptions, UpscaleModeRecord } from "./engine/engine-types";

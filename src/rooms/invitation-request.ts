@@ -1,7 +1,7 @@
 // A request to open a co-watching invitation, asked from outside a page (a tapped notice, a
 // toast) and served by the shell part that opens invitations. The counter makes a second ask
 // for the same room a new request.
-import { createStore } from "../session/store";
+import { createStore } from "../base/store";
 
 export interface OpenInvitationRequest {
   roomId: string;

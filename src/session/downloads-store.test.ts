@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { type DownloadsSnapshot, normaliseDownloadsSnapshot } from "../downloads/download-model";
+import { type DownloadsSnapshot, normaliseDownloadsSnapshot } from "../host/download-model";
 import {
   bestDownloadItem,
   createDownloadsStore,

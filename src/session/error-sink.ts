@@ -1,7 +1,7 @@
 // Where uncaught errors go from the very start. The reports themselves (scrubbing, limits,
 // sending) are a chunk of their own that comes with the first error; errors caught meanwhile
 // wait here in order.
-import { setListenerErrorSink } from "./store";
+import { setListenerErrorSink } from "../base/store";
 
 type Reporter = (error: unknown, kind: string, extra?: string) => void;
 

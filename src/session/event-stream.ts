@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from "preact/hooks";
 import { eventStreamIdleMs, openAuthedStream, sleepAbortable } from "../api/client";
 import { OrvelError } from "../api/errors";
 import { hostApp } from "../host/host-app";
-import { createEmitter } from "./store";
+import { createEmitter } from "../base/store";
 
 export interface ServerEvent {
   type: string;

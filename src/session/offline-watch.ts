@@ -6,8 +6,8 @@ import { withNamedLock } from "../api/named-lock";
 import { reportEpisodeWatched } from "../api/watch-api";
 import { rollEpisodeCard, rollGaveCard } from "./cards-store";
 import { getSession, subscribeSession } from "./session";
-import { readJson, removeKey, userKey, writeJson } from "./storage";
-import { createEmitter } from "./store";
+import { readJson, removeKey, userKey, writeJson } from "../base/storage";
+import { createEmitter } from "../base/store";
 
 export interface PendingWatch {
   titleKey: string;

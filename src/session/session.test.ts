@@ -8,7 +8,7 @@ import {
   installSharedLock,
   storageNotice,
   trackListeners,
-} from "./session-test-kit";
+} from "../testing/session-service";
 
 const mocks = vi.hoisted(() => ({
   host: { kind: "browser" } as Record<string, unknown>,
@@ -419,7 +419,7 @@ describe("sign-in and sign-out", () => {
   it("a store that throws while switching does not stop the ones after it", async () => {
     mocks.broken = "cards";
     const { session } = await openWindow();
-    const { setListenerErrorSink } = await import("./store");
+    const { setListenerErrorSink } = await import("../base/store");
     const reported = vi.fn();
     setListenerErrorSink(reported);
     await session.startSession();

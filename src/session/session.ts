@@ -15,7 +15,7 @@ import {
   type Tokens,
 } from "../api/client";
 import { isTransientError, OrvelError } from "../api/errors";
-import { isDict as isRecord } from "../api/normalise";
+import { isDict as isRecord } from "../base/normalise";
 import { hostApp } from "../host/host-app";
 import { prefetchLibraryEngine, switchLibraryAccount, waitLibraryFlush } from "../library/library-store";
 import { switchTogetherAccount } from "../rooms/together-account";
@@ -36,9 +36,9 @@ import {
   type StorageArea,
   writeJson,
   writeText,
-} from "./storage";
-import { createStore, reportStoreError } from "./store";
-import { useStore } from "./use-store";
+} from "../base/storage";
+import { createStore, reportStoreError } from "../base/store";
+import { useStore } from "../base/use-store";
 
 export { clientVersion };
 

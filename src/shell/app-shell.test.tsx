@@ -9,7 +9,7 @@ import { AppShell, footerLayout } from "./app-shell";
 import { lazyScreen } from "./lazy-screen";
 import { reportRenderFailure } from "./render-report";
 import type { RouteDef } from "./route-table";
-import { useLocation, useNavigate } from "./router";
+import { useLocation, useNavigate } from "../ui/router";
 
 vi.mock("./render-report", () => ({ reportRenderFailure: vi.fn(), componentTrace: () => "" }));
 

@@ -41,7 +41,7 @@ import {
 import { PageErrorBoundary } from "./page-error-boundary";
 import { PlayerSlot } from "./player-slot";
 import { appRoutes, matchRoute, type RouteDef } from "./route-table";
-import { type Navigator, PageRouter, splitPath, toPathString } from "./router";
+import { type Navigator, PageRouter, splitPath, toPathString } from "../ui/router";
 import {
   BellSheetHost,
   InviteOpener,

@@ -6,9 +6,9 @@ import { useMemo } from "preact/hooks";
 import { getLibraryState, onLibraryState } from "../library/library-store";
 import { slugOfTitleId } from "../library/title-slugs";
 import { getSession, isSignedInStatus, type SessionState, subscribeSession } from "../session/session";
-import { readJson, userKey, writeJson } from "../session/storage";
-import { createStore } from "../session/store";
-import { useStore } from "../session/use-store";
+import { readJson, userKey, writeJson } from "../base/storage";
+import { createStore } from "../base/store";
+import { useStore } from "../base/use-store";
 import { type ContinueHiddenMap, type HistoryRecordLike, visibleContinueEntries } from "./continue-rules";
 
 export const continueKeyPrefix = "orvel.phone.continue";

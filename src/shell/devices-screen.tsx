@@ -3,7 +3,7 @@ import type { ComponentChildren } from "preact";
 import { useState } from "preact/hooks";
 import { type Device, type DeviceList, fetchDevices } from "../api/devices-api";
 import { serviceSettings } from "../api/service-settings";
-import { useKeyedRequest } from "../catalogue/keyed-request";
+import { useKeyedRequest } from "../ui/keyed-request";
 import { accountRoute, siteUrl } from "../session/route-builders";
 import { OfflineBanner } from "../ui/banners";
 import { PageHeader } from "../ui/headers";

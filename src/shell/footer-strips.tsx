@@ -1,8 +1,8 @@
 // The strip above the tab bar: "continue watching" while online, a downloaded episode while
 // offline. Both can be closed for the rest of the run.
 import { useState } from "preact/hooks";
-import { createStore } from "../session/store";
-import { useStore } from "../session/use-store";
+import { createStore } from "../base/store";
+import { useStore } from "../base/use-store";
 import { Artwork, progressPercent } from "../ui/artwork";
 import { BottomSheet } from "../ui/bottom-sheet";
 import { continueLine, episodeLabelOfHistory, resumeHint } from "../ui/format-history";

@@ -1,7 +1,7 @@
 // Tapped host notices: the payload comes from outside the client, so every field is checked
 // before any of it becomes an in-app path, and only web addresses go to the system browser.
 
-import { isDict as isPlainObject } from "../api/normalise";
+import { isDict as isPlainObject } from "../base/normalise";
 import { hostApp } from "../host/host-app";
 import { requestOpenPath } from "../session/open-path";
 import { getSession, isRememberedSignIn, type SessionState } from "../session/session";

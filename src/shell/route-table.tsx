@@ -4,7 +4,7 @@
 
 import { type LazyScreen, lazyScreen } from "./lazy-screen";
 import { stripQueryAndHash } from "./nav-model";
-import { matchPattern, type RouteParams } from "./route-match";
+import { matchPattern, type RouteParams } from "../ui/route-match";
 
 export interface RouteDef {
   /** Pattern: literal segments, ":name" for one segment, a final "*" for the rest. */

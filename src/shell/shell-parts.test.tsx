@@ -8,7 +8,7 @@ import type { TabId } from "./nav-model";
 import { playerHostMode, runUnlessFull } from "./player-slot";
 import { reportRenderFailure } from "./render-report";
 import { SettingsSubRoute, showcaseUserId } from "./route-screens";
-import { type PageLocation, PageRouter, toPathString, useSearchParams } from "./router";
+import { type PageLocation, PageRouter, toPathString, useSearchParams } from "../ui/router";
 import { ShellPartBoundary } from "./shell-part-boundary";
 import { canOpenOnWebSite } from "./site-handoff";
 import { TabButton, tabAriaLabel } from "./tab-bar";

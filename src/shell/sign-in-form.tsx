@@ -9,7 +9,7 @@ import { errorMessageFor } from "../api/messages";
 import { serviceSettings } from "../api/service-settings";
 import { siteUrl } from "../session/route-builders";
 import { signInWithPassword } from "../session/session";
-import { readText, writeText } from "../session/storage";
+import { readText, writeText } from "../base/storage";
 import { BrandDisc, BrandMark } from "../ui/brand-mark";
 import { firstScreenIcons } from "../ui/first-screen-icons";
 import { IconShape } from "../ui/icon-shape";

@@ -14,8 +14,8 @@ const mocks = vi.hoisted(() => ({
 }));
 
 vi.mock("../session/session", async () => {
-  const { createStore } = await import("../session/store");
-  const { useStore } = await import("../session/use-store");
+  const { createStore } = await import("../base/store");
+  const { useStore } = await import("../base/use-store");
   const store = createStore<SessionState>({
     status: "loading",
     user: null,
@@ -33,8 +33,8 @@ vi.mock("../session/session", async () => {
 });
 
 vi.mock("../library/library-store", async () => {
-  const { createStore } = await import("../session/store");
-  const { useStore } = await import("../session/use-store");
+  const { createStore } = await import("../base/store");
+  const { useStore } = await import("../base/use-store");
   const store = createStore({ phase: "off" as string });
   return { libraryStore: store, useLibrary: () => useStore(store) };
 });

@@ -1,7 +1,7 @@
 // What the sign-in gate shows and where it opens the app after a sign-in. Pure, apart from the
 // one-shot mark of a chosen sign-out, which lives in memory for the run.
 import type { SessionStatus } from "../session/session";
-import { normalizePath, stripQueryAndHash } from "./path-normal";
+import { normalizePath, stripQueryAndHash } from "../ui/path-normal";
 
 export const SIGNIN_READY_FALLBACK_MS = 4000;
 

@@ -3,7 +3,7 @@
 import { useEffect } from "preact/hooks";
 import { openPlayerRoute } from "../catalogue/player-route-store";
 import { useScreen } from "../ui/screen";
-import { useLocation } from "./router";
+import { useLocation } from "../ui/router";
 
 export function WatchRoute() {
   const { active } = useScreen();

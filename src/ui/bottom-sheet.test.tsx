@@ -5,7 +5,7 @@ import { runBackHandlers } from "./back-handlers";
 import { BottomSheet, type BottomSheetProps } from "./bottom-sheet";
 import { markLongPress } from "./gesture-host";
 import { ScreenContext, type ScreenInfo } from "./screen";
-import { fakeBox, mouseDrag, touch, touchDrag } from "./test-pointer";
+import { fakeBox, mouseDrag, touch, touchDrag } from "../testing/pointers";
 
 const closes = vi.fn();
 

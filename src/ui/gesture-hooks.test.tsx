@@ -6,7 +6,7 @@ import { lastLongPressAt, markLongPress, setGestureHost } from "./gesture-host";
 import { useLongPress } from "./long-press";
 import { useSideSwipe } from "./side-swipe";
 import { SwipeRow } from "./swipe-row";
-import { fakeBox, touch, touchDrag } from "./test-pointer";
+import { fakeBox, touch, touchDrag } from "../testing/pointers";
 
 const advance = (ms: number) =>
   act(() => {

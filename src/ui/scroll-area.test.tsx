@@ -4,7 +4,7 @@ import { OfflineBanner } from "./banners";
 import { gestureHintKey } from "./gesture-hints";
 import { markLongPress } from "./gesture-host";
 import { Plaque, ScrollArea } from "./scroll-area";
-import { mouseDrag } from "./test-pointer";
+import { mouseDrag } from "../testing/pointers";
 import { currentToast, dismissToast } from "./toast";
 
 const advance = (ms: number) =>

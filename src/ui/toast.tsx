@@ -2,8 +2,8 @@
 // showToast; the hosts draw it. Several hosts may be mounted (the sign-in gate, the shell,
 // the update gate over both): only the one mounted last draws, so a toast is never doubled.
 import { useEffect, useState } from "preact/hooks";
-import { createStore } from "../session/store";
-import { useStore } from "../session/use-store";
+import { createStore } from "../base/store";
+import { useStore } from "../base/use-store";
 import "./toast.css";
 
 export interface ToastAction {

@@ -11,7 +11,7 @@ import {
   fakeEnv,
   threeLevels,
   twoVoices,
-} from "./engine-fakes";
+} from "../../testing/player-engine";
 import type { PlayerEngineOptions } from "./engine-types";
 
 const M = "https://v.example/ep1/master.m3u8";

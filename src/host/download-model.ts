@@ -1,4 +1,4 @@
-import { isDict as isRecord } from "../api/normalise";
+import { isDict as isRecord } from "../base/normalise";
 
 export { isRecord };
 // Records of the host's download manager as the client sees them. The plugin's answers are

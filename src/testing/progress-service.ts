@@ -5,8 +5,8 @@
 // @ts-expect-error the demo service is plain ESM tooling
 import { decideProgressPut } from "../../dev/routes/progress.mjs";
 import { OrvelError } from "../api/errors";
-import type { LibrarySnapshot } from "./library-model";
-import type { ProgressTransport } from "./library-sync";
+import type { LibrarySnapshot } from "../library/library-model";
+import type { ProgressTransport } from "../library/library-sync";
 
 export type FaultKind =
   /** Fails before the service sees the request. */

@@ -8,7 +8,7 @@ import {
   type LibrarySnapshot,
   type ListItem,
   type OwnData,
-} from "./library-model";
+} from "../library/library-model";
 
 let serial = 0;
 

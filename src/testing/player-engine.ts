@@ -1,8 +1,8 @@
 // Stand-ins for the video element, hls.js and dash.js in the engine's tests. The fakes fire the
 // element's events synchronously, through the engine's own handlers, as PlayerVideo binds them.
-import type { EngineEnv } from "./engine-context";
-import type { MediaEventHandlers } from "./engine-types";
-import type { DashModuleLike, DashPlayerLike, HlsClassLike, HlsPlayerLike } from "./stream-ways";
+import type { EngineEnv } from "../player/engine/engine-context";
+import type { MediaEventHandlers } from "../player/engine/engine-types";
+import type { DashModuleLike, DashPlayerLike, HlsClassLike, HlsPlayerLike } from "../player/engine/stream-ways";
 
 type Listener = () => void;
 
