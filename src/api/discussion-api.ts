@@ -1,5 +1,5 @@
-import { apiCall } from "./client";
 import { query } from "../base/normalise";
+import { apiCall } from "./client";
 
 export const reviewAwardKinds = [
   { kind: "gem", name: "Сокровище" },

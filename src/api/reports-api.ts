@@ -1,5 +1,5 @@
-import { apiCall } from "./client";
 import { asDict } from "../base/normalise";
+import { apiCall } from "./client";
 
 export const reportReasons = [
   "Спам или реклама",

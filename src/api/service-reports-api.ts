@@ -1,5 +1,5 @@
-import { apiCall, apiCallMaybeAuthed } from "./client";
 import { asDict } from "../base/normalise";
+import { apiCall, apiCallMaybeAuthed } from "./client";
 
 export interface ClientErrorReport {
   message: string;

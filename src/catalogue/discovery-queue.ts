@@ -2,6 +2,7 @@
 // catalogue sources with a seed of user, day and round, so the same user sees the same queue
 // all day. It is stored per user and read back only on the day it was built.
 import { seasonLabel } from "../api/posters";
+import { readJson, userKeyPart, writeJson } from "../base/storage";
 import {
   hashText,
   localDateKey,
@@ -21,7 +22,6 @@ import {
 } from "../library/library-model";
 import { getLibraryState } from "../library/library-store";
 import { passesAgeGate } from "../session/age-gate";
-import { readJson, userKeyPart, writeJson } from "../base/storage";
 import { normaliseCatalogueRefs } from "./catalogue-cache";
 import { type CatalogueQuery, fetchCatalogList, listCatalogueTitles, type Title } from "./catalogue-client";
 

@@ -2,6 +2,8 @@
 // hours, cleanup 30 s after library changes, and the second-source retry scan 2 s after
 // downloads or session changes. Each timer is one-shot and armed again by its trigger; the
 // jobs' own failures never stop the schedule.
+
+import type { DownloadItem, DownloadsSnapshot } from "../host/download-model";
 import { onLibraryState } from "../library/library-store";
 import { downloadsBridge, getDownloadsSnapshot, onDownloadsChange } from "../session/downloads-store";
 import { getSession, subscribeSession } from "../session/session";
@@ -12,7 +14,6 @@ import {
   retryFailedSource2Download,
   source2FallbackTried,
 } from "./auto-downloads";
-import type { DownloadItem, DownloadsSnapshot } from "../host/download-model";
 
 export const autoDownloadPeriodMs = 10_800_000;
 export const autoDownloadFirstRunMs = 60_000;

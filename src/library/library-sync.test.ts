@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { readText, writeText } from "../base/storage";
+import { item, record, snapshot } from "../testing/library-records";
 import { blobsOf, FakeProgressService } from "../testing/progress-service";
 import { parseProgressBlobs } from "./library-model";
 import {
@@ -9,7 +10,6 @@ import {
   parseStoredLibrary,
   slowLibraryOpDelayMs,
 } from "./library-sync";
-import { item, record, snapshot } from "../testing/library-records";
 
 const start = Date.UTC(2026, 11, 20, 12, 0, 0);
 const user = "1001";

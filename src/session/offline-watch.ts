@@ -4,10 +4,10 @@ import { useEffect, useState } from "preact/hooks";
 import { isTransientError, OrvelError } from "../api/errors";
 import { withNamedLock } from "../api/named-lock";
 import { reportEpisodeWatched } from "../api/watch-api";
-import { rollEpisodeCard, rollGaveCard } from "./cards-store";
-import { getSession, subscribeSession } from "./session";
 import { readJson, removeKey, userKey, writeJson } from "../base/storage";
 import { createEmitter } from "../base/store";
+import { rollEpisodeCard, rollGaveCard } from "./cards-store";
+import { getSession, subscribeSession } from "./session";
 
 export interface PendingWatch {
   titleKey: string;

@@ -16,6 +16,17 @@ import {
 } from "../api/client";
 import { isTransientError, OrvelError } from "../api/errors";
 import { isDict as isRecord } from "../base/normalise";
+import {
+  onStorageChange,
+  readJson,
+  readText,
+  removeKey,
+  type StorageArea,
+  writeJson,
+  writeText,
+} from "../base/storage";
+import { createStore, reportStoreError } from "../base/store";
+import { useStore } from "../base/use-store";
 import { hostApp } from "../host/host-app";
 import { prefetchLibraryEngine, switchLibraryAccount, waitLibraryFlush } from "../library/library-store";
 import { switchTogetherAccount } from "../rooms/together-account";
@@ -28,17 +39,6 @@ import { switchOwnProfile } from "./own-profile";
 import { switchPointsShop } from "./points-shop";
 import { switchPresence } from "./presence-store";
 import { switchRoomStore } from "./room-store";
-import {
-  onStorageChange,
-  readJson,
-  readText,
-  removeKey,
-  type StorageArea,
-  writeJson,
-  writeText,
-} from "../base/storage";
-import { createStore, reportStoreError } from "../base/store";
-import { useStore } from "../base/use-store";
 
 export { clientVersion };
 

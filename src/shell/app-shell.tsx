@@ -10,6 +10,7 @@ import { makeBackPressHandler } from "../ui/back-handlers";
 import { layerElementId } from "../ui/bottom-sheet";
 import { reducedMotion } from "../ui/motion";
 import { useOnline } from "../ui/online";
+import { type Navigator, PageRouter, splitPath, toPathString } from "../ui/router";
 import { PageNavContext, ScreenContext } from "../ui/screen";
 import { scrollAreaAttribute } from "../ui/scroll-area";
 import { showToast, ToastHost } from "../ui/toast";
@@ -41,7 +42,6 @@ import {
 import { PageErrorBoundary } from "./page-error-boundary";
 import { PlayerSlot } from "./player-slot";
 import { appRoutes, matchRoute, type RouteDef } from "./route-table";
-import { type Navigator, PageRouter, splitPath, toPathString } from "../ui/router";
 import {
   BellSheetHost,
   InviteOpener,

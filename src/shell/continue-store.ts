@@ -3,12 +3,12 @@
 // shows its own continue row keeps the shell's resume strip down.
 
 import { useMemo } from "preact/hooks";
-import { getLibraryState, onLibraryState } from "../library/library-store";
-import { slugOfTitleId } from "../library/title-slugs";
-import { getSession, isSignedInStatus, type SessionState, subscribeSession } from "../session/session";
 import { readJson, userKey, writeJson } from "../base/storage";
 import { createStore } from "../base/store";
 import { useStore } from "../base/use-store";
+import { getLibraryState, onLibraryState } from "../library/library-store";
+import { slugOfTitleId } from "../library/title-slugs";
+import { getSession, isSignedInStatus, type SessionState, subscribeSession } from "../session/session";
 import { type ContinueHiddenMap, type HistoryRecordLike, visibleContinueEntries } from "./continue-rules";
 
 export const continueKeyPrefix = "orvel.phone.continue";

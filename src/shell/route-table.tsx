@@ -2,9 +2,9 @@
 // matters: the group chat row comes before the direct one, and the catch-all rows of /library
 // and /profile come after every screen the phone has there. Screens load on first use.
 
+import { matchPattern, type RouteParams } from "../ui/route-match";
 import { type LazyScreen, lazyScreen } from "./lazy-screen";
 import { stripQueryAndHash } from "./nav-model";
-import { matchPattern, type RouteParams } from "../ui/route-match";
 
 export interface RouteDef {
   /** Pattern: literal segments, ":name" for one segment, a final "*" for the rest. */

@@ -2,7 +2,12 @@
 // element's events synchronously, through the engine's own handlers, as PlayerVideo binds them.
 import type { EngineEnv } from "../player/engine/engine-context";
 import type { MediaEventHandlers } from "../player/engine/engine-types";
-import type { DashModuleLike, DashPlayerLike, HlsClassLike, HlsPlayerLike } from "../player/engine/stream-ways";
+import type {
+  DashModuleLike,
+  DashPlayerLike,
+  HlsClassLike,
+  HlsPlayerLike,
+} from "../player/engine/stream-ways";
 
 type Listener = () => void;
 

@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { StreamLink } from "../../api/stream-link";
 import { withAudio } from "../../api/stream-link";
-import { engineView } from "../use-player-engine";
-import { createPlayerEngineCore } from "./engine-core";
 import {
   createFakeDashModule,
   createFakeHlsModule,
@@ -12,6 +10,8 @@ import {
   threeLevels,
   twoVoices,
 } from "../../testing/player-engine";
+import { engineView } from "../use-player-engine";
+import { createPlayerEngineCore } from "./engine-core";
 import type { PlayerEngineOptions } from "./engine-types";
 
 const M = "https://v.example/ep1/master.m3u8";
