@@ -10,6 +10,7 @@ import { installErrorReporting } from "../../src/session/error-reports";
 import { useEventLink, useServerEvent } from "../../src/session/event-stream";
 import { addOfflineWatch, useOfflineWatches } from "../../src/session/offline-watch";
 import { signOutSession, startSession, useSession } from "../../src/session/session";
+import { registerAccountStores } from "../../src/shell/account-stores";
 import { showToast, ToastHost } from "../../src/ui/toast";
 
 function SessionLab() {
@@ -73,6 +74,7 @@ if (root) {
   configureApi({ platform: androidPlatformName });
   installErrorReporting();
   startHost();
+  registerAccountStores();
   void startSession();
   document.body.classList.add("m-body");
   render(<SessionLab />, root);

@@ -5,7 +5,6 @@
 
 import type { DownloadItem, DownloadsSnapshot } from "../host/download-model";
 import { onLibraryState } from "../library/library-store";
-import { downloadsBridge, getDownloadsSnapshot, onDownloadsChange } from "../session/downloads-store";
 import { getSession, subscribeSession } from "../session/session";
 import { getSettings } from "../session/settings";
 import {
@@ -14,6 +13,7 @@ import {
   retryFailedSource2Download,
   source2FallbackTried,
 } from "./auto-downloads";
+import { downloadsBridge, getDownloadsSnapshot, onDownloadsChange } from "./downloads-store";
 
 export const autoDownloadPeriodMs = 10_800_000;
 export const autoDownloadFirstRunMs = 60_000;

@@ -39,7 +39,7 @@ vi.mock("../api/watch-api", () => ({
     fake.credited.push(`${titleKey}|${episodeId}|${seconds}|${offline}`);
   },
 }));
-vi.mock("./cards-store", () => ({
+vi.mock("../community/cards-store", () => ({
   rollEpisodeCard: async (_titleKey: string, episodeId: string) => {
     fake.rolls.push(episodeId);
     if (episodeId === "vazu-ep:broken-roll") throw new Error("roll failed");

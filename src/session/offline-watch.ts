@@ -6,7 +6,7 @@ import { withNamedLock } from "../api/named-lock";
 import { reportEpisodeWatched } from "../api/watch-api";
 import { readJson, removeKey, userKey, writeJson } from "../base/storage";
 import { createEmitter } from "../base/store";
-import { rollEpisodeCard, rollGaveCard } from "./cards-store";
+import { rollEpisodeCard, rollGaveCard } from "../community/cards-store";
 import { getSession, subscribeSession } from "./session";
 
 export interface PendingWatch {

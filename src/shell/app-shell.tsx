@@ -5,6 +5,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "preact/hooks"
 import { usePhoneSettings } from "../alerts/phone-settings";
 import { minimisePlayerRoute, usePlayerRoute } from "../catalogue/player-route-store";
 import { exitAskWindowMs } from "../host/back-button-stack";
+import { useContinueStripHeld } from "../library/continue-store";
 import { announcePathReopened, onOpenPathRequest } from "../session/open-path";
 import { makeBackPressHandler } from "../ui/back-handlers";
 import { layerElementId } from "../ui/bottom-sheet";
@@ -14,7 +15,6 @@ import { type Navigator, PageRouter, splitPath, toPathString } from "../ui/route
 import { PageNavContext, ScreenContext } from "../ui/screen";
 import { scrollAreaAttribute } from "../ui/scroll-area";
 import { showToast, ToastHost } from "../ui/toast";
-import { useContinueStripHeld } from "./continue-store";
 import {
   OfflineStrip,
   offlineStripItem,

@@ -3,6 +3,8 @@
 import { useState } from "preact/hooks";
 import { createStore } from "../base/store";
 import { useStore } from "../base/use-store";
+import { hideContinueEntry, useContinueEntries } from "../library/continue-store";
+import { continueWatchPath, type HistoryRecordLike, titlePathFromHistory } from "../library/library-tabs";
 import { Artwork, progressPercent } from "../ui/artwork";
 import { BottomSheet } from "../ui/bottom-sheet";
 import { continueLine, episodeLabelOfHistory, resumeHint } from "../ui/format-history";
@@ -10,8 +12,6 @@ import { Icon } from "../ui/icon";
 import { useLongPress } from "../ui/long-press";
 import { SettingsRow } from "../ui/rows";
 import { showToast } from "../ui/toast";
-import { hideContinueEntry, useContinueEntries } from "./continue-store";
-import { continueWatchPath, type HistoryRecordLike, titlePathFromHistory } from "./library-tabs";
 import { stripQueryAndHash } from "./nav-model";
 import { type OfflineEpisode, offlineWatchPath, playerLaunchState } from "./shell-neighbours";
 

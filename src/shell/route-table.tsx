@@ -90,7 +90,7 @@ export const appRoutes: readonly RouteDef[] = [
   {
     path: "/settings/devices",
     title: "Мои устройства",
-    screen: lazyScreen(() => import("./devices-screen").then((m) => m.DevicesScreen)),
+    screen: lazyScreen(() => import("../account/devices-screen").then((m) => m.DevicesScreen)),
   },
   { path: "/settings/:sub", title: "Настройки", screen: SettingsSubRoute },
   { path: "/profile/*", ...desktopOnly },

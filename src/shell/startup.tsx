@@ -8,6 +8,7 @@ import { installErrorReporting } from "../session/error-sink";
 import { startOfflineWatchReplay } from "../session/offline-watch-start";
 import { startPresencePing } from "../session/presence-ping";
 import { getSession, prefetchAccountStores, startSession, subscribeSession } from "../session/session";
+import { registerAccountStores } from "./account-stores";
 import { ShellPartBoundary } from "./shell-part-boundary";
 import { SignInGate } from "./sign-in-gate";
 import { Splash } from "./splash";
@@ -68,6 +69,7 @@ export function startApp(doc: Document = document): void {
   configureApi({ platform: androidPlatformName });
   installErrorReporting();
   startHost();
+  registerAccountStores();
   void startSession();
   startOfflineWatchReplay();
   startPresencePing(getSession, subscribeSession);

@@ -1,7 +1,8 @@
 // Which voices can be downloaded, and which voice carries each episode's download.
-import { voiceHostingEpisode } from "../catalogue/voice-choice";
-import { type Dub, type Episode, episodeOfVoice, findVoiceByKey, type Voice } from "../catalogue/voice-model";
+
 import type { DownloadItem } from "../host/download-model";
+import { voiceHostingEpisode } from "./voice-choice";
+import { type Dub, type Episode, episodeOfVoice, findVoiceByKey, type Voice } from "./voice-model";
 
 /** Every first-source voice; a second-source one only with downloads on and a track to fetch. */
 export function isDownloadableVoice(voice: Voice | null | undefined): boolean {

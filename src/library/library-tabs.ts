@@ -1,7 +1,6 @@
 // The small vocabulary that the library screens, the resume strip, the store front and the
 // title sheets share: the library tabs, empty shelf texts, progress lines and resume paths.
 import { voiceDisplayName } from "../catalogue/voice-model";
-import { slugOfTitleId } from "../library/title-slugs";
 import { titleRoute } from "../session/route-builders";
 import {
   type ContinueHiddenMap,
@@ -10,6 +9,7 @@ import {
   latestRecordPerTitle,
   visibleContinueEntries,
 } from "./continue-rules";
+import { slugOfTitleId } from "./title-slugs";
 
 export type { ContinueHiddenMap, HistoryRecordLike };
 export { continueWatchPath, latestRecordPerTitle, slugOfTitleId, visibleContinueEntries };

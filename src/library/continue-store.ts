@@ -6,10 +6,10 @@ import { useMemo } from "preact/hooks";
 import { readJson, userKey, writeJson } from "../base/storage";
 import { createStore } from "../base/store";
 import { useStore } from "../base/use-store";
-import { getLibraryState, onLibraryState } from "../library/library-store";
-import { slugOfTitleId } from "../library/title-slugs";
 import { getSession, isSignedInStatus, type SessionState, subscribeSession } from "../session/session";
 import { type ContinueHiddenMap, type HistoryRecordLike, visibleContinueEntries } from "./continue-rules";
+import { getLibraryState, onLibraryState } from "./library-store";
+import { slugOfTitleId } from "./title-slugs";
 
 export const continueKeyPrefix = "orvel.phone.continue";
 

@@ -1,7 +1,7 @@
 // The continue row's rules, which the sign-in gate needs for a signed-in start at the last
 // watched episode: the newest record per title, the hidden titles and the resume path.
-import type { HistoryRecord } from "../library/library-model";
-import { latestRecordPerTitle as newestPerTitle, slugOfTitleId } from "../library/title-slugs";
+import type { HistoryRecord } from "./library-model";
+import { latestRecordPerTitle as newestPerTitle, slugOfTitleId } from "./title-slugs";
 
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
 const finite = (value: unknown): number | null =>

@@ -6,10 +6,10 @@ import { useEffect, useState } from "preact/hooks";
 import { fetchSource2Stream, resolveKodikEpisode } from "../api/source2-api";
 import { createEmitter } from "../base/store";
 import type { Voice } from "../catalogue/voice-model";
-import { resolveDownloadLinks } from "../downloads/download-jobs";
 import type { DownloadedTitle, DownloadItem, DownloadsSnapshot } from "../host/download-model";
 import { hostApp } from "../host/host-app";
 import type { DownloadsCapability } from "../host/host-types";
+import { resolveDownloadLinks } from "./download-jobs";
 
 export type DownloadsBridge = Pick<DownloadsCapability, "snapshot" | "onChange" | "onResolve" | "titles">;
 
