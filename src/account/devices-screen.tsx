@@ -15,8 +15,6 @@ import { DeviceSheet } from "./device-sheet";
 import { deviceIconOf, deviceLine } from "./device-texts";
 import "./devices.css";
 
-export { formatDayTime } from "./device-texts";
-
 export const devicesRequestKey = "me-devices";
 export const devicesOfflineText = "Нет сети · список покажется, когда она появится";
 

@@ -2,8 +2,6 @@
 // fixed order; the store itself grows here.
 let countersUser: string | null = null;
 
-export const countersUserId = (): string | null => countersUser;
-
 export function switchCounters(userId: string | null): void {
   if (userId === countersUser) return;
   countersUser = userId;

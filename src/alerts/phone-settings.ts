@@ -4,8 +4,6 @@ import { readText, removeKey, writeText } from "../base/storage";
 import { createStore } from "../base/store";
 import { useStore } from "../base/use-store";
 
-export { qualityOfSize } from "../api/stream-link";
-
 export const phoneSettingsKey = "orvel.phone.v1";
 
 export type StartPage = "catalog" | "library" | "last";
@@ -134,8 +132,6 @@ export const getPhoneSettings = (): PhoneSettings => phoneSettingsStore.get();
 export function onPhoneSettingsChange(listener: (settings: PhoneSettings) => void): () => void {
   return phoneSettingsStore.subscribe(listener);
 }
-
-export const subscribePhoneSettings = onPhoneSettingsChange;
 
 export function usePhoneSettings(): PhoneSettings {
   return useStore(phoneSettingsStore);

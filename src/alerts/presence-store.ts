@@ -2,8 +2,6 @@
 // fixed order; the store itself grows here.
 let presenceUser: string | null = null;
 
-export const presenceUserId = (): string | null => presenceUser;
-
 export function switchPresence(userId: string | null): void {
   if (userId === presenceUser) return;
   presenceUser = userId;

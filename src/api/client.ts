@@ -65,7 +65,6 @@ export function configureApi(partial: Partial<ApiConfig>): void {
 
 export const getApiBase = (): string => apiConfig.base;
 export const getApiDeviceId = (): string => apiConfig.deviceId;
-export const isSignedIn = (): boolean => apiConfig.tokens !== null;
 
 export interface ApiOptions {
   method?: string;

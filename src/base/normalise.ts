@@ -14,18 +14,8 @@ export function listOf(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
 }
 
-/** Non-empty text, else the fallback. */
-export function textOr<T>(value: unknown, fallback: T): string | T {
-  return typeof value === "string" && value !== "" ? value : fallback;
-}
-
 export function finiteOr(value: unknown, fallback: number): number {
   return typeof value === "number" && Number.isFinite(value) ? value : fallback;
-}
-
-/** A flag is true only when exactly true. */
-export function flag(value: unknown): boolean {
-  return value === true;
 }
 
 /** Builds a query string from the given values, leaving out undefined and null ones. */

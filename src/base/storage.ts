@@ -82,19 +82,3 @@ export function onStorageChange(listener: (key: string | null, value: string | n
   window.addEventListener("storage", handler);
   return () => window.removeEventListener("storage", handler);
 }
-
-/** Keys of persistent storage that start with the prefix; empty when storage can't be read. */
-export function storageKeys(prefix: string, kind: StorageArea = "local"): string[] {
-  const keys: string[] = [];
-  try {
-    const store = area(kind);
-    if (!store) return keys;
-    for (let i = 0; i < store.length; i += 1) {
-      const key = store.key(i);
-      if (key?.startsWith(prefix)) keys.push(key);
-    }
-  } catch {
-    // unreadable storage lists nothing
-  }
-  return keys;
-}

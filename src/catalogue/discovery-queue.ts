@@ -4,23 +4,21 @@
 import { seasonLabel } from "../api/posters";
 import { readJson, userKeyPart, writeJson } from "../base/storage";
 import {
-  hashText,
-  localDateKey,
-  type PickGroup,
-  pickRoundRobin,
-  seasonOfDate,
-  topGenreFromHistory,
-} from "../library/discovery";
-import {
   exploredTitleSet,
+  getLibraryState,
   type HistoryRecord,
+  hashText,
   hiddenTitleSet,
   type LibraryLists,
   libraryListNames,
+  localDateKey,
   type OwnData,
+  type PickGroup,
+  pickRoundRobin,
+  seasonOfDate,
   slugOfTitleId,
-} from "../library/library-model";
-import { getLibraryState } from "../library/library-store";
+  topGenreFromHistory,
+} from "../library";
 import { passesAgeGate } from "../session/age-gate";
 import { normaliseCatalogueRefs } from "./catalogue-cache";
 import { type CatalogueQuery, fetchCatalogList, listCatalogueTitles, type Title } from "./catalogue-client";

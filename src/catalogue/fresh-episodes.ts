@@ -2,8 +2,6 @@
 // fixed order; the store itself grows here.
 let freshUser: string | null = null;
 
-export const freshUserId = (): string | null => freshUser;
-
 export function switchFreshAccount(userId: string | null): void {
   if (userId === freshUser) return;
   freshUser = userId;

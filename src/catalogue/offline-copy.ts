@@ -1,7 +1,7 @@
 // The copy of a title that the phone keeps with its downloads: its record and its voices with
 // the finished episodes, for when the catalogue cannot be reached.
 
-import { downloadsBridge } from "../downloads/downloads-store";
+import { downloadsBridge } from "../downloads";
 import type { DownloadedTitle } from "../host/download-model";
 import type { DownloadsCapability } from "../host/host-types";
 import { normaliseTitle, type Title } from "./catalogue-records";

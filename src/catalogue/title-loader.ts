@@ -3,9 +3,9 @@
 // catalogue cannot be reached, and the second source's voices combined with the catalogue's.
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useStore } from "../base/use-store";
-import { useDownloadedTitles } from "../downloads/downloads-store";
+import { useDownloadedTitles } from "../downloads";
 import type { DownloadedTitle } from "../host/download-model";
-import { titleIdOf } from "../library/library-model";
+import { titleIdOf } from "../library";
 import { sessionSource } from "../session/session";
 import {
   type CatalogueEpisodeRow,

@@ -44,18 +44,3 @@ export function recordViewedTitle(title: Pick<Title, "anime_id" | "title" | "ani
   writeJson(viewedTitlesKey, list);
   if (typeof window !== "undefined") window.dispatchEvent(new Event(viewedTitlesEvent));
 }
-
-export function useViewedTitles(): ViewedTitle[] {
-  const [list, setList] = useState(readViewedTitles);
-  useEffect(() => {
-    const reread = () => setList(readViewedTitles());
-    window.addEventListener(viewedTitlesEvent, reread);
-    const stop = onStorageChange(reread);
-    reread();
-    return () => {
-      window.removeEventListener(viewedTitlesEvent, reread);
-      stop();
-    };
-  }, []);
-  return list;
-}

@@ -5,8 +5,6 @@ import { rollCard } from "../api/cards-api";
 let cardsUser: string | null = null;
 let generation = 0;
 
-export const cardsUserId = (): string | null => cardsUser;
-
 export function switchCardsAccount(userId: string | null): void {
   if (userId === cardsUser) return;
   cardsUser = userId;

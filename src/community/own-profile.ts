@@ -2,8 +2,6 @@
 // fixed order; the store itself grows here.
 let profileUser: string | null = null;
 
-export const profileUserId = (): string | null => profileUser;
-
 export function switchOwnProfile(userId: string | null): void {
   if (userId === profileUser) return;
   profileUser = userId;

@@ -2,8 +2,6 @@
 // fixed order; the store itself grows here.
 let pointsShopUser: string | null = null;
 
-export const pointsShopUserId = (): string | null => pointsShopUser;
-
 export function switchPointsShop(userId: string | null): void {
   if (userId === pointsShopUser) return;
   pointsShopUser = userId;

@@ -3,9 +3,8 @@
 // download-automation.ts runs them; their work lands with the automatic downloads.
 import type { DownloadItem } from "../host/download-model";
 
-/** Items already handed to the retry; the retry lets one go again after `source2FallbackRetryMs`. */
+/** Items already handed to the retry; the retry lets one go again after ten minutes. */
 export const source2FallbackTried = new Set<string>();
-export const source2FallbackRetryMs = 600_000;
 
 /** Queues new episodes of titles whose slug passes `allowed`. */
 export async function autoDownloadNewEpisodes(_allowed: (slug: string) => boolean): Promise<void> {}

@@ -4,7 +4,7 @@
 // jobs' own failures never stop the schedule.
 
 import type { DownloadItem, DownloadsSnapshot } from "../host/download-model";
-import { onLibraryState } from "../library/library-store";
+import { onLibraryState } from "../library";
 import { getSession, subscribeSession } from "../session/session";
 import { getSettings } from "../session/settings";
 import {
@@ -26,14 +26,10 @@ export const source2DownloadFallbackCodes: readonly string[] = [
   "no_dub_in_episode",
 ];
 
-let predicate: (slug: string) => boolean = () => getSettings().dlNew;
+const predicate: (slug: string) => boolean = () => getSettings().dlNew;
 
 /** May new episodes of this title be downloaded by themselves. */
 export const autoDownloadPredicate = (slug: string): boolean => predicate(slug);
-
-export function setAutoDownloadPredicate(next: (slug: string) => boolean): void {
-  predicate = next;
-}
 
 /** The failed automatic second-source items that the first source should take over. */
 export function itemsForFallback(snapshot: DownloadsSnapshot, tried: ReadonlySet<string>): DownloadItem[] {

@@ -5,7 +5,6 @@
 import { useEffect, useState } from "preact/hooks";
 import { fetchSource2Stream, resolveKodikEpisode } from "../api/source2-api";
 import { createEmitter } from "../base/store";
-import type { Voice } from "../catalogue/voice-model";
 import type { DownloadedTitle, DownloadItem, DownloadsSnapshot } from "../host/download-model";
 import { hostApp } from "../host/host-app";
 import type { DownloadsCapability } from "../host/host-types";
@@ -104,7 +103,6 @@ export function createDownloadsStore(bridge: DownloadsBridge | null): DownloadsS
 }
 
 const store = createDownloadsStore(downloadsBridge);
-export const downloadsStore = store;
 
 /** Starts the mirror (once): first snapshot, change events and the manager's link requests. */
 export function connectDownloadsBridge(): void {
@@ -128,7 +126,6 @@ function useDownloadsValue<T>(read: () => T): T {
   return value;
 }
 
-export const useDownloadsSnapshot = (): DownloadsSnapshot | null => useDownloadsValue(getDownloadsSnapshot);
 /** null until the host first answered; an empty list without a downloads capability. */
 export const useDownloadedTitles = (): DownloadedTitle[] | null => useDownloadsValue(getDownloadedTitles);
 
@@ -155,7 +152,7 @@ export function findDownloadItem(
 export function bestDownloadItem(
   snapshot: DownloadsSnapshot | null | undefined,
   animeId: number | string,
-  voices: readonly Pick<Voice, "key">[],
+  voices: readonly { key: string }[],
   episodeId: string,
 ): DownloadItem | null {
   let first: DownloadItem | null = null;

@@ -134,9 +134,3 @@ export function createAndroidDownloadsBridge(
 
   return { downloads, phone };
 }
-
-export function attachDownloadsBridge(app: HostApp, proxy: DownloadsNative, origin: string): void {
-  const { downloads, phone } = createAndroidDownloadsBridge(proxy, origin);
-  app.downloads = downloads;
-  app.phoneDownloads = phone;
-}

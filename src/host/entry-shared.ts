@@ -21,15 +21,6 @@ export function nativeAnswer(raw: unknown): HostRenewAnswer {
   return { status: Number.isFinite(status) ? status : 0, body };
 }
 
-/** Loads a module on first use together with the modules it needs. */
-export async function loadLazyModule<T>(
-  load: () => Promise<T>,
-  needs: Array<() => Promise<unknown>> = [],
-): Promise<T> {
-  await Promise.all(needs.map((need) => need()));
-  return load();
-}
-
 /** Number of 2× upscaling passes that bring a frame towards a target size. */
 export function upscalePassCount(
   width: number,

@@ -177,8 +177,6 @@ export type LibraryOpBody =
   | { kind: "returnWatch"; record: HistoryRecord }
   | { kind: "returnOrder"; order: string[] };
 
-export type LibraryOpKind = LibraryOpBody["kind"];
-
 /** One timestamped library change. */
 export type LibraryOp = LibraryOpBody & { id: string; at: number };
 
@@ -202,8 +200,6 @@ export const libraryCaps = {
 export const watchedProgress = 0.9;
 
 // ---- small readers ----
-
-export type Dict = Record<string, unknown>;
 
 // ---- title identity ----
 

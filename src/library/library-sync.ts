@@ -39,14 +39,7 @@ import {
   queueWithOp,
 } from "./library-replay";
 
-export {
-  libraryFlushLimitMs,
-  libraryOpDelayMs,
-  libraryStorageKey,
-  librarySyncLimitMs,
-  newLibraryOpId,
-  slowLibraryOpDelayMs,
-} from "./library-basics";
+export { libraryStorageKey, slowLibraryOpDelayMs } from "./library-basics";
 
 export type LibraryPhase = "off" | "cached" | "live";
 

@@ -1,7 +1,7 @@
 // The small vocabulary that the library screens, the resume strip, the store front and the
 // title sheets share: the library tabs, empty shelf texts, progress lines and resume paths.
-import { voiceDisplayName } from "../catalogue/voice-model";
 import { titleRoute } from "../session/route-builders";
+import { voiceDisplayName } from "../ui/voice-names";
 import {
   type ContinueHiddenMap,
   continueWatchPath,
@@ -11,8 +11,8 @@ import {
 } from "./continue-rules";
 import { slugOfTitleId } from "./title-slugs";
 
-export type { ContinueHiddenMap, HistoryRecordLike };
-export { continueWatchPath, latestRecordPerTitle, slugOfTitleId, visibleContinueEntries };
+export type { HistoryRecordLike };
+export { continueWatchPath, slugOfTitleId, visibleContinueEntries };
 
 /** An episode counts as watched from this share on. */
 const watchedThreshold = 0.9;
@@ -39,14 +39,6 @@ export const libraryTabs: readonly LibraryTab[] = [
   { id: "collections", label: "Коллекции", path: "/library/collections" },
   { id: "downloads", label: "Загрузки", path: "/library/downloads" },
 ];
-
-export const emptyShelfTexts: Readonly<Record<Shelf, string>> = {
-  watching: "В «Смотрю» пока пусто",
-  planned: "В «Буду смотреть» пока пусто",
-  completed: "В «Просмотрено» пока пусто",
-  dropped: "В «Брошено» пусто",
-  favorites: "В «Избранном» пока пусто",
-};
 
 export interface LibraryEntryLike {
   key: string;

@@ -13,10 +13,6 @@ let asked = 0;
 
 export const getOpenInvitationRequest = (): OpenInvitationRequest | null => requests.get();
 
-export const subscribeOpenInvitationRequest = (
-  listener: (request: OpenInvitationRequest | null) => void,
-): (() => void) => requests.subscribe(listener);
-
 export function requestOpenInvitation(roomId: string): void {
   asked += 1;
   requests.set({ roomId: String(roomId), n: asked });

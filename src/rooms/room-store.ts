@@ -2,8 +2,6 @@
 // fixed order; the store itself grows here.
 let roomStoreUser: string | null = null;
 
-export const roomStoreUserId = (): string | null => roomStoreUser;
-
 export function switchRoomStore(userId: string | null): void {
   if (userId === roomStoreUser) return;
   roomStoreUser = userId;

@@ -642,6 +642,3 @@ export async function signOutSession(): Promise<void> {
   removeKey(cachedUserKey);
   setSession({ ...signedOutFields, notice: null });
 }
-
-/** The menu's older name for signing out. */
-export const signOutUser = signOutSession;

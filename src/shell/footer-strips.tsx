@@ -30,7 +30,6 @@ export function dismissOfflineStrip(): void {
   offlineClosed.set(true);
 }
 
-export const isOfflineStripDismissed = (): boolean => offlineClosed.get();
 export const useOfflineStripDismissed = (): boolean => useStore(offlineClosed);
 
 /** The first continue entry, or null while the strip is hidden. */

@@ -51,10 +51,6 @@ export function requestFieldFocus(field: FocusField): void {
   fieldFocus.emit(field);
 }
 
-export function onFieldFocusRequest(listener: (field: FocusField) => void): () => void {
-  return fieldFocus.on(listener);
-}
-
 /** Forgets which watch pages already ran; the watch route keeps that memory. */
 export function resetVisitedWatchKeys(): void {}
 

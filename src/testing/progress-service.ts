@@ -2,11 +2,11 @@
 // conflict rule, answers through a JSON round trip, failures on demand, and a log of what each
 // accepted upload newly brought in (never imported by the app).
 
-// @ts-expect-error the demo service is plain ESM tooling
-import { decideProgressPut } from "../../dev/routes/progress.mjs";
 import { OrvelError } from "../api/errors";
 import type { LibrarySnapshot } from "../library/library-model";
 import type { ProgressTransport } from "../library/library-sync";
+// @ts-expect-error the rule is plain ESM, shared with the demo service
+import { decideProgressPut } from "./progress-rule.mjs";
 
 export type FaultKind =
   /** Fails before the service sees the request. */

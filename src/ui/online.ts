@@ -34,6 +34,3 @@ export function useOnline(): boolean {
   }, []);
   return online;
 }
-
-/** The same flag under the name the player and community screens use. */
-export const useOnlineState = useOnline;

@@ -160,14 +160,3 @@ export function useSearchParams(): URLSearchParams {
   const { search } = useLocation();
   return useMemo(() => new URLSearchParams(search.replace(/#.*$/s, "")), [search]);
 }
-
-/** The decoded parameters of the page's route. */
-export function useRouteParams(): RouteParams {
-  return useRouterValue().params;
-}
-
-/** The parameters when the pattern matches the page's whole path, else null. */
-export function useMatch(pattern: string): RouteParams | null {
-  const { pathname } = useLocation();
-  return useMemo(() => matchPattern(pattern, pathname), [pattern, pathname]);
-}

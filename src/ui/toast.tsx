@@ -27,7 +27,6 @@ let nextId = 1;
 let timer: ReturnType<typeof setTimeout> | undefined;
 
 export const currentToast = (): Toast | null => toastStore.get();
-export const subscribeToast = toastStore.subscribe;
 export const useToast = (): Toast | null => useStore(toastStore);
 
 function durationOf(ms: number | undefined, action: ToastAction | null): number {

@@ -1,7 +1,7 @@
 // The offline watches are sent once the session is online. Their code (the queue, the reports
 // and the card rolls) loads with the first online session, and from then on its own replay
 // follows the session.
-import { getSession, type SessionState, subscribeSession } from "./session";
+import { getSession, type SessionState, subscribeSession } from "../session/session";
 
 type OfflineWatchModule = Pick<typeof import("./offline-watch"), "installOfflineWatchReplay">;
 

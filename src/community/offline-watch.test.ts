@@ -28,7 +28,10 @@ const fake = vi.hoisted(() => {
   };
 });
 
-vi.mock("./session", () => ({ getSession: fake.getSession, subscribeSession: fake.subscribeSession }));
+vi.mock("../session/session", () => ({
+  getSession: fake.getSession,
+  subscribeSession: fake.subscribeSession,
+}));
 vi.mock("../api/watch-api", () => ({
   reportEpisodeWatched: async (titleKey: string, episodeId: string, seconds: number, offline: boolean) => {
     const during = fake.duringReport;
@@ -39,7 +42,7 @@ vi.mock("../api/watch-api", () => ({
     fake.credited.push(`${titleKey}|${episodeId}|${seconds}|${offline}`);
   },
 }));
-vi.mock("../community/cards-store", () => ({
+vi.mock("./cards-store", () => ({
   rollEpisodeCard: async (_titleKey: string, episodeId: string) => {
     fake.rolls.push(episodeId);
     if (episodeId === "vazu-ep:broken-roll") throw new Error("roll failed");

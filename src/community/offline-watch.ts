@@ -6,8 +6,8 @@ import { withNamedLock } from "../api/named-lock";
 import { reportEpisodeWatched } from "../api/watch-api";
 import { readJson, removeKey, userKey, writeJson } from "../base/storage";
 import { createEmitter } from "../base/store";
-import { rollEpisodeCard, rollGaveCard } from "../community/cards-store";
-import { getSession, subscribeSession } from "./session";
+import { getSession, subscribeSession } from "../session/session";
+import { rollEpisodeCard, rollGaveCard } from "./cards-store";
 
 export interface PendingWatch {
   titleKey: string;

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { createStore } from "../base/store";
+import type { SessionStatus } from "../session/session";
 import { startOfflineWatchReplay } from "./offline-watch-start";
-import type { SessionStatus } from "./session";
 
 function fakeSession(status: SessionStatus) {
   const store = createStore({ status });
