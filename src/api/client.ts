@@ -1,6 +1,6 @@
+import { withNamedLock } from "../base/named-lock";
 import { type ErrorDetail, OrvelError } from "./errors";
 import { errorMessageFor, errorMessages } from "./messages";
-import { withNamedLock } from "./named-lock";
 import { apiPath, serviceSettings } from "./service-settings";
 
 export interface Tokens {

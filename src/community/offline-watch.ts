@@ -2,8 +2,8 @@
 // is online again they are reported as watched offline, and a card is rolled for each.
 import { useEffect, useState } from "preact/hooks";
 import { isTransientError, OrvelError } from "../api/errors";
-import { withNamedLock } from "../api/named-lock";
 import { reportEpisodeWatched } from "../api/watch-api";
+import { withNamedLock } from "../base/named-lock";
 import { readJson, removeKey, userKey, writeJson } from "../base/storage";
 import { createEmitter } from "../base/store";
 import { getSession, subscribeSession } from "../session/session";

@@ -1,7 +1,7 @@
 // The session: the one record every screen and store reads to know who is signed in and
 // whether the client works online. It keeps the tokens (the host's store, else web storage),
 // renews them on a schedule, checks the session with the service, follows other windows and
-// the host, and switches the per-account stores of the whole client in one fixed order.
+// the host, and switches the per-account stores registered with it, in their order.
 
 import {
   configureApi,
