@@ -1,6 +1,7 @@
 // The per-account stores the session switches when the account changes. The session knows them
-// only by this contract; the start-up registers them in their fixed order, which is the order
-// they are switched in.
+// only by this contract; the start-up registers them in their fixed order. On a change the stores
+// that follow the signed-in account switch first, then those of the live account, each group in
+// the order it was registered.
 
 export interface AccountStore {
   name: string;
