@@ -301,5 +301,6 @@ describe("library sync under failures", () => {
       }),
       { numRuns: 1000 },
     );
-  });
+    // A thousand runs take about 3 s alone; on a machine shared with other test runs, more.
+  }, 30_000);
 });
