@@ -6,8 +6,8 @@ import { useEffect, useState } from "preact/hooks";
 import { usePhoneSettings } from "../alerts/phone-settings";
 import { useLibrary } from "../library/library-store";
 import { clearOpenInvitationRequest } from "../rooms/invitation-request";
-import { isSignedInStatus, useSession } from "../session/session";
-import { currentToast, dismissToast, ToastHost } from "../ui/toast";
+import { checkSession, isSignedInStatus, useSession } from "../session/session";
+import { currentToast, dismissToast, showToast, ToastHost } from "../ui/toast";
 import { continueWatchPath } from "./continue-rules";
 import { useContinueEntries } from "./continue-store";
 import { SignInForm } from "./sign-in-form";
@@ -50,6 +50,14 @@ export function SignInGate({ app }: { app: (startPath: string) => ComponentChild
   useEffect(() => {
     if (login) setRememberedLogin(login);
   }, [login]);
+
+  // A session check that failed opens the app from what the phone saved: say why, once per
+  // reason, with a way to try again.
+  const checkFailure =
+    session.status === "offline" && !session.chosenOffline ? (session.maintenance ?? session.notice) : null;
+  useEffect(() => {
+    if (checkFailure) showToast(checkFailure, { label: "Повторить", run: () => void checkSession() });
+  }, [checkFailure]);
 
   // A library that never leaves "off" (nothing cached, the load failing) must not hold the app.
   useEffect(() => {
