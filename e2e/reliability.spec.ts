@@ -241,3 +241,32 @@ test("a reload of a title whose slug holds a dot opens the app", async ({ page }
   await expectSignedIn(page);
   await expect(page.getByText("not found")).toHaveCount(0);
 });
+
+test.describe("content policy", () => {
+  test("the built pages carry it, and an inline script is refused under it", async ({ page, request }) => {
+    test.info().annotations.push({ type: "policy-refusal", description: "an inline script is refused" });
+    for (const path of ["/", "/catalog/title/dr.stone", "/dev/pages/engine.html"]) {
+      const html = await (await request.get(path)).text();
+      expect(html).toMatch(
+        /<meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self';/,
+      );
+    }
+    await signIn(page);
+    await page.goto("/catalog/title/zvezdnyj-veter");
+    await expectSignedIn(page);
+    // the policy is in force: an inline script is refused and never runs
+    const refused = await page.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          document.addEventListener("securitypolicyviolation", (event) => resolve(event.effectiveDirective), {
+            once: true,
+          });
+          const script = document.createElement("script");
+          script.textContent = "window.__ran = true";
+          document.head.append(script);
+        }),
+    );
+    expect(refused).toBe("script-src-elem");
+    expect(await page.evaluate(() => (window as { __ran?: boolean }).__ran)).toBeUndefined();
+  });
+});
