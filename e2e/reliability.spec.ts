@@ -30,11 +30,11 @@ async function liveRefreshTokens(demo: DemoService): Promise<number> {
 
 type Logged = Awaited<ReturnType<DemoService["log"]>>[number] & { at: number };
 
-/** Calls that carried an access token after the last sign-out reached the service. */
+/** Calls that carried an access token after the sign-out reached the service. */
 async function signedInCallsAfterSignOut(demo: DemoService): Promise<string[]> {
   const log = (await demo.log()) as Logged[];
-  const lastLogout = Math.max(...log.filter((entry) => entry.path === "/auth/logout").map((e) => e.at));
-  return log.filter((entry) => entry.at > lastLogout && entry.headers.authorization).map((e) => e.path);
+  const signOut = Math.min(...log.filter((entry) => entry.path === "/auth/logout").map((e) => e.at));
+  return log.filter((entry) => entry.at > signOut && entry.headers.authorization).map((e) => e.path);
 }
 
 test.describe("sign-out during a delayed renewal", () => {
