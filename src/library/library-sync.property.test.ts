@@ -301,6 +301,6 @@ describe("library sync under failures", () => {
       }),
       { numRuns: 1000 },
     );
-    // A thousand runs take about 3 s alone; on a machine shared with other test runs, more.
+    // a thousand runs take about 3 s here; a machine shared with other test runs needs more
   }, 30_000);
 });
