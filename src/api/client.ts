@@ -1,3 +1,4 @@
+import { asRecord, isRecord } from "../base/readers";
 import { type ErrorDetail, OrvelError } from "./errors";
 import { errorMessageFor, errorMessages } from "./messages";
 import { withNamedLock } from "./named-lock";
@@ -146,13 +147,12 @@ export async function apiFetch(path: string, options: ApiOptions = {}): Promise<
   return checkEnvelope(response.status, body);
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null;
-}
-
 export function checkEnvelope(status: number, body: unknown): unknown {
-  if (!isRecord(body)) throw new OrvelError("Сервер ответил неразборчиво", "bad_response", {}, status);
-  if (!Array.isArray(body) && body.ok === false) {
+  // A list is a valid answer of its own; anything else that is no record is not.
+  if (!isRecord(body) && !Array.isArray(body)) {
+    throw new OrvelError("Сервер ответил неразборчиво", "bad_response", {}, status);
+  }
+  if (isRecord(body) && body.ok === false) {
     const code = typeof body.code === "string" ? body.code : "error";
     const detail: ErrorDetail = {};
     for (const key of Object.keys(body)) {
@@ -216,7 +216,7 @@ export async function openAuthedStream(path: string, signal: AbortSignal): Promi
     let code = response.status >= 500 ? "bad_response" : "error";
     try {
       const body = JSON.parse(await response.text()) as unknown;
-      if (isRecord(body) && !Array.isArray(body)) {
+      if (isRecord(body)) {
         if (typeof body.code === "string") code = body.code;
         noteUpdateRequired(code, body);
       }
@@ -236,7 +236,7 @@ export async function openAuthedStream(path: string, signal: AbortSignal): Promi
 // ---- tokens ----
 
 export function normaliseTokens(answer: unknown): Tokens {
-  const record = isRecord(answer) ? answer : {};
+  const record = asRecord(answer);
   const expires = Number(record.accessExpiresIn);
   return {
     accessToken: typeof record.accessToken === "string" ? record.accessToken : "",
@@ -269,7 +269,7 @@ export function decodeAccessToken(tokens: Tokens | null | undefined): AccessPayl
   } catch {
     return null;
   }
-  if (!isRecord(payload) || Array.isArray(payload)) return null;
+  if (!isRecord(payload)) return null;
   const sub = payload.sub;
   if (sub === undefined || sub === null || typeof sub === "object") return null;
   return {

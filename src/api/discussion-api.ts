@@ -1,5 +1,5 @@
 import { apiCall } from "./client";
-import { query } from "./normalise";
+import { query } from "./query-string";
 
 export const reviewAwardKinds = [
   { kind: "gem", name: "Сокровище" },

@@ -1,5 +1,5 @@
+import { asRecord } from "../base/readers";
 import { apiCall, apiCallMaybeAuthed } from "./client";
-import { asDict } from "./normalise";
 
 export interface ClientErrorReport {
   message: string;
@@ -50,7 +50,7 @@ export async function fetchPulseKey(): Promise<{
   issuedAt: string | null;
   expiresAt: string | null;
 }> {
-  const answer = asDict(await apiCall("/app/pulse/key", { method: "POST", body: {} }));
+  const answer = asRecord(await apiCall("/app/pulse/key", { method: "POST", body: {} }));
   if (typeof answer.key !== "string" || !pulseKeyPattern.test(answer.key)) {
     throw new Error("pulse key: no key in the answer");
   }

@@ -1,7 +1,9 @@
 // The two video sources' link calls: the second source's voice list and stream, and the
 // first source's player-link resolver.
+
+import { asRecord, type Dict, listOf } from "../base/readers";
 import { apiCall, source2TimeoutMs } from "./client";
-import { asDict, type Dict, listOf, query } from "./normalise";
+import { query } from "./query-string";
 
 export { source2TimeoutMs };
 
@@ -16,7 +18,7 @@ export interface Source2Answer {
 }
 
 export function parseSource2Sources(answer: unknown): Source2Answer {
-  const record = asDict(answer);
+  const record = asRecord(answer);
   return { ...record, dubs: listOf(record.dubs), episodes: listOf(record.episodes) };
 }
 

@@ -3,7 +3,7 @@
 // and, per episode number, which dubs carry it. Both become `Voice` records, grouped across
 // sources into `Dub`s. Everything here is pure apart from the once-per-title console note.
 
-import { finiteOr } from "../api/normalise";
+import { finiteOr, stringOr } from "../base/readers";
 import type { SourceId } from "../session/settings";
 import type { CatalogueEpisodeRow } from "./catalogue-records";
 
@@ -203,8 +203,6 @@ function voiceNameOf(dubbing: string): string {
   return name === "" || name === "Озвучка" || name === "Субтитры" ? unnamedVoiceName : name;
 }
 
-const text = (value: unknown) => (typeof value === "string" ? value : "");
-
 function sortVoices(voices: Voice[]): Voice[] {
   return voices.sort(
     (a, b) =>
@@ -220,8 +218,8 @@ export function groupCatalogueVoices(rows: readonly CatalogueEpisodeRow[]): Voic
   rows.forEach((row, position) => {
     if (!row || typeof row !== "object") return;
     const data = row.data && typeof row.data === "object" ? row.data : ({} as CatalogueEpisodeRow["data"]);
-    const player = text(data.player).trim();
-    const dubbing = text(data.dubbing).trim();
+    const player = stringOr(data.player, "").trim();
+    const dubbing = stringOr(data.dubbing, "").trim();
     const key = makeVoiceKey(player, dubbing);
     let voice = voices.get(key);
     if (!voice) {
@@ -251,7 +249,7 @@ export function groupCatalogueVoices(rows: readonly CatalogueEpisodeRow[]): Voic
       number,
       ordinal,
       order: parseDecimalOr(row.number, ordinal),
-      iframe_url: text(row.iframe_url),
+      iframe_url: stringOr(row.iframe_url, ""),
       duration: finiteOr(row.duration, 0),
       views: finiteOr(row.views, 0),
       date: finiteOr(row.date, 0),

@@ -5,6 +5,7 @@
 // signed-out start never needs it). Calls made before it is there wait in call order and run
 // as soon as it arrives, so no switch or change is lost or overtaken.
 
+import { isRecord } from "../base/readers";
 import { createStore, reportStoreError } from "../session/store";
 import { useStore } from "../session/use-store";
 import { libraryFlushLimitMs, librarySyncLimitMs, newLibraryOpId, offLibraryState } from "./library-basics";
@@ -99,9 +100,6 @@ export function currentLibraryUser(): string | null {
 
 const userText = (userId: string | number | null): string | null =>
   userId === null || userId === undefined || String(userId) === "" ? null : String(userId);
-
-const isRecord = (value: unknown): boolean =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 /**
  * Switches the library to the signed-in user's copy (null: no user). Resolves when the first

@@ -15,7 +15,7 @@ import {
   type Tokens,
 } from "../api/client";
 import { isTransientError, OrvelError } from "../api/errors";
-import { isDict as isRecord } from "../api/normalise";
+import { isRecord } from "../base/readers";
 import { hostApp } from "../host/host-app";
 import { prefetchLibraryEngine, switchLibraryAccount, waitLibraryFlush } from "../library/library-store";
 import { switchTogetherAccount } from "../rooms/together-account";

@@ -1,12 +1,10 @@
 // The continue row's rules, which the sign-in gate needs for a signed-in start at the last
 // watched episode: the newest record per title, the hidden titles and the resume path.
+import { finiteOr, stringOr } from "../base/readers";
 import type { HistoryRecord } from "../library/library-model";
 import { latestRecordPerTitle as newestPerTitle, slugOfTitleId } from "../library/title-slugs";
 
-const text = (value: unknown): string => (typeof value === "string" ? value : "");
-const finite = (value: unknown): number | null =>
-  typeof value === "number" && Number.isFinite(value) ? value : null;
-const watchedAtOf = (record: HistoryRecordLike): number => finite(record.watchedAt) ?? 0;
+const watchedAtOf = (record: HistoryRecordLike): number => finiteOr(record.watchedAt, 0);
 
 /** The history fields these rules read; stored data may lack any of them. */
 export interface HistoryRecordLike {
@@ -28,9 +26,9 @@ export interface HistoryRecordLike {
 /** The watch path that resumes a history record and then goes on to the next episode. */
 export function continueWatchPath(record: HistoryRecordLike): string {
   const query = new URLSearchParams();
-  const voice = text(record.orvel2Key) || text(record.playerKey);
+  const voice = stringOr(record.orvel2Key, "") || stringOr(record.playerKey, "");
   if (voice) query.set("v", voice);
-  const episode = text(record.episodeId);
+  const episode = stringOr(record.episodeId, "");
   if (episode) query.set("ep", episode);
   query.set("then", "next");
   return `/catalog/watch/${encodeURIComponent(slugOfTitleId(record.releaseAlias))}?${query.toString()}`;

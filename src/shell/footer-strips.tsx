@@ -1,6 +1,8 @@
 // The strip above the tab bar: "continue watching" while online, a downloaded episode while
 // offline. Both can be closed for the rest of the run.
+
 import { useState } from "preact/hooks";
+import { stringOr } from "../base/readers";
 import { createStore } from "../session/store";
 import { useStore } from "../session/use-store";
 import { Artwork, progressPercent } from "../ui/artwork";
@@ -52,10 +54,8 @@ export function offlineStripItem(
   return latest();
 }
 
-const text = (value: unknown): string => (typeof value === "string" ? value : "");
-
 function launchOf(record: HistoryRecordLike) {
-  return playerLaunchState(text(record.releaseTitle) || null, text(record.posterUrl) || null);
+  return playerLaunchState(stringOr(record.releaseTitle, "") || null, stringOr(record.posterUrl, "") || null);
 }
 
 function shareOf(record: HistoryRecordLike): number {
@@ -67,7 +67,7 @@ export function ResumeStrip({ item, onGo }: { item: HistoryRecordLike | null; on
   const [sheet, setSheet] = useState(false);
   const hold = useLongPress(() => setSheet(true));
   if (!item) return null;
-  const title = text(item.releaseTitle) || "Продолжить просмотр";
+  const title = stringOr(item.releaseTitle, "") || "Продолжить просмотр";
   const episode = episodeLabelOfHistory(item);
   const spoken = episode.toLowerCase();
   const percent = progressPercent(shareOf(item));
@@ -88,7 +88,7 @@ export function ResumeStrip({ item, onGo }: { item: HistoryRecordLike | null; on
         onClick={go}
         {...hold}
       >
-        <Artwork src={text(item.posterUrl) || null} w={72} h={40} wide />
+        <Artwork src={stringOr(item.posterUrl, "") || null} w={72} h={40} wide />
         <span class="m-strip__text">
           <span class="m-strip__title">{title}</span>
           <span class="m-strip__sub">
@@ -122,7 +122,7 @@ export function ContinueSheet({
   onGo: Go;
 }) {
   const entries = useContinueEntries().slice(0, 5);
-  const title = text(item.releaseTitle);
+  const title = stringOr(item.releaseTitle, "");
   const remove = () => {
     onClose();
     const undo = hideContinueEntry(item);
@@ -134,16 +134,22 @@ export function ContinueSheet({
         {entries.map((entry) => (
           <button
             type="button"
-            key={`${text(entry.releaseAlias)}|${text(entry.episodeId)}`}
+            key={`${stringOr(entry.releaseAlias, "")}|${stringOr(entry.episodeId, "")}`}
             class="m-continue__row"
             onClick={() => {
               onClose();
               onGo(continueWatchPath(entry), launchOf(entry));
             }}
           >
-            <Artwork src={text(entry.posterUrl) || null} w={112} h={63} wide progress={shareOf(entry)} />
+            <Artwork
+              src={stringOr(entry.posterUrl, "") || null}
+              w={112}
+              h={63}
+              wide
+              progress={shareOf(entry)}
+            />
             <span class="m-continue__text">
-              <span class="m-continue__title">{text(entry.releaseTitle) || "Без названия"}</span>
+              <span class="m-continue__title">{stringOr(entry.releaseTitle, "") || "Без названия"}</span>
               <span class="m-continue__sub">{continueLine(entry)}</span>
             </span>
             <Icon name="play" size={18} class="m-continue__mark" />

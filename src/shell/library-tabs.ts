@@ -1,5 +1,6 @@
 // The small vocabulary that the library screens, the resume strip, the store front and the
 // title sheets share: the library tabs, empty shelf texts, progress lines and resume paths.
+import { finiteOr, stringOr } from "../base/readers";
 import { voiceDisplayName } from "../catalogue/voice-model";
 import { slugOfTitleId } from "../library/title-slugs";
 import { titleRoute } from "../session/route-builders";
@@ -102,14 +103,10 @@ export function libraryEntryFor(
   return { id: entry.key, routeId: entry.key, title: entry.title, posterUrl: entry.poster };
 }
 
-const text = (value: unknown): string => (typeof value === "string" ? value : "");
-const finite = (value: unknown): number | null =>
-  typeof value === "number" && Number.isFinite(value) ? value : null;
-
 const leadingKindWord = /^\s*(?:озвучка|субтитры)\s+/iu;
 
 export function voiceLabelOfHistory(record: HistoryRecordLike): string | null {
-  const key = text(record.orvel2Key) || text(record.playerKey);
+  const key = stringOr(record.orvel2Key, "") || stringOr(record.playerKey, "");
   if (!key) return null;
   if (key === "orvel2::оригинал") return "японская дорожка";
   const part = (key.split("::")[1] ?? "").replace(leadingKindWord, "");
@@ -118,7 +115,7 @@ export function voiceLabelOfHistory(record: HistoryRecordLike): string | null {
 }
 
 export function sourceLabelOfHistory(record: HistoryRecordLike): string {
-  return text(record.orvel2Key) ? "ORVEL v2" : "ORVEL";
+  return stringOr(record.orvel2Key, "") ? "ORVEL v2" : "ORVEL";
 }
 
 function ofTitle(history: readonly HistoryRecordLike[], slug: string): HistoryRecordLike[] {
@@ -128,12 +125,12 @@ function ofTitle(history: readonly HistoryRecordLike[], slug: string): HistoryRe
 export function finishedEpisodes(history: readonly HistoryRecordLike[], slug: string): number {
   const ids = new Set<unknown>();
   for (const record of ofTitle(history, slug)) {
-    if ((finite(record.progress) ?? 0) >= watchedThreshold) ids.add(record.episodeId);
+    if (finiteOr(record.progress, 0) >= watchedThreshold) ids.add(record.episodeId);
   }
   return ids.size;
 }
 
-const watchedAtOf = (record: HistoryRecordLike): number => finite(record.watchedAt) ?? 0;
+const watchedAtOf = (record: HistoryRecordLike): number => finiteOr(record.watchedAt, 0);
 
 export function lastHistoryOf<T extends HistoryRecordLike>(history: readonly T[], slug: string): T | null {
   let best: T | null = null;
@@ -174,5 +171,5 @@ export function titlePathFromHistory(record: HistoryRecordLike): string {
 const nameCollator = new Intl.Collator("ru", { numeric: true, sensitivity: "base" });
 
 export function sortByName<T extends { name?: unknown }>(records: readonly T[]): T[] {
-  return [...records].sort((a, b) => nameCollator.compare(text(a.name), text(b.name)));
+  return [...records].sort((a, b) => nameCollator.compare(stringOr(a.name, ""), stringOr(b.name, "")));
 }

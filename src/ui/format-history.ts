@@ -1,4 +1,5 @@
 // Texts of how far the viewer got: history entries, voices and episode counts.
+import { finiteOr, isFiniteNumber } from "../base/readers";
 import { episodesCount, formatClock, watchedThreshold } from "./format";
 import { joinParts } from "./format-title";
 
@@ -25,9 +26,7 @@ export interface EpisodeLike {
 
 export const namelessVoiceName = "Без названия";
 
-const finite = (value: unknown): number | null =>
-  typeof value === "number" && Number.isFinite(value) ? value : null;
-const progressOf = (record: HistoryLike) => finite(record.progress) ?? 0;
+const progressOf = (record: HistoryLike) => finiteOr(record.progress, 0);
 
 function episodeText(record: HistoryLike): string {
   const title = typeof record.episodeTitle === "string" ? record.episodeTitle : "";
@@ -40,9 +39,9 @@ function episodeText(record: HistoryLike): string {
 }
 
 function minutesLeft(record: HistoryLike): string | null {
-  const duration = finite(record.duration);
+  const duration = isFiniteNumber(record.duration) ? record.duration : null;
   if (duration === null || duration <= 0) return null;
-  const position = finite(record.currentTime) ?? 0;
+  const position = finiteOr(record.currentTime, 0);
   return `осталось ${Math.max(1, Math.round((duration - position) / 60))} мин`;
 }
 
@@ -58,7 +57,7 @@ export function resumeHint(record: HistoryLike): string {
 
 /** "Серия 5 из 12 · осталось 7 мин". */
 export function continueLine(record: HistoryLike): string {
-  const total = finite(record.episodesTotal) ?? 0;
+  const total = finiteOr(record.episodesTotal, 0);
   const head = `Серия ${episodeText(record)}${total > 0 ? ` из ${total}` : ""}`;
   const tail = progressOf(record) >= watchedThreshold ? "досмотрена" : minutesLeft(record);
   return joinParts([head, tail]);
