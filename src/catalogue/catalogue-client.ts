@@ -1,6 +1,7 @@
 // Client of the outside catalogue service. Every other module reaches the catalogue only through
 // the operations here. Answers are `{response}` on success and `{error: {code, message}}` on
 // failure; records are normalised on arrival so callers can trust the field types.
+import { OrvelError } from "../api/errors";
 import { serviceSettings } from "../api/service-settings";
 import {
   type CatalogueEpisodeRow,
@@ -29,13 +30,11 @@ const fallbackMessages: Record<number, string> = {
   5: "Каталог не ответил вовремя",
 };
 
-/** The one error type of catalogue calls; `message` may be shown as it is. */
-export class CatalogueError extends Error {
-  readonly code: number;
+/** The kind of `OrvelError` that catalogue calls raise: the catalogue's own number codes. */
+export class CatalogueError extends OrvelError<number> {
   constructor(code: number, message?: string) {
-    super(message && message.trim() !== "" ? message : (fallbackMessages[code] ?? fallbackMessages[3]));
+    super(message && message.trim() !== "" ? message : (fallbackMessages[code] ?? fallbackMessages[3]), code);
     this.name = "CatalogueError";
-    this.code = code;
   }
 }
 

@@ -6,7 +6,7 @@
 // the operations it already contains (`appliedOps`), so an upload that landed although its answer
 // was lost (time-out, reload, sign-out, account switch) is recognised on the next read instead of
 // being applied a second time.
-import { OrvelError } from "../api/errors";
+import { failureText, OrvelError } from "../api/errors";
 import { staleProgressOf } from "../api/progress-api";
 import { isRecord } from "../base/readers";
 import { readText, writeText } from "../session/storage";
@@ -184,11 +184,6 @@ const allBlobs: BlobsTouched = { history: true, lists: true, own: true };
 function answeredTime(answer: unknown, fallback: number): number {
   const value = isRecord(answer) ? Number(answer.updatedAt) : Number.NaN;
   return Number.isFinite(value) && value !== 0 ? value : fallback;
-}
-
-function failureMessage(failure: unknown): string {
-  if (failure instanceof OrvelError && failure.message.trim() !== "") return failure.message;
-  return syncFailedText;
 }
 
 function limited<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> {
@@ -424,7 +419,7 @@ export function createLibrarySync(transport: ProgressTransport): LibrarySync {
       saveCache();
       const transient = !(failure instanceof OrvelError) || failure.transient;
       phase = fromServer ? "live" : "cached";
-      error = failureMessage(failure);
+      error = failureText(failure, syncFailedText);
       stuck = !transient;
       if (transient) {
         failures += 1;

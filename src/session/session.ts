@@ -14,7 +14,7 @@ import {
   signOut,
   type Tokens,
 } from "../api/client";
-import { isTransientError, OrvelError } from "../api/errors";
+import { failureText, isTransientError, OrvelError } from "../api/errors";
 import { isRecord } from "../base/readers";
 import { hostApp } from "../host/host-app";
 import { prefetchLibraryEngine, switchLibraryAccount, waitLibraryFlush } from "../library/library-store";
@@ -520,7 +520,7 @@ export async function checkSession(): Promise<void> {
       return;
     }
     if (getSession().status !== "out") {
-      setSession({ ...signedOutFields, notice: error instanceof Error ? error.message : null });
+      setSession({ ...signedOutFields, notice: failureText(error) });
     }
   }
 }
