@@ -1,7 +1,7 @@
+import { withNamedLock } from "../base/named-lock";
 import { asRecord, isRecord } from "../base/readers";
 import { type ErrorDetail, OrvelError } from "./errors";
 import { errorMessageFor, errorMessages } from "./messages";
-import { withNamedLock } from "./named-lock";
 import { apiPath, serviceSettings } from "./service-settings";
 
 export interface Tokens {
@@ -66,7 +66,6 @@ export function configureApi(partial: Partial<ApiConfig>): void {
 
 export const getApiBase = (): string => apiConfig.base;
 export const getApiDeviceId = (): string => apiConfig.deviceId;
-export const isSignedIn = (): boolean => apiConfig.tokens !== null;
 
 export interface ApiOptions {
   method?: string;

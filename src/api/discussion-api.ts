@@ -1,5 +1,5 @@
+import { query } from "../base/query-string";
 import { apiCall } from "./client";
-import { query } from "./query-string";
 
 export const reviewAwardKinds = [
   { kind: "gem", name: "Сокровище" },

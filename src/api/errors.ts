@@ -40,16 +40,8 @@ export class OrvelError<Code extends string | number = string> extends Error {
   }
 }
 
-export function isOrvelError(error: unknown): error is OrvelError {
-  return error instanceof OrvelError;
-}
-
 export function isTransientError(error: unknown): boolean {
   return error instanceof OrvelError && error.transient;
-}
-
-export function isAbortError(error: unknown): boolean {
-  return typeof error === "object" && error !== null && (error as { name?: unknown }).name === "AbortError";
 }
 
 export const genericFailureText = "Не получилось — попробуйте ещё раз";

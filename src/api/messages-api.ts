@@ -1,9 +1,9 @@
 // Direct messages, group chats and picture uploads.
 
+import { query } from "../base/query-string";
 import { asRecord, type Dict, listOf } from "../base/readers";
 import { apiCall, imageUploadTimeoutMs } from "./client";
 import { OrvelError } from "./errors";
-import { query } from "./query-string";
 
 export { imageUploadTimeoutMs };
 

@@ -1,7 +1,7 @@
+import { query } from "../base/query-string";
 import { asRecord, finiteOr } from "../base/readers";
 import { apiCall, apiCallMaybeAuthed } from "./client";
 import { OrvelError } from "./errors";
-import { query } from "./query-string";
 
 export interface NewsFeedQuery {
   feed: string;

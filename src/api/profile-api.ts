@@ -1,9 +1,9 @@
 // Social settings, the profile card, blocking and comments on profiles.
 
+import { query } from "../base/query-string";
 import { asRecord, isRecord, listOf } from "../base/readers";
 import { apiCall } from "./client";
 import { notFoundAsNull } from "./messages-api";
-import { query } from "./query-string";
 
 const isEmptyEntry = (entry: unknown) =>
   entry === null ||

@@ -1,9 +1,9 @@
 // Friends, presence, people search, trade offers and profile showcases.
 
+import { query } from "../base/query-string";
 import { asRecord, type Dict, isRecord, listOf } from "../base/readers";
 import { apiCall } from "./client";
 import { OrvelError } from "./errors";
-import { query } from "./query-string";
 
 export const showcaseKinds = [
   "cards",

@@ -1,9 +1,9 @@
 // The two video sources' link calls: the second source's voice list and stream, and the
 // first source's player-link resolver.
 
+import { query } from "../base/query-string";
 import { asRecord, type Dict, listOf } from "../base/readers";
 import { apiCall, source2TimeoutMs } from "./client";
-import { query } from "./query-string";
 
 export { source2TimeoutMs };
 

@@ -8,12 +8,6 @@ export type StreamFormat = "hls" | "dash" | "file";
 export type SegmentNames = "named" | "neutral";
 export type SegmentKind = "opening" | "ending" | "other";
 
-/** A segment as the service sends it: seconds, possibly as texts. */
-export interface RawSegment {
-  start?: unknown;
-  end?: unknown;
-}
-
 /** A checked segment on the element's time line, in seconds. */
 export interface TimeRange {
   from: number;
@@ -65,8 +59,6 @@ export interface RememberedLevel {
   height: number;
   bandwidth: number;
 }
-
-export const sourceLabels: Readonly<Record<SourceId, string>> = { orvel2: "ORVEL v2", orvel: "ORVEL" };
 
 export function sourceCaption(source: SourceId | string | null | undefined): string {
   return source === "orvel2" ? "ORVEL v2 · до 1080p" : "ORVEL";

@@ -1,6 +1,6 @@
+import { query } from "../base/query-string";
 import { asRecord } from "../base/readers";
 import { apiCall } from "./client";
-import { query } from "./query-string";
 
 export const supportLimits = { subjectMax: 140, textMax: 4000 } as const;
 

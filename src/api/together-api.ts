@@ -1,10 +1,10 @@
 // Co-watching rooms: the endpoints, the room control rule, the room position and the shared
 // limits. Every room request feeds the server clock estimate.
 
+import { query } from "../base/query-string";
 import { asRecord, isRecord, listOf } from "../base/readers";
 import { apiCall } from "./client";
 import { OrvelError } from "./errors";
-import { query } from "./query-string";
 import { roomClockFields, withClockSample } from "./server-clock";
 
 export const togetherLimits = Object.freeze({

@@ -1,7 +1,7 @@
+import { query } from "../base/query-string";
 import { asRecord, isRecord } from "../base/readers";
 import { apiCall } from "./client";
 import { OrvelError } from "./errors";
-import { query } from "./query-string";
 
 export interface WatchedMark {
   id: string;

@@ -3,11 +3,11 @@
 // catalogue cannot be reached, and the second source's voices combined with the catalogue's.
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { failureText } from "../api/errors";
-import type { DownloadedTitle } from "../downloads/download-model";
-import { titleIdOf } from "../library/library-model";
-import { useDownloadedTitles } from "../session/downloads-store";
+import { useStore } from "../base/use-store";
+import { useDownloadedTitles } from "../downloads";
+import type { DownloadedTitle } from "../host/download-model";
+import { titleIdOf } from "../library";
 import { sessionSource } from "../session/session";
-import { useStore } from "../session/use-store";
 import {
   type CatalogueEpisodeRow,
   getCatalogueEpisodes,

@@ -46,7 +46,3 @@ export function createAndroidNoticesBridge(proxy: NoticesNative): NoticesCapabil
       ),
   };
 }
-
-export function attachNoticesBridge(app: HostApp, proxy: NoticesNative): void {
-  app.notices = createAndroidNoticesBridge(proxy);
-}

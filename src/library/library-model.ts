@@ -177,8 +177,6 @@ export type LibraryOpBody =
   | { kind: "returnWatch"; record: HistoryRecord }
   | { kind: "returnOrder"; order: string[] };
 
-export type LibraryOpKind = LibraryOpBody["kind"];
-
 /** One timestamped library change. */
 export type LibraryOp = LibraryOpBody & { id: string; at: number };
 

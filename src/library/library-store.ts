@@ -6,8 +6,8 @@
 // as soon as it arrives, so no switch or change is lost or overtaken.
 
 import { isRecord } from "../base/readers";
-import { createStore, reportStoreError } from "../session/store";
-import { useStore } from "../session/use-store";
+import { createStore, reportStoreError } from "../base/store";
+import { useStore } from "../base/use-store";
 import { libraryFlushLimitMs, librarySyncLimitMs, newLibraryOpId, offLibraryState } from "./library-basics";
 import type { LibraryOp, LibraryOpBody } from "./library-model";
 import type { LibraryState, LibrarySync } from "./library-sync";

@@ -3,8 +3,10 @@
 
 import { useState } from "preact/hooks";
 import { stringOr } from "../base/readers";
-import { createStore } from "../session/store";
-import { useStore } from "../session/use-store";
+import { createStore } from "../base/store";
+import { useStore } from "../base/use-store";
+import { hideContinueEntry, useContinueEntries } from "../library/continue-store";
+import { continueWatchPath, type HistoryRecordLike, titlePathFromHistory } from "../library/library-tabs";
 import { Artwork, progressPercent } from "../ui/artwork";
 import { BottomSheet } from "../ui/bottom-sheet";
 import { continueLine, episodeLabelOfHistory, resumeHint } from "../ui/format-history";
@@ -12,8 +14,6 @@ import { Icon } from "../ui/icon";
 import { useLongPress } from "../ui/long-press";
 import { SettingsRow } from "../ui/rows";
 import { showToast } from "../ui/toast";
-import { hideContinueEntry, useContinueEntries } from "./continue-store";
-import { continueWatchPath, type HistoryRecordLike, titlePathFromHistory } from "./library-tabs";
 import { stripQueryAndHash } from "./nav-model";
 import { type OfflineEpisode, offlineWatchPath, playerLaunchState } from "./shell-neighbours";
 
@@ -32,7 +32,6 @@ export function dismissOfflineStrip(): void {
   offlineClosed.set(true);
 }
 
-export const isOfflineStripDismissed = (): boolean => offlineClosed.get();
 export const useOfflineStripDismissed = (): boolean => useStore(offlineClosed);
 
 /** The first continue entry, or null while the strip is hidden. */
