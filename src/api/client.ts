@@ -1,5 +1,6 @@
 import { withNamedLock } from "../base/named-lock";
 import { asRecord, isRecord } from "../base/readers";
+import { createEmitter } from "../base/store";
 import { type ErrorDetail, OrvelError } from "./errors";
 import { errorMessageFor, errorMessages } from "./messages";
 import { apiPath, serviceSettings } from "./service-settings";
@@ -429,15 +430,12 @@ export interface UpdateRequiredState {
 }
 
 let updateRequired: UpdateRequiredState | null = null;
-const updateListeners = new Set<() => void>();
+const updateRequiredChanged = createEmitter();
 
 export const getUpdateRequired = (): UpdateRequiredState | null => updateRequired;
 
 export function onUpdateRequired(listener: () => void): () => void {
-  updateListeners.add(listener);
-  return () => {
-    updateListeners.delete(listener);
-  };
+  return updateRequiredChanged.on(listener);
 }
 
 export function setUpdateRequired(next: UpdateRequiredState | null): void {
@@ -447,13 +445,7 @@ export function setUpdateRequired(next: UpdateRequiredState | null): void {
       : updateRequired === null || updateRequired.minVersion !== next.minVersion;
   if (!changed) return;
   updateRequired = next;
-  for (const listener of [...updateListeners]) {
-    try {
-      listener();
-    } catch {
-      // the other listeners still hear it
-    }
-  }
+  updateRequiredChanged.emit();
 }
 
 export function clearUpdateRequired(): void {

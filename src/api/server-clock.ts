@@ -1,6 +1,7 @@
 // The service's clock, estimated from the times that co-watching answers carry. The sample
 // with the shortest round trip is trusted most: its server time is taken as the middle of it.
 import { asRecord, isFiniteNumber } from "../base/readers";
+import { createEmitter } from "../base/store";
 import { OrvelError } from "./errors";
 
 export interface ClockSample {
@@ -17,7 +18,7 @@ const monotonic = (): number => performance.now();
 let samples: ClockSample[] = [];
 let bootMark: number | null = null;
 let offset: number | null = null;
-const listeners = new Set<(sample: ClockSample) => void>();
+const sampled = createEmitter<[ClockSample]>();
 
 /** Estimated server time in milliseconds; the device's own time before the first sample. */
 export function serverNow(): number {
@@ -26,10 +27,7 @@ export function serverNow(): number {
 }
 
 export function onClockSample(listener: (sample: ClockSample) => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
+  return sampled.on(listener);
 }
 
 export function addClockSample(sample: ClockSample): void {
@@ -44,13 +42,7 @@ export function addClockSample(sample: ClockSample): void {
     if (candidate.t1 - candidate.t0 < best.t1 - best.t0) best = candidate;
   }
   offset = best.now - (best.t0 + best.t1) / 2;
-  for (const listener of [...listeners]) {
-    try {
-      listener(sample);
-    } catch {
-      // the other listeners still hear it
-    }
-  }
+  sampled.emit(sample);
 }
 
 export function resetServerClock(): void {

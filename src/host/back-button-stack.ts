@@ -1,5 +1,6 @@
 // The back-press order: registered handlers newest first, then page history, then the exit
 // question; a second unhandled press within the window leaves the app.
+import { createEmitter } from "../base/store";
 import type { BackButtonSource, BackHandler, BackPressResult } from "./host-types";
 import { reportQuietly, runListener } from "./safe-subscribe";
 
@@ -18,7 +19,7 @@ export interface BackButtonStackOptions {
 export function createBackButtonStack(options: BackButtonStackOptions): BackButtonSource {
   const now = options.now ?? Date.now;
   const handlers: BackHandler[] = [];
-  const askListeners = new Set<(text: string) => void>();
+  const exitAsked = createEmitter<[string]>(reportQuietly);
   let askedAt = Number.NEGATIVE_INFINITY;
 
   const exitOrAsk = (): BackPressResult => {
@@ -29,8 +30,8 @@ export function createBackButtonStack(options: BackButtonStackOptions): BackButt
       return "exit";
     }
     askedAt = at;
-    if (askListeners.size > 0) {
-      for (const listener of [...askListeners]) runListener(listener, exitAskText);
+    if (exitAsked.size > 0) {
+      exitAsked.emit(exitAskText);
     } else {
       runListener(options.ask, exitAskText);
     }
@@ -49,12 +50,7 @@ export function createBackButtonStack(options: BackButtonStackOptions): BackButt
         if (index >= 0) handlers.splice(index, 1);
       };
     },
-    onExitAsk(listener) {
-      askListeners.add(listener);
-      return () => {
-        askListeners.delete(listener);
-      };
-    },
+    onExitAsk: exitAsked.on,
     press(canGoBack) {
       for (const handler of [...handlers].reverse()) {
         let answer: unknown;

@@ -6,7 +6,7 @@
 // as soon as it arrives, so no switch or change is lost or overtaken.
 
 import { isRecord } from "../base/readers";
-import { createStore, reportStoreError } from "../base/store";
+import { createEmitter, createStore, reportStoreError } from "../base/store";
 import { useStore } from "../base/use-store";
 import { libraryFlushLimitMs, librarySyncLimitMs, newLibraryOpId, offLibraryState } from "./library-basics";
 import type { LibraryOp, LibraryOpBody } from "./library-model";
@@ -22,7 +22,7 @@ let loading: Promise<LibrarySync> | null = null;
 let wanted: string | null = null;
 const waiting: Array<(sync: LibrarySync) => void> = [];
 /** Settles the promises of waiting switches when the engine could not be fetched. */
-const onLoadFailure = new Set<() => void>();
+const loadFailed = createEmitter();
 
 function loadEngine(): Promise<LibrarySync> {
   loading ??= import("./library-engine").then(
@@ -39,14 +39,12 @@ function loadEngine(): Promise<LibrarySync> {
         }
       }
       engine = sync;
-      onLoadFailure.clear();
       return sync;
     },
     (error: unknown) => {
       // the waiting calls stay for the next try
       loading = null;
-      for (const settle of [...onLoadFailure]) settle();
-      onLoadFailure.clear();
+      loadFailed.emit();
       if (waiting.length > 0) retryLater();
       throw error;
     },
@@ -114,11 +112,12 @@ export function switchLibraryAccount(userId: string | number | null): Promise<vo
   if (next === wanted) return Promise.resolve();
   wanted = next;
   return new Promise<void>((resolve) => {
+    let off = () => {};
     const settle = () => {
-      onLoadFailure.delete(settle);
+      off();
       resolve();
     };
-    if (next !== null) onLoadFailure.add(settle);
+    if (next !== null) off = loadFailed.on(settle);
     later((sync) => {
       sync.switchAccount(userId).then(settle, settle);
     });
