@@ -10,7 +10,7 @@ import {
   type OwnData,
   slugOfTitleId,
   timeOf,
-  watchedProgress,
+  watchedThreshold,
 } from "./library-model";
 
 export interface LibraryEntry {
@@ -188,7 +188,7 @@ export function buildLibraryEntries(
     }
     entry.watchedAt = timeOf(record.watchedAt);
     entry.lastEpisode = Math.trunc(lastWatchedOrdinal(record));
-    entry.lastDone = typeof record.progress === "number" && record.progress >= watchedProgress;
+    entry.lastDone = typeof record.progress === "number" && record.progress >= watchedThreshold;
     if (typeof record.episodesTotal === "number" && record.episodesTotal > 0)
       entry.episodes = record.episodesTotal;
     if (entry.genres.length === 0) entry.genres = recordGenreNames(record);

@@ -197,7 +197,8 @@ export const libraryCaps = {
   filterText: 40,
 } as const;
 
-export const watchedProgress = 0.9;
+/** A history record with at least this progress counts as a watched episode. */
+export const watchedThreshold = 0.9;
 
 // ---- small readers ----
 

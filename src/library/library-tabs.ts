@@ -10,13 +10,13 @@ import {
   latestRecordPerTitle,
   visibleContinueEntries,
 } from "./continue-rules";
+import { watchedThreshold } from "./library-model";
 import { slugOfTitleId } from "./title-slugs";
 
 export type { HistoryRecordLike };
 export { continueWatchPath, slugOfTitleId, visibleContinueEntries };
 
 /** An episode counts as watched from this share on. */
-const watchedThreshold = 0.9;
 
 export type LibraryTabId =
   "continue" | "watching" | "planned" | "done" | "dropped" | "favorites" | "collections" | "downloads";

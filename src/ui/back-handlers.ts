@@ -1,5 +1,6 @@
-// One registry of back-press handlers for the whole client: sheets and overlays register
-// while open, and a press is offered to the newest first before it reaches page navigation.
+// The page's back-press handlers: sheets and overlays register while open. The shell holds
+// the one entry of the host's back-press order and offers each press here, newest first,
+// before the navigation model's back step.
 import { useEffect, useRef } from "preact/hooks";
 
 export type BackHandler = () => boolean;

@@ -1,7 +1,8 @@
 // Texts of how far the viewer got: history entries, voices and episode counts.
 import { finiteOr, isFiniteNumber } from "../base/readers";
-import { episodesCount, formatClock, watchedThreshold } from "./format";
-import { joinParts } from "./format-title";
+import { episodesCount, formatClock } from "../ui/format";
+import { joinParts } from "../ui/format-title";
+import { watchedThreshold } from "./library-model";
 
 /** The history fields these texts read; every one may be missing in stored data. */
 export interface HistoryLike {
