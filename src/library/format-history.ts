@@ -2,18 +2,7 @@
 import { finiteOr, isFiniteNumber } from "../base/readers";
 import { episodesCount, formatClock } from "../ui/format";
 import { joinParts } from "../ui/format-title";
-import { watchedThreshold } from "./library-model";
-
-/** The history fields these texts read; every one may be missing in stored data. */
-export interface HistoryLike {
-  episodeId?: unknown;
-  episodeTitle?: unknown;
-  episodeOrdinal?: unknown;
-  episodesTotal?: unknown;
-  progress?: unknown;
-  duration?: unknown;
-  currentTime?: unknown;
-}
+import { type StoredHistoryRecord, watchedThreshold } from "./library-model";
 
 export interface VoiceLike {
   kind?: unknown;
@@ -27,9 +16,9 @@ export interface EpisodeLike {
 
 export const namelessVoiceName = "Без названия";
 
-const progressOf = (record: HistoryLike) => finiteOr(record.progress, 0);
+const progressOf = (record: StoredHistoryRecord) => finiteOr(record.progress, 0);
 
-function episodeText(record: HistoryLike): string {
+function episodeText(record: StoredHistoryRecord): string {
   const title = typeof record.episodeTitle === "string" ? record.episodeTitle : "";
   const stripped = title.replace(/^эпизод\s+/iu, "").trim();
   if (stripped) return stripped;
@@ -39,7 +28,7 @@ function episodeText(record: HistoryLike): string {
   return "?";
 }
 
-function minutesLeft(record: HistoryLike): string | null {
+function minutesLeft(record: StoredHistoryRecord): string | null {
   const duration = isFiniteNumber(record.duration) ? record.duration : null;
   if (duration === null || duration <= 0) return null;
   const position = finiteOr(record.currentTime, 0);
@@ -47,17 +36,17 @@ function minutesLeft(record: HistoryLike): string | null {
 }
 
 /** "Серия 5" from a history entry. */
-export function episodeLabelOfHistory(record: HistoryLike): string {
+export function episodeLabelOfHistory(record: StoredHistoryRecord): string {
   return `Серия ${episodeText(record)}`;
 }
 
-export function resumeHint(record: HistoryLike): string {
+export function resumeHint(record: StoredHistoryRecord): string {
   if (progressOf(record) >= watchedThreshold) return "досмотрена — дальше следующая";
   return minutesLeft(record) ?? "продолжить с места остановки";
 }
 
 /** "Серия 5 из 12 · осталось 7 мин". */
-export function continueLine(record: HistoryLike): string {
+export function continueLine(record: StoredHistoryRecord): string {
   const total = finiteOr(record.episodesTotal, 0);
   const head = `Серия ${episodeText(record)}${total > 0 ? ` из ${total}` : ""}`;
   const tail = progressOf(record) >= watchedThreshold ? "досмотрена" : minutesLeft(record);
@@ -84,7 +73,7 @@ export function voicePhraseCapital(voice: VoiceLike): string {
   return name ? `В озвучке ${name}` : "В этой озвучке";
 }
 
-function watchedIds(records: readonly HistoryLike[]): Set<unknown> {
+function watchedIds(records: readonly StoredHistoryRecord[]): Set<unknown> {
   const ids = new Set<unknown>();
   for (const record of records) if (progressOf(record) >= watchedThreshold) ids.add(record.episodeId);
   return ids;
@@ -93,7 +82,7 @@ function watchedIds(records: readonly HistoryLike[]): Set<unknown> {
 /** How many of the episodes have a watched history record. */
 export function watchedEpisodeCount(
   episodes: readonly EpisodeLike[],
-  records: readonly HistoryLike[],
+  records: readonly StoredHistoryRecord[],
 ): number {
   const ids = watchedIds(records);
   let count = 0;
@@ -105,8 +94,8 @@ export function watchedEpisodeCount(
 export function episodesProgressLine(
   voice: VoiceLike,
   episodes: readonly EpisodeLike[],
-  records: readonly HistoryLike[],
-  last: HistoryLike | null | undefined,
+  records: readonly StoredHistoryRecord[],
+  last: StoredHistoryRecord | null | undefined,
 ): string {
   const total = episodes.length;
   const watched = watchedEpisodeCount(episodes, records);

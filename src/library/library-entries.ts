@@ -9,6 +9,7 @@ import {
   lastWatchedOrdinal,
   type OwnData,
   slugOfTitleId,
+  statusListLabels,
   timeOf,
   watchedThreshold,
 } from "./library-model";
@@ -36,10 +37,10 @@ export interface LibraryShelf {
 }
 
 export const libraryShelves: readonly LibraryShelf[] = [
-  { key: "watching", label: "Смотрю", tab: "watching" },
-  { key: "planned", label: "Буду смотреть", tab: "planned" },
-  { key: "completed", label: "Просмотрено", tab: "done" },
-  { key: "dropped", label: "Брошено", tab: "dropped" },
+  { key: "watching", label: statusListLabels.watching, tab: "watching" },
+  { key: "planned", label: statusListLabels.planned, tab: "planned" },
+  { key: "completed", label: statusListLabels.completed, tab: "done" },
+  { key: "dropped", label: statusListLabels.dropped, tab: "dropped" },
   { key: "favorites", label: "Избранное", tab: "favorites" },
 ];
 

@@ -80,6 +80,11 @@ export interface HistoryRecord {
   [field: string]: unknown;
 }
 
+/** A history record as stored data may hold it: every field may be missing or of another type. */
+export type StoredHistoryRecord = {
+  readonly [K in keyof HistoryRecord as string extends K ? never : K]?: unknown;
+};
+
 export interface TitleRef {
   id: string;
   title: string;
@@ -196,6 +201,14 @@ export const libraryCaps = {
   collectionName: 60,
   filterText: 40,
 } as const;
+
+/** The names of the four status lists, wherever a list is named. */
+export const statusListLabels: Readonly<Record<LibraryStatusName, string>> = {
+  watching: "Смотрю",
+  planned: "Буду смотреть",
+  completed: "Просмотрено",
+  dropped: "Брошено",
+};
 
 /** A history record with at least this progress counts as a watched episode. */
 export const watchedThreshold = 0.9;

@@ -7,7 +7,8 @@ import { createStore } from "../base/store";
 import { useStore } from "../base/use-store";
 import { hideContinueEntry, useContinueEntries } from "../library/continue-store";
 import { continueLine, episodeLabelOfHistory, resumeHint } from "../library/format-history";
-import { continueWatchPath, type HistoryRecordLike, titlePathFromHistory } from "../library/library-tabs";
+import type { StoredHistoryRecord } from "../library/library-model";
+import { continueWatchPath, titlePathFromHistory } from "../library/library-tabs";
 import { Artwork, progressPercent } from "../ui/artwork";
 import { BottomSheet } from "../ui/bottom-sheet";
 import { Icon } from "../ui/icon";
@@ -35,7 +36,7 @@ export function dismissOfflineStrip(): void {
 export const useOfflineStripDismissed = (): boolean => useStore(offlineClosed);
 
 /** The first continue entry, or null while the strip is hidden. */
-export function useResumeItem(): HistoryRecordLike | null {
+export function useResumeItem(): StoredHistoryRecord | null {
   const entries = useContinueEntries();
   const hidden = useResumeStripHidden();
   return hidden ? null : (entries[0] ?? null);
@@ -53,16 +54,16 @@ export function offlineStripItem(
   return latest();
 }
 
-function launchOf(record: HistoryRecordLike) {
+function launchOf(record: StoredHistoryRecord) {
   return playerLaunchState(stringOr(record.releaseTitle, "") || null, stringOr(record.posterUrl, "") || null);
 }
 
-function shareOf(record: HistoryRecordLike): number {
+function shareOf(record: StoredHistoryRecord): number {
   const p = typeof record.progress === "number" && Number.isFinite(record.progress) ? record.progress : 0;
   return Math.min(1, Math.max(0, p));
 }
 
-export function ResumeStrip({ item, onGo }: { item: HistoryRecordLike | null; onGo: Go }) {
+export function ResumeStrip({ item, onGo }: { item: StoredHistoryRecord | null; onGo: Go }) {
   const [sheet, setSheet] = useState(false);
   const hold = useLongPress(() => setSheet(true));
   if (!item) return null;
@@ -115,7 +116,7 @@ export function ContinueSheet({
   onClose,
   onGo,
 }: {
-  item: HistoryRecordLike;
+  item: StoredHistoryRecord;
   open: boolean;
   onClose: () => void;
   onGo: Go;
