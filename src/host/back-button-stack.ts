@@ -16,9 +16,43 @@ export interface BackButtonStackOptions {
   now?: () => number;
 }
 
+/**
+ * The one kind of back-handler list: offered newest first, a handler that throws is reported and
+ * the press goes on to the next one, and a remover takes out only its own push.
+ */
+export function createBackHandlers(report: (error: unknown) => void = reportQuietly) {
+  const handlers: BackHandler[] = [];
+  return {
+    push(handler: BackHandler): () => void {
+      handlers.push(handler);
+      let removed = false;
+      return () => {
+        // a second call must not take out another push of the same handler
+        if (removed) return;
+        removed = true;
+        const index = handlers.lastIndexOf(handler);
+        if (index >= 0) handlers.splice(index, 1);
+      };
+    },
+    /** The first answer that took the press, newest handler first; undefined when none did. */
+    offer(): unknown {
+      for (const handler of [...handlers].reverse()) {
+        try {
+          const answer = handler();
+          if (answer) return answer;
+        } catch (error) {
+          // a broken handler must not swallow the press; the next one gets it
+          report(error);
+        }
+      }
+      return undefined;
+    },
+  };
+}
+
 export function createBackButtonStack(options: BackButtonStackOptions): BackButtonSource {
   const now = options.now ?? Date.now;
-  const handlers: BackHandler[] = [];
+  const handlers = createBackHandlers();
   const exitAsked = createEmitter<[string]>(reportQuietly);
   let askedAt = Number.NEGATIVE_INFINITY;
 
@@ -39,33 +73,14 @@ export function createBackButtonStack(options: BackButtonStackOptions): BackButt
   };
 
   return {
-    push(handler) {
-      handlers.push(handler);
-      let removed = false;
-      return () => {
-        // a second call must not take out another push of the same handler
-        if (removed) return;
-        removed = true;
-        const index = handlers.lastIndexOf(handler);
-        if (index >= 0) handlers.splice(index, 1);
-      };
-    },
+    push: handlers.push,
     onExitAsk: exitAsked.on,
     press(canGoBack) {
-      for (const handler of [...handlers].reverse()) {
-        let answer: unknown;
-        try {
-          answer = handler();
-        } catch (error) {
-          // a broken handler must not swallow the press; the next one gets it
-          reportQuietly(error);
-          continue;
-        }
-        if (answer === "exit") return exitOrAsk();
-        if (answer) {
-          askedAt = Number.NEGATIVE_INFINITY;
-          return "handled";
-        }
+      const answer = handlers.offer();
+      if (answer === "exit") return exitOrAsk();
+      if (answer) {
+        askedAt = Number.NEGATIVE_INFINITY;
+        return "handled";
       }
       if (canGoBack) {
         askedAt = Number.NEGATIVE_INFINITY;
