@@ -294,7 +294,6 @@ describe("library sync under failures", () => {
     vi.useRealTimers();
   });
 
-  // A thousand runs take about 2 s on an idle machine; a busy one needs more than the default 5 s.
   it("delivers every change exactly once, in order, whatever the service and the page do", async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(step, { minLength: 10, maxLength: 60, size: "max" }), async (steps) => {
@@ -302,5 +301,6 @@ describe("library sync under failures", () => {
       }),
       { numRuns: 1000 },
     );
+    // a thousand runs take about 3 s here; a machine shared with other test runs needs more
   }, 30_000);
 });

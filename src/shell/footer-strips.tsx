@@ -5,6 +5,7 @@ import { useState } from "preact/hooks";
 import { stringOr } from "../base/readers";
 import { createStore } from "../base/store";
 import { useStore } from "../base/use-store";
+import { isPictureAddress } from "../catalogue/catalogue-records";
 import { hideContinueEntry, useContinueEntries } from "../library/continue-store";
 import { continueLine, episodeLabelOfHistory, resumeHint } from "../library/format-history";
 import type { StoredHistoryRecord } from "../library/library-model";
@@ -54,8 +55,11 @@ export function offlineStripItem(
   return latest();
 }
 
+/** A poster of synced or downloaded data, only when it passes the check of the catalogue's posters. */
+const posterOf = (value: unknown): string | null => (isPictureAddress(value) ? value : null);
+
 function launchOf(record: StoredHistoryRecord) {
-  return playerLaunchState(stringOr(record.releaseTitle, "") || null, stringOr(record.posterUrl, "") || null);
+  return playerLaunchState(stringOr(record.releaseTitle, "") || null, posterOf(record.posterUrl));
 }
 
 function shareOf(record: StoredHistoryRecord): number {
@@ -88,7 +92,7 @@ export function ResumeStrip({ item, onGo }: { item: StoredHistoryRecord | null; 
         onClick={go}
         {...hold}
       >
-        <Artwork src={stringOr(item.posterUrl, "") || null} w={72} h={40} wide />
+        <Artwork src={posterOf(item.posterUrl)} w={72} h={40} wide />
         <span class="m-strip__text">
           <span class="m-strip__title">{title}</span>
           <span class="m-strip__sub">
@@ -141,13 +145,7 @@ export function ContinueSheet({
               onGo(continueWatchPath(entry), launchOf(entry));
             }}
           >
-            <Artwork
-              src={stringOr(entry.posterUrl, "") || null}
-              w={112}
-              h={63}
-              wide
-              progress={shareOf(entry)}
-            />
+            <Artwork src={posterOf(entry.posterUrl)} w={112} h={63} wide progress={shareOf(entry)} />
             <span class="m-continue__text">
               <span class="m-continue__title">{stringOr(entry.releaseTitle, "") || "Без названия"}</span>
               <span class="m-continue__sub">{continueLine(entry)}</span>
@@ -177,7 +175,8 @@ export function ContinueSheet({
 }
 
 export function OfflineStrip({ item, onGo }: { item: OfflineEpisode; onGo: Go }) {
-  const go = () => onGo(offlineWatchPath(item), playerLaunchState(item.title, item.poster));
+  const poster = posterOf(item.poster);
+  const go = () => onGo(offlineWatchPath(item), playerLaunchState(item.title, poster));
   return (
     <div class="m-strip is-offline">
       <button
@@ -186,7 +185,7 @@ export function OfflineStrip({ item, onGo }: { item: OfflineEpisode; onGo: Go })
         aria-label={`Смотреть без сети: ${item.title}, серия ${item.number}, скачана`}
         onClick={go}
       >
-        <Artwork src={item.poster} w={72} h={40} wide />
+        <Artwork src={poster} w={72} h={40} wide />
         <span class="m-strip__text">
           <span class="m-strip__title">{item.title}</span>
           <span class="m-strip__sub">
