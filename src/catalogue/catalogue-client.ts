@@ -3,6 +3,7 @@
 // failure; records are normalised on arrival so callers can trust the field types.
 import { OrvelError } from "../api/errors";
 import { serviceSettings } from "../api/service-settings";
+import { isRecord } from "../base/readers";
 import {
   type CatalogueEpisodeRow,
   normaliseEpisodeRow,
@@ -111,7 +112,7 @@ export async function catalogueGet(path: string, signal?: AbortSignal): Promise<
 }
 
 function readAnswer(status: number, body: unknown): unknown {
-  const record = typeof body === "object" && body !== null && !Array.isArray(body) ? body : null;
+  const record = isRecord(body) ? body : null;
   const error = record ? (record as { error?: unknown }).error : undefined;
   if (typeof error === "object" && error !== null) {
     const { code, message } = error as { code?: unknown; message?: unknown };
