@@ -5,7 +5,7 @@
 
 import { finiteOr, stringOr } from "../base/readers";
 import type { SourceId } from "../session/settings";
-import { voiceDisplayName, voiceNameKey } from "../ui/voice-names";
+import { unnamedVoiceName, voiceDisplayName, voiceNameKey } from "../ui/voice-names";
 import type { CatalogueEpisodeRow } from "./catalogue-records";
 
 export type { SourceId };
@@ -57,7 +57,6 @@ export interface Source2SkippedEpisode {
   label: string;
 }
 
-export const unnamedVoiceName = "Без названия";
 export const japaneseTrackName = "Японская дорожка";
 export const japaneseTrackCode = "jap";
 export const source2PlayerName = "ORVEL v2";

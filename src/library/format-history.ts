@@ -2,6 +2,7 @@
 import { finiteOr, isFiniteNumber } from "../base/readers";
 import { episodesCount, formatClock } from "../ui/format";
 import { joinParts } from "../ui/format-title";
+import { unnamedVoiceName } from "../ui/voice-names";
 import { type StoredHistoryRecord, watchedThreshold } from "./library-model";
 
 export interface VoiceLike {
@@ -13,8 +14,6 @@ export interface EpisodeLike {
   id?: unknown;
   number?: unknown;
 }
-
-export const namelessVoiceName = "Без названия";
 
 const progressOf = (record: StoredHistoryRecord) => finiteOr(record.progress, 0);
 
@@ -55,7 +54,7 @@ export function continueLine(record: StoredHistoryRecord): string {
 
 function voiceName(voice: VoiceLike): string {
   const name = typeof voice.name === "string" ? voice.name.trim() : "";
-  return name === namelessVoiceName ? "" : name;
+  return name === unnamedVoiceName ? "" : name;
 }
 
 /** "в озвучке X", "с субтитрами X", "с японской дорожкой". */
