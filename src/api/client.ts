@@ -70,6 +70,8 @@ export const isSignedIn = (): boolean => apiConfig.tokens !== null;
 export interface ApiOptions {
   method?: string;
   body?: unknown;
+  /** The body already in JSON; sent instead of `body`. */
+  bodyText?: string;
   auth?: boolean;
   signal?: AbortSignal;
   timeoutMs?: number;
@@ -119,7 +121,8 @@ export async function apiFetch(path: string, options: ApiOptions = {}): Promise<
     headers: buildApiHeaders(options.auth !== false),
     signal: deadline.signal,
   };
-  if (options.body !== undefined) init.body = JSON.stringify(options.body);
+  if (options.bodyText !== undefined) init.body = options.bodyText;
+  else if (options.body !== undefined) init.body = JSON.stringify(options.body);
   if (options.keepalive === true) init.keepalive = true;
   let response: Response;
   try {
