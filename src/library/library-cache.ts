@@ -9,7 +9,15 @@
 // has moved, and `bulk` says that it did. Older builds and the restore of other accounts' copies
 // read it as a cache without a base; `readLibraryCopyText` gives the whole copy in that shape.
 
-import { createStore as createIdbStore, get as idbGet, set as idbSet } from "idb-keyval";
+import {
+  createStore as createIdbStore,
+  delMany as idbDelMany,
+  get as idbGet,
+  getMany as idbGetMany,
+  keys as idbKeys,
+  set as idbSet,
+  setMany as idbSetMany,
+} from "idb-keyval";
 import { readText } from "../session/storage";
 import { emptyOwnData } from "./library-basics";
 import {
@@ -129,7 +137,11 @@ export interface BulkStore {
   write(key: string, value: unknown): Promise<void>;
 }
 
-/** The bases of all accounts in one IndexedDB store, keyed by the account's cache key. */
+/**
+ * The bases of all accounts in one IndexedDB store, keyed by the account's cache key. A put is
+ * serialised on the main thread, so a record is stored as its pieces, a few per transaction, and
+ * then a small head naming them: a page that dies midway leaves the previous head whole.
+ */
 export function indexedDbBulk(): BulkStore {
   if (typeof indexedDB === "undefined") {
     return {
@@ -138,10 +150,90 @@ export function indexedDbBulk(): BulkStore {
     };
   }
   const store = createIdbStore("orvel-library", "bases");
+  const pieceKey = (key: string, at: number, index: number) => `${key}|${at}|${index}`;
   return {
-    read: (key) => idbGet(key, store).catch(() => undefined),
-    write: (key, value) => idbSet(key, value, store),
+    async read(key) {
+      try {
+        const head = await idbGet(key, store);
+        if (!isDict(head) || head.v !== 1 || typeof head.at !== "number" || !Number.isInteger(head.pieces)) {
+          return undefined;
+        }
+        const count = head.pieces as number;
+        const pieces: unknown[] = [];
+        for (let from = 0; from < count; from += piecesPerRead) {
+          const keys: string[] = [];
+          for (let i = from; i < Math.min(count, from + piecesPerRead); i += 1)
+            keys.push(pieceKey(key, head.at, i));
+          pieces.push(...(await idbGetMany(keys, store)));
+        }
+        if (!pieces.every((piece) => typeof piece === "string")) return undefined;
+        return { v: 1, at: head.at, base: filledTree(head.tree, pieces as string[]) };
+      } catch {
+        return undefined;
+      }
+    },
+    async write(key, value) {
+      const record = value as BulkRecord;
+      const pieces: string[] = [];
+      const tree = treeOf(record.base, pieces);
+      let batch: Array<[string, string]> = [];
+      let chars = 0;
+      for (let i = 0; i < pieces.length; i += 1) {
+        batch.push([pieceKey(key, record.at, i), pieces[i]]);
+        chars += pieces[i].length;
+        if (chars >= charsPerWrite) {
+          await idbSetMany(batch, store);
+          batch = [];
+          chars = 0;
+        }
+      }
+      if (batch.length > 0) await idbSetMany(batch, store);
+      await idbSet(key, { v: 1, at: record.at, pieces: pieces.length, tree }, store);
+      // Pieces of earlier saves, and of saves a dying page never finished, go.
+      const current = `${key}|${record.at}|`;
+      const stale = (await idbKeys(store)).filter(
+        (held) => typeof held === "string" && held.startsWith(`${key}|`) && !held.startsWith(current),
+      );
+      if (stale.length > 0) await idbDelMany(stale, store).catch(() => {});
+    },
   };
+}
+
+/** About what one put serialises within a slice on a slow phone. */
+const charsPerWrite = 100_000;
+const piecesPerRead = 5;
+
+/** The packed value with each text replaced by its index among `pieces`. */
+type PackedTree = number | { a: number[] } | { o: Record<string, PackedTree> };
+
+function treeOf(packed: Packed, pieces: string[]): PackedTree {
+  if (typeof packed === "string") {
+    pieces.push(packed);
+    return pieces.length - 1;
+  }
+  if ("a" in packed) {
+    return {
+      a: packed.a.map((run) => {
+        pieces.push(run);
+        return pieces.length - 1;
+      }),
+    };
+  }
+  const fields: Record<string, PackedTree> = {};
+  for (const [name, field] of Object.entries(packed.o)) fields[name] = treeOf(field, pieces);
+  return { o: fields };
+}
+
+/** The packed value back from its tree; unknown shapes give pieces that fail to unpack. */
+function filledTree(tree: unknown, pieces: readonly string[]): unknown {
+  if (typeof tree === "number") return pieces[tree];
+  if (isDict(tree) && Array.isArray(tree.a)) return { a: tree.a.map((index) => pieces[index as number]) };
+  if (isDict(tree) && isDict(tree.o)) {
+    const fields: Record<string, unknown> = {};
+    for (const [name, field] of Object.entries(tree.o)) fields[name] = filledTree(field, pieces);
+    return { o: fields };
+  }
+  return tree;
 }
 
 // ---- slices ----

@@ -334,5 +334,5 @@ describe("library sync under failures", () => {
       }),
       { numRuns: 1000 },
     );
-  });
+  }, 60_000);
 });

@@ -9,7 +9,7 @@ import {
   parseStoredLibrary,
   slowLibraryOpDelayMs,
 } from "./library-sync";
-import { item, memoryBulk, record, snapshot } from "./library-test-kit";
+import { item, memoryBulk, noSlices, record, snapshot } from "./library-test-kit";
 
 const start = Date.UTC(2026, 11, 20, 12, 0, 0);
 const user = "1001";
@@ -38,7 +38,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(start);
   service = seeded({ lists: { planned: [item("p")] } });
-  library = createLibrarySync(service, { bulk: memoryBulk() });
+  library = createLibrarySync(service, { bulk: memoryBulk(), breath: noSlices });
 });
 
 afterEach(() => {
@@ -180,7 +180,7 @@ describe("when a sync runs", () => {
 describe("uploads", () => {
   it("carries only the touched blobs and a time after the base even with a clock behind", async () => {
     service = seeded({}, start + 3_600_000);
-    library = createLibrarySync(service, { bulk: memoryBulk() });
+    library = createLibrarySync(service, { bulk: memoryBulk(), breath: noSlices });
     await signIn();
     library.enqueue({ kind: "hide", item: { id: "vazu:a", title: "a", posterUrl: null, at: 0 }, on: true });
     await vi.advanceTimersByTimeAsync(1500);
@@ -197,7 +197,7 @@ describe("uploads", () => {
       JSON.stringify({ base, ops: [{ ...status("x"), id: "q1", at: start }] }),
     );
     service = seeded({}, start - 5000);
-    library = createLibrarySync(service, { bulk: memoryBulk() });
+    library = createLibrarySync(service, { bulk: memoryBulk(), breath: noSlices });
     await signIn();
     const [forced, queued] = service.puts();
     expect(Object.keys(forced.blobs as object).sort()).toEqual(["history", "orvel2", "userLists"]);

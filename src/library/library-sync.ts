@@ -42,8 +42,6 @@ import {
   type LibraryOpBody,
   type LibrarySnapshot,
   type LibraryView,
-  libraryListNames,
-  type OwnData,
   parseProgressBlobs,
 } from "./library-model";
 import {
@@ -203,6 +201,29 @@ export interface LibrarySync {
   dispose(): void;
 }
 
+/** Kinds replayed alike one at a time and in a batch: list and own-data changes, not history. */
+const stepwiseKinds = new Set<string>([
+  "status",
+  "favorite",
+  "remove",
+  "collection",
+  "uncollection",
+  "collect",
+  "hide",
+  "explore",
+  "note",
+  "unnote",
+  "muteNews",
+  "unmuteNews",
+]);
+
+/** The op `next` adds at the end of `previous`, when that is all that changed. */
+function appendedOp(previous: readonly LibraryOp[], next: readonly LibraryOp[]): LibraryOp | null {
+  if (next.length !== previous.length + 1) return null;
+  for (let i = 0; i < previous.length; i += 1) if (previous[i] !== next[i]) return null;
+  return next[next.length - 1] ?? null;
+}
+
 export function createLibrarySync(
   transport: ProgressTransport,
   storage: LibraryStorageOptions = {},
@@ -268,6 +289,18 @@ export function createLibrarySync(
 
   function replayed(): LibraryView {
     if (view && viewOf && viewOf.base === base && viewOf.queue === queue) return view;
+    const added = view && viewOf && viewOf.base === base ? appendedOp(viewOf.queue, queue) : null;
+    if (view && added && stepwiseKinds.has(added.kind)) {
+      // One change on top of the last replay, of a kind whose replay does not depend on what else
+      // is in the batch: the same view without replaying the whole queue again.
+      try {
+        view = applyLibraryOpsWithReturns(view, [added], Date.now());
+        viewOf = { base, queue };
+        return view;
+      } catch {
+        // replayed whole below
+      }
+    }
     const snapshot = base ? { ...base, own: base.own ?? emptyOwnData() } : emptySnapshot();
     let next: LibraryView;
     try {
@@ -413,7 +446,10 @@ export function createLibrarySync(
     publish();
     let conflicts = 0;
     try {
+      const breath = newBreath();
       const progress = await transport.fetchProgress();
+      // Reading a big answer is a long task of its own: what follows starts a new one.
+      await breath();
       if (!current(ticket)) return false;
       if (baseLoad) await baseLoad;
       if (!current(ticket)) return false;
@@ -470,6 +506,9 @@ export function createLibrarySync(
       stuck = false;
       return true;
     } catch (failure) {
+      if (!current(ticket)) return false;
+      // A run that failed early still ends on the phone's whole copy.
+      if (baseLoad) await baseLoad;
       if (!current(ticket)) return false;
       saveAll();
       const transient = !(failure instanceof OrvelError) || failure.transient;

@@ -93,3 +93,6 @@ export function memoryBulk(commitMs = 5) {
     },
   };
 }
+
+/** Long work without pauses, for tests whose clock is fake and counted to the millisecond. */
+export const noSlices = () => () => Promise.resolve();
