@@ -24,6 +24,15 @@ const build = spawnSync(
   },
 );
 if (build.status !== 0) process.exit(1);
+// The app as it ships, without the demo pages: sharing modules with them would cut its first
+// screen into chunks it never has.
+const appDistDir = mkdtempSync(join(tmpdir(), "orvel-bench-app-"));
+const appBuild = spawnSync(
+  "npx",
+  ["vite", "build", "--outDir", appDistDir, "--emptyOutDir", "--logLevel", "warn"],
+  { stdio: "inherit", env: { ...process.env, ORVEL_DEV_PAGES: "0" } },
+);
+if (appBuild.status !== 0) process.exit(1);
 
 // A bench may collect garbage between its steps, so that one step's garbage is not timed in the next.
 const browser = await chromium.launch({
@@ -33,6 +42,7 @@ const browser = await chromium.launch({
 
 const kit = {
   distDir,
+  appDistDir,
   browser,
   /** A fresh context and page (cold cache); `throttle` slows its CPU like a mid-range phone. */
   async launch({ viewport = { width: 390, height: 844 } } = {}) {
@@ -82,6 +92,7 @@ for (const file of files) {
 }
 await browser.close();
 rmSync(distDir, { recursive: true, force: true });
+rmSync(appDistDir, { recursive: true, force: true });
 
 console.log("");
 const fmt = (n) =>
