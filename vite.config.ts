@@ -35,7 +35,7 @@ function inlineEntryStylesheet(): Plugin {
           /<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g,
           (link, file: string) => {
             const asset = context.bundle?.[file];
-            if (!asset || asset.type !== "asset" || typeof asset.source !== "string") return link;
+            if (asset?.type !== "asset" || typeof asset.source !== "string") return link;
             return `<style>${asset.source.replaceAll("</style", "<\\/style")}</style>`;
           },
         );

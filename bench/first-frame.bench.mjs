@@ -103,9 +103,13 @@ export async function run(kit) {
     return values.length ? kit.median(values) : null;
   };
   const show = (v) => (v === null ? "—" : `${v.toFixed(0)} ms`.padStart(8));
-  console.log(`  ${"step (median, from page start)".padEnd(32)} ${"engine".padStart(8)} ${"bare".padStart(8)}`);
+  console.log(
+    `  ${"step (median, from page start)".padEnd(32)} ${"engine".padStart(8)} ${"bare".padStart(8)}`,
+  );
   for (const [key, label] of stepNames) {
-    console.log(`  ${label.padEnd(32)} ${show(stepMedian(engine.steps, key))} ${show(stepMedian(bare.steps, key))}`);
+    console.log(
+      `  ${label.padEnd(32)} ${show(stepMedian(engine.steps, key))} ${show(stepMedian(bare.steps, key))}`,
+    );
   }
   const bareMs = kit.median(bare.frame);
   const engineMs = kit.median(engine.frame);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { readText, storageKeys, writeText } from "../session/storage";
-import { blobsOf, FakeProgressService } from "./fake-progress-service";
+import { readText, writeText } from "../base/storage";
+import { item, memoryBulk, record, snapshot } from "../testing/library-records";
+import { blobsOf, FakeProgressService } from "../testing/progress-service";
 import { libraryStorageKey } from "./library-basics";
 import {
   indexedDbBulk,
@@ -15,7 +16,6 @@ import {
   unpackJson,
 } from "./library-cache";
 import { createLibrarySync, type LibrarySync } from "./library-sync";
-import { item, memoryBulk, record, snapshot } from "./library-test-kit";
 
 const noBreath = () => Promise.resolve();
 const user = "1001";
@@ -102,7 +102,7 @@ describe("the phone's copy of a library", () => {
     expect(library.get().lists.dropped.map((i) => i.id)).toEqual(["vazu:new"]);
     expect(library.get().lists.watching).toHaveLength(130);
     // Nothing of this store looks like another account's copy.
-    expect(storageKeys("orvel.library.")).toEqual([key]);
+    expect(Object.keys(localStorage).filter((name) => name.startsWith("orvel.library."))).toEqual([key]);
   });
 
   it("a confirmed change stays in the entry until the base holding it is stored, whenever the page dies", async () => {

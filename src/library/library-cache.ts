@@ -18,7 +18,7 @@ import {
   set as idbSet,
   setMany as idbSetMany,
 } from "idb-keyval";
-import { readText } from "../session/storage";
+import { readText } from "../base/storage";
 import { emptyOwnData } from "./library-basics";
 import {
   type AppliedOps,
@@ -372,6 +372,7 @@ export function heldOpIds(applied: AppliedOps | undefined): Set<string> {
  * One account's whole copy as a cache text of the older form ({base, ops, sent}), whichever form
  * it was stored in, for readers of other accounts' copies; null without an entry. Queued ops the
  * base already holds are left out.
+ * @public the restore of copies other accounts left on the phone reads them through this
  */
 export async function readLibraryCopyText(
   key: string,

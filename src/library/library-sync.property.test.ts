@@ -4,8 +4,9 @@
 // accepted. A page killed between any two steps restarts showing every change it had made.
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { readText } from "../session/storage";
-import { blobsOf, FakeProgressService, type FaultKind } from "./fake-progress-service";
+import { readText } from "../base/storage";
+import { item, memoryBulk, record, ref, snapshot } from "../testing/library-records";
+import { blobsOf, FakeProgressService, type FaultKind } from "../testing/progress-service";
 import { libraryStorageKey } from "./library-basics";
 import { parseLibraryEntry } from "./library-cache";
 import {
@@ -17,7 +18,6 @@ import {
 } from "./library-model";
 import { applyLibraryOpsWithReturns, libraryBlobsTouched } from "./library-replay";
 import { appliedAfter, createLibrarySync, type LibrarySync, progressBlobs } from "./library-sync";
-import { item, memoryBulk, record, ref, snapshot } from "./library-test-kit";
 
 const slugs = ["a", "b", "c"];
 const slug = fc.constantFrom(...slugs);
