@@ -17,30 +17,14 @@ import { currentSkip, upNextDue } from "./time-rules";
 /** Upscaling is off until its own module drives this field. */
 const upscaleOff: UpscaleModeRecord = { mode: 0 };
 
-let hlsLoad: Promise<HlsClassLike> | null = null;
-
-/** hls.js, fetched once; a failed fetch is tried again by the next caller. */
-function loadHlsOnce(): Promise<HlsClassLike> {
-  hlsLoad ??= import("hls.js").then(
-    (module) => module.default as unknown as HlsClassLike,
-    (error: unknown) => {
-      hlsLoad = null;
-      throw error;
-    },
-  );
-  return hlsLoad;
-}
-
-const hasMediaSource = () =>
-  typeof window !== "undefined" && ("MediaSource" in window || "ManagedMediaSource" in window);
-
 export function browserEngineEnv(): EngineEnv {
   return {
     // Both players are big: they load when a stream first needs them, never with the app.
-    loadHls: loadHlsOnce,
+    loadHls: () => import("hls.js").then((module) => module.default as unknown as HlsClassLike),
     loadDash: () => import("dashjs") as unknown as Promise<DashModuleLike>,
     now: () => Date.now(),
-    hasMediaSource,
+    hasMediaSource: () =>
+      typeof window !== "undefined" && ("MediaSource" in window || "ManagedMediaSource" in window),
     nativeHlsTimeoutMs: 20_000,
     autoFlags: () => {
       const settings = getSettings();
@@ -146,12 +130,7 @@ export function engineView(
 export function usePlayerEngine(options: PlayerEngineOptions, env?: EngineEnv): PlayerEngine {
   const settings = useSettings();
   const core = useRef<PlayerEngineCore | null>(null);
-  if (!core.current) {
-    // Most streams are HLS: the player is fetched while the link is still being asked for,
-    // instead of after it.
-    if (!env && hasMediaSource()) loadHlsOnce().catch(() => {});
-    core.current = createPlayerEngineCore(env ?? browserEngineEnv(), options);
-  }
+  if (!core.current) core.current = createPlayerEngineCore(env ?? browserEngineEnv(), options);
   const engine = core.current;
   const state = useStore(engine.state);
   // Every update feeds the newest options; handlers then act on the current stream.
