@@ -1,7 +1,8 @@
 import { readdirSync } from "node:fs";
-import { resolve, sep } from "node:path";
+import { resolve } from "node:path";
 import preact from "@preact/preset-vite";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig } from "vite";
+import { contentPolicyPlugin } from "./vite-content-policy.ts";
 
 // Demo-only pages (component gallery, engine test page) are built only when asked for, so
 // they never reach the app that ships.
@@ -15,37 +16,8 @@ function devPages(): Record<string, string> {
   return pages;
 }
 
-// The app's own stylesheet goes into the page itself: a stylesheet link holds the first paint
-// back by a whole round trip on a slow network, and the form cannot draw before it.
-function inlineEntryStylesheet(): Plugin {
-  return {
-    name: "orvel-inline-entry-stylesheet",
-    apply: "build",
-    transformIndexHtml: {
-      order: "post",
-      handler(html, context) {
-        if (
-          !context.bundle ||
-          !context.filename.endsWith(`${sep}index.html`) ||
-          context.filename.includes(`${sep}dev${sep}`)
-        ) {
-          return html;
-        }
-        return html.replace(
-          /<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g,
-          (link, file: string) => {
-            const asset = context.bundle?.[file];
-            if (asset?.type !== "asset" || typeof asset.source !== "string") return link;
-            return `<style>${asset.source.replaceAll("</style", "<\\/style")}</style>`;
-          },
-        );
-      },
-    },
-  };
-}
-
 export default defineConfig({
-  plugins: [preact(), inlineEntryStylesheet()],
+  plugins: [preact(), contentPolicyPlugin()],
   build: {
     target: "es2022",
     sourcemap: false,

@@ -334,5 +334,6 @@ describe("library sync under failures", () => {
       }),
       { numRuns: 1000 },
     );
+    // a thousand runs take about 4 s here; a machine shared with other test runs needs more
   }, 60_000);
 });
