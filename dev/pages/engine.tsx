@@ -55,11 +55,6 @@ async function fetchStream(ttl: string | null, audio: string): Promise<StreamLin
   };
 }
 
-// The first link is asked for as soon as the page runs, as a player host asks before it draws.
-let firstLink: Promise<StreamLink> | null = fetchStream(firstTtl, query.get("audio") ?? voices[0]);
-// A failure is handled where the link is used.
-firstLink.catch(() => {});
-
 function EngineLab() {
   const [base, setBase] = useState<StreamLink | null>(null);
   const [voice, setVoice] = useState(query.get("audio") ?? voices[0]);
@@ -70,9 +65,7 @@ function EngineLab() {
   voiceRef.current = voice;
 
   const load = useCallback((ttl: string | null) => {
-    const asked = firstLink ?? fetchStream(ttl, voiceRef.current);
-    firstLink = null;
-    asked.then(
+    fetchStream(ttl, voiceRef.current).then(
       (stream) => {
         lab.streamAt ??= performance.now();
         setError(null);
