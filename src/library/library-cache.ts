@@ -18,11 +18,11 @@ import {
   set as idbSet,
   setMany as idbSetMany,
 } from "idb-keyval";
+import { isRecord } from "../base/readers";
 import { readText } from "../base/storage";
 import { emptyOwnData } from "./library-basics";
 import {
   type AppliedOps,
-  isDict,
   type LibraryOp,
   type LibrarySnapshot,
   libraryListNames,
@@ -39,14 +39,14 @@ export interface StoredLibrary {
 }
 
 function arrayOfObjects(value: unknown): boolean {
-  return Array.isArray(value) && value.every((element) => isDict(element));
+  return Array.isArray(value) && value.every((element) => isRecord(element));
 }
 
 function validOwn(value: unknown): boolean {
   if (value === undefined || value === null) return true;
-  if (!isDict(value)) return false;
+  if (!isRecord(value)) return false;
   if (!Array.isArray(value.collections)) return false;
-  if (!value.collections.every((c) => isDict(c) && Array.isArray(c.items))) return false;
+  if (!value.collections.every((c) => isRecord(c) && Array.isArray(c.items))) return false;
   if (!Array.isArray(value.plannedOrder) || !Array.isArray(value.hidden) || !Array.isArray(value.explored)) {
     return false;
   }
@@ -58,7 +58,7 @@ function validOwn(value: unknown): boolean {
 
 /** The base of a cache when it has the shape of one, else null. */
 export function storedBase(value: unknown): StoredBase | null {
-  if (!isDict(value) || !isDict(value.lists)) return null;
+  if (!isRecord(value) || !isRecord(value.lists)) return null;
   const lists = value.lists;
   if (!libraryListNames.every((name) => arrayOfObjects(lists[name]))) return null;
   if (!arrayOfObjects(value.history)) return null;
@@ -67,7 +67,7 @@ export function storedBase(value: unknown): StoredBase | null {
   const base = value as unknown as StoredBase;
   return {
     ...base,
-    own: isDict(value.own) ? { ...emptyOwnData(), ...(value.own as Partial<OwnData>) } : null,
+    own: isRecord(value.own) ? { ...emptyOwnData(), ...(value.own as Partial<OwnData>) } : null,
   };
 }
 
@@ -75,7 +75,7 @@ function parseEntryValue(text: string | null): Record<string, unknown> | null {
   if (text === null || text === "") return null;
   try {
     const value = JSON.parse(text) as unknown;
-    return isDict(value) ? value : null;
+    return isRecord(value) ? value : null;
   } catch {
     return null;
   }
@@ -107,7 +107,7 @@ export function parseLibraryEntry(text: string | null): StoredLibrary & { mark: 
   const value = parseEntryValue(text);
   const stored = storedOf(value);
   const bulk = value?.bulk;
-  const at = isDict(bulk) ? bulk.at : undefined;
+  const at = isRecord(bulk) ? bulk.at : undefined;
   const mark = stored.base === null && typeof at === "number" && Number.isFinite(at) ? { at } : null;
   return { ...stored, mark };
 }
@@ -155,7 +155,12 @@ export function indexedDbBulk(): BulkStore {
     async read(key) {
       try {
         const head = await idbGet(key, store);
-        if (!isDict(head) || head.v !== 1 || typeof head.at !== "number" || !Number.isInteger(head.pieces)) {
+        if (
+          !isRecord(head) ||
+          head.v !== 1 ||
+          typeof head.at !== "number" ||
+          !Number.isInteger(head.pieces)
+        ) {
           return undefined;
         }
         const count = head.pieces as number;
@@ -227,8 +232,8 @@ function treeOf(packed: Packed, pieces: string[]): PackedTree {
 /** The packed value back from its tree; unknown shapes give pieces that fail to unpack. */
 function filledTree(tree: unknown, pieces: readonly string[]): unknown {
   if (typeof tree === "number") return pieces[tree];
-  if (isDict(tree) && Array.isArray(tree.a)) return { a: tree.a.map((index) => pieces[index as number]) };
-  if (isDict(tree) && isDict(tree.o)) {
+  if (isRecord(tree) && Array.isArray(tree.a)) return { a: tree.a.map((index) => pieces[index as number]) };
+  if (isRecord(tree) && isRecord(tree.o)) {
     const fields: Record<string, unknown> = {};
     for (const [name, field] of Object.entries(tree.o)) fields[name] = filledTree(field, pieces);
     return { o: fields };
@@ -318,7 +323,7 @@ export async function unpackJson(packed: unknown, breath: Breath): Promise<unkno
     await breath();
     return value;
   }
-  if (isDict(packed) && Array.isArray(packed.a)) {
+  if (isRecord(packed) && Array.isArray(packed.a)) {
     const out: unknown[] = [];
     for (const run of packed.a) {
       const part = typeof run === "string" ? (JSON.parse(run) as unknown) : null;
@@ -328,7 +333,7 @@ export async function unpackJson(packed: unknown, breath: Breath): Promise<unkno
     }
     return out;
   }
-  if (isDict(packed) && isDict(packed.o)) {
+  if (isRecord(packed) && isRecord(packed.o)) {
     const out: Record<string, unknown> = {};
     for (const [key, field] of Object.entries(packed.o)) out[key] = await unpackJson(field, breath);
     return out;
@@ -354,7 +359,7 @@ export async function unpackBase(
   mark: BulkMark,
   breath: Breath,
 ): Promise<StoredBase | null> {
-  if (!isDict(record) || record.v !== 1) return null;
+  if (!isRecord(record) || record.v !== 1) return null;
   if (typeof record.at !== "number" || !(record.at >= mark.at)) return null;
   try {
     return storedBase(await unpackJson(record.base, breath));
@@ -385,7 +390,7 @@ export async function readLibraryCopyText(
   const base = await unpackBase(record, entry.mark, createBreath());
   if (base === null) return text;
   const held = heldOpIds(base.applied);
-  const ops = entry.ops.filter((op) => !(isDict(op) && typeof op.id === "string" && held.has(op.id)));
-  const baseText = isDict(record) ? packedText(record.base as Packed) : JSON.stringify(base);
+  const ops = entry.ops.filter((op) => !(isRecord(op) && typeof op.id === "string" && held.has(op.id)));
+  const baseText = isRecord(record) ? packedText(record.base as Packed) : JSON.stringify(base);
   return libraryEntryText(ops, entry.sent, baseText, null);
 }

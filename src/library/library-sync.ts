@@ -6,8 +6,9 @@
 // the operations it already contains (`appliedOps`), so an upload that landed although its answer
 // was lost (time-out, reload, sign-out, account switch) is recognised on the next read instead of
 // being applied a second time.
-import { OrvelError, retryAfterOf } from "../api/errors";
+import { failureText, OrvelError, retryAfterOf } from "../api/errors";
 import { staleProgressOf } from "../api/progress-api";
+import { isRecord } from "../base/readers";
 import { readText, writeText } from "../base/storage";
 import { createGeneration, createStore } from "../base/store";
 import {
@@ -37,7 +38,6 @@ import {
   type AppliedOps,
   emptyOwnData,
   emptySnapshot,
-  isDict,
   type LibraryOp,
   type LibraryOpBody,
   type LibrarySnapshot,
@@ -103,7 +103,7 @@ function queueFromCache(ops: readonly unknown[]): LibraryOp[] {
   const seen = new Set<string>();
   const out: LibraryOp[] = [];
   for (const op of ops) {
-    if (!isDict(op)) continue;
+    if (!isRecord(op)) continue;
     let id = typeof op.id === "string" && op.id !== "" ? op.id : "";
     if (id === "" || seen.has(id)) id = newLibraryOpId();
     seen.add(id);
@@ -144,13 +144,8 @@ export function progressBlobs(
 const allBlobs: BlobsTouched = { history: true, lists: true, own: true };
 
 function answeredTime(answer: unknown, fallback: number): number {
-  const value = isDict(answer) ? Number(answer.updatedAt) : Number.NaN;
+  const value = isRecord(answer) ? Number(answer.updatedAt) : Number.NaN;
   return Number.isFinite(value) && value !== 0 ? value : fallback;
-}
-
-function failureMessage(failure: unknown): string {
-  if (failure instanceof OrvelError && failure.message.trim() !== "") return failure.message;
-  return syncFailedText;
 }
 
 function limited<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> {
@@ -506,7 +501,7 @@ export function createLibrarySync(
       saveAll();
       const transient = !(failure instanceof OrvelError) || failure.transient;
       phase = fromServer ? "live" : "cached";
-      error = failureMessage(failure);
+      error = failureText(failure, syncFailedText);
       stuck = !transient;
       if (transient) {
         failures += 1;
@@ -581,7 +576,7 @@ export function createLibrarySync(
     delayMs = libraryOpDelayMs,
     stamp?: LibraryOpStamp,
   ): LibraryOp | null {
-    if (disposed || user === null || !isDict(body)) return null;
+    if (disposed || user === null || !isRecord(body)) return null;
     const op = { ...body, id: stamp?.id ?? newLibraryOpId(), at: stamp?.at ?? Date.now() } as LibraryOp;
     setQueue(queueWithOp(queue, op, (queued) => !maybeSent.has(queued.id)));
     saveCache();
@@ -593,7 +588,7 @@ export function createLibrarySync(
   function appendRestored(userId: string | number, ops: readonly unknown[]): number {
     if (disposed || user === null || String(userId) !== user || !Array.isArray(ops)) return 0;
     const fresh = ops
-      .filter((op) => isDict(op))
+      .filter((op) => isRecord(op))
       .map((op) => ({ ...(op as object), id: newLibraryOpId() }) as LibraryOp);
     if (fresh.length === 0) return 0;
     setQueue([...queue, ...fresh]);
