@@ -3,6 +3,7 @@ import { OrvelError } from "../api/errors";
 import { readText, writeText } from "../base/storage";
 import { item, memoryBulk, noSlices, record, snapshot } from "../testing/library-records";
 import { blobsOf, FakeProgressService } from "../testing/progress-service";
+import { readLibraryCopyText } from "./library-cache";
 import { parseProgressBlobs } from "./library-model";
 import {
   appliedAfter,
@@ -18,6 +19,8 @@ const user = "1001";
 
 let service: FakeProgressService;
 let library: LibrarySync;
+/** Where this test's phone keeps library bases. */
+let bulk: ReturnType<typeof memoryBulk>;
 
 function seeded(parts: Parameters<typeof snapshot>[0] = {}, updatedAt = start - 60_000) {
   return new FakeProgressService({ blobs: blobsOf(snapshot(parts)), updatedAt });
@@ -40,7 +43,8 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(start);
   service = seeded({ lists: { planned: [item("p")] } });
-  library = createLibrarySync(service, { bulk: memoryBulk(), breath: noSlices });
+  bulk = memoryBulk();
+  library = createLibrarySync(service, { bulk, breath: noSlices });
 });
 
 afterEach(() => {
@@ -457,10 +461,11 @@ describe("accounts", () => {
 describe("paths no other test walks", () => {
   it("the cache keeps the server copy, so a cold start offline shows the library", async () => {
     await signIn();
+    await vi.advanceTimersByTimeAsync(10);
     library.dispose();
     service = seeded({ lists: { planned: [item("p")] } });
     service.fail("offline", "GET", 100);
-    library = createLibrarySync(service);
+    library = createLibrarySync(service, { bulk, breath: noSlices });
     await signIn();
     expect(library.get()).toMatchObject({ phase: "cached", error: "Нет связи с сервером" });
     expect(library.get().lists.planned.map((i) => i.id)).toEqual(["vazu:p"]);
@@ -506,7 +511,9 @@ describe("paths no other test walks", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(library.get().lists.watching).toEqual([]);
     expect(library.get().pending).toBe(0);
-    expect(parseStoredLibrary(readText(libraryStorageKey("B"))).base?.lists.watching).toEqual([]);
+    await vi.advanceTimersByTimeAsync(10);
+    const copyOfB = parseStoredLibrary(await readLibraryCopyText(libraryStorageKey("B"), bulk));
+    expect(copyOfB.base?.lists.watching).toEqual([]);
   });
 
   it("each blob remembers the newest 500 op ids", () => {
