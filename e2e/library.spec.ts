@@ -120,7 +120,7 @@ test.describe("library sync", () => {
     await expect.poll(async () => (await entry())?.bulk).toMatchObject({ v: 1 });
     expect((await entry()).base).toBeNull();
     expect(JSON.stringify(await entry()).length).toBeLessThan(1000);
-    expect(await storedHead()).toMatchObject({ v: 1, pieces: expect.any(Number) });
+    expect(await storedHead()).toMatchObject({ v: 1, chunks: expect.any(Number) });
 
     await demo.fault({ path: "/progress", status: 503, code: "maintenance", message: "" });
     await page.reload();

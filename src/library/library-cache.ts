@@ -2,7 +2,7 @@
 //
 // The key-value entry (`orvel.library.<user>`) holds the queue and is written on every change,
 // before the call that made it returns. The base (the last copy the server confirmed, millions
-// of characters for a big library) lives in IndexedDB, cut into pieces that are written and read
+// of characters for a big library) lives in IndexedDB, cut into chunks that are written and read
 // a few at a time between frames, and only after a sync run changed it.
 //
 // The entry keeps the shape older builds wrote ({base, ops, sent}): `base` is null once the base
@@ -139,7 +139,7 @@ export interface BulkStore {
 
 /**
  * The bases of all accounts in one IndexedDB store, keyed by the account's cache key. A put is
- * serialised on the main thread, so a record is stored as its pieces, a few per transaction, and
+ * serialised on the main thread, so a record is stored as its chunks, a few per transaction, and
  * then a small head naming them: a page that dies midway leaves the previous head whole.
  */
 export function indexedDbBulk(): BulkStore {
@@ -150,7 +150,7 @@ export function indexedDbBulk(): BulkStore {
     };
   }
   const store = createIdbStore("orvel-library", "bases");
-  const pieceKey = (key: string, at: number, index: number) => `${key}|${at}|${index}`;
+  const chunkKey = (key: string, at: number, index: number) => `${key}|${at}|${index}`;
   return {
     async read(key) {
       try {
@@ -159,33 +159,33 @@ export function indexedDbBulk(): BulkStore {
           !isRecord(head) ||
           head.v !== 1 ||
           typeof head.at !== "number" ||
-          !Number.isInteger(head.pieces)
+          !Number.isInteger(head.chunks)
         ) {
           return undefined;
         }
-        const count = head.pieces as number;
-        const pieces: unknown[] = [];
-        for (let from = 0; from < count; from += piecesPerRead) {
+        const count = head.chunks as number;
+        const chunks: unknown[] = [];
+        for (let from = 0; from < count; from += chunksPerRead) {
           const keys: string[] = [];
-          for (let i = from; i < Math.min(count, from + piecesPerRead); i += 1)
-            keys.push(pieceKey(key, head.at, i));
-          pieces.push(...(await idbGetMany(keys, store)));
+          for (let i = from; i < Math.min(count, from + chunksPerRead); i += 1)
+            keys.push(chunkKey(key, head.at, i));
+          chunks.push(...(await idbGetMany(keys, store)));
         }
-        if (!pieces.every((piece) => typeof piece === "string")) return undefined;
-        return { v: 1, at: head.at, base: filledTree(head.tree, pieces as string[]) };
+        if (!chunks.every((chunk) => typeof chunk === "string")) return undefined;
+        return { v: 1, at: head.at, base: filledTree(head.tree, chunks as string[]) };
       } catch {
         return undefined;
       }
     },
     async write(key, value) {
       const record = value as BulkRecord;
-      const pieces: string[] = [];
-      const tree = treeOf(record.base, pieces);
+      const chunks: string[] = [];
+      const tree = treeOf(record.base, chunks);
       let batch: Array<[string, string]> = [];
       let chars = 0;
-      for (let i = 0; i < pieces.length; i += 1) {
-        batch.push([pieceKey(key, record.at, i), pieces[i]]);
-        chars += pieces[i].length;
+      for (let i = 0; i < chunks.length; i += 1) {
+        batch.push([chunkKey(key, record.at, i), chunks[i]]);
+        chars += chunks[i].length;
         if (chars >= charsPerWrite) {
           await idbSetMany(batch, store);
           batch = [];
@@ -193,8 +193,8 @@ export function indexedDbBulk(): BulkStore {
         }
       }
       if (batch.length > 0) await idbSetMany(batch, store);
-      await idbSet(key, { v: 1, at: record.at, pieces: pieces.length, tree }, store);
-      // Pieces of earlier saves, and of saves a dying page never finished, go.
+      await idbSet(key, { v: 1, at: record.at, chunks: chunks.length, tree }, store);
+      // Chunks of earlier saves, and of saves a dying page never finished, go.
       const current = `${key}|${record.at}|`;
       const stale = (await idbKeys(store)).filter(
         (held) => typeof held === "string" && held.startsWith(`${key}|`) && !held.startsWith(current),
@@ -206,36 +206,36 @@ export function indexedDbBulk(): BulkStore {
 
 /** About what one put serialises within a slice on a slow phone. */
 const charsPerWrite = 100_000;
-const piecesPerRead = 5;
+const chunksPerRead = 5;
 
-/** The packed value with each text replaced by its index among `pieces`. */
+/** The packed value with each text replaced by its index among `chunks`. */
 type PackedTree = number | { a: number[] } | { o: Record<string, PackedTree> };
 
-function treeOf(packed: Packed, pieces: string[]): PackedTree {
+function treeOf(packed: Packed, chunks: string[]): PackedTree {
   if (typeof packed === "string") {
-    pieces.push(packed);
-    return pieces.length - 1;
+    chunks.push(packed);
+    return chunks.length - 1;
   }
   if ("a" in packed) {
     return {
       a: packed.a.map((run) => {
-        pieces.push(run);
-        return pieces.length - 1;
+        chunks.push(run);
+        return chunks.length - 1;
       }),
     };
   }
   const fields: Record<string, PackedTree> = {};
-  for (const [name, field] of Object.entries(packed.o)) fields[name] = treeOf(field, pieces);
+  for (const [name, field] of Object.entries(packed.o)) fields[name] = treeOf(field, chunks);
   return { o: fields };
 }
 
-/** The packed value back from its tree; unknown shapes give pieces that fail to unpack. */
-function filledTree(tree: unknown, pieces: readonly string[]): unknown {
-  if (typeof tree === "number") return pieces[tree];
-  if (isRecord(tree) && Array.isArray(tree.a)) return { a: tree.a.map((index) => pieces[index as number]) };
+/** The packed value back from its tree; unknown shapes give chunks that fail to unpack. */
+function filledTree(tree: unknown, chunks: readonly string[]): unknown {
+  if (typeof tree === "number") return chunks[tree];
+  if (isRecord(tree) && Array.isArray(tree.a)) return { a: tree.a.map((index) => chunks[index as number]) };
   if (isRecord(tree) && isRecord(tree.o)) {
     const fields: Record<string, unknown> = {};
-    for (const [name, field] of Object.entries(tree.o)) fields[name] = filledTree(field, pieces);
+    for (const [name, field] of Object.entries(tree.o)) fields[name] = filledTree(field, chunks);
     return { o: fields };
   }
   return tree;
@@ -268,7 +268,7 @@ export function createBreath(budgetMs = sliceBudgetMs): Breath {
 }
 
 /**
- * JSON cut into pieces small enough to make between frames: a text, an array given as the texts
+ * JSON cut into chunks small enough to make between frames: a text, an array given as the texts
  * of its runs of elements, or an object given field by field.
  */
 export type Packed = string | { a: string[] } | { o: Record<string, Packed> };
@@ -281,7 +281,7 @@ function plainObject(value: unknown): value is Record<string, unknown> {
   return proto === Object.prototype || proto === null;
 }
 
-/** The value packed; the pieces joined by `packedText` are what `JSON.stringify` gives. */
+/** The value packed; the chunks joined by `packedText` are what `JSON.stringify` gives. */
 export async function packJson(value: unknown, breath: Breath): Promise<Packed> {
   if (Array.isArray(value) && value.length > runLength) {
     const runs: string[] = [];
@@ -316,7 +316,7 @@ export function packedText(packed: Packed): string {
   return `{${fields.join(",")}}`;
 }
 
-/** The value back from its pieces; throws on pieces that are not packed JSON. */
+/** The value back from its chunks; throws on chunks that are not packed JSON. */
 export async function unpackJson(packed: unknown, breath: Breath): Promise<unknown> {
   if (typeof packed === "string") {
     const value = JSON.parse(packed) as unknown;
