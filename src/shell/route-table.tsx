@@ -57,7 +57,11 @@ export const appRoutes: readonly RouteDef[] = [
   { path: "/catalog/watch/:id", title: "Просмотр", screen: WatchRoute, full: true, player: true },
   row("/catalog/news", "Новости"),
   row("/catalog/news/orvel/:id", "Новость"),
-  row("/menu", "Меню"),
+  {
+    path: "/menu",
+    title: "Меню",
+    screen: lazyScreen(() => import("./menu-screen").then((m) => m.MenuScreen)),
+  },
   row("/library/downloads", "Загрузки"),
   { path: "/library", title: "Библиотека", screen: libraryScreen },
   { path: "/library/watching", title: "Библиотека", screen: libraryScreen },
