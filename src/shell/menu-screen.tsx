@@ -120,7 +120,7 @@ export function MenuScreen() {
             <strong class="m-acct__name">{name}</strong>
           </button>
           {profile?.level != null && (
-            <span class="m-acct__level" aria-label={`Уровень ${profile.level}`}>
+            <span class="m-acct__level" role="img" aria-label={`Уровень ${profile.level}`}>
               {profile.level}
             </span>
           )}

@@ -89,8 +89,16 @@ export const appRoutes: readonly RouteDef[] = [
   row("/profile/support", "Поддержка"),
   row("/profile/support/new", "Новое обращение"),
   row("/profile/support/:id", "Обращение", { full: true }),
-  row("/settings", "Настройки"),
-  row("/settings/about", "О приложении"),
+  {
+    path: "/settings",
+    title: "Настройки",
+    screen: lazyScreen(() => import("./settings-screen").then((m) => m.SettingsScreen)),
+  },
+  {
+    path: "/settings/about",
+    title: "О приложении",
+    screen: lazyScreen(() => import("./about-screen").then((m) => m.AboutScreen)),
+  },
   {
     path: "/settings/devices",
     title: "Мои устройства",
