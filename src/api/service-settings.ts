@@ -30,6 +30,8 @@ export const serviceSettings = {
   siteFamilyDomain: setting(env.VITE_ORVEL_SITE_FAMILY_DOMAIN, "nemsarova.com"),
   /** The web site's download page of the Android app; empty takes "/download/" on the site. */
   downloadPage: setting(env.VITE_ORVEL_DOWNLOAD_PAGE, ""),
+  /** The service's Telegram news channel. */
+  telegramChannel: setting(env.VITE_ORVEL_TELEGRAM_CHANNEL, "https://t.me/orvel"),
   /** The support e-mail address; empty takes "support@" and the site's host. */
   supportMail: setting(env.VITE_ORVEL_SUPPORT_MAIL, ""),
 } as const;

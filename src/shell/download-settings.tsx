@@ -101,6 +101,11 @@ export function DownloadSettingsHost({ open, onClose }: { open: boolean; onClose
     );
   };
   return (
-    <DownloadSettingsSheet open={open} onClose={onClose} settings={downloads ? settings : null} onChange={change} />
+    <DownloadSettingsSheet
+      open={open}
+      onClose={onClose}
+      settings={downloads ? settings : null}
+      onChange={change}
+    />
   );
 }

@@ -7,7 +7,13 @@ import {
   usePhoneSettings,
   type WifiQuality,
 } from "../alerts/phone-settings";
-import { type SourceId, setAutoNext, setAutoSkip, setPreferredSource, useSettings } from "../session/settings";
+import {
+  type SourceId,
+  setAutoNext,
+  setAutoSkip,
+  setPreferredSource,
+  useSettings,
+} from "../session/settings";
 import { OfflineBanner } from "../ui/banners";
 import { PageHeader } from "../ui/headers";
 import { OptionSheet } from "../ui/option-sheet";
@@ -51,7 +57,12 @@ export function PlayerSettingsScreen() {
       <OfflineBanner text={settingsOfflineText} />
       <ScrollArea label="Плеер и качество">
         <SettingsGroup title="Источник и качество">
-          <SettingsRow value={sourceLabel} sub="Если серия есть в озвучке у обоих" chevron onClick={() => setSheet("source")}>
+          <SettingsRow
+            value={sourceLabel}
+            sub="Если серия есть в озвучке у обоих"
+            chevron
+            onClick={() => setSheet("source")}
+          >
             Источник по умолчанию
           </SettingsRow>
           <SettingsRow value={wifiQualityLabels[phone.wifiQuality]} chevron onClick={() => setSheet("wifi")}>
@@ -71,8 +82,18 @@ export function PlayerSettingsScreen() {
         </p>
 
         <SettingsGroup title="Просмотр">
-          <SwitchRow label="Пропускать опенинги и эндинги" sub="С кнопкой «Вернуть»" on={settings.autoSkip} onChange={setAutoSkip} />
-          <SwitchRow label="Следующая серия — сама" sub="После сцены за титрами" on={settings.autoNext} onChange={setAutoNext} />
+          <SwitchRow
+            label="Пропускать опенинги и эндинги"
+            sub="С кнопкой «Вернуть»"
+            on={settings.autoSkip}
+            onChange={setAutoSkip}
+          />
+          <SwitchRow
+            label="Следующая серия — сама"
+            sub="После сцены за титрами"
+            on={settings.autoNext}
+            onChange={setAutoNext}
+          />
           <SwitchRow
             label="«Вы ещё смотрите?»"
             sub="После 3 серий подряд без касаний, в мобильной сети"
@@ -82,7 +103,12 @@ export function PlayerSettingsScreen() {
         </SettingsGroup>
 
         <SettingsGroup title="Жесты и экран">
-          <SettingsRow value={`${phone.tapStep} с`} sub="Двойное касание слева или справа" chevron onClick={() => setSheet("step")}>
+          <SettingsRow
+            value={`${phone.tapStep} с`}
+            sub="Двойное касание слева или справа"
+            chevron
+            onClick={() => setSheet("step")}
+          >
             Шаг двойного касания
           </SettingsRow>
           <SwitchRow

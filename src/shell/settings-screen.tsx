@@ -17,9 +17,9 @@ import { OptionSheet } from "../ui/option-sheet";
 import { InfoRow, SettingsGroup, SettingsRow, SwitchRow, ToggleRow } from "../ui/rows";
 import { Screen, usePageNav } from "../ui/screen";
 import { ScrollArea } from "../ui/scroll-area";
-import { useSearchParams } from "./router";
 import { LogoutSheet } from "./account-sheets";
 import { DownloadSettingsHost } from "./download-settings";
+import { useSearchParams } from "./router";
 import { settingsOfflineText, startPageOptions } from "./settings-options";
 import { LibraryRestoreSettingsRow, TelegramSettings, useTelegramAvailable } from "./shell-neighbours";
 import { infoLinks } from "./update-texts";
@@ -107,7 +107,12 @@ export function SettingsScreen() {
           >
             Фильтр контента
           </SettingsRow>
-          <SwitchRow label="Анимации" sub="Выключает переходы и блики загрузки" on={settings.motion} onChange={setMotion} />
+          <SwitchRow
+            label="Анимации"
+            sub="Выключает переходы и блики загрузки"
+            on={settings.motion}
+            onChange={setMotion}
+          />
         </SettingsGroup>
 
         <SettingsGroup title="Аккаунт">
@@ -170,7 +175,8 @@ export function SettingsScreen() {
       />
       <BottomSheet open={sheet === "filter"} onClose={() => setSheet(null)} title="Фильтр контента">
         <p class="m-sheet__note">
-          Выключенный рейтинг пропадает отовсюду — из каталога, поиска и полок. Выше возраста аккаунта открыть нельзя.
+          Выключенный рейтинг пропадает отовсюду — из каталога, поиска и полок. Выше возраста аккаунта открыть
+          нельзя.
         </p>
         <div class="m-group is-flat">
           {ageTiers.map((tier) => {

@@ -74,10 +74,7 @@ export function InviteOpener(_props: { go: (path: string) => void }) {
   return null;
 }
 
-/** The toast of a new support reply. */
-export function SupportReplyToaster() {
-  return null;
-}
+export { SupportReplyToaster } from "./support-reply-toaster";
 
 // What the menu and the settings read of presence, cards, the own profile, Telegram and the
 // library restore. Until those stores land, each reads as "not there": presence unavailable,

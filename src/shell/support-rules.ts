@@ -203,6 +203,10 @@ export function writeSupportDraft(owner: string, draft: SupportDraft): void {
   else writeText(supportDraftKey(owner), JSON.stringify({ topic: draft.topic, text: draft.text }));
 }
 
+export function removeSupportDraft(owner: string): void {
+  removeKey(supportDraftKey(owner));
+}
+
 const draftChanges = createEmitter<[string, SupportDraft]>();
 export const supportDraftListeners = {
   on: (listener: (owner: string, draft: SupportDraft) => void): (() => void) => draftChanges.on(listener),

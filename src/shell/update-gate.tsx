@@ -29,7 +29,12 @@ export function UpdateGate() {
   if (View) return <View state={state} />;
   // Until the blocker has loaded (or when it cannot), the page is still covered.
   return (
-    <div class="m-gate" role="alertdialog" aria-modal="true" aria-label="Нужна новая версия ORVEL для Android">
+    <div
+      class="m-gate"
+      role="alertdialog"
+      aria-modal="true"
+      aria-label="Нужна новая версия ORVEL для Android"
+    >
       <div class="m-gate__card">
         <h1 class="m-gate__title">Нужна новая версия ORVEL для Android</h1>
       </div>

@@ -30,7 +30,12 @@ export function OptionSheet({
     <BottomSheet open={open} onClose={onClose} title={title}>
       <div role="radiogroup" aria-label={title} class="m-group is-flat">
         {options.map((option) => (
-          <RadioRow key={option.id} on={option.id === value} sub={option.sub} onClick={() => onPick(option.id)}>
+          <RadioRow
+            key={option.id}
+            on={option.id === value}
+            sub={option.sub}
+            onClick={() => onPick(option.id)}
+          >
             {option.label}
           </RadioRow>
         ))}
