@@ -14,7 +14,10 @@ test.afterEach(async ({ demo }) => {
 });
 
 test.describe("product news", () => {
-  test("list, a rich post whose links are checked, and the dot that clears once read", async ({ page, demo }) => {
+  test("list, a rich post whose links are checked, and the dot that clears once read", async ({
+    page,
+    demo,
+  }) => {
     await signIn(page);
     await tabs(page).getByRole("button", { name: "Меню" }).click();
     const menu = page.getByRole("region", { name: "Меню" });
@@ -33,12 +36,17 @@ test.describe("product news", () => {
 
     await list.getByRole("button", { name: /Новости ORVEL теперь с картинками/ }).click();
     const post = page.getByRole("region", { name: "Новость ORVEL" });
-    await expect(post.getByRole("heading", { name: "Новости ORVEL теперь с картинками и списками" })).toBeVisible();
+    await expect(
+      post.getByRole("heading", { name: "Новости ORVEL теперь с картинками и списками" }),
+    ).toBeVisible();
     await expect(post.locator("strong", { hasText: "жирный текст" })).toBeVisible();
     // a level-4 heading is drawn as level 2
     await expect(post.getByRole("heading", { level: 2, name: /четвёртого уровня/ })).toBeVisible();
     // in-app and site links stay links; a foreign host and a script link stay text
-    await expect(post.getByRole("link", { name: "настройки плеера" })).toHaveAttribute("href", "/settings/player");
+    await expect(post.getByRole("link", { name: "настройки плеера" })).toHaveAttribute(
+      "href",
+      "/settings/player",
+    );
     const rules = post.getByRole("link", { name: "правила" });
     await expect(rules).toHaveAttribute("href", "https://orvel.example/info#rules");
     await expect(rules).toHaveAttribute("rel", "noopener noreferrer");
@@ -69,7 +77,9 @@ test.describe("product news", () => {
     // back at the menu, the dot is gone and the service knows the post was seen
     await tabs(page).getByRole("button", { name: "Меню" }).click();
     await tabs(page).getByRole("button", { name: "Меню" }).click();
-    await expect(page.getByRole("region", { name: "Меню" }).getByRole("img", { name: "Есть новость" })).toHaveCount(0);
+    await expect(
+      page.getByRole("region", { name: "Меню" }).getByRole("img", { name: "Есть новость" }),
+    ).toHaveCount(0);
     expect((await demo.log("/orvel-news/seen")).some((entry) => entry.method === "POST")).toBe(true);
   });
 
@@ -82,7 +92,9 @@ test.describe("product news", () => {
     });
     await expect(post.getByText(/^ссылка javascript:window.__pwned=1/).first()).toBeVisible();
     // only in-app paths and the site's own https addresses may stay links
-    for (const href of await post.getByRole("link").evaluateAll((links) => links.map((a) => a.getAttribute("href")))) {
+    for (const href of await post
+      .getByRole("link")
+      .evaluateAll((links) => links.map((a) => a.getAttribute("href")))) {
       expect(href).toMatch(/^(\/(?![/\\])|https:\/\/(www\.)?orvel\.example\/)/);
     }
     expect(await page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned)).toBeUndefined();
@@ -94,7 +106,9 @@ test.describe("product news", () => {
     await signIn(page);
     await page.goto("/catalog/news");
     const list = page.getByRole("region", { name: "Новости ORVEL" });
-    await expect(list.getByRole("button", { name: /Поддержка прямо в приложении/ })).toBeVisible({ timeout: 10_000 });
+    await expect(list.getByRole("button", { name: /Поддержка прямо в приложении/ })).toBeVisible({
+      timeout: 10_000,
+    });
     await list.getByRole("button", { name: "Показать ещё" }).click();
     await expect(list.getByRole("button", { name: /ORVEL для Android/ }).last()).toBeVisible();
     await list.getByRole("button", { name: /Поддержка прямо в приложении/ }).click();

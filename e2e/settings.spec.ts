@@ -46,23 +46,39 @@ test.describe("settings", () => {
     await settings.getByRole("button", { name: /Плеер и качество/ }).click();
     const player = page.getByRole("region", { name: "Плеер и качество" });
     await player.getByRole("button", { name: /Шаг двойного касания/ }).click();
-    await page.getByRole("dialog", { name: "Шаг двойного касания" }).getByRole("radio", { name: "30 секунд" }).click();
+    await page
+      .getByRole("dialog", { name: "Шаг двойного касания" })
+      .getByRole("radio", { name: "30 секунд" })
+      .click();
     await expect(player.getByRole("button", { name: /Шаг двойного касания/ })).toContainText("30 с");
     await player.getByRole("button", { name: /В мобильной сети/ }).click();
-    await page.getByRole("dialog", { name: "Качество в мобильной сети" }).getByRole("radio", { name: /Как по Wi-Fi/ }).click();
+    await page
+      .getByRole("dialog", { name: "Качество в мобильной сети" })
+      .getByRole("radio", { name: /Как по Wi-Fi/ })
+      .click();
     await player.getByRole("switch", { name: "Пропускать опенинги и эндинги" }).click();
     await page.screenshot({ path: "test-results/screens/settings-player.png" });
 
     await page.reload();
     await page.goto("/settings/player");
     const again = page.getByRole("region", { name: "Плеер и качество" });
-    await expect(again.getByRole("button", { name: /Шаг двойного касания/ })).toContainText("30 с", { timeout: 10_000 });
+    await expect(again.getByRole("button", { name: /Шаг двойного касания/ })).toContainText("30 с", {
+      timeout: 10_000,
+    });
     await expect(again.getByRole("button", { name: /В мобильной сети/ })).toContainText("Как по Wi-Fi");
-    await expect(again.getByRole("switch", { name: "Пропускать опенинги и эндинги" })).toHaveAttribute("aria-checked", "true");
+    await expect(again.getByRole("switch", { name: "Пропускать опенинги и эндинги" })).toHaveAttribute(
+      "aria-checked",
+      "true",
+    );
     await page.goto("/settings");
     const settingsAgain = page.getByRole("region", { name: "Настройки" });
-    await expect(settingsAgain.getByRole("switch", { name: "Анимации" })).toHaveAttribute("aria-checked", "false");
-    await expect(settingsAgain.getByRole("button", { name: /Открывать при запуске/ })).toContainText("Библиотека");
+    await expect(settingsAgain.getByRole("switch", { name: "Анимации" })).toHaveAttribute(
+      "aria-checked",
+      "false",
+    );
+    await expect(settingsAgain.getByRole("button", { name: /Открывать при запуске/ })).toContainText(
+      "Библиотека",
+    );
     await expect(settingsAgain.getByRole("button", { name: /Фильтр контента/ })).toContainText("до R-17+");
   });
 
@@ -74,8 +90,14 @@ test.describe("settings", () => {
     const sheet = page.getByRole("dialog", { name: "Загрузки" });
     await expect(sheet.getByRole("switch", { name: /Только по Wi-Fi/ })).toBeVisible();
     await sheet.getByRole("radio", { name: "480p", exact: true }).click();
-    await expect(sheet.getByRole("radio", { name: "480p", exact: true })).toHaveAttribute("aria-checked", "true");
-    await expect(sheet.getByRole("radio", { name: "720p", exact: true })).toHaveAttribute("aria-checked", "false");
+    await expect(sheet.getByRole("radio", { name: "480p", exact: true })).toHaveAttribute(
+      "aria-checked",
+      "true",
+    );
+    await expect(sheet.getByRole("radio", { name: "720p", exact: true })).toHaveAttribute(
+      "aria-checked",
+      "false",
+    );
     await settled(page.locator(".m-sheetlayer"));
     await page.screenshot({ path: "test-results/screens/settings-downloads.png" });
   });
