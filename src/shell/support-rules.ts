@@ -3,7 +3,6 @@
 import { supportLimits } from "../api/support-api";
 import { readText, removeKey, userKeyPart, writeText } from "../session/storage";
 import { createEmitter } from "../session/store";
-import { pluralRu } from "../ui/format";
 
 export const supportTopics = ["Не играет серия", "Загрузки", "Аккаунт", "Другое"] as const;
 export type SupportTopic = (typeof supportTopics)[number];
@@ -112,8 +111,10 @@ export function splitTicketBody(text: string): { body: string; device: string[] 
   return { body: text.slice(0, at), device };
 }
 
+/** Counted literally, not by the plural rule: 21 lines read "21 строк". */
 export function deviceLinesLabel(n: number): string {
-  return ` Данные устройства · ${n} ${pluralRu(n, "строка", "строки", "строк")} `;
+  const word = n === 1 ? "строка" : n >= 2 && n <= 4 ? "строки" : "строк";
+  return ` Данные устройства · ${n} ${word} `;
 }
 
 export function ticketPreview(ticket: Ticket, viewer: "user" | "other" = "user", length = 120): string {
