@@ -21,7 +21,9 @@ describe("news blocks", () => {
     expect(blocks[1]).toMatchObject({ level: 3 });
     expect(blocks[2]?.type === "ul" && blocks[2].items).toHaveLength(200);
     expect(blocks[3]?.type === "img" && blocks[3].alt).toHaveLength(200);
-    expect(parseProductNewsBlocks(Array.from({ length: 400 }, () => ({ type: "p", runs: [{ text: "x" }] })))).toHaveLength(300);
+    expect(
+      parseProductNewsBlocks(Array.from({ length: 400 }, () => ({ type: "p", runs: [{ text: "x" }] }))),
+    ).toHaveLength(300);
     expect(parseProductNewsBlocks({ type: "p" })).toEqual([]);
   });
 

@@ -51,10 +51,18 @@ describe("the dot rule", () => {
   });
 
   it("an opened post is never lit, and remembering keeps it first without duplicates", () => {
-    const seen = rememberSeenProductNews({ since: "2026-12-01", ids: ["a", "p", "b"], at: 5 }, { id: "p", publishedAt: 9 }, today);
+    const seen = rememberSeenProductNews(
+      { since: "2026-12-01", ids: ["a", "p", "b"], at: 5 },
+      { id: "p", publishedAt: 9 },
+      today,
+    );
     expect(seen).toEqual({ since: "2026-12-01", ids: ["p", "a", "b"], at: 9 });
     expect(isProductNewsLit({ id: "p", publishedAt: noon }, seen, today)).toBe(false);
-    const many = rememberSeenProductNews({ since: today, ids: Array.from({ length: 300 }, (_, i) => `x${i}`), at: 0 }, { id: "y", publishedAt: 1 }, today);
+    const many = rememberSeenProductNews(
+      { since: today, ids: Array.from({ length: 300 }, (_, i) => `x${i}`), at: 0 },
+      { id: "y", publishedAt: 1 },
+      today,
+    );
     expect(many.ids).toHaveLength(300);
     expect(many.ids[0]).toBe("y");
   });

@@ -41,9 +41,8 @@ const {
   resetProductNews,
   loadMoreProductNews,
 } = await import("./product-news");
-const { builtInProductNewsList, builtInProductNewsPage, builtInProductNewsPosts, convertBuiltInNews } = await import(
-  "./product-news-posts"
-);
+const { builtInProductNewsList, builtInProductNewsPage, builtInProductNewsPosts, convertBuiltInNews } =
+  await import("./product-news-posts");
 
 const notFound = () => new OrvelError("", "not_found", {}, 404);
 
@@ -66,7 +65,14 @@ describe("built-in posts", () => {
 
   it("records of one day keep their order a minute apart; a link becomes its own paragraph", () => {
     const posts = convertBuiltInNews([
-      { id: "a", date: "2026-03-01", tag: "better", title: "A", text: ["один", "два"], link: { to: "/menu", label: "Меню" } },
+      {
+        id: "a",
+        date: "2026-03-01",
+        tag: "better",
+        title: "A",
+        text: ["один", "два"],
+        link: { to: "/menu", label: "Меню" },
+      },
       { id: "b", date: "2026-03-01", tag: "new", title: "B", text: [] },
       { id: "c", date: "2026-03-01", tag: "new", title: "C", text: ["три"] },
     ]);
@@ -171,7 +177,9 @@ describe("one post", () => {
 
   it("outside records never throw and keep their text as text", () => {
     for (const value of hostileValues) expect(() => newsPostOf(value)).not.toThrow();
-    expect(newsPostOf({ id: "x", title: "<b>t</b>", publishedAt: "soon", votes: { mine: "sideways" } })).toMatchObject({
+    expect(
+      newsPostOf({ id: "x", title: "<b>t</b>", publishedAt: "soon", votes: { mine: "sideways" } }),
+    ).toMatchObject({
       title: "<b>t</b>",
       publishedAt: 0,
       votes: { up: 0, down: 0, mine: null },

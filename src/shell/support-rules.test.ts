@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { hostile } from "../testing/hostile-inputs";
-import { supportDeviceLines } from "./support-screens";
 import {
   deviceLinesLabel,
   deviceMarker,
@@ -20,6 +19,7 @@ import {
   toMillis,
   writeSupportDraft,
 } from "./support-rules";
+import { supportDeviceLines } from "./support-screens";
 
 describe("ticket subject and text", () => {
   it("a long first line is cut so the subject is exactly 140 characters", () => {
@@ -40,7 +40,10 @@ describe("ticket subject and text", () => {
 
   it("device lines round-trip; an empty list adds no marker", () => {
     const lines = ["Сеть: мобильная"];
-    expect(splitTicketBody(ticketBodyWithDevice("  текст  ", lines))).toEqual({ body: "текст", device: lines });
+    expect(splitTicketBody(ticketBodyWithDevice("  текст  ", lines))).toEqual({
+      body: "текст",
+      device: lines,
+    });
     expect(ticketBodyWithDevice("  текст  ", [])).toBe("текст");
     expect(splitTicketBody("просто текст")).toEqual({ body: "просто текст", device: null });
   });
@@ -72,9 +75,9 @@ describe("ticket subject and text", () => {
       "Ошибка плеера: hls_fatal · 09:05",
       "Сеть: мобильная",
     ]);
-    expect(supportDeviceLines({ version: "2.8.2", model: "", android: "", last: null, problem: null })).toEqual([
-      "Приложение: ORVEL для Android 2.8.2",
-    ]);
+    expect(
+      supportDeviceLines({ version: "2.8.2", model: "", android: "", last: null, problem: null }),
+    ).toEqual(["Приложение: ORVEL для Android 2.8.2"]);
   });
 });
 
@@ -96,7 +99,9 @@ describe("tickets as they come", () => {
     expect(ticketTimeText(new Date(2026, 11, 26, 9, 7).getTime(), now)).toBe("сегодня в 09:07");
     expect(ticketTimeText(new Date(2026, 11, 25, 23, 59).getTime(), now)).toBe("вчера в 23:59");
     expect(ticketTimeText(new Date(2026, 10, 18, 2, 20).getTime(), now)).toMatch(/^18 нояб\. в 02:20$/);
-    expect(ticketTimeText(new Date(2025, 0, 5, 8, 0).getTime(), now)).toMatch(/^5 янв\. 2025( г\.)? в 08:00$/);
+    expect(ticketTimeText(new Date(2025, 0, 5, 8, 0).getTime(), now)).toMatch(
+      /^5 янв\. 2025( г\.)? в 08:00$/,
+    );
     expect(ticketTimeText(0, now)).toBe("");
   });
 
@@ -124,7 +129,11 @@ describe("tickets as they come", () => {
       null,
       "x",
     ]);
-    expect(sortTicketsByActivity(tickets).slice(0, 3).map((t) => t.id)).toEqual(["b", "c", "a"]);
+    expect(
+      sortTicketsByActivity(tickets)
+        .slice(0, 3)
+        .map((t) => t.id),
+    ).toEqual(["b", "c", "a"]);
     expect(supportUnreadCount(tickets.slice(0, 3))).toBe(2);
     for (const text of hostile.markup) expect(ticketOf({ id: "x", subject: text })?.subject).toBe(text);
   });

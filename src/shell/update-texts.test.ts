@@ -37,12 +37,32 @@ describe("update texts", () => {
   });
 
   it.each([
-    ["latest in the gate", state({ phase: "latest" }), true, "Новая версия для Android ещё не вышла — проверяем снова каждые несколько минут"],
+    [
+      "latest in the gate",
+      state({ phase: "latest" }),
+      true,
+      "Новая версия для Android ещё не вышла — проверяем снова каждые несколько минут",
+    ],
     ["latest elsewhere", state({ phase: "latest" }), false, "Обновлений нет — у вас последняя версия"],
     ["available with size", state({ phase: "available", available }), false, "Доступна 2.9.0 · 52 МБ"],
-    ["downloading without a version", state({ phase: "downloading", done: 1, total: 4 }), false, "Скачиваем обновление — 25 %"],
-    ["unsupported with a version", state({ phase: "error", error: "unsupported", available }), false, "Доступна 2.9.0"],
-    ["another error", state({ phase: "error", error: "feed", available }), false, "Не удалось проверить обновления"],
+    [
+      "downloading without a version",
+      state({ phase: "downloading", done: 1, total: 4 }),
+      false,
+      "Скачиваем обновление — 25 %",
+    ],
+    [
+      "unsupported with a version",
+      state({ phase: "error", error: "unsupported", available }),
+      false,
+      "Доступна 2.9.0",
+    ],
+    [
+      "another error",
+      state({ phase: "error", error: "feed", available }),
+      false,
+      "Не удалось проверить обновления",
+    ],
     ["store", state({ phase: "store", channel: "rustore" }), false, "Обновления приходят через RuStore"],
   ])("status line: %s", (_name, given, gate, expected) => {
     expect(updateStatusLine(given, gate)).toBe(expected);

@@ -1,7 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { homeRoute } from "../session/route-builders";
 import { hostile } from "../testing/hostile-inputs";
-import { checkProductNewsLink, formatNewsDate, newsKindLabel, richTextSegments, safeExternalUrl } from "./news-text";
+import {
+  checkProductNewsLink,
+  formatNewsDate,
+  newsKindLabel,
+  richTextSegments,
+  safeExternalUrl,
+} from "./news-text";
 
 describe("news addresses", () => {
   it.each([
@@ -37,7 +43,10 @@ describe("news addresses", () => {
   it("no hostile link passes either check", () => {
     for (const link of hostile.links) {
       const checked = checkProductNewsLink(link);
-      if (checked) expect("to" in checked ? checked.to : checked.url).toMatch(/^(\/(?![/\\])|https:\/\/(www\.)?orvel\.example\/)/);
+      if (checked)
+        expect("to" in checked ? checked.to : checked.url).toMatch(
+          /^(\/(?![/\\])|https:\/\/(www\.)?orvel\.example\/)/,
+        );
       const picture = safeExternalUrl(link);
       if (picture) expect(picture).toMatch(/^(https:|http:\/\/(localhost|127\.0\.0\.1|\[::1\]))/);
     }
@@ -84,11 +93,11 @@ describe("news words", () => {
   });
 
   it("kinds", () => {
-    expect([newsKindLabel("update"), newsKindLabel("news"), newsKindLabel("toString"), newsKindLabel(7)]).toEqual([
-      "Обновление ORVEL",
-      "Новость",
-      "Новость",
-      "Новость",
-    ]);
+    expect([
+      newsKindLabel("update"),
+      newsKindLabel("news"),
+      newsKindLabel("toString"),
+      newsKindLabel(7),
+    ]).toEqual(["Обновление ORVEL", "Новость", "Новость", "Новость"]);
   });
 });
