@@ -70,7 +70,7 @@ test.describe("support tickets", () => {
     await expect(page.getByText("Ждёт ответа · №")).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem("orvel.m.support-draft.1001"))).toBeNull();
     const sent = (await demo.log("/support/tickets")).filter((entry) => entry.method === "POST").pop();
-    expect((sent?.body as { text: string }).text).toContain(
+    expect((sent?.body as { text?: string } | undefined)?.text).toContain(
       "\n\n— Данные устройства —\nПриложение: ORVEL для Android 2.8.2",
     );
 
@@ -82,8 +82,8 @@ test.describe("support tickets", () => {
     await page.getByLabel("Ответить поддержке").fill("Это на Wi-Fi");
     await page.getByRole("button", { name: "Отправить" }).click();
     await expect(thread.getByText("Это на Wi-Fi")).toBeVisible();
-    const ticketId = ((sent ? await demo.log("/support/message") : [])[0]?.body as { ticketId: string })
-      .ticketId;
+    const ticketId = ((await demo.log("/support/message"))[0]?.body as { ticketId?: string } | undefined)
+      ?.ticketId;
     await expect
       .poll(
         async () =>

@@ -84,14 +84,20 @@ describe("update gate", () => {
     const view = render(<UpdateGateView state={{ minVersion: "2.9.0", at: 0 }} />);
     expect(screen.getByText(/нужна 2\.9\.0 или новее/)).toBeTruthy();
     expect(bridge.calls).toEqual(["check"]);
-    await act(() => vi.advanceTimersByTime(UPDATE_RECHECK_MS));
+    await act(() => {
+      vi.advanceTimersByTime(UPDATE_RECHECK_MS);
+    });
     expect(bridge.calls).toEqual(["check", "check"]);
     act(() => bridge.set(state({ phase: "downloading", done: 1, total: 2, available })));
-    await act(() => vi.advanceTimersByTime(UPDATE_RECHECK_MS));
+    await act(() => {
+      vi.advanceTimersByTime(UPDATE_RECHECK_MS);
+    });
     expect(bridge.calls.filter((c) => c === "check")).toHaveLength(2);
     // the unmount's clean-up runs on a timer: let it run before the real clock is back
     view.unmount();
-    await act(() => vi.advanceTimersByTime(100));
+    await act(() => {
+      vi.advanceTimersByTime(100);
+    });
   });
 
   it("marks the rest of the page inert, also what is added later, and takes the marks off again", () => {
