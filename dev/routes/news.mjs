@@ -26,6 +26,10 @@ function seedPosts(origin) {
           type: "p",
           runs: [{ text: "Посты ленты умеют " }, { text: "жирный текст", b: true }, { text: " и ссылки." }],
         },
+        {
+          type: "p",
+          runs: [{ text: "Новый сезон уже в каталоге: " }, { text: "Звёздный ветер", href: "/catalog/title/zvezdnyj-veter" }],
+        },
         { type: "h", level: 2, runs: [{ text: "Куда ведут ссылки" }] },
         {
           type: "ul",
