@@ -28,7 +28,10 @@ function seedPosts(origin) {
         },
         {
           type: "p",
-          runs: [{ text: "Новый сезон уже в каталоге: " }, { text: "Звёздный ветер", href: "/catalog/title/zvezdnyj-veter" }],
+          runs: [
+            { text: "Новый сезон уже в каталоге: " },
+            { text: "Звёздный ветер", href: "/catalog/title/zvezdnyj-veter" },
+          ],
         },
         { type: "h", level: 2, runs: [{ text: "Куда ведут ссылки" }] },
         {
