@@ -2,11 +2,11 @@
 // seen record, the account's seen time from the service, and the check of the newest post.
 import { useEffect, useState } from "preact/hooks";
 import { fetchProductNewsSeen, postProductNewsSeen } from "../api/news-api";
+import { onStorageChange, readText, writeText } from "../base/storage";
+import { createEmitter } from "../base/store";
 import { onServerEvent } from "../session/event-stream";
 import { productNewsIdOf, productNewsReadPrefix } from "../session/route-builders";
 import { getSession, isSignedInStatus, subscribeSession } from "../session/session";
-import { onStorageChange, readText, writeText } from "../session/storage";
-import { createEmitter } from "../session/store";
 import { loadLatestProductNews, markProductNewsFeedStale } from "./product-news";
 import type { NewsSource } from "./product-news-types";
 

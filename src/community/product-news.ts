@@ -9,9 +9,9 @@ import {
   fetchProductNewsLatest,
   isNotFoundError,
 } from "../api/news-api";
+import { createStore } from "../base/store";
+import { useStore } from "../base/use-store";
 import { getSession, subscribeSession } from "../session/session";
-import { createStore } from "../session/store";
-import { useStore } from "../session/use-store";
 import { builtInProductNewsPage, builtInProductNewsPosts } from "./product-news-posts";
 import type { NewsPost, NewsSource, NewsVote } from "./product-news-types";
 

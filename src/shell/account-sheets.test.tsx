@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
+import { takeLeftByLogout } from "../account/sign-in-rules";
 import type { SessionState } from "../session/session";
 import { currentToast, dismissToast } from "../ui/toast";
 import { privacyAfterSwitch, signOutFromMenu } from "./account-sheets";
 import { menuDisplayName, menuOfflineStatus } from "./menu-screen";
 import { contentFilterValue } from "./settings-screen";
-import { takeLeftByLogout } from "./sign-in-rules";
 
 const session = (patch: Partial<SessionState>): SessionState => ({
   status: "in",

@@ -1,6 +1,7 @@
 // The menu's two account sheets: the presence sheet with the "what I watch" switch, and the
 // sign-out confirmation.
 import { useEffect, useState } from "preact/hooks";
+import { markLeftByLogout } from "../account/sign-in-rules";
 import { fetchSocialSettings, saveSocialPrivacy } from "../api/profile-api";
 import { signOutSession } from "../session/session";
 import { BottomSheet } from "../ui/bottom-sheet";
@@ -8,7 +9,6 @@ import { Icon } from "../ui/icon";
 import { SwitchRow } from "../ui/rows";
 import { showToast } from "../ui/toast";
 import { choosePresence, type PresenceChoice, usePresence } from "./shell-neighbours";
-import { markLeftByLogout } from "./sign-in-rules";
 
 export const presenceChoices: readonly { id: PresenceChoice; label: string; hint?: string; tone: string }[] =
   [

@@ -1,7 +1,7 @@
 // The download settings sheet (opened from the settings and the downloads screen) and its host,
 // which reads the host's download settings and changes them optimistically.
 import { useEffect, useState } from "preact/hooks";
-import type { DownloadQuality, DownloadSettings } from "../downloads/download-model";
+import type { DownloadQuality, DownloadSettings } from "../host/download-model";
 import { hostApp } from "../host/host-app";
 import { updateSettings, useSettings } from "../session/settings";
 import { BottomSheet } from "../ui/bottom-sheet";

@@ -1,7 +1,6 @@
 // The root of the menu tab: the account block, the profile and app groups, and sign-out.
 import { useEffect, useRef, useState } from "preact/hooks";
 import { fetchSupportTickets } from "../api/support-api";
-import { useKeyedRequest } from "../catalogue/keyed-request";
 import { useProductNewsDot } from "../community/product-news-dot";
 import { clientVersion } from "../session/client-version";
 import { useServerEvent } from "../session/event-stream";
@@ -10,6 +9,7 @@ import { OfflineBanner } from "../ui/banners";
 import { formatCount } from "../ui/format";
 import { PageHeader } from "../ui/headers";
 import { Icon } from "../ui/icon";
+import { useKeyedRequest } from "../ui/keyed-request";
 import { SettingsGroup, SettingsRow } from "../ui/rows";
 import { Screen, usePageNav, useScreen } from "../ui/screen";
 import { ScrollArea } from "../ui/scroll-area";

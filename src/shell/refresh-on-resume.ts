@@ -2,9 +2,9 @@ import { useEffect, useRef } from "preact/hooks";
 import { hostApp } from "../host/host-app";
 import { onEventLink } from "../session/event-stream";
 import { onPathReopened } from "../session/open-path";
+import { useLocation } from "../ui/router";
 import { useScreen } from "../ui/screen";
 import { stripQueryAndHash } from "./nav-model";
-import { useLocation } from "./router";
 
 /**
  * Runs the callback when the page needs fresh data: it becomes the shown page again, the app

@@ -12,11 +12,13 @@ export const startPageOptions: readonly { id: StartPage; label: string; sub: str
 
 export const downloadQualityOptions = [1080, 720, 480] as const;
 
+/** @public The Telegram block of the settings offers these; it lands with the Telegram link state. */
 export const telegramListOptions = [
   { id: "watching", label: "Только «Смотрю»" },
   { id: "watching+planned", label: "И «Буду смотреть»" },
 ] as const;
 
+/** @public The notification settings screen offers these; it lands with the alerts. */
 export const noticeCategories = [
   { id: "episodes", label: "Новые серии", sub: "В озвучке, которую вы смотрите" },
   { id: "messages", label: "Сообщения" },
@@ -25,8 +27,10 @@ export const noticeCategories = [
   { id: "downloads", label: "Загрузки", sub: "Готово или не скачалось" },
 ] as const;
 
+/** @public The notification settings screen offers these; it lands with the alerts. */
 export const quietHourOptions: readonly number[] = Array.from({ length: 24 }, (_, hour) => hour);
 
+/** @public The notification settings screen shows these; it lands with the alerts. */
 export const noticeCheckWords = {
   ok: "есть",
   absent: "сервер пока не умеет",

@@ -1,8 +1,8 @@
 // The rules behind support tickets: topics, how a subject and a ticket text are made and read
 // back, previews, times and labels, the draft kept per user, and the change notices.
 import { supportLimits } from "../api/support-api";
-import { readText, removeKey, userKeyPart, writeText } from "../session/storage";
-import { createEmitter } from "../session/store";
+import { readText, removeKey, userKeyPart, writeText } from "../base/storage";
+import { createEmitter } from "../base/store";
 
 export const supportTopics = ["Не играет серия", "Загрузки", "Аккаунт", "Другое"] as const;
 export type SupportTopic = (typeof supportTopics)[number];

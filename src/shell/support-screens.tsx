@@ -10,7 +10,6 @@ import {
   replySupportTicket,
   supportLimits,
 } from "../api/support-api";
-import { useKeyedRequest } from "../catalogue/keyed-request";
 import { hostApp } from "../host/host-app";
 import { clientVersion } from "../session/client-version";
 import { useServerEvent } from "../session/event-stream";
@@ -20,13 +19,14 @@ import { signedInUserId, useSession } from "../session/session";
 import { OfflineBanner } from "../ui/banners";
 import { PageHeader } from "../ui/headers";
 import { Icon } from "../ui/icon";
+import { useKeyedRequest } from "../ui/keyed-request";
 import { useOnline } from "../ui/online";
+import { useNavigate } from "../ui/router";
 import { Screen, usePageNav, useScreen } from "../ui/screen";
 import { ScrollArea } from "../ui/scroll-area";
 import { SkeletonRows } from "../ui/skeleton";
 import { showToast } from "../ui/toast";
 import { useRefreshOnResume } from "./refresh-on-resume";
-import { useNavigate } from "./router";
 import { supportPlaybackInfo, useOwnProfile } from "./shell-neighbours";
 import {
   deviceDataTopics,
