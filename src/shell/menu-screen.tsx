@@ -110,13 +110,15 @@ export function MenuScreen() {
             aria-label="Мой профиль"
             onClick={() => nav.navigate("/profile/showcase")}
           >
-            <span class="m-acct__avatar" aria-hidden="true">
-              {avatar ? (
-                <img src={avatar} alt="" width={64} height={64} />
-              ) : (
-                <span>{name.slice(0, 1).toUpperCase()}</span>
-              )}
-            </span>
+            {(profile || session.user) && (
+              <span class="m-acct__avatar" aria-hidden="true">
+                {avatar ? (
+                  <img src={avatar} alt="" width={64} height={64} />
+                ) : (
+                  <span>{name.slice(0, 1).toUpperCase()}</span>
+                )}
+              </span>
+            )}
             <strong class="m-acct__name">{name}</strong>
           </button>
           {profile?.level != null && (
