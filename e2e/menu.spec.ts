@@ -47,3 +47,35 @@ test.describe("menu", () => {
     expect((await demo.log("/auth/logout")).length).toBe(1);
   });
 });
+
+test.describe("presence sheet", () => {
+  test("without a presence service the sheet says so, and the watch switch saves the privacy", async ({
+    page,
+    demo,
+  }) => {
+    await openMenu(page);
+    await page.getByRole("button", { name: /^Статус: В сети\. Сменить$/ }).click();
+    const sheet = page.getByRole("dialog", { name: "Ваш статус" });
+    await expect(sheet).toContainText("Статус выбирается, когда сервер на связи.");
+    const watching = sheet.getByRole("switch", { name: "Показывать, что я смотрю" });
+    await expect(watching).toBeEnabled();
+    await expect(watching).toHaveAttribute("aria-checked", "true");
+    await watching.click();
+    await expect(watching).toHaveAttribute("aria-checked", "false");
+    await settled(page.locator(".m-sheetlayer"));
+    await page.screenshot({ path: "test-results/screens/menu-presence.png" });
+    const saved = (await demo.log("/me/social-settings")).filter((entry) => entry.method === "POST");
+    expect((saved[0]?.body as { privacy?: { stats?: string } } | undefined)?.privacy?.stats).toBe("none");
+
+    await demo.fault({
+      path: "/me/social-settings",
+      method: "POST",
+      status: 500,
+      code: "server_error",
+      times: 1,
+    });
+    await watching.click();
+    await expect(page.getByText("Не сохранилось — проверьте сеть")).toBeVisible();
+    await expect(watching).toHaveAttribute("aria-checked", "false");
+  });
+});

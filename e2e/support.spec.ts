@@ -135,3 +135,22 @@ test.describe("support tickets", () => {
     expect(await page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned)).toBeUndefined();
   });
 });
+
+test.describe("support failures", () => {
+  test("a list that fails to load says so and loads again on Повторить", async ({ page, demo }) => {
+    await signIn(page);
+    await demo.fault({
+      path: "/support/tickets",
+      method: "GET",
+      status: 500,
+      code: "server_error",
+    });
+    await page.goto("/profile/support");
+    const list = page.getByRole("region", { name: "Поддержка ORVEL" });
+    await expect(list.getByText("Обращения не загрузились")).toBeVisible({ timeout: 10_000 });
+    await page.screenshot({ path: "test-results/screens/support-failed.png" });
+    await demo.control("/faults/clear", {});
+    await list.getByRole("button", { name: "Повторить" }).click();
+    await expect(list.getByRole("heading", { name: "Мои обращения" })).toBeVisible();
+  });
+});
