@@ -27,8 +27,14 @@ const bridge = vi.hoisted(() => {
         fake.calls.push("install");
         return fake.installAnswer ?? fake.state;
       },
-      allowInstalls: async () => (fake.calls.push("allowInstalls"), true),
-      openStore: async () => (fake.calls.push("openStore"), true),
+      allowInstalls: async () => {
+        fake.calls.push("allowInstalls");
+        return true;
+      },
+      openStore: async () => {
+        fake.calls.push("openStore");
+        return true;
+      },
     },
   };
   return fake;
