@@ -1,6 +1,7 @@
 // The rich text of a news post, checked piece by piece every time it is drawn: runs stay text,
 // links go through the link check, pictures through the address check.
 
+import { isRecord, listOf } from "../base/readers";
 import {
   checkProductNewsLink,
   clipText,
@@ -14,9 +15,6 @@ import type { NewsBlock } from "./product-news-types";
 
 const LIST_ITEMS_MAX = 200;
 const ALT_MAX = 200;
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 export function parseProductNewsBlocks(value: unknown): NewsBlock[] {
   if (!Array.isArray(value)) return [];
@@ -35,7 +33,7 @@ export function parseProductNewsBlocks(value: unknown): NewsBlock[] {
         break;
       }
       case "ul": {
-        const items = (Array.isArray(entry.items) ? entry.items : [])
+        const items = listOf(entry.items)
           .slice(0, LIST_ITEMS_MAX)
           .map(richTextSegments)
           .filter((runs) => runs.length > 0);

@@ -2,6 +2,7 @@
 // seen record, the account's seen time from the service, and the check of the newest post.
 import { useEffect, useState } from "preact/hooks";
 import { fetchProductNewsSeen, postProductNewsSeen } from "../api/news-api";
+import { finiteOr, isRecord, listOf } from "../base/readers";
 import { onStorageChange, readText, writeText } from "../base/storage";
 import { createEmitter } from "../base/store";
 import { onServerEvent } from "../session/event-stream";
@@ -43,13 +44,13 @@ export function readSeenProductNews(text: string | null | undefined): SeenNewsRe
   } catch {
     return null;
   }
-  if (typeof raw !== "object" || raw === null || Array.isArray(raw)) return null;
-  const record = raw as Record<string, unknown>;
+  if (!isRecord(raw)) return null;
+  const record = raw;
   if (typeof record.since !== "string" || !/^\d{4}-\d{2}-\d{2}$/.test(record.since)) return null;
-  const ids = Array.isArray(record.ids)
-    ? record.ids.filter((id): id is string => typeof id === "string").slice(0, SEEN_IDS_MAX)
-    : [];
-  const at = typeof record.at === "number" && Number.isFinite(record.at) && record.at > 0 ? record.at : 0;
+  const ids = listOf(record.ids)
+    .filter((id): id is string => typeof id === "string")
+    .slice(0, SEEN_IDS_MAX);
+  const at = Math.max(0, finiteOr(record.at, 0));
   return { since: record.since, ids, at };
 }
 

@@ -4,6 +4,7 @@ import { useEffect, useState } from "preact/hooks";
 import { failureText } from "../api/errors";
 import { postReaction } from "../api/notices-api";
 import { serviceSettings } from "../api/service-settings";
+import { asRecord, finiteOr } from "../base/readers";
 import { hostApp } from "../host/host-app";
 import { productNewsIdOf, productNewsRoute, productNewsShareRoute, siteUrl } from "../session/route-builders";
 import { OfflineBanner } from "../ui/banners";
@@ -186,14 +187,12 @@ export function ProductNewsPostView({
     if (voting) return;
     setVoting(true);
     try {
-      const answer = (await postReaction(
-        { orvelNewsId: post.id },
-        { vote: mine === pressed ? null : pressed },
-      )) as Record<string, unknown> | undefined;
-      const count = (value: unknown) => (typeof value === "number" && Number.isFinite(value) ? value : 0);
-      const next = answer?.mine as Record<string, unknown> | undefined;
-      const mineNext: NewsVote | null = next?.vote === "up" || next?.vote === "down" ? next.vote : null;
-      const votes = { up: count(answer?.up), down: count(answer?.down), mine: mineNext };
+      const answer = asRecord(
+        await postReaction({ orvelNewsId: post.id }, { vote: mine === pressed ? null : pressed }),
+      );
+      const next = asRecord(answer.mine).vote;
+      const mineNext: NewsVote | null = next === "up" || next === "down" ? next : null;
+      const votes = { up: finiteOr(answer.up, 0), down: finiteOr(answer.down, 0), mine: mineNext };
       onChange({ ...post, likes: votes.up, votes });
       patchProductNewsItem(post.id, { likes: votes.up });
     } catch (error) {

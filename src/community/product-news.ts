@@ -2,13 +2,14 @@
 // built-in posts when the server has no news service or the phone is offline; one feed store
 // for the app and a short-lived cache of opened posts.
 import { useEffect, useRef, useState } from "preact/hooks";
-import { OrvelError } from "../api/errors";
+import { failureText, OrvelError } from "../api/errors";
 import {
   fetchProductNews,
   fetchProductNewsItem,
   fetchProductNewsLatest,
   isNotFoundError,
 } from "../api/news-api";
+import { finiteOr, isRecord, stringOr } from "../base/readers";
 import { createStore } from "../base/store";
 import { useStore } from "../base/use-store";
 import { getSession, subscribeSession } from "../session/session";
@@ -19,10 +20,8 @@ export const NEWS_PAGE_SIZE = 20;
 export const NEWS_FRESH_MS = 180_000;
 export const offlinePostText = "Эта новость откроется, когда ORVEL подключится к серверу";
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-const text = (value: unknown) => (typeof value === "string" ? value : "");
-const finite = (value: unknown) => (typeof value === "number" && Number.isFinite(value) ? value : 0);
+const text = (value: unknown) => stringOr(value, "");
+const finite = (value: unknown) => finiteOr(value, 0);
 const voteOf = (value: unknown): NewsVote | null => (value === "up" || value === "down" ? value : null);
 
 /** A server item in the post's shape; never throws, text stays text. */
@@ -116,8 +115,6 @@ let running = false;
 let generation = 0;
 
 const setFeed = (patch: Partial<FeedValue>) => feedStore.set({ ...feedStore.get(), ...patch });
-const failureMessage = (error: unknown, fallback: string) =>
-  error instanceof OrvelError && error.message ? error.message : fallback;
 
 export const getProductNewsFeed = (): FeedValue => feedStore.get();
 
@@ -138,7 +135,7 @@ export async function refreshProductNewsFeed(force = false, now = Date.now): Pro
   } catch (error) {
     if (ticket !== generation) return;
     if (feedStore.get().state.status !== "ready") {
-      setFeed({ state: { status: "failed", message: failureMessage(error, "Новости не загрузились") } });
+      setFeed({ state: { status: "failed", message: failureText(error, "Новости не загрузились") } });
     }
   } finally {
     if (ticket === generation) running = false;
@@ -266,7 +263,7 @@ export function useProductNewsPost(id: string): {
         if (controller.signal.aborted) return;
         setGot({
           id,
-          answer: { status: "failed", message: failureMessage(error, "Новость не загрузилась") },
+          answer: { status: "failed", message: failureText(error, "Новость не загрузилась") },
         });
       },
     );

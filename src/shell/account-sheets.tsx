@@ -3,6 +3,7 @@
 import { useEffect, useState } from "preact/hooks";
 import { markLeftByLogout } from "../account/sign-in-rules";
 import { fetchSocialSettings, saveSocialPrivacy } from "../api/profile-api";
+import { asRecord } from "../base/readers";
 import { signOutSession } from "../session/session";
 import { BottomSheet } from "../ui/bottom-sheet";
 import { Icon } from "../ui/icon";
@@ -32,8 +33,7 @@ export function privacyAfterSwitch(privacy: Privacy, on: boolean): Privacy {
   return privacy.stats === "none" ? { ...privacy, stats: "friends" } : privacy;
 }
 
-const privacyOf = (value: unknown): Privacy =>
-  typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Privacy) : {};
+const privacyOf = (value: unknown): Privacy => asRecord(value);
 
 export function PresenceSheet({ open, onClose }: { open: boolean; onClose: () => void }) {
   const presence = usePresence();

@@ -1,6 +1,7 @@
 // The rules behind support tickets: topics, how a subject and a ticket text are made and read
 // back, previews, times and labels, the draft kept per user, and the change notices.
 import { supportLimits } from "../api/support-api";
+import { finiteOr, isFiniteNumber, isRecord, listOf, stringOr } from "../base/readers";
 import { readText, removeKey, userKeyPart, writeText } from "../base/storage";
 import { createEmitter } from "../base/store";
 
@@ -39,29 +40,22 @@ export interface Ticket {
   messages: TicketMessage[];
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-const textOf = (value: unknown) =>
-  typeof value === "string"
-    ? value
-    : typeof value === "number" && Number.isFinite(value)
-      ? String(value)
-      : "";
+const textOf = (value: unknown) => (isFiniteNumber(value) ? String(value) : stringOr(value, ""));
 
 /** A ticket as the service sent it, in a shape that never throws; null without an id. */
 export function ticketOf(raw: unknown): Ticket | null {
   if (!isRecord(raw)) return null;
   const id = textOf(raw.id);
   if (id === "") return null;
-  const messages = Array.isArray(raw.messages)
-    ? raw.messages.filter(isRecord).map((m, i) => ({
-        id: textOf(m.id) || String(i),
-        text: textOf(m.text),
-        fromAdmin: m.fromAdmin === true,
-        createdAt: m.createdAt,
-      }))
-    : [];
-  const unread = typeof raw.unreadUser === "number" && Number.isFinite(raw.unreadUser) ? raw.unreadUser : 0;
+  const messages = listOf(raw.messages)
+    .filter(isRecord)
+    .map((m, i) => ({
+      id: textOf(m.id) || String(i),
+      text: textOf(m.text),
+      fromAdmin: m.fromAdmin === true,
+      createdAt: m.createdAt,
+    }));
+  const unread = finiteOr(raw.unreadUser, 0);
   return {
     id,
     subject: textOf(raw.subject),
@@ -166,12 +160,7 @@ export function sortTicketsByActivity(tickets: readonly Ticket[]): Ticket[] {
 }
 
 export function supportUnreadCount(tickets: readonly { unreadUser?: unknown }[]): number {
-  return tickets.reduce(
-    (sum, ticket) =>
-      sum +
-      (typeof ticket.unreadUser === "number" && Number.isFinite(ticket.unreadUser) ? ticket.unreadUser : 0),
-    0,
-  );
+  return tickets.reduce((sum, ticket) => sum + finiteOr(ticket.unreadUser, 0), 0);
 }
 
 const ticketChanges = createEmitter();

@@ -2,6 +2,7 @@
 // through an address check, and the fixed wording of news dates and kinds. Nothing here ever
 // turns outside text into markup: runs stay text, links stay checked addresses.
 import { serviceSettings } from "../api/service-settings";
+import { isRecord } from "../base/readers";
 import { homeRoute } from "../session/route-builders";
 
 export const NEWS_MAX_BLOCKS = 300;
@@ -84,9 +85,6 @@ export interface NewsRunRecord {
   b?: true;
   href?: string;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 /** The runs of one block or list item, checked: text clipped, bold only when true, links checked. */
 export function richTextSegments(runs: unknown): NewsRunRecord[] {
