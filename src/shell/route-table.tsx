@@ -31,6 +31,9 @@ export const ShowcaseRoute = lazyScreen(() => import("./route-screens").then((m)
 export const SettingsSubRoute = lazyScreen(() => import("./route-screens").then((m) => m.SettingsSubRoute));
 const WatchRoute = lazyScreen(() => import("./watch-route").then((m) => m.WatchRoute));
 
+const supportScreen = (name: "SupportScreen" | "NewTicketScreen" | "TicketScreen") =>
+  lazyScreen(() => import("./support-screens").then((m) => m[name]));
+
 const libraryScreen = placeholder("Библиотека");
 const friendsScreen = placeholder("Друзья");
 const showcase: Pick<RouteDef, "title" | "screen"> = { title: "Профиль", screen: ShowcaseRoute };
@@ -55,9 +58,25 @@ export const appRoutes: readonly RouteDef[] = [
   row("/catalog/title/:id/reviews", "Рецензии"),
   row("/catalog/title/:id/discussion", "Обсуждение", { full: true }),
   { path: "/catalog/watch/:id", title: "Просмотр", screen: WatchRoute, full: true, player: true },
-  row("/catalog/news", "Новости"),
-  row("/catalog/news/orvel/:id", "Новость"),
-  row("/menu", "Меню"),
+  {
+    path: "/catalog/news",
+    title: "Новости",
+    screen: lazyScreen(() =>
+      import("../community/product-news-screens").then((m) => m.ProductNewsListScreen),
+    ),
+  },
+  {
+    path: "/catalog/news/orvel/:id",
+    title: "Новость",
+    screen: lazyScreen(() =>
+      import("../community/product-news-screens").then((m) => m.ProductNewsPostScreen),
+    ),
+  },
+  {
+    path: "/menu",
+    title: "Меню",
+    screen: lazyScreen(() => import("./menu-screen").then((m) => m.MenuScreen)),
+  },
   row("/library/downloads", "Загрузки"),
   { path: "/library", title: "Библиотека", screen: libraryScreen },
   { path: "/library/watching", title: "Библиотека", screen: libraryScreen },
@@ -82,11 +101,19 @@ export const appRoutes: readonly RouteDef[] = [
   row("/profile/inventory/card/:id", "Карточка"),
   row("/profile/badges", "Значки"),
   row("/profile/wallet", "Кошелёк"),
-  row("/profile/support", "Поддержка"),
-  row("/profile/support/new", "Новое обращение"),
-  row("/profile/support/:id", "Обращение", { full: true }),
-  row("/settings", "Настройки"),
-  row("/settings/about", "О приложении"),
+  { path: "/profile/support", title: "Поддержка", screen: supportScreen("SupportScreen") },
+  { path: "/profile/support/new", title: "Новое обращение", screen: supportScreen("NewTicketScreen") },
+  { path: "/profile/support/:id", title: "Обращение", screen: supportScreen("TicketScreen"), full: true },
+  {
+    path: "/settings",
+    title: "Настройки",
+    screen: lazyScreen(() => import("./settings-screen").then((m) => m.SettingsScreen)),
+  },
+  {
+    path: "/settings/about",
+    title: "О приложении",
+    screen: lazyScreen(() => import("./about-screen").then((m) => m.AboutScreen)),
+  },
   {
     path: "/settings/devices",
     title: "Мои устройства",
