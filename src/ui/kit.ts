@@ -47,3 +47,4 @@ export { SkeletonBlock, SkeletonRows } from "./skeleton";
 export { SwipeRow, useSwipeAction } from "./swipe-row";
 export { unreadBelow } from "./unread-below";
 export { useDrag } from "./use-drag";
+export { isLandscape, useLandscape } from "./use-landscape";
