@@ -495,8 +495,8 @@ export function MiniLayer({ view }: { view: ScreenView }) {
         <button type="button" class="m-iconbtn" aria-label="Закрыть плеер" onClick={view.onClose}>
           <Icon name="x" />
         </button>
-        <span class="m-mini__progress" style={{ width: `${share}%` }} />
       </div>
+      <span class="m-mini__progress" style={{ width: `${share}%` }} />
     </>
   );
 }
