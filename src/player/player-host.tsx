@@ -111,6 +111,17 @@ export function PlayerHost({ path, state, host, onPush, onCollapse }: PlayerHost
       }}
       onClose={minimisePlayerRoute}
       onTitle={onTitle}
+      deck={({ left }) => (
+        <div class="m-hostdeck">
+          <h2>{name}</h2>
+          <p>{left !== null && left > 0 ? `${line} · осталось ${left} мин` : line}</p>
+          {onTitle ? (
+            <button type="button" class="m-hostdeck__link" onClick={onTitle}>
+              К странице тайтла
+            </button>
+          ) : null}
+        </div>
+      )}
     />
   );
 }
