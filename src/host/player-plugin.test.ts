@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from "vitest";
-import type { PlayerPlugin, PluginRecord } from "./plugin-bridge";
 import {
   emptyInsets,
   normalisePlayerInsets,
@@ -7,6 +6,7 @@ import {
   phonePlayer,
   wrapPlayerPlugin,
 } from "./player-plugin";
+import type { PlayerPlugin, PluginRecord } from "./plugin-bridge";
 
 type Calls = Array<{ op: string; options: unknown }>;
 
@@ -38,7 +38,11 @@ function fakePlugin(answers: Partial<Record<string, unknown>> = {}, failing: str
 
 describe("player plugin records", () => {
   it.each([
-    ["an empty answer", {}, { brightness: 0.5, volume: 0.5, volumeSteps: 15, pip: "unsupported", autoRotate: true }],
+    [
+      "an empty answer",
+      {},
+      { brightness: 0.5, volume: 0.5, volumeSteps: 15, pip: "unsupported", autoRotate: true },
+    ],
     ["no answer at all", undefined, { brightness: 0.5, volume: 0.5, volumeSteps: 15, pip: "unsupported" }],
     [
       "values out of range or of the wrong kind",
@@ -47,8 +51,24 @@ describe("player plugin records", () => {
     ],
     [
       "a full answer",
-      { volume: 0.3, brightness: 0.8, brightnessOwn: true, volumeSteps: 24.6, pip: "off", autoRotate: false, inPip: true },
-      { volume: 0.3, brightness: 0.8, brightnessOwn: true, volumeSteps: 25, pip: "off", autoRotate: false, inPip: true },
+      {
+        volume: 0.3,
+        brightness: 0.8,
+        brightnessOwn: true,
+        volumeSteps: 24.6,
+        pip: "off",
+        autoRotate: false,
+        inPip: true,
+      },
+      {
+        volume: 0.3,
+        brightness: 0.8,
+        brightnessOwn: true,
+        volumeSteps: 25,
+        pip: "off",
+        autoRotate: false,
+        inPip: true,
+      },
     ],
   ])("normalise %s", (_name, answer, expected) => {
     const state = normalisePlayerPluginState(answer);
@@ -58,7 +78,13 @@ describe("player plugin records", () => {
 
   it("give 0 for every inset that is negative, missing or not a number", () => {
     expect(
-      normalisePlayerInsets({ gestureLeft: -4, gestureRight: 18, cutoutTop: "x", barsBottom: Number.NaN, barsTop: 24 }),
+      normalisePlayerInsets({
+        gestureLeft: -4,
+        gestureRight: 18,
+        cutoutTop: "x",
+        barsBottom: Number.NaN,
+        barsTop: 24,
+      }),
     ).toEqual({ ...emptyInsets, gestureRight: 18, barsTop: 24 });
     expect(normalisePlayerInsets([1, 2])).toEqual(emptyInsets);
   });
@@ -70,7 +96,15 @@ describe("wrapped player plugin", () => {
     const wrapped = wrapPlayerPlugin(plugin);
     await wrapped.pip({ auto: true, playing: true, width: 0, height: -1 });
     await wrapped.pip({ auto: false, playing: false, width: 1279.6, height: 720.2 });
-    await wrapped.media({ title: "T", subtitle: "S", next: false, duration: -3, position: -1, playing: true, rate: 0 });
+    await wrapped.media({
+      title: "T",
+      subtitle: "S",
+      next: false,
+      duration: -3,
+      position: -1,
+      playing: true,
+      rate: 0,
+    });
     await wrapped.brightness(1.7);
     await wrapped.brightness(null);
     await wrapped.brightness(Number.NaN);

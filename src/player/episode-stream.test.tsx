@@ -55,7 +55,11 @@ function Probe(props: {
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-const settle = () => act(async () => vi.advanceTimersByTimeAsync(400));
+const wait = (ms: number) =>
+  act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+const settle = () => wait(400);
 
 describe("episode stream requests", () => {
   it("keys the first source by the voice and the episode's identity, not the record", () => {
@@ -89,7 +93,7 @@ describe("episode stream requests", () => {
   });
 
   it("switching only the dub keeps the loaded stream and swaps its audio track", async () => {
-    const fetcher = vi.fn(async () => master("A"));
+    const fetcher = vi.fn(async (_request: EpisodeStreamRequest) => master("A"));
     const view = render(
       <Probe episode={episode(1)} voice={voice("orvel2", "A")} titleKey="vazu:t" fetcher={fetcher} />,
     );
@@ -128,9 +132,9 @@ describe("episode stream requests", () => {
     const fetcher = vi.fn(async (request: EpisodeStreamRequest) => master(request.key));
     const v = voice("orvel2", "A");
     const view = render(<Probe episode={episode(1)} voice={v} titleKey="vazu:t" fetcher={fetcher} />);
-    await act(async () => vi.advanceTimersByTimeAsync(100));
+    await wait(100);
     view.rerender(<Probe episode={episode(2)} voice={v} titleKey="vazu:t" fetcher={fetcher} />);
-    await act(async () => vi.advanceTimersByTimeAsync(100));
+    await wait(100);
     view.rerender(<Probe episode={episode(3)} voice={v} titleKey="vazu:t" fetcher={fetcher} />);
     await settle();
     expect(fetcher).toHaveBeenCalledTimes(1);
@@ -168,7 +172,7 @@ describe("episode stream requests", () => {
     fail = true;
     await act(async () => seen.renew());
     // A renewal skips the delay.
-    await act(async () => vi.advanceTimersByTimeAsync(1));
+    await wait(1);
     expect(fetcher).toHaveBeenCalledTimes(2);
     expect(seen).toMatchObject({ stream: playing, error: null, loading: false });
 

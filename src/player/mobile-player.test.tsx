@@ -107,24 +107,34 @@ describe("player toast slot", () => {
     act(() => {
       result.current.say({ text: "Отмечено", undo });
     });
-    act(() => vi.advanceTimersByTime(3_900));
+    act(() => {
+      vi.advanceTimersByTime(3_900);
+    });
     expect(result.current.toast?.text).toBe("Отмечено");
-    act(() => vi.advanceTimersByTime(100));
+    act(() => {
+      vi.advanceTimersByTime(100);
+    });
     expect(result.current.toast).toBeNull();
 
     act(() => {
       result.current.say({ text: "Отмечено", undo });
     });
-    act(() => vi.advanceTimersByTime(1_000));
+    act(() => {
+      vi.advanceTimersByTime(1_000);
+    });
     act(() => {
       result.current.say({ text: "Экран разблокирован" });
     });
     expect(result.current.toast?.text).toBe("Экран разблокирован");
     expect(result.current.toast?.undo).toBeUndefined();
     // The first toast's timer must not take the second one away early.
-    act(() => vi.advanceTimersByTime(3_100));
+    act(() => {
+      vi.advanceTimersByTime(3_100);
+    });
     expect(result.current.toast?.text).toBe("Экран разблокирован");
-    act(() => vi.advanceTimersByTime(100));
+    act(() => {
+      vi.advanceTimersByTime(100);
+    });
     expect(result.current.toast).toBeNull();
   });
 
@@ -134,7 +144,9 @@ describe("player toast slot", () => {
     act(() => {
       sticky = result.current.say({ text: "Не успеваем за комнатой: +3 с", sticky: true });
     });
-    act(() => vi.advanceTimersByTime(60_000));
+    act(() => {
+      vi.advanceTimersByTime(60_000);
+    });
     expect(result.current.toast?.id).toBe(sticky);
     act(() => {
       result.current.say({ text: "Другое" });
@@ -191,13 +203,17 @@ describe("phone player screen", () => {
     const ring = screen.getByRole("button", { name: "Разблокировать: удерживайте" });
     // The toast waits while the hint is up.
     expect(screen.queryByText("Экран заблокирован · удерживайте 🔒, чтобы снять")).toBeNull();
-    act(() => vi.advanceTimersByTime(2_100));
+    act(() => {
+      vi.advanceTimersByTime(2_100);
+    });
     expect(screen.queryByRole("button", { name: "Разблокировать: удерживайте" })).toBeNull();
 
     fireEvent.click(screen.getByTestId("player-surface"));
     fireEvent.pointerDown(screen.getByRole("button", { name: "Разблокировать: удерживайте" }));
     // Held, the hint does not time out.
-    act(() => vi.advanceTimersByTime(1_000));
+    act(() => {
+      vi.advanceTimersByTime(1_000);
+    });
     expect(screen.getByText("Экран разблокирован")).toBeTruthy();
     expect(screen.getByRole("button", { name: "Выйти из полного экрана" })).toBeTruthy();
     expect(ring.isConnected).toBe(false);

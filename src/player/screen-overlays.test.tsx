@@ -95,7 +95,7 @@ describe("seek bar", () => {
     const { bar, engine } = renderBar(100, true);
     fireEvent.keyDown(bar, { key: "ArrowLeft" });
     fireEvent.keyDown(bar, { key: "ArrowRight" });
-    expect(engine.seekBy.mock.calls).toEqual([[-10], [10]]);
+    expect(vi.mocked(engine.seekBy).mock.calls).toEqual([[-10], [10]]);
   });
 });
 
@@ -109,13 +109,19 @@ describe("unlock ring", () => {
     render(<UnlockRing onUnlock={onUnlock} onHold={onHold} />);
     const ring = screen.getByRole("button", { name: "Разблокировать: удерживайте" });
     fireEvent.pointerDown(ring);
-    act(() => vi.advanceTimersByTime(900));
+    act(() => {
+      vi.advanceTimersByTime(900);
+    });
     fireEvent.pointerUp(ring);
     expect(onHold.mock.calls).toEqual([[true], [false]]);
     fireEvent.pointerDown(ring);
-    act(() => vi.advanceTimersByTime(900));
+    act(() => {
+      vi.advanceTimersByTime(900);
+    });
     expect(onUnlock).not.toHaveBeenCalled();
-    act(() => vi.advanceTimersByTime(100));
+    act(() => {
+      vi.advanceTimersByTime(100);
+    });
     expect(onUnlock).toHaveBeenCalledTimes(1);
   });
 

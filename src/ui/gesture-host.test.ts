@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
-import type { PluginRecord } from "../host/plugin-bridge";
 import type { WrappedPlayerPlugin } from "../host/player-plugin";
 import { emptyInsets } from "../host/player-plugin";
+import type { PluginRecord } from "../host/plugin-bridge";
 import { gestureEdgeZones, playHaptic, pluginGestureHost } from "./gesture-host";
 
 function fakePlayer(insets: Promise<unknown>) {
@@ -24,7 +24,9 @@ describe("gesture edge zones", () => {
   });
 
   it("answer at once, then follow the plugin's insets and their events; the insets are asked once", async () => {
-    const { plugin, push } = fakePlayer(Promise.resolve({ ...emptyInsets, gestureLeft: 30, gestureBottom: 48 }));
+    const { plugin, push } = fakePlayer(
+      Promise.resolve({ ...emptyInsets, gestureLeft: 30, gestureBottom: 48 }),
+    );
     const host = pluginGestureHost(plugin);
     expect(host.zones()).toEqual({ left: 24, right: 24, top: 0, bottom: 0 });
     await Promise.resolve();
