@@ -43,7 +43,8 @@ test.describe("phone player", () => {
     await expect(collapse).toBeHidden({ timeout: 5_000 });
     await page.getByTestId("player-surface").click({ position: { x: 120, y: 80 } });
     await expect(collapse).toBeVisible();
-    await expect(player(page).getByText(/^Серия 1 · \S/)).toBeVisible();
+    await expect(player(page).locator(".m-pover__line")).toHaveText("Серия 1 · Лунный Свет");
+    await expect(player(page).getByRole("heading", { name: "Звёздный ветер" })).toBeVisible();
     await page.screenshot({ path: `${screens}/player-portrait.png` });
 
     await pressBar(page, 0.5);
