@@ -82,6 +82,11 @@ export interface PanelProps {
   engine: PlayerEngine;
   rate: number;
   onLock: () => void;
+  /** The picture fills the screen, cropped, instead of fitting it. */
+  fill: boolean;
+  onFill: (fill: boolean) => void;
+  portrait: boolean;
+  onOpen: (panel: PlayerPanel) => void;
 }
 
 export interface MobilePlayerProps {
@@ -151,6 +156,7 @@ export function MobilePlayer(props: MobilePlayerProps) {
   const [hintRestart, setHintRestart] = useState(0);
   const [ringHeld, setRingHeld] = useState(false);
   const [preview, setPreview] = useState<ScrubPreview | null>(null);
+  const [fill, setFill] = useState(false);
   const [asking, setAsking] = useState(false);
   const [stayed, setStayed] = useState(false);
   const [restarted, setRestarted] = useState(false);
@@ -477,7 +483,11 @@ export function MobilePlayer(props: MobilePlayerProps) {
     >
       <MiniDragArea active={form === "mini"} onExpand={props.onExpand} onClose={closePlayer}>
         <div class="m-player__stage">
-          <PlayerVideo engine={engine} class="m-player__video" poster={blankPosterGif} />
+          <PlayerVideo
+            engine={engine}
+            class={`m-player__video${fill ? " m-player__video--fill" : ""}`}
+            poster={blankPosterGif}
+          />
           {bridge.dim > 0 ? <div class="m-player__dim" style={{ opacity: bridge.dim }} /> : null}
           {launching && form !== "pip" && form !== "hidden" ? (
             <LaunchOverlay
@@ -538,6 +548,10 @@ export function MobilePlayer(props: MobilePlayerProps) {
             engine,
             rate: engine.rate,
             onLock: lock,
+            fill,
+            onFill: setFill,
+            portrait: form === "portrait",
+            onOpen: open,
           })}
         </>
       ) : null}

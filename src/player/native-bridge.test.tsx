@@ -243,4 +243,27 @@ describe("native player bridge in a browser", () => {
     await flush();
     expect(bridge.brightness).toBe(1);
   });
+
+  it("asks the document for full screen, then locks the orientation; refusals are ignored", async () => {
+    const root = document.documentElement as unknown as { requestFullscreen?: () => Promise<void> };
+    const lock = vi.fn(() => Promise.reject(new Error("not allowed")));
+    const unlock = vi.fn(() => {
+      throw new Error("not allowed");
+    });
+    root.requestFullscreen = vi.fn(() => Promise.resolve());
+    Object.defineProperty(screen, "orientation", { configurable: true, value: { lock, unlock } });
+    render(<Probe options={options()} plugin={null} />);
+    await flush();
+    bridge.enterFull();
+    await flush();
+    expect(root.requestFullscreen).toHaveBeenCalled();
+    expect(lock).toHaveBeenCalledWith("landscape");
+    expect(() => bridge.leaveFull()).not.toThrow();
+    expect(unlock).toHaveBeenCalled();
+    root.requestFullscreen = vi.fn(() => Promise.reject(new Error("denied")));
+    bridge.enterFull();
+    await flush();
+    expect(lock).toHaveBeenCalledTimes(2);
+    delete root.requestFullscreen;
+  });
 });
