@@ -220,6 +220,7 @@ export function MobilePlayer(props: MobilePlayerProps) {
       media: { ...props.media, next: props.onNext !== null },
       onNext: props.onNext ? viewerNext : null,
       onPipClosed: props.onPipClosed ?? null,
+      // The co-watching control plugs in here (room gate, away pause, rejoin on focus).
       inRoom: false,
       onRejoin: null,
     },
