@@ -1,6 +1,6 @@
 // The host's player plugin as the player and the kit use it: arguments and answers normalised,
 // and no call ever fails (a failure becomes an empty answer or the documented fallback).
-import { isDict } from "../api/normalise";
+import { isDict } from "../base/normalise";
 import { hostApp } from "./host-app";
 import type { PlayerPlugin, PluginRecord, Remover } from "./plugin-bridge";
 import { lazyPlayerPluginProxy } from "./plugin-proxies";

@@ -1,7 +1,7 @@
 // The network the phone is on, as far as the platform tells: a mobile connection, and whether
 // the user asked to save data. Without connection information both are false.
 import { useEffect, useState } from "preact/hooks";
-import type { NetworkInfo } from "../alerts/phone-settings";
+import type { NetworkInfo } from "../alerts";
 
 interface ConnectionLike extends EventTarget {
   type?: string;

@@ -2,11 +2,11 @@
 // endpoint, the first through its player-link resolver. Quick successive choices are debounced,
 // a new choice aborts the old request, and an expiring link can be renewed in place.
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
-import { isAbortError, OrvelError } from "../api/errors";
+import { OrvelError } from "../api/errors";
 import { fetchSource2Stream, resolveKodikEpisode } from "../api/source2-api";
 import { rememberLevels, type StreamLink, streamFromKodik, withAudio } from "../api/stream-link";
-import { titleEpisodeKey } from "../catalogue/episode-keys";
-import type { Episode, Voice } from "../catalogue/voice-model";
+import type { Episode, Voice } from "../catalogue";
+import { titleEpisodeKey } from "../catalogue";
 import { streamFromSource2 } from "./stream-builders";
 
 export const STREAM_RESOLVE_DELAY_MS = 300;
@@ -146,7 +146,8 @@ export function useEpisodeStream(
             if (!cancelled) setResult({ key, base: asked.key, stream });
           },
           (failure: unknown) => {
-            if (cancelled || inPlace || isAbortError(failure)) return;
+            // an aborted request is a cancelled one, which never gets here
+            if (cancelled || inPlace) return;
             setError(
               failure instanceof OrvelError
                 ? { key, text: failure.message, code: failure.code }

@@ -4,7 +4,7 @@ import type { StreamLink } from "../api/stream-link";
 import { MobilePlayer, type MobilePlayerProps } from "./mobile-player";
 
 vi.mock("hls.js", async () => {
-  const { createFakeHlsModule } = await import("./engine/engine-fakes");
+  const { createFakeHlsModule } = await import("../testing/player-engine");
   return { default: createFakeHlsModule().Hls };
 });
 

@@ -3,11 +3,11 @@
 // every form, so playback goes on while the player is shrunk or in the system's window.
 import type { ComponentChildren } from "preact";
 import { useCallback, useEffect, useMemo, useRef, useState } from "preact/hooks";
-import { qualityCapFor, usePhoneSettings } from "../alerts/phone-settings";
+import { qualityCapFor, usePhoneSettings } from "../alerts";
 import type { StreamLink } from "../api/stream-link";
-import { restorePlayerRoute } from "../catalogue/player-route-store";
+import { readText, writeText } from "../base/storage";
+import { restorePlayerRoute } from "../catalogue";
 import type { WrappedPlayerPlugin } from "../host/player-plugin";
-import { readText, writeText } from "../session/storage";
 import { pushBackHandler } from "../ui/back-handlers";
 import { setDragOffset, settleTransform } from "../ui/motion";
 import { showToast } from "../ui/toast";
@@ -36,7 +36,6 @@ export const UNLOCK_HINT_MS = 2_000;
 export const PLAYER_SEEK_STEP_S = 10;
 export const MINI_EXPAND_SWIPE_PX = 30;
 export const MINI_CLOSE_SHARE = 0.35;
-export const SETTINGS_SWIPE_PX = 40;
 export const SAVER_TOLD_KEY = "orvel.m.saverTold";
 /** Still loading this long after an expired link: the screen says it renews the link. */
 const RENEW_NOTE_MS = 2_000;

@@ -3,7 +3,7 @@
 // system's events come back as engine commands. Without the plugin (a browser build) the web's
 // own full screen, orientation lock, picture-in-picture and media session stand in.
 import { useEffect, useRef, useState } from "preact/hooks";
-import { usePhoneSettings } from "../alerts/phone-settings";
+import { usePhoneSettings } from "../alerts";
 import { hostApp } from "../host/host-app";
 import {
   emptyInsets,

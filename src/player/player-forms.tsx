@@ -57,6 +57,9 @@ export interface ScreenView {
   onClose(): void;
 }
 
+/** An upward drag on the remote strip this long opens the settings. */
+const SETTINGS_SWIPE_PX = 40;
+
 const withoutEpisodeWord = (label: string) => label.replace(/^Серия\s+/u, "");
 
 function qualityLabel(engine: PlayerEngine): string | null {
@@ -244,7 +247,7 @@ export function PortraitBelow({ view }: { view: ScreenView }) {
   const bindRemote = useDrag({
     axis: "y",
     allow: (direction) => direction < 0 && props.panels != null,
-    threshold: 40,
+    threshold: SETTINGS_SWIPE_PX,
     onEnd: ({ go }) => {
       if (go < 0 && props.panels) {
         view.bridge.haptic("tick");

@@ -4,11 +4,16 @@
 // component's place behind the same props.
 import { useMemo } from "preact/hooks";
 import { pickPosterUrl } from "../api/posters";
-import { minimisePlayerRoute, setPlayerRoutePath, watchRouteId } from "../catalogue/player-route-store";
-import { useTitleWithVoices } from "../catalogue/title-loader";
-import { pickVoiceAndEpisode } from "../catalogue/voice-choice";
-import { dubEpisodes, type Episode } from "../catalogue/voice-model";
-import { titleIdOf } from "../library/library-model";
+import {
+  dubEpisodes,
+  type Episode,
+  minimisePlayerRoute,
+  pickVoiceAndEpisode,
+  setPlayerRoutePath,
+  useTitleWithVoices,
+  watchRouteId,
+} from "../catalogue";
+import { titleIdOf } from "../library";
 import { animeIdFromRouteState, titleRoute } from "../session/route-builders";
 import { useSettings } from "../session/settings";
 import type { NextCard } from "./end-panels";

@@ -2,7 +2,7 @@
 // to its default when storage fails or holds something unusable; writes ignore failures.
 import type { SegmentKind, StreamLink } from "../api/stream-link";
 import { qualityStorageKey } from "../api/stream-link";
-import { readText, writeText } from "../session/storage";
+import { readText, writeText } from "../base/storage";
 
 export const playbackRates: readonly number[] = [0.5, 0.75, 1, 1.25, 1.5, 1.75, 2];
 

@@ -5,15 +5,16 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "preact/hooks"
 import { usePhoneSettings } from "../alerts/phone-settings";
 import { minimisePlayerRoute, usePlayerRoute } from "../catalogue/player-route-store";
 import { exitAskWindowMs } from "../host/back-button-stack";
+import { useContinueStripHeld } from "../library/continue-store";
 import { announcePathReopened, onOpenPathRequest } from "../session/open-path";
 import { makeBackPressHandler } from "../ui/back-handlers";
 import { layerElementId } from "../ui/bottom-sheet";
 import { reducedMotion } from "../ui/motion";
 import { useOnline } from "../ui/online";
+import { type Navigator, PageRouter, splitPath, toPathString } from "../ui/router";
 import { PageNavContext, ScreenContext } from "../ui/screen";
 import { scrollAreaAttribute } from "../ui/scroll-area";
 import { showToast, ToastHost } from "../ui/toast";
-import { useContinueStripHeld } from "./continue-store";
 import {
   OfflineStrip,
   offlineStripItem,
@@ -41,7 +42,6 @@ import {
 import { PageErrorBoundary } from "./page-error-boundary";
 import { PlayerSlot } from "./player-slot";
 import { appRoutes, matchRoute, type RouteDef } from "./route-table";
-import { type Navigator, PageRouter, splitPath, toPathString } from "./router";
 import {
   BellSheetHost,
   InviteOpener,
