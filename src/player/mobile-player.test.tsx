@@ -1,7 +1,9 @@
 import { act, fireEvent, render, renderHook, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { emptyInsets, type WrappedPlayerPlugin } from "../host/player-plugin";
+import { mouseDrag } from "../testing/pointers";
 import { runBackHandlers } from "../ui/back-handlers";
+import { currentToast, dismissToast } from "../ui/toast";
 import { MobilePlayer, type MobilePlayerProps, playerForm } from "./mobile-player";
 import { usePlayerToastSlot } from "./player-toast";
 
@@ -273,5 +275,40 @@ describe("phone player screen", () => {
     expect(onExpand).toHaveBeenCalledTimes(1);
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(runBackHandlers()).toBe(false);
+  });
+
+  it("a sideways drag of the mini bar closes the player, with a way back in the app toast", () => {
+    vi.useFakeTimers();
+    const onClose = vi.fn();
+    const view = render(<MobilePlayer {...props({ host: "mini", onClose })} />);
+    const bar = view.container.querySelector(".m-player__drag");
+    if (!bar) throw new Error("no mini bar");
+    mouseDrag(bar, { x: 300, y: 700 }, { x: 320, y: 700 });
+    act(() => {
+      vi.advanceTimersByTime(400);
+    });
+    expect(onClose).not.toHaveBeenCalled();
+    mouseDrag(bar, { x: 100, y: 700 }, { x: 320, y: 702 });
+    act(() => {
+      vi.advanceTimersByTime(400);
+    });
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(currentToast()).toMatchObject({ text: "Плеер закрыт", action: { label: "Вернуть" } });
+    dismissToast();
+    vi.useRealTimers();
+  });
+
+  it("pauses when hidden outside picture-in-picture", () => {
+    const pause = vi.spyOn(HTMLMediaElement.prototype, "pause").mockImplementation(() => {});
+    const view = render(<MobilePlayer {...props()} />);
+    const video = view.container.querySelector("video");
+    if (!video) throw new Error("no video");
+    Object.defineProperty(video, "paused", { configurable: true, get: () => false });
+    view.rerender(<MobilePlayer {...props({ host: "mini" })} />);
+    expect(pause).not.toHaveBeenCalled();
+    view.rerender(<MobilePlayer {...props({ host: "hidden" })} />);
+    expect(pause).toHaveBeenCalledTimes(1);
+    // The video element stays the same through every form.
+    expect(view.container.querySelector("video")).toBe(video);
   });
 });
