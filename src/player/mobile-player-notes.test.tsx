@@ -1,4 +1,4 @@
-import { act, render, screen } from "@testing-library/preact";
+import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { StreamLink } from "../api/stream-link";
 import { MobilePlayer, type MobilePlayerProps } from "./mobile-player";
@@ -119,5 +119,49 @@ describe("notes of the player screen", () => {
     turned.rerender(<MobilePlayer {...props({ deck, notice: "Своей озвучки в этой серии нет" })} />);
     await act(async () => {});
     expect(screen.getByRole("status").textContent).toContain("Своей озвучки в этой серии нет");
+  });
+
+  describe("still watching", () => {
+    beforeEach(() => {
+      Object.defineProperty(navigator, "connection", {
+        configurable: true,
+        value: Object.assign(new EventTarget(), { type: "cellular", saveData: false }),
+      });
+    });
+    afterEach(() => {
+      delete (navigator as unknown as { connection?: unknown }).connection;
+    });
+
+    const end = (video: HTMLVideoElement) => act(() => video.dispatchEvent(new Event("ended")));
+
+    it("three automatic episodes in a row on a mobile network go on; the fourth asks", async () => {
+      const onNext = vi.fn();
+      const view = render(<MobilePlayer {...props({ stream: stream("t|1"), onNext })} />);
+      await act(async () => {});
+      const video = view.container.querySelector("video") as HTMLVideoElement;
+      for (let i = 0; i < 3; i += 1) end(video);
+      expect(onNext).toHaveBeenCalledTimes(3);
+      end(video);
+      expect(onNext).toHaveBeenCalledTimes(3);
+      const ask = screen.getByRole("dialog", { name: "Вы ещё смотрите?" });
+      expect(ask.textContent).toContain("Три серии подряд по мобильной сети — без единого касания.");
+      fireEvent.click(screen.getByRole("button", { name: "Продолжить" }));
+      expect(onNext).toHaveBeenCalledTimes(4);
+      expect(screen.queryByRole("dialog", { name: "Вы ещё смотрите?" })).toBeNull();
+    });
+
+    it("a touch on the player starts the count again", async () => {
+      const onNext = vi.fn();
+      const view = render(<MobilePlayer {...props({ stream: stream("t|1"), onNext })} />);
+      await act(async () => {});
+      const video = view.container.querySelector("video") as HTMLVideoElement;
+      end(video);
+      end(video);
+      fireEvent.pointerDown(screen.getByRole("region", { name: "Плеер" }));
+      end(video);
+      end(video);
+      expect(onNext).toHaveBeenCalledTimes(4);
+      expect(screen.queryByRole("dialog", { name: "Вы ещё смотрите?" })).toBeNull();
+    });
   });
 });
