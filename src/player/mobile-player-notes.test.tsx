@@ -132,7 +132,10 @@ describe("notes of the player screen", () => {
       delete (navigator as unknown as { connection?: unknown }).connection;
     });
 
-    const end = (video: HTMLVideoElement) => act(() => video.dispatchEvent(new Event("ended")));
+    const end = (video: HTMLVideoElement) =>
+      act(() => {
+        video.dispatchEvent(new Event("ended"));
+      });
 
     it("three automatic episodes in a row on a mobile network go on; the fourth asks", async () => {
       const onNext = vi.fn();
