@@ -143,6 +143,13 @@ function rewriteManifest(text, token) {
   return text.replace(/(initialization|media)="([^"]+)"/g, (_m, name, uri) => `${name}="${uri}?${query}"`);
 }
 
+// Names come from the link's query: no quote or line break may reach the playlist.
+const playlistText = (name) =>
+  [...name]
+    .map((char) => (char === '"' || char.charCodeAt(0) < 32 || char.charCodeAt(0) === 127 ? " " : char))
+    .join("")
+    .slice(0, 80);
+
 // The demo has two audio renditions; a title's dubs all use the Russian one, "jap" the original.
 function voicedMaster(text, voicesParam) {
   let names;
@@ -157,7 +164,7 @@ function voicedMaster(text, voicesParam) {
   if (!template) return text;
   const media = names.map((name, index) =>
     template
-      .replace(/NAME="[^"]*"/, `NAME="${name.replaceAll('"', "'")}"`)
+      .replace(/NAME="[^"]*"/, `NAME="${playlistText(name)}"`)
       .replace(/DEFAULT=(YES|NO)/, index === 0 ? "DEFAULT=YES" : "DEFAULT=NO")
       .replace(/URI="[^"]*"/, `URI="${name === "jap" ? "a-orig" : "a-ru"}/index.m3u8"`),
   );
