@@ -180,4 +180,21 @@ test.describe("phone player", () => {
     await page.getByRole("button", { name: "Остаться" }).click();
     await expect(page.getByText("Далее")).toBeHidden();
   });
+
+  test("in a plain browser the web's own full screen and media session stand in", async ({ page }) => {
+    await openPlayer(page);
+    await playingPast(page, 1);
+    await expect
+      .poll(() =>
+        page.evaluate(() => (navigator.mediaSession.metadata as MediaMetadata | null)?.title ?? null),
+      )
+      .toBe("Звёздный ветер");
+    await page.getByRole("button", { name: "Полный экран" }).click();
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
+    // Shrunk, the page leaves full screen; closed, the session is cleared.
+    await page.getByRole("button", { name: "Свернуть плеер" }).click();
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement === null)).toBe(true);
+    await page.getByRole("button", { name: "Закрыть плеер" }).click();
+    await expect.poll(() => page.evaluate(() => navigator.mediaSession.metadata === null)).toBe(true);
+  });
 });

@@ -222,9 +222,13 @@ export function useNativePlayerBridge(
     else if (action === "next") current.onNext?.();
   }
 
-  // 2. Orientation follows the host mode.
+  // 2. Orientation follows the host mode. In a browser a player that leaves full screen also
+  // takes the page out of the web's full screen.
   useEffect(() => {
-    if (!plugin) return;
+    if (!plugin) {
+      if (host !== "full") webLeaveFull();
+      return;
+    }
     void plugin.orientation(host === "full" ? (phone.rotateFull ? "sensor" : "portrait") : "portrait");
   }, [plugin, host, phone.rotateFull]);
 
