@@ -10,6 +10,7 @@ export {
 export { OfflineBanner, StatusBanner } from "./banners";
 export { BottomSheet, layerElementId } from "./bottom-sheet";
 export { BrandDisc, BrandMark } from "./brand-mark";
+export { Chip, ChipGroup, SegmentedControl, type SegmentOption } from "./chips";
 export { bindDragRecognizer } from "./drag-binding";
 export { createDragRecognizer, type DragOptions, type DragRecognizer } from "./drag-recognizer";
 export * from "./format";
