@@ -54,6 +54,7 @@ export function ChipGroup({
   children?: ComponentChildren;
 }) {
   return (
+    // biome-ignore lint/a11y/useSemanticElements: a fieldset cannot scroll sideways as one row
     <div role="group" aria-label={label} class={`m-chips${wrap ? " is-wrap" : ""}`}>
       {children}
     </div>
