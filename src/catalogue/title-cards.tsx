@@ -215,9 +215,9 @@ export function TitledSection({
 
 export function ShelfList({ label, children }: { label: string; children?: ComponentChildren }) {
   return (
-    <div class="m-shelf" role="list" aria-label={label}>
+    <ul class="m-shelf" aria-label={label}>
       {children}
-    </div>
+    </ul>
   );
 }
 
@@ -234,7 +234,8 @@ export function scrollIntoViewX(strip: HTMLElement | null, selector: string, mar
   else if (right + margin > start + visible) target = right + margin - visible;
   else return;
   target = Math.min(Math.max(0, target), Math.max(0, strip.scrollWidth - visible));
-  if (typeof strip.scrollTo === "function") strip.scrollTo({ left: target, behavior: reducedMotion() ? "auto" : "smooth" });
+  if (typeof strip.scrollTo === "function")
+    strip.scrollTo({ left: target, behavior: reducedMotion() ? "auto" : "smooth" });
   else strip.scrollLeft = target;
 }
 
