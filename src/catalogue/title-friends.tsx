@@ -91,7 +91,13 @@ export function TitleFriendsPanel({ titleKey }: { titleKey: string }) {
               class="m-friend"
               onClick={() => navigator.push(`/profile/showcase/${encodeURIComponent(id)}`)}
             >
-              <Artwork src={text(friend.user.avatar) || null} w={36} h={36} class="m-friend__avatar" />
+              {text(friend.user.avatar) ? (
+                <Artwork src={text(friend.user.avatar)} w={36} h={36} class="m-friend__avatar" />
+              ) : (
+                <span class="m-friend__avatar is-letter" aria-hidden="true">
+                  {(name || "?").slice(0, 1).toUpperCase()}
+                </span>
+              )}
               <span class="m-catrow__text">
                 <span class="m-card__title">{name}</span>
                 <span class={`m-card__meta${now ? " is-live" : ""}`}>
