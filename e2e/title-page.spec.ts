@@ -8,7 +8,8 @@ async function signIn(page: Page, login = "demo") {
 }
 
 const watchBox = (page: Page) => page.locator(".m-wbox");
-const tile = (page: Page, number: number) => page.getByRole("button", { name: new RegExp(`^Серия ${number}(,|$)`) });
+const tile = (page: Page, number: number) =>
+  page.getByRole("button", { name: new RegExp(`^Серия ${number}(,|$)`) });
 
 async function longPress(page: Page, target: ReturnType<Page["locator"]>) {
   await target.scrollIntoViewIfNeeded();
@@ -30,7 +31,9 @@ test.describe("title page", () => {
     await expect(page).toHaveURL(/\/catalog\/title\/kapitan-oblakov\?v=nothing&at=x$/);
   });
 
-  test("with history: the watch box continues, the plates switch the source, a tile plays", async ({ page }) => {
+  test("with history: the watch box continues, the plates switch the source, a tile plays", async ({
+    page,
+  }) => {
     await signIn(page);
     await page.goto("/catalog/title/kapitan-oblakov");
     await expect(watchBox(page)).toContainText("Вы остановились: серия SP");
@@ -69,7 +72,9 @@ test.describe("title page", () => {
   }) => {
     await signIn(page);
     await page.goto("/catalog/title/akademiya-tihih-zvezd");
-    await expect(page.getByText("Удерживайте серию — смотреть с начала или отметить все до неё")).toBeVisible();
+    await expect(
+      page.getByText("Удерживайте серию — смотреть с начала или отметить все до неё"),
+    ).toBeVisible();
     await longPress(page, tile(page, 8));
     const sheet = page.getByRole("dialog", { name: "Серия 8" });
     await expect(sheet).toBeVisible();
@@ -83,7 +88,10 @@ test.describe("title page", () => {
     await expect(page.getByText("Отметки сняты", { exact: true })).toBeVisible();
     const undo = await demo.log("/me/watched/unmark");
     expect(undo.map((entry) => entry.body)).toEqual([
-      { title: "vazu:akademiya-tihih-zvezd", episodes: Array.from({ length: 8 }, (_, i) => `vazu-ep:${i + 1}`) },
+      {
+        title: "vazu:akademiya-tihih-zvezd",
+        episodes: Array.from({ length: 8 }, (_, i) => `vazu-ep:${i + 1}`),
+      },
     ]);
     await expect(tile(page, 8)).not.toHaveAccessibleName(/отмечена/);
   });
@@ -103,5 +111,51 @@ test.describe("title page", () => {
     await page.goto("/catalog/title/takogo-net");
     await expect(page.getByText("Такого тайтла нет в каталоге")).toBeVisible();
     await expect(page.getByRole("button", { name: "Повторить" })).toHaveCount(0);
+  });
+});
+
+test.describe("title cards and sheets", () => {
+  test("a long press on a card opens the quick sheet, and the release does not open the title", async ({
+    page,
+  }) => {
+    await signIn(page);
+    await page.goto("/dev/pages/title-cards.html");
+    const card = page.getByRole("list", { name: "Постеры" }).getByRole("button").first();
+    await expect(card).toBeVisible();
+    const name = (await card.locator(".m-card__title").textContent()) ?? "";
+    await longPress(page, card);
+    const sheet = page.getByRole("dialog", { name });
+    await expect(sheet).toBeVisible();
+    await expect(page).toHaveURL(/title-cards\.html$/);
+    await expect(
+      sheet.getByRole("button", { name: /^(Смотреть · серия 1|Продолжить · серия)/ }),
+    ).toBeVisible();
+    await expect(sheet.getByRole("button", { name: "Открыть страницу тайтла ›" })).toBeVisible();
+    await page.screenshot({ path: "test-results/screens/title-quick-sheet.png" });
+    await sheet.getByRole("button", { name: "Не интересно" }).click();
+    await expect(sheet).toHaveCount(0);
+    await expect(page.getByText("Больше не покажем")).toBeVisible();
+  });
+
+  test("putting a title into a list offers the episode alert sheet once", async ({ page }) => {
+    await signIn(page);
+    await page.goto("/catalog/title/sad-kamennyh-koshek");
+    await page.getByRole("button", { name: /^Добавить/ }).click();
+    await page.getByRole("dialog", { name: "Список" }).getByRole("radio", { name: "Смотрю" }).click();
+    const alert = page.getByRole("dialog", { name: "Сообщать о новых сериях «Сад каменных кошек»?" });
+    await expect(alert).toBeVisible();
+    await expect(alert.getByRole("radio", { name: /В озвучке/ }).first()).toHaveAttribute(
+      "aria-checked",
+      "true",
+    );
+    await page.screenshot({ path: "test-results/screens/title-alert-sheet.png" });
+    await alert.getByRole("radio", { name: "Не сообщать" }).click();
+    await expect(alert.getByRole("button", { name: "Готово" })).toBeVisible();
+    await alert.getByRole("button", { name: "Готово" }).click();
+    await expect(alert).toHaveCount(0);
+    await page.getByRole("button", { name: /^Смотрю/ }).click();
+    await page.getByRole("dialog", { name: "Список" }).getByRole("radio", { name: "Буду смотреть" }).click();
+    await expect(page.getByText("В списке «Буду смотреть»")).toBeVisible();
+    await expect(alert).toHaveCount(0);
   });
 });

@@ -3,7 +3,14 @@
 // choice of voice and episode lives in the address query, so back and reopening restore it.
 import type { ComponentChildren } from "preact";
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
+import {
+  isFollowedForEpisodes,
+  markBellAsked,
+  useAllBells,
+  voiceForFreshCheck,
+} from "../alerts/episode-bells";
 import { historyOfTitle, type LibraryStatusName, lastWatchRecord, titleIdOf } from "../library/library-model";
+import { setTitleStatus } from "../library/library-shortcuts";
 import { useLibrary } from "../library/library-store";
 import { useAgeGate } from "../session/age-gate";
 import { animeIdFromRouteState, siteUrl, titleRoute } from "../session/route-builders";
@@ -22,13 +29,14 @@ import { Icon } from "../ui/icon";
 import { useOnline } from "../ui/online";
 import { Screen } from "../ui/screen";
 import { ScrollArea } from "../ui/scroll-area";
+import { shouldOfferBell } from "./bell-offer";
 import type { Title } from "./catalogue-records";
 import { isDubDownloadable, useEpisodeDownloadStates } from "./episode-downloads";
 import { EpisodeLegend, EpisodeTileGrid } from "./episode-tile-grid";
 import { buildEpisodeTiles } from "./episode-tiles";
 import { usePlayerRoute } from "./player-route-store";
 import { shareLink } from "./share-link";
-import { TitledSection } from "./title-cards";
+import { libraryItemFromRecord, TitledSection } from "./title-cards";
 import { TitleCardsPanel } from "./title-cards-panel";
 import { TitleFriendsPanel } from "./title-friends";
 import { ageGateState, useCanonicalTitleUrl } from "./title-gate";
@@ -47,9 +55,17 @@ import {
   WatchBox,
   WatchOrderPanel,
 } from "./title-panels";
+import { EpisodeAlertSheet } from "./title-sheets";
 import { recordViewedTitle } from "./viewed-titles";
 import { pickContinueTarget, pickedSource, pickVoiceAndEpisode, voiceHostingEpisode } from "./voice-choice";
-import { type Dub, dubEpisodes, type Episode, groupVoicesIntoDubs, type Voice } from "./voice-model";
+import {
+  type Dub,
+  dubEpisodes,
+  type Episode,
+  groupVoicesIntoDubs,
+  kodikVoicesOnly,
+  type Voice,
+} from "./voice-model";
 import { type VoicePick, VoicePickerSheet } from "./voice-picker-sheet";
 import { EpisodeMarkActions, useWatchedMarks } from "./watched-marks";
 import "./title-page.css";
@@ -196,6 +212,8 @@ function TitlePage({ anime, voices, closed }: { anime: Title; voices: Voice[] | 
       : 0;
   const downloadAllowed = online && isDubDownloadable(dub);
   const downloaded = useEpisodeDownloadStates(anime.anime_id, dub);
+  const bells = useAllBells();
+  const alertVoice = useMemo(() => voiceForFreshCheck(kodikVoicesOnly(voices ?? []), last), [voices, last]);
 
   const [sheet, setSheet] = useState<SheetName>(null);
   const [menu, setMenu] = useState<Episode | null>(null);
@@ -427,7 +445,20 @@ function TitlePage({ anime, voices, closed }: { anime: Title; voices: Voice[] | 
         anime={anime}
         open={sheet === "list"}
         onClose={() => setSheet(null)}
-        onListed={(_status: LibraryStatusName | null) => {}}
+        onListed={(status: LibraryStatusName | null) => {
+          if (shouldOfferBell(anime.anime_url, status)) setSheet("bell");
+        }}
+      />
+      <EpisodeAlertSheet
+        open={sheet === "bell"}
+        onClose={() => {
+          markBellAsked(anime.anime_url);
+          setSheet(null);
+        }}
+        slug={anime.anime_url}
+        title={anime.title}
+        voiceName={alertVoice?.name}
+        onPlan={() => setTitleStatus(libraryItemFromRecord(anime), "planned")}
       />
       <TitleMoreSheet
         anime={anime}

@@ -13,6 +13,7 @@ import { useOnline } from "../ui/online";
 import { PageNavContext, ScreenContext } from "../ui/screen";
 import { scrollAreaAttribute } from "../ui/scroll-area";
 import { showToast, ToastHost } from "../ui/toast";
+import { BellSheetHost } from "./bell-sheet-slot";
 import { useContinueStripHeld } from "./continue-store";
 import {
   OfflineStrip,
@@ -43,7 +44,6 @@ import { PlayerSlot } from "./player-slot";
 import { appRoutes, matchRoute, type RouteDef } from "./route-table";
 import { type Navigator, PageRouter, splitPath, toPathString } from "./router";
 import {
-  BellSheetHost,
   InviteOpener,
   InviteToast,
   latestUnwatchedDownloadNow,

@@ -58,11 +58,7 @@ export function onFieldFocusRequest(listener: (field: FocusField) => void): () =
 /** Forgets which watch pages already ran; the watch route keeps that memory. */
 export function resetVisitedWatchKeys(): void {}
 
-// Shell parts of the alerts, co-watching and support areas; each draws nothing until it lands.
-/** The pending episode-alert sheet. */
-export function BellSheetHost() {
-  return null;
-}
+// Shell parts of the co-watching and support areas; each draws nothing until it lands.
 
 /** The toast of an incoming co-watching invitation. */
 export function InviteToast() {
