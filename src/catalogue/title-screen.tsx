@@ -9,7 +9,14 @@ import {
   useAllBells,
   voiceForFreshCheck,
 } from "../alerts/episode-bells";
-import { historyOfTitle, type LibraryStatusName, lastWatchRecord, titleIdOf } from "../library/library-model";
+import { TitleTelegramLine } from "../alerts/telegram-link";
+import {
+  historyOfTitle,
+  type LibraryStatusName,
+  lastWatchRecord,
+  statusOfTitle,
+  titleIdOf,
+} from "../library/library-model";
 import { setTitleStatus } from "../library/library-shortcuts";
 import { useLibrary } from "../library/library-store";
 import { useAgeGate } from "../session/age-gate";
@@ -386,6 +393,10 @@ function TitlePage({ anime, voices, closed }: { anime: Title; voices: Voice[] | 
           followed={false}
           onList={() => setSheet("list")}
           onBell={() => setSheet("bell")}
+        />
+        <TitleTelegramLine
+          watching={statusOfTitle(library.lists, titleKey) === "watching"}
+          onConnect={() => navigator.push("/settings?at=telegram")}
         />
         {anime.genres.length > 0 && (
           <div class="m-tgenres">
