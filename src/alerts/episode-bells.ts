@@ -6,6 +6,7 @@ import { findVoiceByKey } from "../catalogue/voice-model";
 import type { HistoryRecord, LibraryLists } from "../library/library-model";
 import { lastWatchedOrdinal, lastWatchRecord, statusOfTitle } from "../library/library-model";
 import { latestRecordPerTitle, slugOfTitleId, timeOf } from "../library/title-slugs";
+import { freshEpisodeKey } from "../session/fresh-episodes";
 import { getSession, subscribeSession } from "../session/session";
 import { readText, userKey, writeText } from "../session/storage";
 
@@ -218,5 +219,4 @@ export function unseenAndFreshEpisodes(
   return { unseen, fresh };
 }
 
-export const freshEpisodeKey = (slug: string, episode: Pick<FreshEpisode, "ordinal">): string =>
-  `${slug}|${episode.ordinal}`;
+export { freshEpisodeKey };
