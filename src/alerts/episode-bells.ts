@@ -4,7 +4,7 @@ import { useEffect, useState } from "preact/hooks";
 import type { Voice } from "../catalogue/voice-model";
 import { findVoiceByKey } from "../catalogue/voice-model";
 import type { HistoryRecord, LibraryLists } from "../library/library-model";
-import { lastWatchedOrdinal, lastWatchRecord, statusOfTitle } from "../library/library-model";
+import { isDoneWith, lastWatchedOrdinal, lastWatchRecord } from "../library/library-model";
 import { latestRecordPerTitle, slugOfTitleId, timeOf } from "../library/title-slugs";
 import { freshEpisodeKey } from "../session/fresh-episodes";
 import { getSession, subscribeSession } from "../session/session";
@@ -144,8 +144,7 @@ export function buildEpisodeWatchList(
     const slug = slugOfTitleId(id);
     if (!slug || seen.has(slug)) return;
     seen.add(slug);
-    const status = statusOfTitle(library.lists, `vazu:${slug}`);
-    if (status !== "completed" && status !== "dropped") ids.push(slug);
+    if (!isDoneWith(library.lists, `vazu:${slug}`)) ids.push(slug);
   };
   for (const item of library.lists.watching) offer(item.id ?? item.routeId);
   for (const record of latestRecordPerTitle(library.history)) {

@@ -2,7 +2,7 @@
 // the catalogue (cached 25 minutes) and the fresh episodes after the last one watched.
 import { freshWindowMs, unseenAndFreshEpisodes, voiceForFreshCheck } from "../alerts/episode-bells";
 import { pickPosterUrl } from "../api/posters";
-import { lastWatchedOrdinal, lastWatchRecord, statusOfTitle } from "../library/library-model";
+import { isDoneWith, lastWatchedOrdinal, lastWatchRecord } from "../library/library-model";
 import type { LibraryState } from "../library/library-store";
 import { latestRecordPerTitle, slugOfTitleId, timeOf } from "../library/title-slugs";
 import type { FreshTitle } from "../session/fresh-episodes";
@@ -36,8 +36,7 @@ export function pickFreshCandidates(library: Pick<LibraryState, "lists" | "histo
     if (typeof id !== "string" || !id.startsWith("vazu:")) continue;
     const slug = slugOfTitleId(id);
     if (!slug || slugs.includes(slug)) continue;
-    const status = statusOfTitle(library.lists, `vazu:${slug}`);
-    if (status === "completed" || status === "dropped") continue;
+    if (isDoneWith(library.lists, `vazu:${slug}`)) continue;
     slugs.push(slug);
     if (slugs.length >= freshTitlesMax) break;
   }
