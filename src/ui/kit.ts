@@ -28,6 +28,7 @@ export {
 export { OverlayHeader, PageHeader, StoreHeader } from "./headers";
 export { DownloadIcon, filledIcons, Icon, type IconName, iconPaths, SeekStepIcon } from "./icon";
 export { useLongPress } from "./long-press";
+export { MemoPart } from "./memo-part";
 export {
   clearTransform,
   reducedMotion,
