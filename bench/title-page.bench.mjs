@@ -42,7 +42,8 @@ async function tapDelays(page, tap, settle) {
   return delays;
 }
 
-const p95 = (values) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.ceil(values.length * 0.95) - 1)];
+const p95 = (values) =>
+  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.ceil(values.length * 0.95) - 1)];
 
 // The long press has no input at the moment it fires: the delay is from 450 ms after the
 // press began to the frame after the sheet appears.
@@ -58,7 +59,10 @@ async function longPressDelays(page, target) {
         requestAnimationFrame(() => setTimeout(() => (window.__sheetAt = performance.now()), 0));
       });
       seen.observe(document.body, { childList: true, subtree: true });
-      document.addEventListener("pointerdown", () => (window.__pressAt = performance.now()), { once: true, capture: true });
+      document.addEventListener("pointerdown", () => (window.__pressAt = performance.now()), {
+        once: true,
+        capture: true,
+      });
     });
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
@@ -127,7 +131,10 @@ export async function run(kit) {
     await kit.throttle(page, 4, false);
     const name = (await similar.locator(".m-card__title").textContent()) ?? "";
     await page.evaluate(() => {
-      document.addEventListener("click", () => (window.__tapAt = performance.now()), { once: true, capture: true });
+      document.addEventListener("click", () => (window.__tapAt = performance.now()), {
+        once: true,
+        capture: true,
+      });
     });
     await page.evaluate((want) => {
       window.__wantHeading = want;
@@ -140,7 +147,9 @@ export async function run(kit) {
     if (!markup) {
       await page.waitForTimeout(1000);
       markup = await page.evaluate(() => {
-        const styles = [...document.querySelectorAll('link[rel="stylesheet"]')].map((link) => link.outerHTML).join("");
+        const styles = [...document.querySelectorAll('link[rel="stylesheet"]')]
+          .map((link) => link.outerHTML)
+          .join("");
         return `<!doctype html><html lang="ru"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">${styles}</head><body class="m-body">${document.getElementById("root")?.innerHTML ?? document.body.innerHTML}</body></html>`;
       });
       writeFileSync(join(kit.distDir, "title-static.html"), markup);
@@ -158,12 +167,24 @@ export async function run(kit) {
   await close();
   await server.close();
 
-  for (const [name, values] of [["tile", tiles], ["voice", voice], ["sheet", sheet], ["view", views], ["static", statics]]) {
+  for (const [name, values] of [
+    ["tile", tiles],
+    ["voice", voice],
+    ["sheet", sheet],
+    ["view", views],
+    ["static", statics],
+  ]) {
     console.log(`  ${name}: ${values.map((v) => Math.round(v)).join(" ")}`);
   }
   const viewMs = kit.median(views);
   const staticMs = kit.median(statics);
-  const row = (name, values) => ({ name, value: p95(values), unit: "ms", ratio: p95(values) / 50, budget: 1 });
+  const row = (name, values) => ({
+    name,
+    value: p95(values),
+    unit: "ms",
+    ratio: p95(values) / 50,
+    budget: 1,
+  });
   return [
     row("title page: tap on an episode tile → next frame, p95 (4× CPU)", tiles),
     row("title page: tap on the voice button → next frame, p95 (4× CPU)", voice),

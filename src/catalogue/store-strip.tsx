@@ -1,7 +1,7 @@
 // The store pages' sub-navigation strip and the header that folds away while scrolling down.
 import type { ComponentChildren, RefObject } from "preact";
 import { useCallback, useLayoutEffect, useRef, useState } from "preact/hooks";
-import { useNavigator } from "../shell/router";
+import { useNavigator } from "../ui/router";
 
 export const storeSections: ReadonlyArray<{ path: string; label: string }> = [
   { path: "/", label: "Витрина" },
@@ -15,6 +15,7 @@ const foldRun = 16;
 const stripMargin = 16;
 export const defaultHeaderRoom = 104;
 
+/** @public for the store pages */
 export function StoreStrip({ active }: { active: string }) {
   const navigator = useNavigator();
   const strip = useRef<HTMLElement | null>(null);
@@ -80,6 +81,7 @@ export interface CollapsingHeaderState {
   onScroll: (event: Event) => void;
 }
 
+/** @public for the browse, schedule and tops pages */
 export function useCollapsingHeader(): CollapsingHeaderState {
   const box = useRef<HTMLDivElement | null>(null);
   const state = useRef(collapseStart);
@@ -103,6 +105,7 @@ export function useCollapsingHeader(): CollapsingHeaderState {
   return { away, room, box, onScroll };
 }
 
+/** @public for the browse, schedule and tops pages */
 export function CollapsingHeader({
   away,
   room,

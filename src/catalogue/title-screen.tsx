@@ -3,30 +3,20 @@
 // choice of voice and episode lives in the address query, so back and reopening restore it.
 import type { ComponentChildren } from "preact";
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
-import {
-  isFollowedForEpisodes,
-  markBellAsked,
-  useAllBells,
-  voiceForFreshCheck,
-} from "../alerts/episode-bells";
-import { TitleTelegramLine } from "../alerts/telegram-link";
+import { useStore } from "../base/use-store";
 import {
   historyOfTitle,
   type LibraryStatusName,
   lastWatchRecord,
+  setTitleStatus,
   statusOfTitle,
   titleIdOf,
-} from "../library/library-model";
-import { setTitleStatus } from "../library/library-shortcuts";
-import { useLibrary } from "../library/library-store";
+  useLibrary,
+} from "../library/index";
 import { useAgeGate } from "../session/age-gate";
 import { animeIdFromRouteState, siteUrl, titleRoute } from "../session/route-builders";
 import { sessionSource } from "../session/session";
 import { useSettings } from "../session/settings";
-import { useStore } from "../session/use-store";
-import type { ScreenProps } from "../shell/lazy-screen";
-import { useLocation, useNavigator } from "../shell/router";
-import { playerLaunchState } from "../shell/shell-neighbours";
 import { Chip, ChipGroup } from "../ui/chips";
 import { formatClock, formatCount, watchedThreshold } from "../ui/format";
 import { watchedEpisodeCount } from "../ui/format-history";
@@ -35,15 +25,19 @@ import { OverlayHeader, PageHeader } from "../ui/headers";
 import { Icon } from "../ui/icon";
 import { MemoPart } from "../ui/memo-part";
 import { useOnline } from "../ui/online";
+import type { RouteParams } from "../ui/route-match";
+import { useLocation, useNavigator } from "../ui/router";
 import { Screen } from "../ui/screen";
 import { ScrollArea } from "../ui/scroll-area";
 import { shouldOfferBell } from "./bell-offer";
 import type { Title } from "./catalogue-records";
+import { isFollowedForEpisodes, markBellAsked, useAllBells, voiceForFreshCheck } from "./episode-bells";
 import { isDubDownloadable, useEpisodeDownloadStates } from "./episode-downloads";
 import { EpisodeLegend, EpisodeTileGrid } from "./episode-tile-grid";
 import { buildEpisodeTiles } from "./episode-tiles";
-import { usePlayerRoute } from "./player-route-store";
+import { playerLaunchState, usePlayerRoute } from "./player-route-store";
 import { shareLink } from "./share-link";
+import { TitleTelegramLine } from "./telegram-link";
 import { libraryItemFromRecord, TitledSection } from "./title-cards";
 import { TitleCardsPanel } from "./title-cards-panel";
 import { TitleFriendsPanel } from "./title-friends";
@@ -117,7 +111,7 @@ export function withQueryValues(search: string, values: Record<string, string | 
 
 type SheetName = "voice" | "list" | "bell" | "more" | "download" | null;
 
-export function TitleRoute({ params }: ScreenProps) {
+export function TitleRoute({ params }: { params: RouteParams }) {
   const [mount, setMount] = useState(0);
   return <TitleScreen key={mount} id={params.id ?? ""} onRetry={() => setMount((n) => n + 1)} />;
 }

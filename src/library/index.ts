@@ -1,0 +1,41 @@
+// What other features may use of the library: its records, its store and the discovery rules.
+
+export { continueWatchPath } from "./continue-rules";
+export {
+  hashText,
+  localDateKey,
+  type PickGroup,
+  pickRoundRobin,
+  seasonOfDate,
+  topGenreFromHistory,
+} from "./discovery";
+export {
+  emptyLists,
+  exploredTitleSet,
+  type HistoryRecord,
+  hiddenTitleSet,
+  historyOfTitle,
+  isDoneWith,
+  isTitleFavorite,
+  isTitleHidden,
+  type LibraryLists,
+  type LibraryStatusName,
+  type ListItem,
+  lastWatchedOrdinal,
+  lastWatchRecord,
+  latestRecordPerTitle,
+  libraryListNames,
+  type OwnData,
+  recordProgress,
+  slugOfTitleId,
+  statusOfTitle,
+  type TitleRef,
+  timeOf,
+  titleIdOf,
+} from "./library-model";
+export {
+  hideTitle,
+  setTitleFavorite,
+  setTitleStatus,
+} from "./library-shortcuts";
+export { getLibraryState, type LibraryState, onLibraryState, useLibrary } from "./library-store";
