@@ -7,6 +7,7 @@ import { pickPosterUrl } from "../api/posters";
 import { sourceCaption } from "../api/stream-link";
 import { useStore } from "../base/use-store";
 import {
+  episodesProgressLine,
   type HistoryRecord,
   hideTitle,
   isTitleFavorite,
@@ -18,6 +19,7 @@ import {
   statusOfTitle,
   titleIdOf,
   useLibrary,
+  voicePhraseCapital,
 } from "../library/index";
 import { passesAgeGate, useAgeGate } from "../session/age-gate";
 import { isRememberedSignIn, sessionSource } from "../session/session";
@@ -31,7 +33,6 @@ import {
   pluralRu,
   statusListLabels,
 } from "../ui/format";
-import { episodesProgressLine, voicePhraseCapital } from "../ui/format-history";
 import { nextEpisodeDateText, relatedTitleMeta } from "../ui/format-title";
 import { OverlayHeader } from "../ui/headers";
 import { Icon } from "../ui/icon";

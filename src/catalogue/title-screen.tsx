@@ -12,6 +12,7 @@ import {
   statusOfTitle,
   titleIdOf,
   useLibrary,
+  watchedEpisodeCount,
 } from "../library/index";
 import { useAgeGate } from "../session/age-gate";
 import { animeIdFromRouteState, siteUrl, titleRoute } from "../session/route-builders";
@@ -19,7 +20,6 @@ import { sessionSource } from "../session/session";
 import { useSettings } from "../session/settings";
 import { Chip, ChipGroup } from "../ui/chips";
 import { formatClock, formatCount, watchedThreshold } from "../ui/format";
-import { watchedEpisodeCount } from "../ui/format-history";
 import { reviewScoreLabel, titleMetaLine } from "../ui/format-title";
 import { OverlayHeader, PageHeader } from "../ui/headers";
 import { Icon } from "../ui/icon";

@@ -10,6 +10,12 @@ export {
   topGenreFromHistory,
 } from "./discovery";
 export {
+  episodeLabelOfHistory,
+  episodesProgressLine,
+  voicePhraseCapital,
+  watchedEpisodeCount,
+} from "./format-history";
+export {
   emptyLists,
   exploredTitleSet,
   type HistoryRecord,
@@ -32,6 +38,7 @@ export {
   type TitleRef,
   timeOf,
   titleIdOf,
+  watchedThreshold,
 } from "./library-model";
 export {
   hideTitle,
