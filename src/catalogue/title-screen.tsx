@@ -73,6 +73,7 @@ import { EpisodeMarkActions, useWatchedMarks } from "./watched-marks";
 import "./title-page.css";
 
 export const solidHeaderAfterPx = 140;
+const downloadPickerReady = false;
 export const watchBoxMargins = { top: 56, bottom: 64 } as const;
 
 export function shareTitle(anime: Pick<Title, "anime_url" | "anime_id" | "title">): Promise<void> {
@@ -212,7 +213,8 @@ function TitlePage({ anime, voices, closed }: { anime: Title; voices: Voice[] | 
     (Number(last.progress) || 0) < watchedThreshold
       ? Number(last.currentTime) || 0
       : 0;
-  const downloadAllowed = online && isDubDownloadable(dub);
+  // The download picker is not on the phone yet: its button waits for it rather than open nothing.
+  const downloadAllowed = downloadPickerReady && online && isDubDownloadable(dub);
   const downloaded = useEpisodeDownloadStates(anime.anime_id, dub);
   const bells = useAllBells();
   const alertVoice = useMemo(() => voiceForFreshCheck(kodikVoicesOnly(voices ?? []), last), [voices, last]);
