@@ -32,7 +32,7 @@ import { ScrollArea } from "../ui/scroll-area";
 import { shouldOfferBell } from "./bell-offer";
 import type { Title } from "./catalogue-records";
 import { isFollowedForEpisodes, markBellAsked, useAllBells, voiceForFreshCheck } from "./episode-bells";
-import { isDubDownloadable, useEpisodeDownloadStates } from "./episode-downloads";
+import { isDubDownloadable, OfflineStatusLine, useEpisodeDownloadStates } from "./episode-downloads";
 import { EpisodeLegend, EpisodeTileGrid } from "./episode-tile-grid";
 import { buildEpisodeTiles } from "./episode-tiles";
 import { playerLaunchState, usePlayerRoute } from "./player-route-store";
@@ -381,6 +381,7 @@ function TitlePage({ anime, voices, closed }: { anime: Title; voices: Voice[] | 
           onPlay={actions.playTarget}
           onHost={actions.onHost}
           onDownload={downloadAllowed && voices ? actions.openDownload : null}
+          offlineLine={online ? null : <OfflineStatusLine animeId={anime.anime_id} dub={dub} />}
         />
         <TitleListActions
           anime={anime}
@@ -443,6 +444,7 @@ function TitlePage({ anime, voices, closed }: { anime: Title; voices: Voice[] | 
       watchWord,
       resumeAt,
       downloadAllowed,
+      online,
       followed,
       watching,
       tiles,
