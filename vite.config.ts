@@ -2,6 +2,7 @@ import { readdirSync } from "node:fs";
 import { resolve } from "node:path";
 import preact from "@preact/preset-vite";
 import { defineConfig } from "vite";
+import { contentPolicyPlugin } from "./vite-content-policy.ts";
 
 // Demo-only pages (component gallery, engine test page) are built only when asked for, so
 // they never reach the app that ships.
@@ -16,7 +17,7 @@ function devPages(): Record<string, string> {
 }
 
 export default defineConfig({
-  plugins: [preact()],
+  plugins: [preact(), contentPolicyPlugin()],
   build: {
     target: "es2022",
     sourcemap: false,

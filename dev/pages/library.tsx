@@ -3,6 +3,7 @@
 // and switches the library to that account. With `?bench` it runs the library measurements
 // instead. Nothing of it reaches the shipped app.
 import "../../src/ui/styles/base.css";
+import "./library.css";
 import { render } from "preact";
 import { useState } from "preact/hooks";
 import {

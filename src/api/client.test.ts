@@ -163,6 +163,69 @@ describe("envelope", () => {
   });
 });
 
+describe("refusals that name no code", () => {
+  const withHeaders = (body: unknown, status: number, headers: Record<string, string> = {}) =>
+    new Response(JSON.stringify(body), { status, headers });
+  const cases: Array<[string, () => Response, boolean, Partial<OrvelError> & { transient?: boolean }]> = [
+    ["429 {}", () => withHeaders({}, 429), false, { code: "rate_limited", transient: true, detail: {} }],
+    [
+      "429 {} with Retry-After in seconds",
+      () => withHeaders({}, 429, { "Retry-After": "7" }),
+      false,
+      { code: "rate_limited", detail: { retryAfterMs: 7000 } },
+    ],
+    [
+      "429 ok false without a code",
+      () => withHeaders({ ok: false }, 429, { "Retry-After": "soon" }),
+      false,
+      { code: "rate_limited", message: "Слишком часто. Подождите минуту", detail: {} },
+    ],
+    ["429 as an HTML page", () => json("<html>429</html>", 429), false, { code: "rate_limited" }],
+    ["408 {}", () => withHeaders({}, 408), false, { code: "timeout", transient: true }],
+    ["401 {} to a call with a token", () => withHeaders({}, 401), true, { code: "invalid_token" }],
+    ["401 {} to a call without one", () => withHeaders({}, 401), false, { code: "error", status: 401 }],
+    ["403 {}", () => withHeaders({}, 403), true, { code: "error", transient: false }],
+    [
+      "a named code wins over the status",
+      () => withHeaders({ ok: false, code: "bad_credentials" }, 401),
+      false,
+      { code: "bad_credentials" },
+    ],
+  ];
+
+  it.each(cases)("%s", async (_name, answer, withToken, expected) => {
+    if (withToken) configureApi({ tokens: tokensFor("1", "a") });
+    serve(answer);
+    const error = await apiFetch("/x", { auth: withToken }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(OrvelError);
+    expect(error).toMatchObject(expected);
+  });
+
+  it("a Retry-After date counts from now", async () => {
+    const { retryAfterMsOf } = await import("./client");
+    const now = Date.parse("2026-12-26T10:00:00Z");
+    expect(retryAfterMsOf("Sat, 26 Dec 2026 10:00:30 GMT", now)).toBe(30_000);
+    expect(retryAfterMsOf("Sat, 26 Dec 2026 09:00:00 GMT", now)).toBe(0);
+    expect(retryAfterMsOf("", now)).toBeNull();
+  });
+
+  it("a 401 {} to an authenticated call renews once and retries", async () => {
+    configureApi({ tokens: tokensFor("7", "old") });
+    const fresh = tokensFor("7", "new");
+    serve((url, init) => {
+      if (url.endsWith("/auth/refresh")) return json({ ok: true, ...fresh });
+      const auth = (init.headers as Record<string, string>).Authorization;
+      return auth === `Bearer ${fresh.accessToken}` ? json({ ok: true, v: 1 }) : json({}, 401);
+    });
+    await expect(apiCall("/progress")).resolves.toMatchObject({ v: 1 });
+    expect(calls.map((c) => c.url.slice("https://api.test/orvel/v1".length))).toEqual([
+      "/progress",
+      "/auth/refresh",
+      "/progress",
+    ]);
+  });
+});
+
 describe("deadlines and aborts", () => {
   it("a request that never answers becomes timeout after 12 s", async () => {
     vi.useFakeTimers();
@@ -361,12 +424,103 @@ describe("renewal across windows", () => {
   });
 });
 
+describe("sign-out during a renewal", () => {
+  /** A service whose renewal answer waits until `answer` is called. */
+  function slowRenewal() {
+    let answer: () => void = () => {};
+    const answered = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    serve(async (url) => {
+      if (url.endsWith("/auth/refresh")) {
+        await answered;
+        return json({ ok: true, ...tokensFor("7", "late") });
+      }
+      return json({ ok: true });
+    });
+    return answer;
+  }
+  const logouts = () =>
+    calls
+      .filter((c) => c.url.endsWith("/auth/logout"))
+      .map((c) => JSON.parse(String(c.init.body)).refreshToken);
+
+  it("in this window: the late tokens are dropped and ended on the service", async () => {
+    configureApi({ tokens: tokensFor("7", "old") });
+    const answer = slowRenewal();
+    const renewal = refreshTokens().catch((e: unknown) => e);
+    await signOut();
+    answer();
+    expect(await renewal).toMatchObject({ code: "no_token" });
+    expect(apiConfig.tokens).toBeNull();
+    expect(onTokens.mock.calls).toEqual([[null]]);
+    await vi.waitFor(() => expect(logouts()).toEqual(["r-old", "r-late"]));
+  });
+
+  it("in another window: the shared tokens went, so the late ones are dropped too", async () => {
+    let shared: Tokens | null = tokensFor("7", "old");
+    configureApi({ tokens: shared, peekTokens: () => shared });
+    const answer = slowRenewal();
+    const renewal = refreshTokens().catch((e: unknown) => e);
+    shared = null;
+    answer();
+    expect(await renewal).toMatchObject({ code: "no_token" });
+    expect(onTokens).not.toHaveBeenCalledWith(expect.objectContaining({ refreshToken: "r-late" }));
+    await vi.waitFor(() => expect(logouts()).toEqual(["r-late"]));
+  });
+
+  it("a renewal refused after the sign-out reports no ended session", async () => {
+    configureApi({ tokens: tokensFor("7", "old") });
+    let refuse: () => void = () => {};
+    const refused = new Promise<void>((resolve) => {
+      refuse = resolve;
+    });
+    serve(async (url) => {
+      if (!url.endsWith("/auth/refresh")) return json({ ok: true });
+      await refused;
+      return json({ ok: false, code: "invalid_refresh" }, 401);
+    });
+    const renewal = refreshTokens().catch((e: unknown) => e);
+    await signOut();
+    refuse();
+    expect(await renewal).toMatchObject({ code: "invalid_refresh" });
+    expect(onTokens.mock.calls).toEqual([[null]]);
+  });
+
+  it("sign-out also ends tokens another window renewed for the same account", async () => {
+    configureApi({ tokens: tokensFor("7", "old"), peekTokens: () => tokensFor("7", "theirs") });
+    serve(() => json({ ok: true }));
+    await signOut();
+    expect(logouts()).toEqual(["r-old", "r-theirs"]);
+    configureApi({ tokens: tokensFor("7", "mine"), peekTokens: () => tokensFor("8", "stranger") });
+    calls.length = 0;
+    await signOut();
+    expect(logouts()).toEqual(["r-mine"]);
+  });
+});
+
 describe("answers without tokens", () => {
   it("a sign-in answer without tokens is a bad answer, not a sign-in", async () => {
     const { signIn } = await import("./client");
     serve(() => json({ ok: true, user: { id: 1 } }));
     await expect(signIn({ login: "a", password: "b" })).rejects.toMatchObject({ code: "bad_response" });
     expect(apiConfig.tokens).toBeNull();
+    expect(onTokens).not.toHaveBeenCalled();
+  });
+
+  it("a sign-in answer with tokens but no account is a bad answer, and its tokens are ended", async () => {
+    const { signIn } = await import("./client");
+    for (const user of [undefined, null, {}, { id: "" }, [{ id: 1 }], "1001"]) {
+      serve(() => json({ ok: true, ...tokensFor("7", "orphan"), user }));
+      await expect(signIn({ login: "a", password: "b" })).rejects.toMatchObject({
+        code: "bad_response",
+        message: "Сервер ответил неразборчиво",
+      });
+      expect(apiConfig.tokens).toBeNull();
+      await vi.waitFor(() =>
+        expect(calls.map((c) => c.url)).toContain("https://api.test/orvel/v1/auth/logout"),
+      );
+    }
     expect(onTokens).not.toHaveBeenCalled();
   });
 

@@ -48,3 +48,10 @@ export function failureText(error: unknown, fallback = "Не получилос�
   }
   return fallback;
 }
+
+/** How long the service asked to wait before the next try (its `Retry-After`), else 0. */
+export function retryAfterOf(error: unknown): number {
+  if (!(error instanceof OrvelError)) return 0;
+  const ms = error.detail.retryAfterMs;
+  return typeof ms === "number" && Number.isFinite(ms) && ms > 0 ? ms : 0;
+}

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { OrvelError } from "../api/errors";
 import { readText, writeText } from "../base/storage";
 import { item, record, snapshot } from "../testing/library-records";
 import { blobsOf, FakeProgressService } from "../testing/progress-service";
@@ -341,6 +342,34 @@ describe("failures", () => {
     await vi.advanceTimersByTimeAsync(1500);
     expect(library.get()).toMatchObject({ stuck: false, pending: 0, error: null });
     expect(serverView().lists.watching.map((i) => i.id)).toEqual(["vazu:b", "vazu:a"]);
+  });
+
+  it("a service that asks to slow down is retried after the wait it named, never stuck", async () => {
+    await signIn();
+    const put = service.putProgress.bind(service);
+    let refusals = 1;
+    service.putProgress = async (...args) => {
+      if (refusals-- > 0) {
+        throw new OrvelError(
+          "Слишком часто. Подождите минуту",
+          "rate_limited",
+          { retryAfterMs: 60_000 },
+          429,
+        );
+      }
+      return put(...args);
+    };
+    library.enqueue(status("a"));
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(library.get()).toMatchObject({
+      stuck: false,
+      pending: 1,
+      error: "Слишком часто. Подождите минуту",
+    });
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(library.get().pending).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(library.get()).toMatchObject({ stuck: false, pending: 0, error: null });
   });
 
   it("an unexpected failure counts as passing and shows the plain sync text", async () => {

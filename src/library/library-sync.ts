@@ -6,7 +6,7 @@
 // the operations it already contains (`appliedOps`), so an upload that landed although its answer
 // was lost (time-out, reload, sign-out, account switch) is recognised on the next read instead of
 // being applied a second time.
-import { OrvelError } from "../api/errors";
+import { OrvelError, retryAfterOf } from "../api/errors";
 import { staleProgressOf } from "../api/progress-api";
 import { readText, writeText } from "../base/storage";
 import { createGeneration, createStore } from "../base/store";
@@ -421,7 +421,7 @@ export function createLibrarySync(transport: ProgressTransport): LibrarySync {
       stuck = !transient;
       if (transient) {
         failures += 1;
-        scheduleSync(syncBackoffMs(failures));
+        scheduleSync(Math.max(syncBackoffMs(failures), retryAfterOf(failure)));
       }
       return false;
     } finally {

@@ -3,6 +3,7 @@
 import { useState } from "preact/hooks";
 import { createStore } from "../base/store";
 import { useStore } from "../base/use-store";
+import { isPictureAddress } from "../catalogue/catalogue-records";
 import { hideContinueEntry, useContinueEntries } from "../library/continue-store";
 import { continueWatchPath, type HistoryRecordLike, titlePathFromHistory } from "../library/library-tabs";
 import { Artwork, progressPercent } from "../ui/artwork";
@@ -53,8 +54,11 @@ export function offlineStripItem(
 
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
+/** A poster of synced or downloaded data, only when it passes the check of the catalogue's posters. */
+const posterOf = (value: unknown): string | null => (isPictureAddress(value) ? value : null);
+
 function launchOf(record: HistoryRecordLike) {
-  return playerLaunchState(text(record.releaseTitle) || null, text(record.posterUrl) || null);
+  return playerLaunchState(text(record.releaseTitle) || null, posterOf(record.posterUrl));
 }
 
 function shareOf(record: HistoryRecordLike): number {
@@ -87,7 +91,7 @@ export function ResumeStrip({ item, onGo }: { item: HistoryRecordLike | null; on
         onClick={go}
         {...hold}
       >
-        <Artwork src={text(item.posterUrl) || null} w={72} h={40} wide />
+        <Artwork src={posterOf(item.posterUrl)} w={72} h={40} wide />
         <span class="m-strip__text">
           <span class="m-strip__title">{title}</span>
           <span class="m-strip__sub">
@@ -140,7 +144,7 @@ export function ContinueSheet({
               onGo(continueWatchPath(entry), launchOf(entry));
             }}
           >
-            <Artwork src={text(entry.posterUrl) || null} w={112} h={63} wide progress={shareOf(entry)} />
+            <Artwork src={posterOf(entry.posterUrl)} w={112} h={63} wide progress={shareOf(entry)} />
             <span class="m-continue__text">
               <span class="m-continue__title">{text(entry.releaseTitle) || "Без названия"}</span>
               <span class="m-continue__sub">{continueLine(entry)}</span>
@@ -170,7 +174,8 @@ export function ContinueSheet({
 }
 
 export function OfflineStrip({ item, onGo }: { item: OfflineEpisode; onGo: Go }) {
-  const go = () => onGo(offlineWatchPath(item), playerLaunchState(item.title, item.poster));
+  const poster = posterOf(item.poster);
+  const go = () => onGo(offlineWatchPath(item), playerLaunchState(item.title, poster));
   return (
     <div class="m-strip is-offline">
       <button
@@ -179,7 +184,7 @@ export function OfflineStrip({ item, onGo }: { item: OfflineEpisode; onGo: Go })
         aria-label={`Смотреть без сети: ${item.title}, серия ${item.number}, скачана`}
         onClick={go}
       >
-        <Artwork src={item.poster} w={72} h={40} wide />
+        <Artwork src={poster} w={72} h={40} wide />
         <span class="m-strip__text">
           <span class="m-strip__title">{item.title}</span>
           <span class="m-strip__sub">
