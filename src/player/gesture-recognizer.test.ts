@@ -88,41 +88,93 @@ const kinds = (out: GestureIntent[]) =>
 describe("taps and seek chains", () => {
   it.each<[string, Step[], GestureSetup, string[]]>([
     ["a single centre tap is confirmed after the wait", [["tap", 200]], base, ["tap"]],
-    ["two centre taps toggle full screen", [["tap", 200], ["wait", 150], ["tap", 200]], base, ["full"]],
+    [
+      "two centre taps toggle full screen",
+      [
+        ["tap", 200],
+        ["wait", 150],
+        ["tap", 200],
+      ],
+      base,
+      ["full"],
+    ],
     [
       "a chain on the right adds one step per tap and ends quietly",
-      [["tap", 350], ["wait", 210], ["tap", 350], ["wait", 360], ["tap", 350]],
+      [
+        ["tap", 350],
+        ["wait", 210],
+        ["tap", 350],
+        ["wait", 360],
+        ["tap", 350],
+      ],
       base,
       ["seek 10 10", "seek 10 20", "seekEnd"],
     ],
     [
       "the left side seeks back by the step",
-      [["tap", 30], ["wait", 150], ["tap", 30]],
+      [
+        ["tap", 30],
+        ["wait", 150],
+        ["tap", 30],
+      ],
       { ...base, step: 5 },
       ["seek -5 5", "seekEnd"],
     ],
     [
       "taps too far apart are two single taps",
-      [["tap", 350], ["wait", 400], ["tap", 350]],
+      [
+        ["tap", 350],
+        ["wait", 400],
+        ["tap", 350],
+      ],
       base,
       ["tap", "tap"],
     ],
     [
       "a centre tap during a chain goes the ordinary way",
-      [["tap", 350], ["wait", 150], ["tap", 350], ["wait", 100], ["tap", 200]],
+      [
+        ["tap", 350],
+        ["wait", 150],
+        ["tap", 350],
+        ["wait", 100],
+        ["tap", 200],
+      ],
       base,
       ["seek 10 10", "tap", "seekEnd"],
     ],
     ["locked taps answer at once", [["tap", 200]], { ...base, locked: true }, ["lockTap"]],
     ["a panel takes the tap", [["tap", 200]], { ...base, panel: true }, ["panelTap"]],
-    ["blocked playback gives a plain tap", [["tap", 350], ["tap", 350]], { ...base, blocked: true }, ["tap", "tap"]],
-    ["a touch in an edge band is ignored", [["tap", 10], ["wait", 100], ["tap", 10]], base, []],
+    [
+      "blocked playback gives a plain tap",
+      [
+        ["tap", 350],
+        ["tap", 350],
+      ],
+      { ...base, blocked: true },
+      ["tap", "tap"],
+    ],
+    [
+      "a touch in an edge band is ignored",
+      [
+        ["tap", 10],
+        ["wait", 100],
+        ["tap", 10],
+      ],
+      base,
+      [],
+    ],
   ])("%s", (_name, steps, setup, expected) => {
     expect(kinds(run(steps, setup))).toEqual(expected);
   });
 
   it("times the chain: seek on the second release, seekEnd 650 ms after the last", () => {
-    const out = run([["tap", 350], ["wait", 210], ["tap", 350], ["wait", 360], ["tap", 350]]);
+    const out = run([
+      ["tap", 350],
+      ["wait", 210],
+      ["tap", 350],
+      ["wait", 360],
+      ["tap", 350],
+    ]);
     expect(out.map((i) => [i.kind, i.t])).toEqual([
       ["seek", 290],
       ["seek", 690],
@@ -137,10 +189,50 @@ describe("taps and seek chains", () => {
 
 describe("holds", () => {
   it.each<[string, Step[], GestureSetup, string[]]>([
-    ["a still press holds and its release only ends the hold", [["down", 200, 100], ["wait", 450], ["up", 200, 100]], base, ["hold on", "hold off"]],
-    ["moving past the slop first cancels the hold", [["down", 200, 100], ["wait", 200], ["move", 200, 115], ["wait", 400], ["up", 200, 115]], base, []],
-    ["moving within the slop keeps it", [["down", 200, 100], ["move", 206, 106], ["wait", 450], ["move", 300, 100], ["up", 300, 100]], base, ["hold on", "hold off"]],
-    ["no hold while locked", [["down", 200, 100], ["wait", 600], ["up", 200, 100]], { ...base, locked: true }, ["lockTap"]],
+    [
+      "a still press holds and its release only ends the hold",
+      [
+        ["down", 200, 100],
+        ["wait", 450],
+        ["up", 200, 100],
+      ],
+      base,
+      ["hold on", "hold off"],
+    ],
+    [
+      "moving past the slop first cancels the hold",
+      [
+        ["down", 200, 100],
+        ["wait", 200],
+        ["move", 200, 115],
+        ["wait", 400],
+        ["up", 200, 115],
+      ],
+      base,
+      [],
+    ],
+    [
+      "moving within the slop keeps it",
+      [
+        ["down", 200, 100],
+        ["move", 206, 106],
+        ["wait", 450],
+        ["move", 300, 100],
+        ["up", 300, 100],
+      ],
+      base,
+      ["hold on", "hold off"],
+    ],
+    [
+      "no hold while locked",
+      [
+        ["down", 200, 100],
+        ["wait", 600],
+        ["up", 200, 100],
+      ],
+      { ...base, locked: true },
+      ["lockTap"],
+    ],
     ["a reset ends a hold", [["down", 200, 100], ["wait", 500], ["reset"]], base, ["hold on", "hold off"]],
   ])("%s", (_name, steps, setup, expected) => {
     expect(kinds(run(steps, setup))).toEqual(expected);
@@ -150,36 +242,131 @@ describe("holds", () => {
 describe("drags", () => {
   it("scrubs: start and first move together, 2.9 s cancels and 3 s ends", () => {
     // 400 px wide portrait picture: 90 s per width, so 1 px = 0.225 s.
-    const short = run([["down", 200, 100], ["move", 212, 100], ["up", 212.8, 100]]);
+    const short = run([
+      ["down", 200, 100],
+      ["move", 212, 100],
+      ["up", 212.8, 100],
+    ]);
     expect(kinds(short)).toEqual(["scrub start", "scrub move", "scrub cancel"]);
     expect(short.at(-1)).toMatchObject({ delta: expect.closeTo(2.88, 2) });
-    const enough = run([["down", 200, 100], ["move", 212, 100], ["up", 213.4, 100]]);
+    const enough = run([
+      ["down", 200, 100],
+      ["move", 212, 100],
+      ["up", 213.4, 100],
+    ]);
     expect(enough.at(-1)).toMatchObject({ kind: "scrub", phase: "end", delta: expect.closeTo(3.015, 2) });
     const cancelled = run([["down", 200, 100], ["move", 300, 100], ["cancel"]]);
     expect(cancelled.at(-1)).toMatchObject({ kind: "scrub", phase: "cancel" });
   });
 
   it("level drags only on the sides in landscape with levels on", () => {
-    const out = run([["down", 240, 300], ["move", 240, 280], ["move", 240, 200], ["up", 240, 200]], landscape);
+    const out = run(
+      [
+        ["down", 240, 300],
+        ["move", 240, 280],
+        ["move", 240, 200],
+        ["up", 240, 200],
+      ],
+      landscape,
+    );
     expect(kinds(out)).toEqual(["level l start", "level l move", "level l move", "level l end"]);
     // 100 px up on a 400 px picture: 1.4 × 0.25.
     expect(out.at(-1)).toMatchObject({ delta: expect.closeTo(0.35, 5) });
-    const off = run([["down", 240, 300], ["move", 240, 200], ["up", 240, 200]], { ...landscape, levels: false });
+    const off = run(
+      [
+        ["down", 240, 300],
+        ["move", 240, 200],
+        ["up", 240, 200],
+      ],
+      { ...landscape, levels: false },
+    );
     expect(off).toEqual([]);
     const right = run([["down", 600, 100], ["move", 600, 200], ["cancel"]], landscape);
     expect(kinds(right)).toEqual(["level r start", "level r move", "level r end"]);
   });
 
   it.each<[string, Step[], GestureSetup, string[]]>([
-    ["portrait up", [["down", 200, 150], ["move", 200, 100], ["up", 200, 100]], base, ["swipe up"]],
-    ["portrait down", [["down", 200, 50], ["move", 200, 95], ["up", 200, 95]], base, ["swipe down"]],
-    ["portrait short travel", [["down", 200, 50], ["move", 200, 85], ["up", 200, 85]], base, []],
-    ["landscape centre down needs 50 px", [["down", 400, 100], ["move", 400, 145], ["up", 400, 145]], landscape, []],
-    ["landscape centre down", [["down", 400, 100], ["move", 400, 155], ["up", 400, 155]], landscape, ["swipe down"]],
-    ["landscape centre up", [["down", 400, 200], ["move", 400, 155], ["up", 400, 155]], landscape, ["swipe up"]],
-    ["landscape side with levels off does nothing", [["down", 100, 100], ["move", 100, 200], ["up", 100, 200]], { ...landscape, levels: false }, []],
+    [
+      "portrait up",
+      [
+        ["down", 200, 150],
+        ["move", 200, 100],
+        ["up", 200, 100],
+      ],
+      base,
+      ["swipe up"],
+    ],
+    [
+      "portrait down",
+      [
+        ["down", 200, 50],
+        ["move", 200, 95],
+        ["up", 200, 95],
+      ],
+      base,
+      ["swipe down"],
+    ],
+    [
+      "portrait short travel",
+      [
+        ["down", 200, 50],
+        ["move", 200, 85],
+        ["up", 200, 85],
+      ],
+      base,
+      [],
+    ],
+    [
+      "landscape centre down needs 50 px",
+      [
+        ["down", 400, 100],
+        ["move", 400, 145],
+        ["up", 400, 145],
+      ],
+      landscape,
+      [],
+    ],
+    [
+      "landscape centre down",
+      [
+        ["down", 400, 100],
+        ["move", 400, 155],
+        ["up", 400, 155],
+      ],
+      landscape,
+      ["swipe down"],
+    ],
+    [
+      "landscape centre up",
+      [
+        ["down", 400, 200],
+        ["move", 400, 155],
+        ["up", 400, 155],
+      ],
+      landscape,
+      ["swipe up"],
+    ],
+    [
+      "landscape side with levels off does nothing",
+      [
+        ["down", 100, 100],
+        ["move", 100, 200],
+        ["up", 100, 200],
+      ],
+      { ...landscape, levels: false },
+      [],
+    ],
     ["a cancelled vertical drag never swipes", [["down", 200, 150], ["move", 200, 50], ["cancel"]], base, []],
-    ["a locked drag gives nothing", [["down", 200, 100], ["move", 300, 100], ["up", 300, 100]], { ...base, locked: true }, []],
+    [
+      "a locked drag gives nothing",
+      [
+        ["down", 200, 100],
+        ["move", 300, 100],
+        ["up", 300, 100],
+      ],
+      { ...base, locked: true },
+      [],
+    ],
   ])("swipe: %s", (_name, steps, setup, expected) => {
     expect(kinds(run(steps, setup))).toEqual(expected);
   });
@@ -196,17 +383,25 @@ describe("pinch", () => {
   ];
   it("a second finger cancels the scrub and spreading gives out in landscape only", () => {
     expect(kinds(run(spread, landscape))).toEqual(["scrub start", "scrub move", "scrub cancel", "pinch out"]);
-    expect(kinds(run(spread, { ...base, rect: { ...base.rect, width: 800 }, view: { width: 800, height: 800 } }))).toEqual([
-      "scrub start",
-      "scrub move",
-      "scrub cancel",
-    ]);
+    expect(
+      kinds(run(spread, { ...base, rect: { ...base.rect, width: 800 }, view: { width: 800, height: 800 } })),
+    ).toEqual(["scrub start", "scrub move", "scrub cancel"]);
   });
 
   it("squeezing gives in; a small change gives nothing", () => {
-    const squeeze: Step[] = [["down", 300, 200], ["down", 500, 200, 2], ["move", 460, 200, 2], ["up", 300, 200]];
+    const squeeze: Step[] = [
+      ["down", 300, 200],
+      ["down", 500, 200, 2],
+      ["move", 460, 200, 2],
+      ["up", 300, 200],
+    ];
     expect(kinds(run(squeeze, landscape))).toEqual(["pinch in"]);
-    const small: Step[] = [["down", 300, 200], ["down", 500, 200, 2], ["move", 520, 200, 2], ["up", 520, 200, 2]];
+    const small: Step[] = [
+      ["down", 300, 200],
+      ["down", 500, 200, 2],
+      ["move", 520, 200, 2],
+      ["up", 520, 200, 2],
+    ];
     expect(run(small, landscape)).toEqual([]);
   });
 });

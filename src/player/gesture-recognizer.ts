@@ -134,7 +134,8 @@ export function createGestureRecognizer<T>(
   let chain: { side: GestureSide; at: number; total: number } | null = null;
   let chainTimer: T | null = null;
 
-  const scrubDelta = (t: Touch) => (t.dx / Math.max(1, t.setup.rect.width)) * SEEK_SECONDS_PER_WIDTH[t.setup.form];
+  const scrubDelta = (t: Touch) =>
+    (t.dx / Math.max(1, t.setup.rect.width)) * SEEK_SECONDS_PER_WIDTH[t.setup.form];
   const levelDelta = (t: Touch) => (-t.dy / Math.max(1, t.setup.rect.height)) * LEVEL_PER_HEIGHT;
   const levelSide = (t: Touch): GestureSide | null =>
     t.zone === "l" || t.zone === "r" ? (t.setup.levels ? t.zone : null) : null;
@@ -234,7 +235,8 @@ export function createGestureRecognizer<T>(
         current.holding = false;
         if (current.axis === "h" && !quiet(current.setup)) emit({ kind: "scrub", phase: "cancel", delta: 0 });
         const side = levelSide(current);
-        if (current.axis === "v" && side) emit({ kind: "level", side, phase: "end", delta: levelDelta(current) });
+        if (current.axis === "v" && side)
+          emit({ kind: "level", side, phase: "end", delta: levelDelta(current) });
         const x = current.x0 + current.dx;
         const y = current.y0 + current.dy;
         const d = Math.hypot(point.x - x, point.y - y);

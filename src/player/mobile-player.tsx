@@ -20,10 +20,12 @@ import type { PlayerEngine, PlayerNotice, VoiceChoice } from "./engine/engine-ty
 import { useNativePlayerBridge } from "./native-bridge";
 import type { ScrubPreview } from "./overlay-rules";
 import { LandscapeLayer, MiniLayer, PortraitBelow, PortraitLayer, type ScreenView } from "./player-forms";
+import { GestureFeedback, usePlayerGestures } from "./player-gestures";
 import { formatPlayerTime } from "./player-settings";
 import { usePlayerToastSlot } from "./player-toast";
 import { PlayerVideo } from "./player-video";
 import { LaunchOverlay, Spinner, UnlockRing } from "./screen-overlays";
+import { type SleepTimer, sleepTimerLabel, useSleepTimer } from "./sleep-timer";
 import { usePlayerEngine } from "./use-player-engine";
 import "./mobile-player.css";
 
@@ -86,6 +88,10 @@ export interface PanelProps {
   onFill: (fill: boolean) => void;
   portrait: boolean;
   onOpen: (panel: PlayerPanel) => void;
+  /** Opens the gesture tutorial of the current form. */
+  onHints: () => void;
+  sleep: SleepTimer;
+  sleepLeft: number | null;
 }
 
 export interface MobilePlayerProps {
@@ -210,6 +216,7 @@ export function MobilePlayer(props: MobilePlayerProps) {
     qualityRule,
   });
   engineRef.current = engine;
+  const timer = useSleepTimer(engine, say, stream?.episodeKey ?? null);
 
   const bridge = useNativePlayerBridge(
     {
@@ -244,13 +251,6 @@ export function MobilePlayer(props: MobilePlayerProps) {
     setControls(true);
   }, [form]);
 
-  // The hide timer of the controls.
-  const held = panel !== null || preview !== null || locked || !playing;
-  useEffect(() => {
-    if (!controls || held) return;
-    const timer = setTimeout(() => setControls(false), CONTROLS_HIDE_MS);
-    return () => clearTimeout(timer);
-  }, [controls, held, hideRestart]);
   const touched = () => {
     untouched.current = 0;
     setHideRestart((n) => n + 1);
@@ -421,19 +421,41 @@ export function MobilePlayer(props: MobilePlayerProps) {
     engine.seek(engine.inSkip.to);
     bridge.haptic("confirm");
   };
-  // A tap on the picture; the gesture handling replaces this with its recognizer.
-  const surfaceTap = () => {
-    untouched.current = 0;
-    if (locked) {
-      showHint();
-      return;
-    }
-    if (form === "landscape" && panel !== null) {
-      closePanel();
-      return;
-    }
-    setControls((shown) => !shown);
-  };
+  const gestures = usePlayerGestures({
+    form,
+    engine,
+    bridge,
+    picture: () => engine.video.current,
+    locked,
+    panel: panel !== null,
+    blocked: engine.blocked || message !== null,
+    tutorial: false,
+    step: phone.tapStep,
+    levels: phone.swipeGestures,
+    inRoom: false,
+    preview,
+    setPreview,
+    toggleControls: () => {
+      setControls((shown) => !shown);
+      touched();
+    },
+    showHint,
+    closePanel,
+    openEpisodes: () => open("eps"),
+    onCollapse: props.onCollapse,
+    setFill,
+    say,
+    markUsed: () => {},
+    onTap: () => {},
+  });
+
+  // The hide timer of the controls.
+  const held = panel !== null || preview !== null || gestures.holding || locked || !playing;
+  useEffect(() => {
+    if (!controls || held) return;
+    const timer = setTimeout(() => setControls(false), CONTROLS_HIDE_MS);
+    return () => clearTimeout(timer);
+  }, [controls, held, hideRestart]);
   const closePlayer = () => latest.current.onClose();
 
   const view: ScreenView = {
@@ -465,7 +487,8 @@ export function MobilePlayer(props: MobilePlayerProps) {
     },
     hideWatched: () => setRestarted(true),
     stopAsking: () => setAsking(false),
-    surfaceTap,
+    surface: gestures.bind,
+    sleepChip: timer.sleep ? sleepTimerLabel(timer.sleep, timer.left) : null,
     onClose: closePlayer,
   };
 
@@ -506,6 +529,14 @@ export function MobilePlayer(props: MobilePlayerProps) {
           {form === "portrait" ? <PortraitLayer view={view} /> : null}
           {form === "landscape" ? <LandscapeLayer view={view} /> : null}
           {form === "mini" ? <MiniLayer view={view} /> : null}
+          {form === "portrait" || form === "landscape" ? (
+            <GestureFeedback
+              gestures={gestures}
+              preview={preview}
+              step={phone.tapStep}
+              wideBar={form === "landscape"}
+            />
+          ) : null}
           {locked && hint && (form === "portrait" || form === "landscape") ? (
             <div class="m-player__unlock">
               <UnlockRing onUnlock={unlock} onHold={setRingHeld} />
@@ -552,6 +583,9 @@ export function MobilePlayer(props: MobilePlayerProps) {
             onFill: setFill,
             portrait: form === "portrait",
             onOpen: open,
+            onHints: () => {},
+            sleep: timer.sleep,
+            sleepLeft: timer.left,
           })}
         </>
       ) : null}

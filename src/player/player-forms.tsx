@@ -53,7 +53,15 @@ export interface ScreenView {
   /** Hides the episode-watched panel without starting over. */
   hideWatched(): void;
   stopAsking(): void;
-  surfaceTap(): void;
+  /** Pointer handlers of the picture's gesture surface. */
+  surface: {
+    onPointerDown(event: PointerEvent): void;
+    onPointerMove(event: PointerEvent): void;
+    onPointerUp(event: PointerEvent): void;
+    onPointerCancel(event: PointerEvent): void;
+  };
+  /** The sleep timer's label while one runs. */
+  sleepChip: string | null;
   onClose(): void;
 }
 
@@ -70,12 +78,19 @@ function rateText(rate: number): string {
   return `${String(rate).replace(".", ",")}×`;
 }
 
-/** Where taps on the picture land; the gesture handling takes over this surface later. */
+/** Where touches on the picture land: the gesture recogniser reads them. */
 function Surface({ view }: { view: ScreenView }) {
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: the picture itself; every action it offers also has a button
-    // biome-ignore lint/a11y/useKeyWithClickEvents: keyboard users reach the same actions through the buttons
-    <div class="m-player__surface" data-testid="player-surface" onClick={view.surfaceTap} />
+    <div class="m-player__surface" data-testid="player-surface" {...view.surface} />
+  );
+}
+
+function SleepChip({ label }: { label: string | null }) {
+  if (!label) return null;
+  return (
+    <span class="m-sleepchip" role="img" aria-label={`Таймер сна: ${label}`}>
+      ☾ {label}
+    </span>
   );
 }
 
@@ -178,6 +193,7 @@ export function PortraitLayer({ view }: { view: ScreenView }) {
               <Icon name="chevD" />
             </button>
             <span class="m-pover__line">{props.line}</span>
+            <SleepChip label={view.sleepChip} />
             <button
               type="button"
               class="m-iconbtn"
@@ -353,6 +369,7 @@ export function LandscapeLayer({ view }: { view: ScreenView }) {
               <b>{props.title}</b>
               <span>{props.line}</span>
             </div>
+            <SleepChip label={view.sleepChip} />
             {props.voiceSheet ? (
               <button type="button" class="m-chip" onClick={() => view.open("voice")}>
                 {quality ? `${props.chip} · ${quality}` : props.chip}

@@ -17,8 +17,20 @@ describe("sleep timer rules", () => {
   it.each([
     ["15 minutes", makeSleepTimer(15, at), at, { time: 0, duration: 0, rate: 1 }, 900],
     ["past its end", makeSleepTimer(15, at), at + 1_000_000, { time: 0, duration: 0, rate: 1 }, 0],
-    ["episode at rate 2 counts half", makeSleepTimer("episode"), at, { time: 100, duration: 700, rate: 2 }, 300],
-    ["episode at rate 0 counts as 1", makeSleepTimer("episode"), at, { time: 100, duration: 700, rate: 0 }, 600],
+    [
+      "episode at rate 2 counts half",
+      makeSleepTimer("episode"),
+      at,
+      { time: 100, duration: 700, rate: 2 },
+      300,
+    ],
+    [
+      "episode at rate 0 counts as 1",
+      makeSleepTimer("episode"),
+      at,
+      { time: 100, duration: 700, rate: 0 },
+      600,
+    ],
     ["episode without a length", makeSleepTimer("episode"), at, { time: 100, duration: 0, rate: 1 }, null],
     ["no timer", null, at, { time: 0, duration: 10, rate: 1 }, null],
   ])("seconds left: %s", (_name, timer, now, play, left) => {
@@ -26,8 +38,14 @@ describe("sleep timer rules", () => {
   });
 
   it("extends from the later of now and its end; an episode timer from now", () => {
-    expect(extendSleepTimer({ kind: "min", until: at + 20_000 }, at)).toEqual({ kind: "min", until: at + 920_000 });
-    expect(extendSleepTimer({ kind: "min", until: at - 5_000 }, at)).toEqual({ kind: "min", until: at + 900_000 });
+    expect(extendSleepTimer({ kind: "min", until: at + 20_000 }, at)).toEqual({
+      kind: "min",
+      until: at + 920_000,
+    });
+    expect(extendSleepTimer({ kind: "min", until: at - 5_000 }, at)).toEqual({
+      kind: "min",
+      until: at + 900_000,
+    });
     expect(extendSleepTimer({ kind: "episode" }, at)).toEqual({ kind: "min", until: at + 900_000 });
   });
 
@@ -75,7 +93,12 @@ function mount(engine: SleepEngine, episodeKey = "ep1") {
     return null;
   }
   const view = render(<Probe e={engine} k={episodeKey} />);
-  return { toasts, seen, view, rerender: (e: SleepEngine, k: string) => view.rerender(<Probe e={e} k={k} />) };
+  return {
+    toasts,
+    seen,
+    view,
+    rerender: (e: SleepEngine, k: string) => view.rerender(<Probe e={e} k={k} />),
+  };
 }
 
 describe("useSleepTimer", () => {
@@ -92,13 +115,26 @@ describe("useSleepTimer", () => {
     const { engine, calls } = fakeEngine();
     const { toasts } = mount(engine);
     act(() => setSleepTimer(makeSleepTimer(15)));
-    act(() => vi.advanceTimersByTime(15 * 60_000 - 30_000));
+    act(() => {
+      vi.advanceTimersByTime(15 * 60_000 - 30_000);
+    });
     expect(toasts.map((t) => t.text)).toEqual(["Пауза через 30 с"]);
     expect(toasts[0]).toMatchObject({ ms: 30_000, action: { label: "Продлить" } });
-    act(() => vi.advanceTimersByTime(27_500));
+    act(() => {
+      vi.advanceTimersByTime(27_500);
+    });
     expect(calls).toEqual(["fade 0.90", "fade 0.80", "fade 0.70", "fade 0.60", "fade 0.50"]);
-    act(() => vi.advanceTimersByTime(2_500));
-    expect(calls.slice(5)).toEqual(["fade 0.40", "fade 0.30", "fade 0.20", "fade 0.10", "pause", "fade 1.00"]);
+    act(() => {
+      vi.advanceTimersByTime(2_500);
+    });
+    expect(calls.slice(5)).toEqual([
+      "fade 0.40",
+      "fade 0.30",
+      "fade 0.20",
+      "fade 0.10",
+      "pause",
+      "fade 1.00",
+    ]);
     expect(toasts.map((t) => t.text)).toEqual(["Пауза через 30 с", "Таймер сна: серия на паузе"]);
     expect(toasts[1].ms).toBe(4_000);
   });
@@ -107,12 +143,18 @@ describe("useSleepTimer", () => {
     const { engine, calls } = fakeEngine();
     const { toasts } = mount(engine);
     act(() => setSleepTimer(makeSleepTimer(15)));
-    act(() => vi.advanceTimersByTime(15 * 60_000 - 20_000));
+    act(() => {
+      vi.advanceTimersByTime(15 * 60_000 - 20_000);
+    });
     act(() => toasts[0].action?.onClick());
-    act(() => vi.advanceTimersByTime(15 * 60_000 + 20_000 - 500));
+    act(() => {
+      vi.advanceTimersByTime(15 * 60_000 + 20_000 - 500);
+    });
     expect(calls).not.toContain("pause");
     expect(toasts.filter((t) => t.text.startsWith("Пауза через"))).toHaveLength(2);
-    act(() => vi.advanceTimersByTime(500));
+    act(() => {
+      vi.advanceTimersByTime(500);
+    });
     expect(calls).toContain("pause");
   });
 
@@ -124,7 +166,9 @@ describe("useSleepTimer", () => {
     rerender({ ...first.engine }, "ep2");
     expect(first.calls).toEqual(["stay", "stay"]);
     rerender({ ...first.engine, ended: true }, "ep2");
-    act(() => vi.advanceTimersByTime(500));
+    act(() => {
+      vi.advanceTimersByTime(500);
+    });
     expect(first.calls).toEqual(["stay", "stay", "pause", "go"]);
     expect(toasts.at(-1)?.text).toBe("Таймер сна: серия на паузе");
   });
@@ -133,7 +177,9 @@ describe("useSleepTimer", () => {
     const { engine, calls } = fakeEngine();
     const { view } = mount(engine);
     act(() => setSleepTimer({ kind: "min", until: 3_000 }));
-    act(() => vi.advanceTimersByTime(1_000));
+    act(() => {
+      vi.advanceTimersByTime(1_000);
+    });
     expect(calls.at(-1)).toBe("fade 0.40");
     act(() => view.unmount());
     expect(calls.at(-1)).toBe("fade 1.00");

@@ -137,6 +137,10 @@ export function useSleepTimer(
     [],
   );
 
-  const left = sleepSecondsLeft(sleep, Date.now(), { time: engine.time, duration: engine.shown, rate: engine.rate });
+  const left = sleepSecondsLeft(sleep, Date.now(), {
+    time: engine.time,
+    duration: engine.shown,
+    rate: engine.rate,
+  });
   return { sleep, left };
 }

@@ -25,7 +25,8 @@ export function fakeClock(start = 0): FakeClock {
       const end = time + ms;
       for (;;) {
         let next: [number, { at: number; fn: () => void }] | null = null;
-        for (const entry of timers) if (entry[1].at <= end && (!next || entry[1].at < next[1].at)) next = entry;
+        for (const entry of timers)
+          if (entry[1].at <= end && (!next || entry[1].at < next[1].at)) next = entry;
         if (!next) break;
         timers.delete(next[0]);
         time = next[1].at;
