@@ -80,9 +80,7 @@ function rateText(rate: number): string {
 
 /** Where touches on the picture land: the gesture recogniser reads them. */
 function Surface({ view }: { view: ScreenView }) {
-  return (
-    <div class="m-player__surface" data-testid="player-surface" {...view.surface} />
-  );
+  return <div class="m-player__surface" data-testid="player-surface" {...view.surface} />;
 }
 
 function SleepChip({ label }: { label: string | null }) {
