@@ -1,6 +1,6 @@
 // Collectible cards and the yen wallet.
 
-import { asDict, listOf } from "../base/normalise";
+import { asRecord, listOf } from "../base/readers";
 import { apiCall } from "./client";
 
 export interface CardRollRequest {
@@ -16,7 +16,7 @@ export function rollCard(body: CardRollRequest, signal?: AbortSignal): Promise<u
 }
 
 export function parseBadgeCraft(answer: unknown): { badge: unknown; cards: unknown[] } {
-  const record = asDict(answer);
+  const record = asRecord(answer);
   return { badge: record.badge, cards: listOf(record.cards) };
 }
 

@@ -8,8 +8,12 @@ import {
   fetchSession,
   getUpdateRequired,
   onUpdateRequired,
+  openAuthedStream,
   refreshTokens,
+  setUpdateRequired,
+  signIn,
   signOut,
+  sleepAbortable,
   type Tokens,
 } from "./client";
 import { OrvelError } from "./errors";
@@ -529,5 +533,130 @@ describe("answers without tokens", () => {
     serve(() => json({ ok: true, accessToken: "x" }));
     await expect(refreshTokens()).rejects.toMatchObject({ code: "bad_response" });
     expect(apiConfig.tokens?.refreshToken).toBe("r-a");
+  });
+});
+
+describe("refusals, renewals and the stream opener", () => {
+  it.each([
+    { code: "banned", status: 403, refusal: true, cleared: true },
+    { code: "no_user", status: 401, refusal: true, cleared: true },
+    { code: "beta_required", status: 403, refusal: true, cleared: false },
+    { code: "invalid_refresh", status: 401, refusal: false, cleared: false },
+    { code: "forbidden", status: 403, refusal: false, cleared: false },
+    { code: "maintenance", status: 503, refusal: false, cleared: false },
+    { code: "rate_limited", status: 429, refusal: false, cleared: false },
+  ])("a call refused with $code: refusal $refusal, tokens cleared $cleared, no update state", async (row) => {
+    setUpdateRequired(null);
+    configureApi({ tokens: tokensFor("7", "a") });
+    serve(() => json({ ok: false, code: row.code }, row.status));
+    await expect(apiCall("/a")).rejects.toMatchObject({ code: row.code });
+    expect(onRefusal).toHaveBeenCalledTimes(row.refusal ? 1 : 0);
+    expect(apiConfig.tokens === null).toBe(row.cleared);
+    expect(getUpdateRequired()).toBeNull();
+  });
+
+  it("a ban answered to a renewal reaches the refusal path and ends the session", async () => {
+    configureApi({ tokens: tokensFor("7", "old") });
+    serve((url) =>
+      url.endsWith("/auth/refresh")
+        ? json({ ok: false, code: "banned", reason: "спам" }, 403)
+        : json({ ok: false, code: "invalid_token" }, 401),
+    );
+    await expect(apiCall("/a")).rejects.toMatchObject({ code: "banned" });
+    expect(onRefusal).toHaveBeenCalledWith(expect.objectContaining({ code: "banned" }));
+    expect(apiConfig.tokens).toBeNull();
+  });
+
+  it.each([
+    { name: "with a replaced device", replaceDevice: "bbbbbbbbbbbbbbbb", sent: "bbbbbbbbbbbbbbbb" },
+    { name: "without one", replaceDevice: undefined, sent: undefined },
+  ])("a sign-in $name sends the key of the device it replaces", async ({ replaceDevice, sent }) => {
+    serve(() => json({ ok: true, ...tokensFor("7", "a"), user: { id: 7 } }));
+    await signIn({ login: "demo", password: "p", replaceDevice });
+    expect(JSON.parse(String(calls[0].init.body)).replaceDevice).toBe(sent);
+  });
+
+  it.each([
+    { name: "times out", answer: { failed: "timeout" as const }, code: "timeout" },
+    { name: "finds no network", answer: { failed: "offline" as const }, code: "offline" },
+    { name: "throws", answer: null, code: "offline" },
+  ])("a host renewal that $name fails as $code and keeps the tokens", async ({ answer, code }) => {
+    configureApi({
+      tokens: tokensFor("7", "a"),
+      renewer: async () => {
+        if (answer === null) throw new Error("bridge gone");
+        return answer;
+      },
+    });
+    await expect(refreshTokens()).rejects.toMatchObject({ code });
+    expect(apiConfig.tokens?.refreshToken).toBe("r-a");
+    expect(onTokens).not.toHaveBeenCalled();
+  });
+
+  it("the stream opener renews once on invalid_token and opens with the new token", async () => {
+    configureApi({ tokens: tokensFor("7", "old") });
+    const fresh = tokensFor("7", "new");
+    serve((url, init) => {
+      if (url.endsWith("/auth/refresh")) return json({ ok: true, ...fresh });
+      const auth = (init.headers as Record<string, string>).Authorization;
+      return auth === `Bearer ${fresh.accessToken}`
+        ? new Response("data: x\n\n", { status: 200 })
+        : json({ ok: false, code: "invalid_token" }, 401);
+    });
+    const response = await openAuthedStream("/events", new AbortController().signal);
+    expect(response.status).toBe(200);
+    expect(calls.map((c) => c.url.replace("https://api.test/orvel/v1", ""))).toEqual([
+      "/events",
+      "/auth/refresh",
+      "/events",
+    ]);
+  });
+
+  it.each([
+    {
+      name: "a second invalid_token after the renewal",
+      answer: () => json({ ok: false, code: "invalid_token" }, 401),
+      want: { code: "invalid_token" },
+      refusal: false,
+    },
+    { name: "no network", answer: () => Promise.reject(new TypeError("down")), want: { code: "offline" } },
+    { name: "a 502 page", answer: () => json("<html>", 502), want: { code: "bad_response", status: 502 } },
+    {
+      name: "a ban",
+      answer: () => json({ ok: false, code: "banned" }, 403),
+      want: { code: "banned", message: "Аккаунт заблокирован" },
+      refusal: true,
+    },
+  ])("the stream opener reports $name", async ({ answer, want, refusal }) => {
+    configureApi({ tokens: tokensFor("7", "old") });
+    let renewals = 0;
+    serve((url) => {
+      if (!url.endsWith("/auth/refresh")) return answer();
+      renewals += 1;
+      // A second renewal would be a loop: refuse it so that the test ends.
+      return renewals > 1
+        ? json({ ok: false, code: "loop" }, 500)
+        : json({ ok: true, ...tokensFor("7", "new") });
+    });
+    const error = await openAuthedStream("/events", new AbortController().signal).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(OrvelError);
+    expect(error).toMatchObject(want);
+    expect(renewals).toBeLessThanOrEqual(1);
+    expect(onRefusal).toHaveBeenCalledTimes(refusal ? 1 : 0);
+  });
+
+  it("an abortable wait ends at once when cancelled", async () => {
+    vi.useFakeTimers();
+    const controller = new AbortController();
+    let ended = false;
+    void sleepAbortable(60_000, controller.signal).then(() => {
+      ended = true;
+    });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ended).toBe(false);
+    controller.abort();
+    await Promise.resolve();
+    expect(ended).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

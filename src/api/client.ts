@@ -1,4 +1,6 @@
 import { withNamedLock } from "../base/named-lock";
+import { asRecord, isRecord } from "../base/readers";
+import { createEmitter } from "../base/store";
 import { type ErrorDetail, OrvelError } from "./errors";
 import { errorMessageFor, errorMessages } from "./messages";
 import { apiPath, serviceSettings } from "./service-settings";
@@ -145,10 +147,6 @@ export async function apiFetch(path: string, options: ApiOptions = {}): Promise<
   });
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null;
-}
-
 /** Longest wait a `Retry-After` may ask for; a larger one is taken as this. */
 export const longestRetryAfterMs = 3_600_000;
 
@@ -192,7 +190,8 @@ function withRetryAfter(detail: ErrorDetail, code: string, context: AnswerContex
 
 export function checkEnvelope(status: number, body: unknown, context: AnswerContext = {}): unknown {
   const failed = status < 200 || status > 299;
-  if (!isRecord(body)) {
+  // A list is a valid answer of its own; anything else that is no record is not.
+  if (!isRecord(body) && !Array.isArray(body)) {
     if (failed && status < 500) {
       const code = codeOfStatus(status, context.authed === true);
       if (code !== "error") {
@@ -201,7 +200,7 @@ export function checkEnvelope(status: number, body: unknown, context: AnswerCont
     }
     throw new OrvelError("Сервер ответил неразборчиво", "bad_response", {}, status);
   }
-  if (!Array.isArray(body) && body.ok === false) {
+  if (isRecord(body) && body.ok === false) {
     const named = typeof body.code === "string";
     const code = named
       ? (body.code as string)
@@ -278,7 +277,7 @@ export async function openAuthedStream(path: string, signal: AbortSignal): Promi
     let code = codeOfStatus(response.status, true);
     try {
       const body = JSON.parse(await response.text()) as unknown;
-      if (isRecord(body) && !Array.isArray(body)) {
+      if (isRecord(body)) {
         if (typeof body.code === "string") code = body.code;
         noteUpdateRequired(code, body);
       }
@@ -299,7 +298,7 @@ export async function openAuthedStream(path: string, signal: AbortSignal): Promi
 // ---- tokens ----
 
 export function normaliseTokens(answer: unknown): Tokens {
-  const record = isRecord(answer) ? answer : {};
+  const record = asRecord(answer);
   const expires = Number(record.accessExpiresIn);
   return {
     accessToken: typeof record.accessToken === "string" ? record.accessToken : "",
@@ -332,7 +331,7 @@ export function decodeAccessToken(tokens: Tokens | null | undefined): AccessPayl
   } catch {
     return null;
   }
-  if (!isRecord(payload) || Array.isArray(payload)) return null;
+  if (!isRecord(payload)) return null;
   const sub = payload.sub;
   if (sub === undefined || sub === null || typeof sub === "object") return null;
   return {
@@ -344,7 +343,7 @@ export function decodeAccessToken(tokens: Tokens | null | undefined): AccessPayl
 
 /** An account record with an id, as sign-in must bring. */
 function isAccountRecord(value: unknown): boolean {
-  if (!isRecord(value) || Array.isArray(value)) return false;
+  if (!isRecord(value)) return false;
   const id = value.id;
   return (typeof id === "string" && id !== "") || (typeof id === "number" && Number.isFinite(id));
 }
@@ -531,15 +530,12 @@ export interface UpdateRequiredState {
 }
 
 let updateRequired: UpdateRequiredState | null = null;
-const updateListeners = new Set<() => void>();
+const updateRequiredChanged = createEmitter();
 
 export const getUpdateRequired = (): UpdateRequiredState | null => updateRequired;
 
 export function onUpdateRequired(listener: () => void): () => void {
-  updateListeners.add(listener);
-  return () => {
-    updateListeners.delete(listener);
-  };
+  return updateRequiredChanged.on(listener);
 }
 
 export function setUpdateRequired(next: UpdateRequiredState | null): void {
@@ -549,13 +545,7 @@ export function setUpdateRequired(next: UpdateRequiredState | null): void {
       : updateRequired === null || updateRequired.minVersion !== next.minVersion;
   if (!changed) return;
   updateRequired = next;
-  for (const listener of [...updateListeners]) {
-    try {
-      listener();
-    } catch {
-      // the other listeners still hear it
-    }
-  }
+  updateRequiredChanged.emit();
 }
 
 export function clearUpdateRequired(): void {

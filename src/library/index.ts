@@ -17,5 +17,6 @@ export {
   recordProgress,
   slugOfTitleId,
   titleIdOf,
+  watchedThreshold,
 } from "./library-model";
 export { getLibraryState, onLibraryState } from "./library-store";

@@ -400,6 +400,16 @@ describe("sign-in and sign-out", () => {
     expect(login.body?.deviceId).toBe(localStorage.getItem("orvel.device"));
   });
 
+  it("the second sign-in of the device-limit flow names the device it replaces", async () => {
+    const { session } = await openWindow();
+    await session.startSession();
+    await session.signInWithPassword("demo", "orvel-demo", true, "bbbbbbbbbbbbbbbb");
+    await session.signInWithPassword("demo", "orvel-demo", true);
+    const [replacing, plain] = service.requests("/auth/login");
+    expect(replacing.body?.replaceDevice).toBe("bbbbbbbbbbbbbbbb");
+    expect(plain.body).not.toHaveProperty("replaceDevice");
+  });
+
   it("a failed sign-in is the caller's and leaves the state alone", async () => {
     const { session } = await openWindow();
     await session.startSession();

@@ -16,7 +16,7 @@ import {
   type Tokens,
 } from "../api/client";
 import { failureText, OrvelError, retryAfterOf } from "../api/errors";
-import { isDict as isRecord } from "../base/normalise";
+import { isRecord } from "../base/readers";
 import {
   onStorageChange,
   readJson,
