@@ -1,0 +1,136 @@
+import type { Page } from "@playwright/test";
+import { installFakeHost } from "./fake-host";
+import { expect, signInThroughForm, test } from "./fixtures";
+
+const screens = "test-results/screens";
+const watchPath = "/catalog/watch/zvezdnyj-veter?ep=vazu-ep%3A1";
+const landscape = { width: 844, height: 390 };
+
+const player = (page: Page) => page.getByRole("region", { name: "Плеер" });
+const video = (page: Page) => page.locator("video").first();
+const read = <T>(page: Page, fn: (v: HTMLVideoElement) => T) => video(page).evaluate(fn);
+
+async function openPlayer(page: Page) {
+  await page.goto(watchPath);
+  await signInThroughForm(page);
+  await expect(player(page)).toBeVisible({ timeout: 15_000 });
+  await expect.poll(() => read(page, (v) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(1);
+}
+
+/** A point on the picture at a share of its width and height. */
+async function onPicture(page: Page, fx: number, fy = 0.5) {
+  const box = await video(page).boundingBox();
+  if (!box) throw new Error("no picture");
+  return { x: box.x + box.width * fx, y: box.y + box.height * fy };
+}
+
+async function tapAt(page: Page, at: { x: number; y: number }) {
+  await page.mouse.move(at.x, at.y);
+  await page.mouse.down();
+  await page.mouse.up();
+}
+
+test.describe("player extras", () => {
+  test("a double tap on the right seeks forward by the step and shows the ripple; a hold plays at 2× until release", async ({
+    page,
+  }) => {
+    await installFakeHost(page);
+    await openPlayer(page);
+    await read(page, (v) => v.pause());
+    await read(page, (v) => {
+      v.currentTime = 5;
+    });
+    await expect.poll(() => read(page, (v) => v.currentTime)).toBeCloseTo(5, 0);
+
+    const right = await onPicture(page, 0.85);
+    await tapAt(page, right);
+    await page.waitForTimeout(120);
+    await tapAt(page, right);
+    await expect(player(page).getByTestId("seek-ripple")).toContainText("+10 с");
+    await expect.poll(() => read(page, (v) => v.currentTime)).toBeCloseTo(15, 0);
+    await page.screenshot({ path: `${screens}/player-seek-ripple.png` });
+    await expect(player(page).getByTestId("seek-ripple")).toBeHidden({ timeout: 3_000 });
+
+    // The left side goes back by the same step.
+    const left = await onPicture(page, 0.15);
+    await tapAt(page, left);
+    await page.waitForTimeout(120);
+    await tapAt(page, left);
+    await expect.poll(() => read(page, (v) => v.currentTime)).toBeCloseTo(5, 0);
+
+    await read(page, (v) => v.play());
+    expect(await read(page, (v) => v.playbackRate)).toBe(1);
+    const centre = await onPicture(page, 0.5);
+    await page.mouse.move(centre.x, centre.y);
+    await page.mouse.down();
+    await expect.poll(() => read(page, (v) => v.playbackRate)).toBe(2);
+    await expect(player(page).getByRole("status").filter({ hasText: "2×" })).toBeVisible();
+    await page.screenshot({ path: `${screens}/player-hold-2x.png` });
+    await page.mouse.up();
+    await expect.poll(() => read(page, (v) => v.playbackRate)).toBe(1);
+    await expect(player(page).getByRole("status").filter({ hasText: "2×" })).toBeHidden();
+  });
+
+  test("the settings sheet, its sleep-timer page and the quality sheet; the sleep timer warns, fades and pauses", async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await installFakeHost(page);
+    await openPlayer(page);
+
+    await page.getByTestId("player-surface").click({ position: { x: 120, y: 80 } });
+    await page.getByRole("button", { name: "Настройки плеера" }).click();
+    const sheet = page.getByRole("dialog", { name: "Настройки" });
+    await expect(sheet).toBeVisible();
+    await expect(sheet.getByRole("button", { name: /^Таймер сна/ })).toContainText("выкл");
+    await page.screenshot({ path: `${screens}/player-settings-sheet.png` });
+
+    await sheet.getByRole("button", { name: /^Качество/ }).click();
+    const quality = page.getByRole("dialog", { name: "Качество" });
+    await expect(quality.getByRole("radio", { name: "UQ 4K" })).toBeVisible();
+    await page.screenshot({ path: `${screens}/player-quality-sheet.png` });
+    await quality.getByRole("radio", { checked: true }).click();
+    await expect(quality).toBeHidden();
+
+    await page.getByTestId("player-surface").click({ position: { x: 120, y: 80 } });
+    await page.getByRole("button", { name: "Настройки плеера" }).click();
+    await page.getByRole("dialog", { name: "Настройки" }).getByRole("button", { name: /^Таймер сна/ }).click();
+    const timer = page.getByRole("dialog", { name: "Таймер сна" });
+    await expect(timer.getByRole("radio", { name: "Выключен", checked: true })).toBeVisible();
+    await page.screenshot({ path: `${screens}/player-sleep-sheet.png` });
+    await timer.getByRole("radio", { name: "15 мин" }).click();
+    await expect(timer).toBeHidden();
+    await expect(page.getByRole("img", { name: "Таймер сна: 15 мин" })).toBeVisible();
+
+    // Keep playing through the fake quarter of an hour: the short demo episode starts over.
+    await read(page, (v) => {
+      v.loop = true;
+    });
+    await page.clock.fastForward(15 * 60_000 - 29_000);
+    await expect(player(page).getByText(/^Пауза через \d+ с$/)).toBeVisible();
+    await expect(player(page).getByRole("button", { name: "Продлить" })).toBeVisible();
+    await page.screenshot({ path: `${screens}/player-sleep-warning.png` });
+
+    await page.clock.runFor(26_000);
+    await expect.poll(() => read(page, (v) => v.volume)).toBeLessThan(0.9);
+    expect(await read(page, (v) => v.paused)).toBe(false);
+    await page.clock.runFor(4_000);
+    await expect(player(page).getByText("Таймер сна: серия на паузе")).toBeVisible();
+    expect(await read(page, (v) => v.paused)).toBe(true);
+    expect(await read(page, (v) => v.volume)).toBe(1);
+  });
+
+  test("the landscape speed strip marks the rate and sets it", async ({ page }) => {
+    await installFakeHost(page);
+    await openPlayer(page);
+    await page.getByRole("button", { name: "Полный экран" }).click();
+    await page.setViewportSize(landscape);
+    await page.getByRole("button", { name: /^Скорость/ }).click();
+    const strip = page.getByRole("radiogroup", { name: "Скорость" });
+    await expect(strip.getByRole("radio", { name: "1×", checked: true })).toBeFocused();
+    await page.screenshot({ path: `${screens}/player-speed-strip.png` });
+    await strip.getByRole("radio", { name: "1,5×" }).click();
+    await expect(strip).toBeHidden();
+    await expect.poll(() => read(page, (v) => v.playbackRate)).toBe(1.5);
+  });
+});
