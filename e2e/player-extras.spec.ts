@@ -94,7 +94,10 @@ test.describe("player extras", () => {
 
     await page.getByTestId("player-surface").click({ position: { x: 120, y: 80 } });
     await page.getByRole("button", { name: "Настройки плеера" }).click();
-    await page.getByRole("dialog", { name: "Настройки" }).getByRole("button", { name: /^Таймер сна/ }).click();
+    await page
+      .getByRole("dialog", { name: "Настройки" })
+      .getByRole("button", { name: /^Таймер сна/ })
+      .click();
     const timer = page.getByRole("dialog", { name: "Таймер сна" });
     await expect(timer.getByRole("radio", { name: "Выключен", checked: true })).toBeVisible();
     await page.screenshot({ path: `${screens}/player-sleep-sheet.png` });
@@ -132,5 +135,37 @@ test.describe("player extras", () => {
     await strip.getByRole("radio", { name: "1,5×" }).click();
     await expect(strip).toBeHidden();
     await expect.poll(() => read(page, (v) => v.playbackRate)).toBe(1.5);
+  });
+
+  test("the gesture tutorial opens the first time in each form, pauses playback and resumes it", {
+    annotation: { type: "gesture-tutorial" },
+  }, async ({ page }) => {
+    await installFakeHost(page);
+    await page.goto(watchPath);
+    await signInThroughForm(page);
+    const tutorial = page.getByRole("dialog", { name: "Касания по картинке" });
+    await expect(tutorial).toBeVisible({ timeout: 15_000 });
+    await expect(tutorial.getByText("Жесты · 1 из 2")).toBeVisible();
+    await expect.poll(() => read(page, (v) => v.paused)).toBe(true);
+    await expect(tutorial.getByRole("button", { name: "Дальше" })).toBeFocused();
+    await page.screenshot({ path: `${screens}/player-hints-portrait.png` });
+    await tutorial.getByRole("button", { name: "Дальше" }).click();
+    const second = page.getByRole("dialog", { name: "Проведите пальцем" });
+    await expect(second.getByRole("button", { name: "Пропустить" })).toHaveCount(0);
+    await page.screenshot({ path: `${screens}/player-hints-portrait-2.png` });
+    await second.getByRole("button", { name: "Понятно" }).click();
+    await expect(second).toBeHidden();
+    await expect.poll(() => read(page, (v) => v.paused)).toBe(false);
+
+    // Turned sideways: the landscape tutorial of its own, skipped, and never again.
+    await page.getByRole("button", { name: "Полный экран" }).click();
+    await page.setViewportSize(landscape);
+    const sideways = page.getByRole("dialog", { name: "Проведите вверх или вниз" });
+    await expect(sideways).toBeVisible();
+    await page.screenshot({ path: `${screens}/player-hints-landscape.png` });
+    await sideways.getByRole("button", { name: "Пропустить" }).click();
+    await expect(sideways).toBeHidden();
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem("orvel.m.hints") ?? "{}"));
+    expect(stored.seen).toEqual({ portrait: true, landscape: true });
   });
 });

@@ -17,6 +17,7 @@ import { isCellular, useConnectionInfo } from "./connection-info";
 import type { BlockingMessage, NextCard, PlayerAction } from "./end-panels";
 import { endElements, isNearEpisodeEnd, shouldAskStillWatching } from "./end-rules";
 import type { PlayerEngine, PlayerNotice, VoiceChoice } from "./engine/engine-types";
+import { GestureHintsOverlay } from "./gesture-hints-overlay";
 import { useNativePlayerBridge } from "./native-bridge";
 import type { ScrubPreview } from "./overlay-rules";
 import { LandscapeLayer, MiniLayer, PortraitBelow, PortraitLayer, type ScreenView } from "./player-forms";
@@ -26,6 +27,7 @@ import { usePlayerToastSlot } from "./player-toast";
 import { PlayerVideo } from "./player-video";
 import { LaunchOverlay, Spinner, UnlockRing } from "./screen-overlays";
 import { type SleepTimer, sleepTimerLabel, useSleepTimer } from "./sleep-timer";
+import { useGestureHints } from "./use-gesture-hints";
 import { usePlayerEngine } from "./use-player-engine";
 import "./mobile-player.css";
 
@@ -421,6 +423,29 @@ export function MobilePlayer(props: MobilePlayerProps) {
     engine.seek(engine.inSkip.to);
     bridge.haptic("confirm");
   };
+  const hints = useGestureHints({
+    form,
+    allowed:
+      (form === "portrait" || form === "landscape") &&
+      engine.launched &&
+      !engine.blocked &&
+      !message &&
+      !(!stream && props.loading) &&
+      !locked &&
+      panel === null &&
+      !asking,
+    playing: engine.playing,
+    time: engine.time,
+    pause: engine.pause,
+    play: engine.play,
+    inRoom: false,
+    hostFull: host === "full",
+    tapStep: phone.tapStep,
+    levels: phone.swipeGestures,
+    toast: slot.toast,
+    say,
+    episodeKey,
+  });
   const gestures = usePlayerGestures({
     form,
     engine,
@@ -429,7 +454,7 @@ export function MobilePlayer(props: MobilePlayerProps) {
     locked,
     panel: panel !== null,
     blocked: engine.blocked || message !== null,
-    tutorial: false,
+    tutorial: hints.open !== null,
     step: phone.tapStep,
     levels: phone.swipeGestures,
     inRoom: false,
@@ -445,8 +470,8 @@ export function MobilePlayer(props: MobilePlayerProps) {
     onCollapse: props.onCollapse,
     setFill,
     say,
-    markUsed: () => {},
-    onTap: () => {},
+    markUsed: hints.markUsed,
+    onTap: hints.onTap,
   });
 
   // The hide timer of the controls.
@@ -568,6 +593,15 @@ export function MobilePlayer(props: MobilePlayerProps) {
         </div>
       </MiniDragArea>
       {form === "portrait" ? <PortraitBelow view={view} /> : null}
+      {hints.open && (form === "portrait" || form === "landscape") ? (
+        <GestureHintsOverlay
+          open={hints.open}
+          step={phone.tapStep}
+          levels={phone.swipeGestures}
+          onNext={hints.next}
+          onSkip={hints.skip}
+        />
+      ) : null}
       {form === "portrait" || form === "landscape" ? (
         <>
           {props.voiceSheet?.({ open: panel === "voice", onClose: closePanel, side: form === "landscape" })}
@@ -583,7 +617,10 @@ export function MobilePlayer(props: MobilePlayerProps) {
             onFill: setFill,
             portrait: form === "portrait",
             onOpen: open,
-            onHints: () => {},
+            onHints: () => {
+              closePanel();
+              hints.openFromMenu();
+            },
             sleep: timer.sleep,
             sleepLeft: timer.left,
           })}
