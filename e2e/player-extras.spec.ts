@@ -169,3 +169,50 @@ test.describe("player extras", () => {
     expect(stored.seen).toEqual({ portrait: true, landscape: true });
   });
 });
+
+test.describe("separate voice-over track", () => {
+  test("stays in step with the picture through a seek and a rate change and pauses with it", async ({
+    page,
+  }) => {
+    await page.goto("/dev/pages/engine.html?dub=1&dubOffset=0.5");
+    const lab = page.locator("video");
+    await expect
+      .poll(() => lab.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 })
+      .toBeGreaterThan(1);
+    const voice = page.locator("audio");
+    await expect.poll(() => voice.evaluate((a: HTMLAudioElement) => !a.paused)).toBe(true);
+    // The voice speaks, so the video's own sound is off.
+    await expect.poll(() => lab.evaluate((v: HTMLVideoElement) => v.muted)).toBe(true);
+
+    const drift = () =>
+      page.evaluate(() => {
+        const record = (window as unknown as { engineLab: { dubDrift: number[] } }).engineLab.dubDrift;
+        const recent = record.slice(-20).map(Math.abs);
+        return recent.length ? Math.max(...recent) : 1;
+      });
+    await expect.poll(drift, { timeout: 10_000 }).toBeLessThan(0.05);
+
+    await lab.evaluate((v: HTMLVideoElement) => {
+      v.currentTime = 20;
+    });
+    await page.waitForTimeout(2_500);
+    await expect.poll(drift, { timeout: 10_000 }).toBeLessThan(0.05);
+    const at = await page.evaluate(() => {
+      const a = document.querySelector("audio") as HTMLAudioElement;
+      const v = document.querySelector("video") as HTMLVideoElement;
+      return { audio: a.currentTime, video: v.currentTime };
+    });
+    expect(at.audio - at.video).toBeCloseTo(0.5, 1);
+
+    await lab.evaluate((v: HTMLVideoElement) => {
+      v.playbackRate = 1.5;
+    });
+    await page.waitForTimeout(2_500);
+    await expect.poll(drift, { timeout: 10_000 }).toBeLessThan(0.05);
+    expect(await voice.evaluate((a: HTMLAudioElement) => a.playbackRate)).toBeCloseTo(1.5, 1);
+
+    // Paused picture, paused voice.
+    await lab.evaluate((v: HTMLVideoElement) => v.pause());
+    await expect.poll(() => voice.evaluate((a: HTMLAudioElement) => a.paused)).toBe(true);
+  });
+});

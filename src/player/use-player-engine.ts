@@ -14,6 +14,7 @@ import type { DashModuleLike, HlsClassLike } from "./engine/stream-ways";
 import { streamFailedText } from "./player-settings";
 import { currentSkip, upNextDue } from "./time-rules";
 import { useUpscaleMode } from "./upscale-mode";
+import { useVoiceTrack } from "./use-voice-track";
 
 /** Upscaling for views built without the hook (tests of the pure view). */
 const upscaleOff: UpscaleModeRecord = {
@@ -146,6 +147,13 @@ export function usePlayerEngine(options: PlayerEngineOptions, env?: EngineEnv): 
   const say = useRef(options.onSay);
   say.current = options.onSay;
   const upscale = useUpscaleMode((text) => say.current?.({ text }));
+  useVoiceTrack({
+    dub: options.dub,
+    on: state.dubOn,
+    video: engine.video,
+    voice: engine.voice,
+    setSpeaking: engine.setSpeaking,
+  });
   // Every update feeds the newest options; handlers then act on the current stream.
   useLayoutEffect(() => {
     engine.update(options);
