@@ -7,9 +7,37 @@ describe("dub time map", () => {
     ["before the first clip", { clips: [{ dstStart: 10, srcStart: 0, srcEnd: 60, rate: 1 }] }, 5, null],
     ["inside a clip", { clips: [{ dstStart: 10, srcStart: 0, srcEnd: 60, rate: 1 }] }, 30, 20],
     ["after the last clip", { clips: [{ dstStart: 10, srcStart: 0, srcEnd: 60, rate: 1 }] }, 70, null],
-    ["a broken clip is skipped", { clips: [{ dstStart: 0, srcStart: 5, srcEnd: 5, rate: 1 }], offset: 2 }, 3, 5],
-    ["between anchors with an offset", { anchors: [[0, 2], [100, 104]], offset: 1 }, 50, 54, 1.02],
-    ["below the first anchor never under 0", { anchors: [[10, 2], [100, 92]] }, 5, 0, 1],
+    [
+      "a broken clip is skipped",
+      { clips: [{ dstStart: 0, srcStart: 5, srcEnd: 5, rate: 1 }], offset: 2 },
+      3,
+      5,
+    ],
+    [
+      "between anchors with an offset",
+      {
+        anchors: [
+          [0, 2],
+          [100, 104],
+        ],
+        offset: 1,
+      },
+      50,
+      54,
+      1.02,
+    ],
+    [
+      "below the first anchor never under 0",
+      {
+        anchors: [
+          [10, 2],
+          [100, 92],
+        ],
+      },
+      5,
+      0,
+      1,
+    ],
     ["a line before an advert", { rate: 1, offset: 0, ads: [[30, 40]] }, 29, 29, 1],
     ["a line at an advert", { rate: 1, offset: 0, ads: [[30, 40]] }, 30, 40, 1],
     ["nothing usable is the plain line", { rate: -2, offset: "x" }, 12, 12, 1],
@@ -169,7 +197,9 @@ describe("voice-track follower", () => {
       drift: null,
     });
     // Paused picture with a target: the voice waits at its place, still speaking.
-    expect(follower.step({ ...base, video: 30, moving: false, voicePaused: true, voiceFailed: false })).toEqual({
+    expect(
+      follower.step({ ...base, video: 30, moving: false, voicePaused: true, voiceFailed: false }),
+    ).toEqual({
       speaking: true,
       action: { kind: "place", at: 20 },
       drift: null,
