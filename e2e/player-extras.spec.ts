@@ -170,6 +170,45 @@ test.describe("player extras", () => {
   });
 });
 
+test.describe("GPU upscaling", () => {
+  test("its backends load only when a level is chosen; without a GPU the player says so and plays on", async ({
+    page,
+  }) => {
+    const chunks: string[] = [];
+    page.on("request", (request) => {
+      const name = /\/(upscale-web(?:gpu|gl))-[^/]+\.js$/.exec(request.url());
+      if (name) chunks.push(name[1]);
+    });
+    await installFakeHost(page);
+    await openPlayer(page);
+    expect(chunks).toEqual([]);
+
+    await page.getByTestId("player-surface").click({ position: { x: 120, y: 80 } });
+    await page.getByRole("button", { name: "Настройки плеера" }).click();
+    await page
+      .getByRole("dialog", { name: "Настройки" })
+      .getByRole("button", { name: /^Качество/ })
+      .click();
+    await page.getByRole("dialog", { name: "Качество" }).getByRole("radio", { name: "UQ 1080p" }).click();
+    await expect.poll(() => chunks).toContain("upscale-webgl");
+    // Either a canvas draws the picture or the feature turned itself off with its notice.
+    await expect
+      .poll(
+        async () =>
+          (await player(page).locator("canvas.uq-canvas[data-backend]:not([hidden])").count()) > 0 ||
+          (await player(page)
+            .getByText("UQ недоступен для этого видео или устройства. Включено обычное качество.")
+            .count()) > 0,
+        { timeout: 20_000 },
+      )
+      .toBe(true);
+    await page.screenshot({ path: `${screens}/player-upscale.png` });
+    expect(await read(page, (v) => v.paused)).toBe(false);
+    const stored = await page.evaluate(() => localStorage.getItem("orvel.upscale"));
+    expect(["1080", "0"]).toContain(stored);
+  });
+});
+
 test.describe("separate voice-over track", () => {
   test("stays in step with the picture through a seek and a rate change and pauses with it", async ({
     page,

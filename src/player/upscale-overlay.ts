@@ -25,7 +25,16 @@ export interface UpscaleBackend {
 }
 
 export const upscaleBackends: readonly UpscaleBackend[] = [
-  { name: "webgpu", load: async () => (await import("./upscale-webgpu")).createWebGPU },
+  {
+    name: "webgpu",
+    // The WebGPU chunk is large: without WebGPU there is nothing to fetch it for.
+    load: async () => {
+      if (typeof navigator === "undefined" || !("gpu" in navigator) || !navigator.gpu) {
+        throw new Error("WebGPU unavailable");
+      }
+      return (await import("./upscale-webgpu")).createWebGPU;
+    },
+  },
   { name: "webgl", load: async () => (await import("./upscale-webgl")).createWebGL },
 ];
 
