@@ -22,6 +22,7 @@ import { useNativePlayerBridge } from "./native-bridge";
 import type { ScrubPreview } from "./overlay-rules";
 import { LandscapeLayer, MiniLayer, PortraitBelow, PortraitLayer, type ScreenView } from "./player-forms";
 import { GestureFeedback, usePlayerGestures } from "./player-gestures";
+import { usePlayerProbe } from "./player-probe";
 import { formatPlayerTime } from "./player-settings";
 import { usePlayerToastSlot } from "./player-toast";
 import { PlayerVideo } from "./player-video";
@@ -219,6 +220,7 @@ export function MobilePlayer(props: MobilePlayerProps) {
   });
   engineRef.current = engine;
   const timer = useSleepTimer(engine, say, stream?.episodeKey ?? null);
+  usePlayerProbe(engine);
 
   const bridge = useNativePlayerBridge(
     {
