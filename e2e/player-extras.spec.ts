@@ -255,3 +255,27 @@ test.describe("separate voice-over track", () => {
     await expect.poll(() => voice.evaluate((a: HTMLAudioElement) => a.paused)).toBe(true);
   });
 });
+
+test.describe("probe screen", () => {
+  test("switches the player's probe and starts a test only for an allowed address", async ({ page }) => {
+    await page.goto("/debug/probe");
+    await signInThroughForm(page);
+    await expect(page.getByRole("heading", { name: "Замер плеера" })).toBeVisible({ timeout: 15_000 });
+    const flag = page.getByRole("button", { name: /^Замер в плеере:/ });
+    await expect(flag).toHaveText("Замер в плеере: выключен");
+    await flag.click();
+    await expect(flag).toHaveText("Замер в плеере: включён");
+    expect(await page.evaluate(() => localStorage.getItem("orvel.probe"))).toBe("1");
+
+    const start = page.getByRole("button", { name: "Играть и мерить" });
+    const address = page.getByLabel("Адрес потока");
+    await address.fill("http://192.168.1.5/master.m3u8");
+    await expect(start).toBeDisabled();
+    await address.fill("https://cdn.example.com/master.m3u8");
+    await expect(start).toBeEnabled();
+    await expect(page.getByRole("radio", { name: "1080p", checked: true })).toBeVisible();
+    await page.screenshot({ path: `${screens}/probe-screen.png` });
+    await flag.click();
+    expect(await page.evaluate(() => localStorage.getItem("orvel.probe"))).toBeNull();
+  });
+});

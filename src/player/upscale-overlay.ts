@@ -1,10 +1,7 @@
 // The upscaling overlay's pipeline: picks the first backend that runs (WebGPU, then WebGL),
 // draws each new video frame through it, steps the level down when frames come too slowly and
 // turns the feature off when no backend can run. The backends load only when first chosen.
-import { upscalePassCount } from "../host/entry-shared";
 import { SlowFrameSampler, type UpscaleMode, upscaleFailText, upscaleTargetSize } from "./upscale-mode";
-
-export { upscalePassCount };
 
 export interface UpscaleSize {
   width: number;
