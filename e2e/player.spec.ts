@@ -197,4 +197,21 @@ test.describe("phone player", () => {
     await page.getByRole("button", { name: "Закрыть плеер" }).click();
     await expect.poll(() => page.evaluate(() => navigator.mediaSession.metadata === null)).toBe(true);
   });
+
+  test("a first-source voice plays through the service's player-link resolver", async ({ page, demo }) => {
+    await page.addInitScript(() =>
+      localStorage.setItem("orvel.settings.v3", JSON.stringify({ source: "orvel" })),
+    );
+    await installFakeHost(page);
+    await openPlayer(page);
+    await playingPast(page, 1);
+    const asked = await demo.log("/kodik/resolve");
+    expect(asked.length).toBe(1);
+    expect(asked[0].body).toMatchObject({
+      episode: 1,
+      titleKey: "vazu:zvezdnyj-veter",
+      episodeId: "vazu-ep:1",
+    });
+    expect(await demo.log("/source2/stream")).toHaveLength(0);
+  });
 });

@@ -243,6 +243,23 @@ export function register(api) {
   const source2Titles = loadFixture("catalogue/source2.json");
   const dubsOf = (titleKey) =>
     (source2Titles[String(titleKey).replace(/^vazu:/, "")]?.dubs ?? []).map((listed) => listed.name);
+  // The first source's player-link resolver over the same demo stream: a player page of the
+  // demo catalogue resolves to links by quality, as the outside player service answers them.
+  api.post("/kodik/resolve", (ctx) => {
+    if (!ctx.user()) return;
+    const { url } = ctx.body ?? {};
+    if (typeof url !== "string" || !url.startsWith("//player.demo.invalid/"))
+      return ctx.fail(422, "player_page_unknown", "");
+    const answer = streamAnswer(ctx.state, "hls");
+    const links = Object.fromEntries(streams.hls.qualities.map((q) => [String(q), answer.master]));
+    return {
+      links,
+      qualities: streams.hls.qualities,
+      segments: answer.segments,
+      expiresAt: answer.expiresAt,
+    };
+  });
+
   api.post("/source2/stream", (ctx) => {
     if (!ctx.user()) return;
     const { titleKey, episodeId, dub } = ctx.body ?? {};

@@ -139,6 +139,21 @@ describe("signed test media", () => {
       await ask({ titleKey: "vazu:zvezdnyj-veter", episodeId: "vazu-ep:2", dub: "Оригинал" }, token)
     ).json();
     expect(wrong).toMatchObject({ ok: false, code: "no_dub_in_episode" });
+
+    // The first source resolves a demo player page to links by quality.
+    const resolve = (body) =>
+      get("/orvel/v1/kodik/resolve", {
+        method: "POST",
+        headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
+        body: JSON.stringify(body),
+      }).then((r) => r.json());
+    const first = await resolve({ url: "//player.demo.invalid/studio/101/720p", episode: 1 });
+    expect(first).toMatchObject({ ok: true, qualities: [720, 480, 360] });
+    expect((await get(first.links["480"])).status).toBe(200);
+    expect(await resolve({ url: "https://elsewhere.example/p" })).toMatchObject({
+      ok: false,
+      code: "player_page_unknown",
+    });
   });
 
   it("plays a longer episode by looping its segments when asked, and keeps names out of the playlist syntax", async () => {

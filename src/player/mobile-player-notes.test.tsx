@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { StreamLink } from "../api/stream-link";
+import { mouseDrag } from "../testing/pointers";
 import { MobilePlayer, type MobilePlayerProps } from "./mobile-player";
 
 vi.mock("hls.js", async () => {
@@ -166,5 +167,55 @@ describe("notes of the player screen", () => {
       expect(onNext).toHaveBeenCalledTimes(4);
       expect(screen.queryByRole("dialog", { name: "Вы ещё смотрите?" })).toBeNull();
     });
+  });
+
+  it("the episode-watched panel goes with a downward drag for this episode and comes back with the next", async () => {
+    const view = render(<MobilePlayer {...props({ stream: stream("t|1") })} />);
+    await act(async () => {});
+    const video = view.container.querySelector("video") as HTMLVideoElement;
+    act(() => {
+      video.dispatchEvent(new Event("ended"));
+    });
+    const watched = screen.getByText("Серия 1 просмотрена");
+    const area = watched.closest(".m-remote__panel");
+    if (!area) throw new Error("no panel area");
+    act(() => {
+      mouseDrag(area, { x: 200, y: 600 }, { x: 202, y: 800 });
+    });
+    expect(screen.queryByText("Серия 1 просмотрена")).toBeNull();
+    view.rerender(<MobilePlayer {...props({ stream: stream("t|2"), caption: "Серия 2" })} />);
+    await act(async () => {});
+    act(() => {
+      video.dispatchEvent(new Event("ended"));
+    });
+    expect(screen.getByText("Серия 2 просмотрена")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Сначала" })).toBeTruthy();
+  });
+
+  it("tells the data-saver cap once on this device, when a capped quality plays", async () => {
+    Object.defineProperty(navigator, "connection", {
+      configurable: true,
+      value: Object.assign(new EventTarget(), { type: "cellular", saveData: true }),
+    });
+    const capped = { ...stream("t|1"), qualities: [720, 480, 360] };
+    const saver = "Экономия трафика: в мобильной сети не выше 480p";
+    const first = render(<MobilePlayer {...props({ stream: capped })} />);
+    await act(async () => {});
+    expect(screen.queryByText(saver)).toBeNull();
+    const video = first.container.querySelector("video") as HTMLVideoElement;
+    act(() => {
+      video.dispatchEvent(new Event("playing"));
+    });
+    expect(screen.getByText(saver)).toBeTruthy();
+    expect(localStorage.getItem("orvel.m.saverTold")).toBe("1");
+    first.unmount();
+
+    const again = render(<MobilePlayer {...props({ stream: capped })} />);
+    await act(async () => {});
+    act(() => {
+      again.container.querySelector("video")?.dispatchEvent(new Event("playing"));
+    });
+    expect(screen.queryByText(saver)).toBeNull();
+    delete (navigator as unknown as { connection?: unknown }).connection;
   });
 });

@@ -1,7 +1,7 @@
 // What each form of the phone player draws over and around the picture. The screen keeps the
 // state; these only read it and call its actions.
 import type { ComponentChildren } from "preact";
-import { useRef } from "preact/hooks";
+import { useCallback, useRef } from "preact/hooks";
 import { Icon, SeekStepIcon } from "../ui/icon";
 import { setDragOffset, settleTransform, sheetSwipeThreshold } from "../ui/motion";
 import { useDrag } from "../ui/use-drag";
@@ -258,6 +258,13 @@ export function PortraitBelow({ view }: { view: ScreenView }) {
     },
     onCancel: () => settleTransform(panelArea.current, "y", 0),
   });
+  const panelRef = useCallback(
+    (node: HTMLDivElement | null) => {
+      panelArea.current = node;
+      bindPanel(node);
+    },
+    [bindPanel],
+  );
   const bindRemote = useDrag({
     axis: "y",
     allow: (direction) => direction < 0 && props.panels != null,
@@ -290,13 +297,7 @@ export function PortraitBelow({ view }: { view: ScreenView }) {
       <div class={`m-remote${view.locked ? " m-faded" : ""}`} ref={bindRemote}>
         <span class="m-remote__grab" aria-hidden="true" />
         {panel ? (
-          <div
-            class="m-remote__panel"
-            ref={(node) => {
-              panelArea.current = node;
-              bindPanel(node);
-            }}
-          >
+          <div class="m-remote__panel" ref={panelRef}>
             {panel}
           </div>
         ) : null}
