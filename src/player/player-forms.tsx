@@ -71,6 +71,7 @@ const SETTINGS_SWIPE_PX = 40;
 const withoutEpisodeWord = (label: string) => label.replace(/^Серия\s+/u, "");
 
 function qualityLabel(engine: PlayerEngine): string | null {
+  if (engine.upscale.mode > 0) return engine.upscale.label;
   return engine.quality > 0 ? `${engine.quality}p` : null;
 }
 
@@ -288,7 +289,7 @@ export function PortraitBelow({ view }: { view: ScreenView }) {
         {props.deck?.({
           open: view.open,
           quality: engine.quality,
-          upscaleLabel: null,
+          upscaleLabel: engine.upscale.mode > 0 ? engine.upscale.label : null,
           left: shown > 0 ? Math.round((shown - engine.time) / 60) : null,
           restart: engine.restart,
           rate: engine.rate,
