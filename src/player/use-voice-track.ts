@@ -22,6 +22,8 @@ const videoEvents = [
   "ended",
 ];
 const voiceEvents = ["playing", "waiting", "seeked", "pause", "volumechange"];
+/** Video events after which the picture is not known to move. */
+const stillEvents = new Set(["pause", "waiting", "seeking", "ended"]);
 
 export interface VoiceTrackParts {
   video: HTMLVideoElement | null;
@@ -94,9 +96,7 @@ export function runVoiceTrack(parts: VoiceTrackParts): () => void {
 
   const onVideo = (event: Event) => {
     if (event.type === "playing") pictureFrom = now();
-    else if (event.type !== "timeupdate" && event.type !== "ratechange" && event.type !== "play") {
-      pictureFrom = undefined;
-    }
+    else if (stillEvents.has(event.type)) pictureFrom = undefined;
     step();
   };
   const onError = () => {
