@@ -88,6 +88,9 @@ test.describe("player extras", () => {
     await sheet.getByRole("button", { name: /^Качество/ }).click();
     const quality = page.getByRole("dialog", { name: "Качество" });
     await expect(quality.getByRole("radio", { name: "UQ 4K" })).toBeVisible();
+    // The settings sheet gives way to the quality sheet.
+    await expect(sheet).toBeHidden();
+    await page.waitForTimeout(300);
     await page.screenshot({ path: `${screens}/player-quality-sheet.png` });
     await quality.getByRole("radio", { checked: true }).click();
     await expect(quality).toBeHidden();
