@@ -131,7 +131,17 @@ test.describe("player extras", () => {
     await openPlayer(page);
     await page.getByRole("button", { name: "Полный экран" }).click();
     await page.setViewportSize(landscape);
-    await page.getByRole("button", { name: /^Скорость/ }).click();
+    // From the settings panel at the side, the speed row gives way to the strip.
+    await page.getByRole("button", { name: "Настройки", exact: true }).click();
+    const side = page.getByRole("dialog", { name: "Настройки" });
+    await expect(side.getByRole("button", { name: /^Жесты/ })).toContainText(
+      "Яркость, громкость, перемотка касаниями",
+    );
+    await expect(side.getByRole("button", { name: /^Блокировка/ })).toHaveCount(0);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${screens}/player-settings-landscape.png` });
+    await side.getByRole("button", { name: /^Скорость/ }).click();
+    await expect(side).toBeHidden();
     const strip = page.getByRole("radiogroup", { name: "Скорость" });
     await expect(strip.getByRole("radio", { name: "1×", checked: true })).toBeFocused();
     await page.screenshot({ path: `${screens}/player-speed-strip.png` });
