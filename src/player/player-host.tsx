@@ -19,6 +19,7 @@ import { useSettings } from "../session/settings";
 import type { NextCard } from "./end-panels";
 import { useEpisodeStream } from "./episode-stream";
 import { MobilePlayer, type PlayerHostMode } from "./mobile-player";
+import { PlayerSheets } from "./player-sheets";
 
 export interface PlayerHostProps {
   path: string;
@@ -116,6 +117,7 @@ export function PlayerHost({ path, state, host, onPush, onCollapse }: PlayerHost
       }}
       onClose={minimisePlayerRoute}
       onTitle={onTitle}
+      panels={(panel) => <PlayerSheets {...panel} />}
       deck={({ left }) => (
         <div class="m-hostdeck">
           <h2>{name}</h2>

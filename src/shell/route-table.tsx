@@ -122,7 +122,12 @@ export const appRoutes: readonly RouteDef[] = [
   },
   { path: "/settings/:sub", title: "Настройки", screen: SettingsSubRoute },
   { path: "/profile/*", ...desktopOnly },
-  row("/debug/probe", "Проверка воспроизведения", { full: true }),
+  {
+    path: "/debug/probe",
+    title: "Замер плеера",
+    full: true,
+    screen: lazyScreen(() => import("../player/probe-screen").then((m) => m.ProbeScreen)),
+  },
 ];
 
 export const NOT_FOUND_ROUTE: RouteDef = { path: "*", title: "Такой страницы нет", screen: NotFoundPage };
