@@ -32,6 +32,10 @@ check("self-contained", "sh", [
   "! git grep -n -I -E '[.][.]/shared/|/work/shared' -- src e2e dev bench",
 ]);
 check("lint", "npx", ["biome", "check", "."]);
+// Imports flow one way between the layers (.dependency-cruiser.cjs) ...
+check("layers", "npx", ["depcruise", "src"]);
+// ... and nothing lies unused: files, exports, dependencies (knip.json).
+check("unused", "npx", ["knip"]);
 
 if (!only || only === "unit") {
   const file = `${out}/vitest.json`;

@@ -7,6 +7,6 @@ export {
   playerPluginName,
   updatePluginName,
   upscalePassCount,
-} from "./shell/entry-shared";
+} from "./host/entry-shared";
 
 startApp();

@@ -14,6 +14,7 @@ import {
   type Tokens,
 } from "../../src/api/client";
 import { failureText } from "../../src/api/errors";
+import { readJson, removeKey, writeJson } from "../../src/base/storage";
 import { buildLibraryEntries, libraryShelves } from "../../src/library/library-entries";
 import {
   isTitleFavorite,
@@ -28,7 +29,6 @@ import {
   useLibrary,
   waitLibraryFlush,
 } from "../../src/library/library-store";
-import { readJson, removeKey, writeJson } from "../../src/session/storage";
 
 const tokensKey = "orvel.dev.library.tokens";
 const deviceKey = "orvel.dev.library.device";

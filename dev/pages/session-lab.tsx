@@ -5,11 +5,12 @@ import "../../src/ui/styles/base.css";
 import { render } from "preact";
 import { useState } from "preact/hooks";
 import { androidPlatformName, configureApi } from "../../src/api/client";
+import { addOfflineWatch, useOfflineWatches } from "../../src/community/offline-watch";
 import { startHost } from "../../src/host/host-app";
-import { installErrorReporting } from "../../src/session/error-reports";
+import { installErrorReporting } from "../../src/session/error-sink";
 import { useEventLink, useServerEvent } from "../../src/session/event-stream";
-import { addOfflineWatch, useOfflineWatches } from "../../src/session/offline-watch";
 import { signOutSession, startSession, useSession } from "../../src/session/session";
+import { registerAccountStores } from "../../src/shell/account-stores";
 import { showToast, ToastHost } from "../../src/ui/toast";
 
 function SessionLab() {
@@ -73,6 +74,7 @@ if (root) {
   configureApi({ platform: androidPlatformName });
   installErrorReporting();
   startHost();
+  registerAccountStores();
   void startSession();
   document.body.classList.add("m-body");
   render(<SessionLab />, root);

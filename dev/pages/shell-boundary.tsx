@@ -6,6 +6,7 @@ import { render } from "preact";
 import { androidPlatformName, configureApi } from "../../src/api/client";
 import { startHost } from "../../src/host/host-app";
 import { startSession } from "../../src/session/session";
+import { registerAccountStores } from "../../src/shell/account-stores";
 import { AppShell } from "../../src/shell/app-shell";
 import { lazyScreen } from "../../src/shell/lazy-screen";
 import { appRoutes, type RouteDef } from "../../src/shell/route-table";
@@ -29,6 +30,7 @@ const root = document.getElementById("root");
 if (root) {
   configureApi({ platform: androidPlatformName });
   startHost();
+  registerAccountStores();
   void startSession();
   document.body.classList.add("m-body");
   render(<SignInGate app={() => <AppShell start={start} routes={routes} />} />, root);

@@ -13,6 +13,7 @@ import { groupVoicesIntoDubs } from "../../src/catalogue/voice-model";
 import { startHost } from "../../src/host/host-app";
 import { useAgeGate } from "../../src/session/age-gate";
 import { startSession, useSession } from "../../src/session/session";
+import { registerAccountStores } from "../../src/shell/account-stores";
 
 const query = new URLSearchParams(location.search);
 const askedId = query.get("id") ?? "";
@@ -125,6 +126,7 @@ const root = document.getElementById("root");
 if (root) {
   configureApi({ platform: androidPlatformName });
   startHost();
+  registerAccountStores();
   void startSession();
   render(<TitleData />, root);
 }

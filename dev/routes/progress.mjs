@@ -9,8 +9,7 @@
 import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-
-const blobNames = ["history", "userLists", "orvel2"];
+import { decideProgressPut } from "../../src/testing/progress-rule.mjs";
 
 function isRecord(value) {
   return typeof value === "object" && value !== null && !Array.isArray(value);
@@ -18,22 +17,6 @@ function isRecord(value) {
 
 export function emptyProgress() {
   return { blobs: {}, updatedAt: 0 };
-}
-
-/** Decides one upload against the stored copy; pure, shared with the client's tests. */
-export function decideProgressPut(current, body) {
-  if (!isRecord(body) || !isRecord(body.blobs)) return { refused: "bad_request" };
-  const sent = body.updatedAt;
-  if (typeof sent !== "number" || !Number.isFinite(sent)) return { refused: "bad_request" };
-  const base = body.baseUpdatedAt;
-  const behind =
-    typeof base === "number" && Number.isFinite(base) ? base < current.updatedAt : sent <= current.updatedAt;
-  if (behind) return { stale: true };
-  const blobs = { ...current.blobs };
-  for (const name of blobNames) {
-    if (isRecord(body.blobs[name])) blobs[name] = body.blobs[name];
-  }
-  return { progress: { blobs, updatedAt: Math.max(sent, current.updatedAt + 1) } };
 }
 
 const timeFields = new Set(["watchedAt", "addedAt", "updatedAt", "createdAt", "at"]);

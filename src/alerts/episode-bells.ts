@@ -6,9 +6,9 @@ import { findVoiceByKey } from "../catalogue/voice-model";
 import type { HistoryRecord, LibraryLists } from "../library/library-model";
 import { isDoneWith, lastWatchedOrdinal, lastWatchRecord } from "../library/library-model";
 import { latestRecordPerTitle, slugOfTitleId, timeOf } from "../library/title-slugs";
-import { freshEpisodeKey } from "../session/fresh-episodes";
+import { freshEpisodeKey } from "../catalogue/fresh-episodes";
 import { getSession, subscribeSession } from "../session/session";
-import { readText, userKey, writeText } from "../session/storage";
+import { readText, userKey, writeText } from "../base/storage";
 
 export type BellMode = "voice" | "any" | "off";
 export interface EpisodeBell {

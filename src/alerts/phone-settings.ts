@@ -1,10 +1,8 @@
 // The phone's own preferences (start page, resume strip, quality caps, gestures, notice kinds
 // and quiet hours), kept under one storage key and read once at load.
-import { readText, removeKey, writeText } from "../session/storage";
-import { createStore } from "../session/store";
-import { useStore } from "../session/use-store";
-
-export { qualityOfSize } from "../api/stream-link";
+import { readText, removeKey, writeText } from "../base/storage";
+import { createStore } from "../base/store";
+import { useStore } from "../base/use-store";
 
 export const phoneSettingsKey = "orvel.phone.v1";
 
@@ -134,8 +132,6 @@ export const getPhoneSettings = (): PhoneSettings => phoneSettingsStore.get();
 export function onPhoneSettingsChange(listener: (settings: PhoneSettings) => void): () => void {
   return phoneSettingsStore.subscribe(listener);
 }
-
-export const subscribePhoneSettings = onPhoneSettingsChange;
 
 export function usePhoneSettings(): PhoneSettings {
   return useStore(phoneSettingsStore);

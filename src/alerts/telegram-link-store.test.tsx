@@ -20,7 +20,7 @@ function View({ user }: { user: string }) {
 
 describe("telegram link state", () => {
   it("asks once for two views of one user, installs one focus listener, and refreshes only an unlinked state", async () => {
-    const status = { enabled: true, bot: null, linked: false, at: null, lists: "watching" };
+    const status = { enabled: true, bot: null, linked: false, at: null, lists: "watching" as const };
     api.fetchTelegramLink.mockResolvedValue(status);
     const added = vi.spyOn(window, "addEventListener");
     const removed = vi.spyOn(window, "removeEventListener");

@@ -1,6 +1,7 @@
 // Collectible cards and the yen wallet.
+
+import { asDict, isDict, listOf } from "../base/normalise";
 import { apiCall } from "./client";
-import { asDict, isDict, listOf } from "./normalise";
 
 export interface CardRollRequest {
   titleKey: string;

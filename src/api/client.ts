@@ -1,6 +1,6 @@
+import { withNamedLock } from "../base/named-lock";
 import { type ErrorDetail, OrvelError } from "./errors";
 import { errorMessageFor, errorMessages } from "./messages";
-import { withNamedLock } from "./named-lock";
 import { apiPath, serviceSettings } from "./service-settings";
 
 export interface Tokens {
@@ -65,7 +65,6 @@ export function configureApi(partial: Partial<ApiConfig>): void {
 
 export const getApiBase = (): string => apiConfig.base;
 export const getApiDeviceId = (): string => apiConfig.deviceId;
-export const isSignedIn = (): boolean => apiConfig.tokens !== null;
 
 export interface ApiOptions {
   method?: string;

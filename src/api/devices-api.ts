@@ -1,6 +1,6 @@
+import { asDict, isDict } from "../base/normalise";
 import { apiCall } from "./client";
 import { OrvelError } from "./errors";
-import { asDict, isDict } from "./normalise";
 
 export interface Device {
   key: string;

@@ -1,5 +1,5 @@
+import { query } from "../base/normalise";
 import { apiCall } from "./client";
-import { query } from "./normalise";
 
 export const reviewAwardKinds = [
   { kind: "gem", name: "Сокровище" },

@@ -37,16 +37,8 @@ export class OrvelError extends Error {
   }
 }
 
-export function isOrvelError(error: unknown): error is OrvelError {
-  return error instanceof OrvelError;
-}
-
 export function isTransientError(error: unknown): boolean {
   return error instanceof OrvelError && error.transient;
-}
-
-export function isAbortError(error: unknown): boolean {
-  return typeof error === "object" && error !== null && (error as { name?: unknown }).name === "AbortError";
 }
 
 /** The text a screen shows for a failure: the error's own message, else the screen's fallback. */

@@ -1,7 +1,8 @@
 // Direct messages, group chats and picture uploads.
+
+import { asDict, type Dict, listOf, query } from "../base/normalise";
 import { apiCall, imageUploadTimeoutMs } from "./client";
 import { OrvelError } from "./errors";
-import { asDict, type Dict, listOf, query } from "./normalise";
 
 export { imageUploadTimeoutMs };
 

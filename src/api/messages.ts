@@ -1,5 +1,5 @@
-import { roomErrorMessages, roomFallbackText } from "../rooms/room-messages";
 import { OrvelError } from "./errors";
+import { roomErrorMessages, roomFallbackText } from "./room-messages";
 
 // Texts the user sees for each error code. A code is looked up among these rows only, so
 // names like "constructor" never reach Object.prototype.

@@ -1,6 +1,6 @@
+import { asDict, query } from "../base/normalise";
 import { apiCall, apiCallMaybeAuthed } from "./client";
 import { OrvelError } from "./errors";
-import { asDict, query } from "./normalise";
 
 export interface NewsFeedQuery {
   feed: string;

@@ -1,6 +1,7 @@
 // Reactions and the two notification lists (the service's and the app's).
+
+import { asDict, listOf } from "../base/normalise";
 import { apiCall } from "./client";
-import { asDict, listOf } from "./normalise";
 
 export const reactionKinds = [
   { key: "fire", glyph: "\u{1F525}", label: "Огонь" },

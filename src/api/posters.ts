@@ -16,13 +16,6 @@ export function pickPosterUrl(poster: PosterRecordLike, size = "medium"): string
 
 export const seasonNames: Readonly<Record<number, string>> = { 1: "Зима", 2: "Весна", 3: "Лето", 4: "Осень" };
 
-export const seasonOptions: ReadonlyArray<{ value: number; label: string }> = [
-  { value: 1, label: "Зима" },
-  { value: 2, label: "Весна" },
-  { value: 3, label: "Лето" },
-  { value: 4, label: "Осень" },
-];
-
 /** "Весна 2026"; the year alone without a season name; "дата не объявлена" without a year. */
 export function seasonLabel(season: number | null | undefined, year: number | null | undefined): string {
   if (!year) return "дата не объявлена";

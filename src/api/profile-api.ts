@@ -1,7 +1,8 @@
 // Social settings, the profile card, blocking and comments on profiles.
+
+import { asDict, isDict, listOf, query } from "../base/normalise";
 import { apiCall } from "./client";
 import { notFoundAsNull } from "./messages-api";
-import { asDict, isDict, listOf, query } from "./normalise";
 
 const isEmptyEntry = (entry: unknown) =>
   entry === null || entry === undefined || entry === "" || (isDict(entry) && Object.keys(entry).length === 0);

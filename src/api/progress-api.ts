@@ -1,8 +1,9 @@
 // The library's three progress blobs on the service. Uploads are optimistic: a `stale` refusal
 // carries the server's current copy so the sync can rebuild on it.
+
+import { isDict } from "../base/normalise";
 import { apiCall } from "./client";
 import { OrvelError } from "./errors";
-import { isDict } from "./normalise";
 
 export interface PutProgressOptions {
   signal?: AbortSignal;

@@ -1,5 +1,5 @@
+import { asDict } from "../base/normalise";
 import { apiCall } from "./client";
-import { asDict } from "./normalise";
 
 export const reportReasons = [
   "Спам или реклама",

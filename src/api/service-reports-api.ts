@@ -1,5 +1,5 @@
+import { asDict } from "../base/normalise";
 import { apiCall, apiCallMaybeAuthed } from "./client";
-import { asDict } from "./normalise";
 
 export interface ClientErrorReport {
   message: string;

@@ -1,7 +1,8 @@
 // Friends, presence, people search, trade offers and profile showcases.
+
+import { asDict, type Dict, isDict, listOf, query } from "../base/normalise";
 import { apiCall } from "./client";
 import { OrvelError } from "./errors";
-import { asDict, type Dict, isDict, listOf, query } from "./normalise";
 
 export const showcaseKinds = [
   "cards",

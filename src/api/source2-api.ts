@@ -1,7 +1,8 @@
 // The two video sources' link calls: the second source's voice list and stream, and the
 // first source's player-link resolver.
+
+import { asDict, type Dict, listOf, query } from "../base/normalise";
 import { apiCall, source2TimeoutMs } from "./client";
-import { asDict, type Dict, listOf, query } from "./normalise";
 
 export { source2TimeoutMs };
 

@@ -1,4 +1,4 @@
-import { isDict as isRecord } from "./normalise";
+import { isDict as isRecord } from "../base/normalise";
 // Stream links as the player, the title page and the downloads share them: source names, skip
 // segments, quality levels, the per-title memory of second-source levels and the arithmetic of
 // expiring links. Pure, apart from the small level memory; nothing here talks to the network.
@@ -7,12 +7,6 @@ export type SourceId = "orvel" | "orvel2";
 export type StreamFormat = "hls" | "dash" | "file";
 export type SegmentNames = "named" | "neutral";
 export type SegmentKind = "opening" | "ending" | "other";
-
-/** A segment as the service sends it: seconds, possibly as texts. */
-export interface RawSegment {
-  start?: unknown;
-  end?: unknown;
-}
 
 /** A checked segment on the element's time line, in seconds. */
 export interface TimeRange {

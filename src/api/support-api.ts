@@ -1,5 +1,5 @@
+import { asDict, query } from "../base/normalise";
 import { apiCall } from "./client";
-import { asDict, query } from "./normalise";
 
 export const supportLimits = { subjectMax: 140, textMax: 4000 } as const;
 

@@ -1,6 +1,6 @@
+import { asDict } from "../base/normalise";
 import { apiCall } from "./client";
 import { OrvelError } from "./errors";
-import { asDict } from "./normalise";
 
 export type TelegramLists = "watching+planned" | "watching";
 

@@ -1,8 +1,9 @@
 // Co-watching rooms: the endpoints, the room control rule, the room position and the shared
 // limits. Every room request feeds the server clock estimate.
+
+import { asDict, listOf, query } from "../base/normalise";
 import { apiCall } from "./client";
 import { OrvelError } from "./errors";
-import { asDict, listOf, query } from "./normalise";
 import { roomClockFields, withClockSample } from "./server-clock";
 
 export const togetherLimits = Object.freeze({

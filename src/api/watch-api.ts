@@ -1,6 +1,6 @@
 // Watch reports of the player and the offline replay.
 import { apiCall } from "./client";
-import { asDict, isDict, listOf, query } from "./normalise";
+import { asDict, isDict, listOf, query } from "../base/normalise";
 
 const wholeSeconds = (value: number): number => Math.max(0, Math.round(Number(value) || 0));
 

@@ -1,6 +1,6 @@
+import { asDict, isDict, query } from "../base/normalise";
 import { apiCall } from "./client";
 import { OrvelError } from "./errors";
-import { asDict, isDict, query } from "./normalise";
 
 export interface WatchedMark {
   id: string;

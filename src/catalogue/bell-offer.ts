@@ -2,8 +2,8 @@
 // "Буду смотреть" for the first time, cleared when its sheet closes.
 import { wasBellAsked } from "../alerts/episode-bells";
 import type { LibraryStatusName } from "../library/library-model";
-import { createStore } from "../session/store";
-import { useStore } from "../session/use-store";
+import { createStore } from "../base/store";
+import { useStore } from "../base/use-store";
 
 export interface BellOffer {
   slug: string;

@@ -1,7 +1,7 @@
 // The static card data shipped with the client: the index of sets and one file per set, read
 // from our own origin. Each address is fetched once; a failure is forgotten so the next use retries.
 import { useEffect, useMemo, useState } from "preact/hooks";
-import { isFoilCard, plainCardId, setKeyOfCard } from "../session/cards-store";
+import { isFoilCard, plainCardId, setKeyOfCard } from "../community/cards-store";
 import { type LoadingMark, loadCatalogueTitle, loadingMark } from "./title-info-cache";
 
 export interface Card {

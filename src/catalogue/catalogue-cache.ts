@@ -186,24 +186,11 @@ export function loadCatalogueRefs(): Promise<CatalogueRefs | null> {
   return load;
 }
 
-export const catalogueRefsKey = "snav|refs";
-
-export function useCatalogueRefs(enabled = true): CatalogueRefs | null {
-  const { items } = useCachedQuery<CatalogueRefs>(enabled ? catalogueRefsKey : null, async () => {
-    const refs = await loadCatalogueRefs();
-    if (!refs) throw new Error("catalogue refs");
-    return [refs];
-  });
-  return items?.[0] ?? null;
-}
-
 // ---- top lists and cards ----
 
 /** The allowed age codes as they appear in cache keys: "all" without a limit. */
 export const tiersKey = (tiers: readonly number[] | null): string =>
   tiers === null ? "all" : tiers.join(",");
-
-export const popularNowQuery: CatalogueQuery = { status: "ongoing", sort: "views", sort_forward: false };
 
 /** The first `n` age-allowed titles of a list query; null while loading, empty on failure. */
 export function useTopList(
@@ -221,10 +208,6 @@ export function useTopList(
   });
   return items;
 }
-
-export const homeGenrePriority: readonly number[] = [
-  63, 32, 42, 33, 16, 15, 86, 106, 37, 14, 31, 36, 98, 25, 91, 95, 79, 80, 70, 8,
-];
 
 export interface StoreCard {
   slug: string;

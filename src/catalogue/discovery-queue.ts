@@ -2,26 +2,24 @@
 // catalogue sources with a seed of user, day and round, so the same user sees the same queue
 // all day. It is stored per user and read back only on the day it was built.
 import { seasonLabel } from "../api/posters";
-import {
-  hashText,
-  localDateKey,
-  type PickGroup,
-  pickRoundRobin,
-  seasonOfDate,
-  topGenreFromHistory,
-} from "../library/discovery";
+import { readJson, userKeyPart, writeJson } from "../base/storage";
 import {
   exploredTitleSet,
+  getLibraryState,
   type HistoryRecord,
+  hashText,
   hiddenTitleSet,
   type LibraryLists,
   libraryListNames,
+  localDateKey,
   type OwnData,
+  type PickGroup,
+  pickRoundRobin,
+  seasonOfDate,
   slugOfTitleId,
-} from "../library/library-model";
-import { getLibraryState } from "../library/library-store";
+  topGenreFromHistory,
+} from "../library";
 import { passesAgeGate } from "../session/age-gate";
-import { readJson, userKeyPart, writeJson } from "../session/storage";
 import { normaliseCatalogueRefs } from "./catalogue-cache";
 import { type CatalogueQuery, fetchCatalogList, listCatalogueTitles, type Title } from "./catalogue-client";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { normaliseDownloadsSnapshot } from "../downloads/download-model";
+import { normaliseDownloadsSnapshot } from "../host/download-model";
 import {
   downloadedEpisodesOf,
   episodeDownloadStates,

@@ -1,9 +1,9 @@
 // Which episodes of a title and dub are on the phone or on their way, read from the host's
 // downloads snapshot. Nothing here changes a download.
 import { useMemo } from "preact/hooks";
-import type { DownloadsSnapshot } from "../downloads/download-model";
-import { isDownloadableVoice } from "../downloads/download-voices";
-import { downloadsBridge, useDownloadsSnapshot } from "../session/downloads-store";
+import type { DownloadsSnapshot } from "../host/download-model";
+import { isDownloadableVoice } from "./download-voices";
+import { downloadsBridge, useDownloadsSnapshot } from "../downloads/downloads-store";
 import type { Dub } from "./voice-model";
 
 export type EpisodeDownloadState = "done" | "coming";

@@ -5,7 +5,7 @@ import { pickPosterUrl } from "../api/posters";
 import { isDoneWith, lastWatchedOrdinal, lastWatchRecord } from "../library/library-model";
 import type { LibraryState } from "../library/library-store";
 import { latestRecordPerTitle, slugOfTitleId, timeOf } from "../library/title-slugs";
-import type { FreshTitle } from "../session/fresh-episodes";
+import type { FreshTitle } from "./fresh-episodes";
 import { getCatalogueEpisodes } from "./catalogue-client";
 import { isNextDateUnannounced } from "./release-dates";
 import { settleWithConcurrency } from "./title-gate";

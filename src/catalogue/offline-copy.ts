@@ -1,8 +1,9 @@
 // The copy of a title that the phone keeps with its downloads: its record and its voices with
 // the finished episodes, for when the catalogue cannot be reached.
-import type { DownloadedTitle } from "../downloads/download-model";
+
+import { downloadsBridge } from "../downloads";
+import type { DownloadedTitle } from "../host/download-model";
 import type { DownloadsCapability } from "../host/host-types";
-import { downloadsBridge } from "../session/downloads-store";
 import { normaliseTitle, type Title } from "./catalogue-records";
 import { compareEpisodes, type Episode, source2PlayerName, type Voice } from "./voice-model";
 

@@ -1,5 +1,5 @@
 // One way to join owned cards with the card data, search, filter, sort and group them by set.
-import { type CardRarity, cardRarities, type OwnedCard, rarityRank } from "../session/cards-store";
+import { type CardRarity, cardRarities, type OwnedCard, rarityRank } from "../community/cards-store";
 import type { Card, CardLookupEntry, CardSet } from "./card-files";
 import { loadingMark } from "./title-info-cache";
 

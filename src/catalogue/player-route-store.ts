@@ -1,8 +1,8 @@
 // Which watch route the player shows, kept apart from the tab stacks so the player can be full
 // screen, a mini player or hidden while the user browses. Lives for the run; not persisted.
-import { createStore } from "../session/store";
-import { useStore } from "../session/use-store";
-import { matchPattern } from "../shell/route-match";
+import { createStore } from "../base/store";
+import { useStore } from "../base/use-store";
+import { matchPattern } from "../ui/route-match";
 
 export interface PlayerEntry {
   /** The in-app watch path "/catalog/watch/<id>" with its query. */

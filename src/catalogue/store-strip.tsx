@@ -1,7 +1,7 @@
 // The store pages' sub-navigation strip and the header that folds away while scrolling down.
 import type { ComponentChildren, RefObject } from "preact";
 import { useCallback, useLayoutEffect, useRef, useState } from "preact/hooks";
-import { useNavigator } from "../shell/router";
+import { useNavigator } from "../ui/router";
 
 export const storeSections: ReadonlyArray<{ path: string; label: string }> = [
   { path: "/", label: "Витрина" },

@@ -7,8 +7,8 @@ import {
   plainCardId,
   retryCardsLoad,
   useCardsStore,
-} from "../session/cards-store";
-import { useNavigator } from "../shell/router";
+} from "../community/cards-store";
+import { useNavigator } from "../ui/router";
 import { Artwork } from "../ui/artwork";
 import { pluralRu } from "../ui/format";
 import { useCardSetForTitle } from "./card-files";

@@ -6,7 +6,7 @@ import { pickPosterUrl } from "../api/posters";
 import type { ListItem, TitleRef } from "../library/library-model";
 import { titleIdOf } from "../library/library-model";
 import { titleRoute, titleRouteState } from "../session/route-builders";
-import { useNavigator } from "../shell/router";
+import { useNavigator } from "../ui/router";
 import { Artwork } from "../ui/artwork";
 import { formatScore } from "../ui/format";
 import { genreListText, joinParts, kindYearLine, titleStatusBadge } from "../ui/format-title";

@@ -1,11 +1,11 @@
 // The title page's gatekeeping: the age gate state, the redirect to the canonical address and
 // the age check of the viewing order.
 import { useEffect } from "preact/hooks";
+import { useStore } from "../base/use-store";
 import { maxAgeCodeFor, passesAgeGate, useAgeGate } from "../session/age-gate";
 import { titleRoute, titleRouteId, titleRouteState } from "../session/route-builders";
 import { sessionSource } from "../session/session";
-import { useStore } from "../session/use-store";
-import { useLocation, useNavigator } from "../shell/router";
+import { useLocation, useNavigator } from "../ui/router";
 import { tiersKey, useCachedQuery } from "./catalogue-cache";
 import { getCatalogueTitle, type Title } from "./catalogue-client";
 import type { ViewingOrderEntry } from "./catalogue-records";

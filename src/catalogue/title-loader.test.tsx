@@ -1,7 +1,7 @@
 import { act, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { sessionSource } from "../session/session";
-import { type Navigator, PageRouter } from "../shell/router";
+import { type Navigator, PageRouter } from "../ui/router";
 import * as client from "./catalogue-client";
 import { CatalogueError } from "./catalogue-client";
 import { type CatalogueEpisodeRow, normaliseTitle, type Title } from "./catalogue-records";

@@ -2,11 +2,11 @@
 // voices for an address id (numeric id or slug in any letter case), the kept copy when the
 // catalogue cannot be reached, and the second source's voices combined with the catalogue's.
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
-import type { DownloadedTitle } from "../downloads/download-model";
-import { titleIdOf } from "../library/library-model";
-import { useDownloadedTitles } from "../session/downloads-store";
+import { useStore } from "../base/use-store";
+import { useDownloadedTitles } from "../downloads";
+import type { DownloadedTitle } from "../host/download-model";
+import { titleIdOf } from "../library";
 import { sessionSource } from "../session/session";
-import { useStore } from "../session/use-store";
 import {
   type CatalogueEpisodeRow,
   CatalogueError,

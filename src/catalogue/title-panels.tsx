@@ -18,7 +18,7 @@ import { hideTitle, setTitleFavorite, setTitleStatus } from "../library/library-
 import { useLibrary } from "../library/library-store";
 import { passesAgeGate, useAgeGate } from "../session/age-gate";
 import { isRememberedSignIn, sessionSource } from "../session/session";
-import { useStore } from "../session/use-store";
+import { useStore } from "../base/use-store";
 import { Artwork } from "../ui/artwork";
 import { BottomSheet } from "../ui/bottom-sheet";
 import {

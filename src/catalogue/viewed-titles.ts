@@ -1,6 +1,6 @@
 // Titles the user opened lately, newest first, for the store front.
 import { useEffect, useState } from "preact/hooks";
-import { onStorageChange, readJson, writeJson } from "../session/storage";
+import { onStorageChange, readJson, writeJson } from "../base/storage";
 import type { Title } from "./catalogue-client";
 
 export interface ViewedTitle {
@@ -43,19 +43,4 @@ export function recordViewedTitle(title: Pick<Title, "anime_id" | "title" | "ani
   );
   writeJson(viewedTitlesKey, list);
   if (typeof window !== "undefined") window.dispatchEvent(new Event(viewedTitlesEvent));
-}
-
-export function useViewedTitles(): ViewedTitle[] {
-  const [list, setList] = useState(readViewedTitles);
-  useEffect(() => {
-    const reread = () => setList(readViewedTitles());
-    window.addEventListener(viewedTitlesEvent, reread);
-    const stop = onStorageChange(reread);
-    reread();
-    return () => {
-      window.removeEventListener(viewedTitlesEvent, reread);
-      stop();
-    };
-  }, []);
-  return list;
 }

@@ -1,7 +1,7 @@
 // Which dub, voice (and so which source) and episode the title page, the episodes page and the
 // player show or play, and which voice list a title shows while the second source may still be
 // answering. All pure.
-import { type HistoryRecord, recordProgress } from "../library/library-model";
+import { type HistoryRecord, recordProgress } from "../library";
 import type { SessionStatus } from "../session/session";
 import {
   compareEpisodes,

@@ -3,11 +3,13 @@
 // and, per episode number, which dubs carry it. Both become `Voice` records, grouped across
 // sources into `Dub`s. Everything here is pure apart from the once-per-title console note.
 
-import { finiteOr } from "../api/normalise";
+import { finiteOr } from "../base/normalise";
 import type { SourceId } from "../session/settings";
+import { voiceDisplayName, voiceNameKey } from "../ui/voice-names";
 import type { CatalogueEpisodeRow } from "./catalogue-records";
 
 export type { SourceId };
+export { voiceDisplayName, voiceNameKey };
 export type VoiceKind = "voice" | "subs" | "original";
 
 export interface Episode {
@@ -156,26 +158,6 @@ export function voiceForEpisode(
   if (!dub) return null;
   const holding = dub.voices.filter((voice) => holds(voice, episodeId));
   return holding.find((voice) => voice.source === source) ?? holding[0] ?? null;
-}
-
-const leadingWord = /^\s*(?:озвучка|субтитры)\s+/iu;
-const trailingTv = /[\s._-]*(?:tv|тв)\s*$/iu;
-
-/** The name without its leading "озвучка"/"субтитры" and trailing "TV": the matching form. */
-export function voiceNameKey(name: string): string {
-  let text = name.trim().replace(leadingWord, "");
-  const cut = text.replace(trailingTv, "");
-  if (cut !== "") text = cut;
-  return text.toLowerCase().replace(/[\s._-]+/g, "");
-}
-
-export function voiceDisplayName(name: string): string {
-  const trimmed = name.trim();
-  let text = trimmed.replace(leadingWord, "").trim();
-  const cut = text.replace(trailingTv, "").trim();
-  if (cut !== "") text = cut;
-  text = text.replace(/_+/g, " ").replace(/\s+/g, " ").trim();
-  return text === "" ? trimmed : text;
 }
 
 export function bestVoiceByName(voices: readonly Voice[], name: string): Voice | null {

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { OrvelError } from "../api/errors";
-import { createStore } from "../session/store";
+import { createStore } from "../base/store";
 import { testEpisodes, testRecord } from "./voice-test-kit";
 
 const api = vi.hoisted(() => ({

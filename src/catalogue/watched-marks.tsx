@@ -10,8 +10,8 @@ import {
 } from "../api/watched-api";
 import type { HistoryRecord } from "../library/library-model";
 import { sessionSource } from "../session/session";
-import { createEmitter } from "../session/store";
-import { useStore } from "../session/use-store";
+import { createEmitter } from "../base/store";
+import { useStore } from "../base/use-store";
 import { episodeWords, formatCount, pluralRu, watchedThreshold } from "../ui/format";
 import { Icon } from "../ui/icon";
 import { SettingsRow } from "../ui/rows";

@@ -1,11 +1,10 @@
 // The automatic download jobs: new episodes of titles with downloads, cleanup of watched
 // episodes, and the first-source retry of refused second-source downloads. The scheduler in
 // download-automation.ts runs them; their work lands with the automatic downloads.
-import type { DownloadItem } from "./download-model";
+import type { DownloadItem } from "../host/download-model";
 
-/** Items already handed to the retry; the retry lets one go again after `source2FallbackRetryMs`. */
+/** Items already handed to the retry; the retry lets one go again after ten minutes. */
 export const source2FallbackTried = new Set<string>();
-export const source2FallbackRetryMs = 600_000;
 
 /** Queues new episodes of titles whose slug passes `allowed`. */
 export async function autoDownloadNewEpisodes(_allowed: (slug: string) => boolean): Promise<void> {}

@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { OrvelError } from "../api/errors";
 import { rememberedLevels } from "../api/stream-link";
-import { type Episode, groupVoicesIntoDubs, type Voice } from "../catalogue/voice-model";
-import { type AutomationDeps, armDownloadAutomation, itemsForFallback } from "./download-automation";
-import { resolveDownloadLinks } from "./download-jobs";
-import { type DownloadsSnapshot, normaliseDownloadsSnapshot } from "./download-model";
 import {
   downloadableVoiceFor,
   findFirstSourceTwin,
   groupEpisodesByHostVoice,
   isDownloadableVoice,
-} from "./download-voices";
+} from "../catalogue/download-voices";
+import { type Episode, groupVoicesIntoDubs, type Voice } from "../catalogue/voice-model";
+import { type DownloadsSnapshot, normaliseDownloadsSnapshot } from "../host/download-model";
+import { type AutomationDeps, armDownloadAutomation, itemsForFallback } from "./download-automation";
+import { resolveDownloadLinks } from "./download-jobs";
 
 const snapshot = (items: Array<Record<string, unknown>>): DownloadsSnapshot =>
   normaliseDownloadsSnapshot({ items });

@@ -2,8 +2,9 @@
 // hours, cleanup 30 s after library changes, and the second-source retry scan 2 s after
 // downloads or session changes. Each timer is one-shot and armed again by its trigger; the
 // jobs' own failures never stop the schedule.
-import { onLibraryState } from "../library/library-store";
-import { downloadsBridge, getDownloadsSnapshot, onDownloadsChange } from "../session/downloads-store";
+
+import type { DownloadItem, DownloadsSnapshot } from "../host/download-model";
+import { onLibraryState } from "../library";
 import { getSession, subscribeSession } from "../session/session";
 import { getSettings } from "../session/settings";
 import {
@@ -12,7 +13,7 @@ import {
   retryFailedSource2Download,
   source2FallbackTried,
 } from "./auto-downloads";
-import type { DownloadItem, DownloadsSnapshot } from "./download-model";
+import { downloadsBridge, getDownloadsSnapshot, onDownloadsChange } from "./downloads-store";
 
 export const autoDownloadPeriodMs = 10_800_000;
 export const autoDownloadFirstRunMs = 60_000;
@@ -25,14 +26,10 @@ export const source2DownloadFallbackCodes: readonly string[] = [
   "no_dub_in_episode",
 ];
 
-let predicate: (slug: string) => boolean = () => getSettings().dlNew;
+const predicate: (slug: string) => boolean = () => getSettings().dlNew;
 
 /** May new episodes of this title be downloaded by themselves. */
 export const autoDownloadPredicate = (slug: string): boolean => predicate(slug);
-
-export function setAutoDownloadPredicate(next: (slug: string) => boolean): void {
-  predicate = next;
-}
 
 /** The failed automatic second-source items that the first source should take over. */
 export function itemsForFallback(snapshot: DownloadsSnapshot, tried: ReadonlySet<string>): DownloadItem[] {

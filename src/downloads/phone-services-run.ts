@@ -1,8 +1,9 @@
 // The phone's background services over the host's download manager; loaded by
 // `startPhoneServices` only where the host has one.
-import { connectDownloadsBridge, setCanResolveDownloads } from "../session/downloads-store";
+
 import { getSession } from "../session/session";
 import { startDownloadAutomation } from "./download-automation";
+import { connectDownloadsBridge, setCanResolveDownloads } from "./downloads-store";
 
 /** Starts the phone's background services: the downloads mirror, its link guard and the automatic downloads. */
 export function runPhoneServices(): void {

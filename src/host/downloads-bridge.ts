@@ -6,7 +6,7 @@ import {
   normaliseDownloadedTitles,
   normaliseDownloadSettings,
   normaliseDownloadsSnapshot,
-} from "../downloads/download-model";
+} from "./download-model";
 import type {
   DownloadResolveAnswer,
   DownloadsCapability,
@@ -133,10 +133,4 @@ export function createAndroidDownloadsBridge(
   };
 
   return { downloads, phone };
-}
-
-export function attachDownloadsBridge(app: HostApp, proxy: DownloadsNative, origin: string): void {
-  const { downloads, phone } = createAndroidDownloadsBridge(proxy, origin);
-  app.downloads = downloads;
-  app.phoneDownloads = phone;
 }

@@ -1,5 +1,5 @@
 // The notices capability over the host's background-notices plugin.
-import { isRecord } from "../downloads/download-model";
+import { isRecord } from "./download-model";
 import { normaliseNoticesRun, normaliseNoticesState } from "./host-records";
 import type { HostApp, NoticesCapability } from "./host-types";
 import type { NoticesNative } from "./plugin-bridge";
@@ -45,8 +45,4 @@ export function createAndroidNoticesBridge(proxy: NoticesNative): NoticesCapabil
         }),
       ),
   };
-}
-
-export function attachNoticesBridge(app: HostApp, proxy: NoticesNative): void {
-  app.notices = createAndroidNoticesBridge(proxy);
 }

@@ -1,6 +1,6 @@
 // Readers of the host's answers: device information, the notices state and the update state.
 // Each takes anything and never throws.
-import { isDict as isRecord } from "../api/normalise";
+import { isDict as isRecord } from "../base/normalise";
 import type {
   AvailableUpdate,
   HostDeviceInfo,

@@ -6,7 +6,7 @@ import type {
   DownloadedTitle,
   DownloadSettings,
   DownloadsSnapshot,
-} from "../downloads/download-model";
+} from "./download-model";
 
 export type HostKind = "desktop" | "android" | "browser";
 

@@ -1,6 +1,7 @@
 // Host plugin module, loaded on first use: the app-lifecycle plugin, `OrvelHost` and `OrvelSession`.
-import { nativeAnswer } from "../shell/entry-shared";
+
 import { requireNativeBridge } from "./capacitor-bridge";
+import { nativeAnswer } from "./entry-shared";
 import {
   appPluginName,
   hostPluginName,

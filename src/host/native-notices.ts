@@ -1,6 +1,7 @@
 // Notices plugin module, loaded on first use.
-import { noticesPluginName } from "../shell/entry-shared";
+
 import { requireNativeBridge } from "./capacitor-bridge";
+import { noticesPluginName } from "./entry-shared";
 import type { NoticesNative, PluginBridge, PluginRecord } from "./plugin-bridge";
 
 export function createNoticesNative(bridge: () => PluginBridge): NoticesNative {

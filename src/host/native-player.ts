@@ -1,6 +1,7 @@
 // Player plugin module, loaded on the first player call: `OrvelPlayer` without a wrapper.
-import { playerPluginName } from "../shell/entry-shared";
+
 import { requireNativeBridge } from "./capacitor-bridge";
+import { playerPluginName } from "./entry-shared";
 import {
   type PlayerPlugin,
   type PlayerPluginOperation,

@@ -1,6 +1,7 @@
 // Update plugin module, loaded on first use.
-import { updatePluginName } from "../shell/entry-shared";
+
 import { requireNativeBridge } from "./capacitor-bridge";
+import { updatePluginName } from "./entry-shared";
 import type { PluginBridge, UpdateNative } from "./plugin-bridge";
 
 export function createUpdateNative(bridge: () => PluginBridge): UpdateNative {

@@ -117,7 +117,10 @@ export const lazyUpdatePluginProxy: UpdateNative = createLazyProxy<UpdateNative>
   updatePluginMethods,
 );
 
-/** The player plugin behind a lazy load; only the Android host should call it. */
+/**
+ * The player plugin behind a lazy load; only the Android host should call it.
+ * @public kept for the native player, whose chunk the build keeps apart
+ */
 export const lazyPlayerPluginProxy: PlayerPlugin = createLazyProxy<PlayerPlugin>(
   () => import("./native-player").then((module) => module.playerPlugin),
   playerPluginMethods,

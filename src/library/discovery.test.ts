@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { record } from "../testing/library-records";
 import {
   type CatalogueGenre,
   compareByCreatedAtDesc,
@@ -14,7 +15,6 @@ import {
   topGenreFromHistory,
   wilsonLowerBound,
 } from "./discovery";
-import { record } from "./library-test-kit";
 
 // Expected values were worked out apart from this code, with the published algorithms.
 describe("seeded helpers", () => {

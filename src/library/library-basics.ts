@@ -1,7 +1,7 @@
 // The few library values the first screen needs without the sync engine: the empty library,
 // the op ids and the delays. The engine and the model take them from here.
 
-import { userKey } from "../session/storage";
+import { userKey } from "../base/storage";
 import type { LibraryLists, OwnData } from "./library-model";
 import type { LibraryState } from "./library-sync";
 

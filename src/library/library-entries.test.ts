@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { day, item, record, ref, snapshot } from "../testing/library-records";
 import {
   buildLibraryEntries,
   collectionMatchers,
@@ -14,7 +15,6 @@ import {
   sortLibraryEntries,
 } from "./library-entries";
 import type { CollectionFilter } from "./library-model";
-import { day, item, record, ref, snapshot } from "./library-test-kit";
 
 const now = 1_800_000_000_000;
 

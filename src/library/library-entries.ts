@@ -45,12 +45,6 @@ export const libraryShelves: readonly LibraryShelf[] = [
 
 export type LibrarySortKey = "title" | "added" | "watched";
 
-export const librarySorts: ReadonlyArray<{ key: LibrarySortKey; label: string }> = [
-  { key: "title", label: "По алфавиту" },
-  { key: "added", label: "Недавно добавленные" },
-  { key: "watched", label: "Недавно просмотренные" },
-];
-
 export const filterStateLabels: Readonly<Record<string, string>> = {
   ready: "Можно смотреть дальше",
   fresh: "С новой серией",

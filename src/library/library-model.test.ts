@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { hostile } from "../testing/hostile-inputs";
+import { item, record, snapshot } from "../testing/library-records";
 import {
   cleanCollectionName,
   type HistoryRecord,
@@ -17,7 +18,6 @@ import {
   statusOfTitle,
   titleIdOf,
 } from "./library-model";
-import { item, record, snapshot } from "./library-test-kit";
 
 describe("title identity", () => {
   it.each([

@@ -1,7 +1,7 @@
 // The library's records, the parsing of the three /progress blobs and the queries screens ask of
 // a library. Everything here is pure and never throws on outside data.
 
-import { isDict } from "../api/normalise";
+import { isDict } from "../base/normalise";
 import { emptyLists, emptyOwnData } from "./library-basics";
 import { finiteOr, latestRecordPerTitle, slugOfTitleId, timeOf } from "./title-slugs";
 
@@ -177,8 +177,6 @@ export type LibraryOpBody =
   | { kind: "returnWatch"; record: HistoryRecord }
   | { kind: "returnOrder"; order: string[] };
 
-export type LibraryOpKind = LibraryOpBody["kind"];
-
 /** One timestamped library change. */
 export type LibraryOp = LibraryOpBody & { id: string; at: number };
 
@@ -202,8 +200,6 @@ export const libraryCaps = {
 export const watchedProgress = 0.9;
 
 // ---- small readers ----
-
-export type Dict = Record<string, unknown>;
 
 // ---- title identity ----
 

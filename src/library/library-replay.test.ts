@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { day, deepFreeze, item, op, record, ref, snapshot } from "../testing/library-records";
 import type { Collection, HistoryRecord, LibraryOp, LibrarySnapshot } from "./library-model";
 import {
   applyLibraryOps,
@@ -10,7 +11,6 @@ import {
   supersedesLibraryOp,
   upsertHistoryRecord,
 } from "./library-replay";
-import { day, deepFreeze, item, op, record, ref, snapshot } from "./library-test-kit";
 
 const now = 1_800_000_000_000;
 const ids = (list: Array<{ id?: unknown }>) => list.map((entry) => entry.id);

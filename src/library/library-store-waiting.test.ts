@@ -1,9 +1,9 @@
 // The store before its sync engine has arrived: every call waits and runs in call order.
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { readText } from "../session/storage";
+import { readText } from "../base/storage";
+import { item } from "../testing/library-records";
 import { libraryStorageKey } from "./library-basics";
 import { parseStoredLibrary } from "./library-sync";
-import { item } from "./library-test-kit";
 
 const mocks = vi.hoisted(() => ({
   fetches: [] as Array<{ resolve(value: unknown): void; reject(error: unknown): void }>,

@@ -1,6 +1,6 @@
 import { act, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { item } from "./library-test-kit";
+import { item } from "../testing/library-records";
 
 const fetchProgress = vi.fn();
 const putProgress = vi.fn();

@@ -5,8 +5,8 @@
 // signed-out start never needs it). Calls made before it is there wait in call order and run
 // as soon as it arrives, so no switch or change is lost or overtaken.
 
-import { createStore, reportStoreError } from "../session/store";
-import { useStore } from "../session/use-store";
+import { createStore, reportStoreError } from "../base/store";
+import { useStore } from "../base/use-store";
 import { libraryFlushLimitMs, librarySyncLimitMs, newLibraryOpId, offLibraryState } from "./library-basics";
 import type { LibraryOp, LibraryOpBody } from "./library-model";
 import type { LibraryState, LibrarySync } from "./library-sync";

@@ -3,7 +3,8 @@
 // exactly once and in order, and the service's copy is the replay of everything it accepted.
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { blobsOf, FakeProgressService, type FaultKind } from "./fake-progress-service";
+import { item, record, ref, snapshot } from "../testing/library-records";
+import { blobsOf, FakeProgressService, type FaultKind } from "../testing/progress-service";
 import {
   type HistoryRecord,
   type LibraryOp,
@@ -13,7 +14,6 @@ import {
 } from "./library-model";
 import { applyLibraryOpsWithReturns, libraryBlobsTouched } from "./library-replay";
 import { appliedAfter, createLibrarySync, type LibrarySync, progressBlobs } from "./library-sync";
-import { item, record, ref, snapshot } from "./library-test-kit";
 
 const slugs = ["a", "b", "c"];
 const slug = fc.constantFrom(...slugs);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { readText, writeText } from "../session/storage";
-import { blobsOf, FakeProgressService } from "./fake-progress-service";
+import { readText, writeText } from "../base/storage";
+import { item, record, snapshot } from "../testing/library-records";
+import { blobsOf, FakeProgressService } from "../testing/progress-service";
 import { parseProgressBlobs } from "./library-model";
 import {
   createLibrarySync,
@@ -9,7 +10,6 @@ import {
   parseStoredLibrary,
   slowLibraryOpDelayMs,
 } from "./library-sync";
-import { item, record, snapshot } from "./library-test-kit";
 
 const start = Date.UTC(2026, 11, 20, 12, 0, 0);
 const user = "1001";

@@ -8,8 +8,8 @@
 // being applied a second time.
 import { OrvelError } from "../api/errors";
 import { staleProgressOf } from "../api/progress-api";
-import { readText, writeText } from "../session/storage";
-import { createGeneration, createStore } from "../session/store";
+import { readText, writeText } from "../base/storage";
+import { createGeneration, createStore } from "../base/store";
 import {
   libraryFlushLimitMs,
   libraryOpDelayMs,
@@ -39,14 +39,7 @@ import {
   queueWithOp,
 } from "./library-replay";
 
-export {
-  libraryFlushLimitMs,
-  libraryOpDelayMs,
-  libraryStorageKey,
-  librarySyncLimitMs,
-  newLibraryOpId,
-  slowLibraryOpDelayMs,
-} from "./library-basics";
+export { libraryStorageKey, slowLibraryOpDelayMs } from "./library-basics";
 
 export type LibraryPhase = "off" | "cached" | "live";
 

@@ -1,7 +1,7 @@
 // Title slugs and the newest history record per title: the little of the library that the
 // first screen needs (the continue row picks where a signed-in start opens).
 
-import { finiteOr } from "../api/normalise";
+import { finiteOr } from "../base/normalise";
 import type { HistoryRecord } from "./library-model";
 
 export { finiteOr };

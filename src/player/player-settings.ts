@@ -2,7 +2,7 @@
 // to its default when storage fails or holds something unusable; writes ignore failures.
 import type { SegmentKind, StreamLink } from "../api/stream-link";
 import { qualityStorageKey } from "../api/stream-link";
-import { readText, writeText } from "../session/storage";
+import { readText, writeText } from "../base/storage";
 
 export const playbackRates: readonly number[] = [0.5, 0.75, 1, 1.25, 1.5, 1.75, 2];
 
@@ -32,12 +32,6 @@ export function formatPlayerTime(seconds: number): string {
   const s = String(whole % 60).padStart(2, "0");
   return h > 0 ? `${h}:${String(m).padStart(2, "0")}:${s}` : `${m}:${s}`;
 }
-
-export const skipButtonLabels: Readonly<Record<SegmentKind, string>> = {
-  opening: "Пропустить опенинг",
-  ending: "Пропустить эндинг",
-  other: "Пропустить",
-};
 
 export const skippedNoticeTexts: Readonly<Record<SegmentKind, string>> = {
   opening: "Опенинг пропущен",

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { normaliseDownloadedEpisode } from "../downloads/download-model";
+import { normaliseDownloadedEpisode } from "../host/download-model";
 import { streamFromDownload, streamFromSource2 } from "./stream-builders";
 
 const now = 1_700_000_000_000;

@@ -1,6 +1,5 @@
 // Streams of the second source's answers and of downloaded episodes.
 
-import { isDict as isRecord } from "../api/normalise";
 import {
   expiryMs,
   isStreamUrl,
@@ -9,6 +8,7 @@ import {
   streamPreviewLimit,
   trustedStreamExpiry,
 } from "../api/stream-link";
+import { isDict as isRecord } from "../base/normalise";
 
 function segmentLists(value: unknown): { skip: unknown[]; ad: unknown[] } {
   const segments = isRecord(value) ? value : {};

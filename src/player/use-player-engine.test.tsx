@@ -1,14 +1,14 @@
 import { act, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { StreamLink } from "../api/stream-link";
-import { type createFakeHlsModule, threeLevels, twoVoices } from "./engine/engine-fakes";
+import { type createFakeHlsModule, threeLevels, twoVoices } from "../testing/player-engine";
 import type { PlayerEngine, PlayerEngineOptions } from "./engine/engine-types";
 import { PlayerVideo } from "./player-video";
 import { usePlayerEngine } from "./use-player-engine";
 
 const fake = vi.hoisted(() => ({ module: null as unknown as ReturnType<typeof createFakeHlsModule> }));
 vi.mock("hls.js", async () => {
-  const { createFakeHlsModule } = await import("./engine/engine-fakes");
+  const { createFakeHlsModule } = await import("../testing/player-engine");
   fake.module = createFakeHlsModule();
   return { default: fake.module.Hls };
 });

@@ -2,9 +2,9 @@
 // screens read. The engine lives as long as the component that holds it; a new episode is a new
 // `stream`, never a new engine.
 import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
+import { useStore } from "../base/use-store";
 import { reportError } from "../session/error-reports";
 import { getSettings, useSettings } from "../session/settings";
-import { useStore } from "../session/use-store";
 import type { EngineEnv, EngineState } from "./engine/engine-context";
 import { createPlayerEngineCore, type PlayerEngineCore } from "./engine/engine-core";
 import type { PlayerEngine, PlayerEngineOptions, UpscaleModeRecord } from "./engine/engine-types";

@@ -1,7 +1,7 @@
 // A request to open a co-watching invitation, asked from outside a page (a tapped notice, a
 // toast) and served by the shell part that opens invitations. The counter makes a second ask
 // for the same room a new request.
-import { createStore } from "../session/store";
+import { createStore } from "../base/store";
 
 export interface OpenInvitationRequest {
   roomId: string;
@@ -12,10 +12,6 @@ const requests = createStore<OpenInvitationRequest | null>(null);
 let asked = 0;
 
 export const getOpenInvitationRequest = (): OpenInvitationRequest | null => requests.get();
-
-export const subscribeOpenInvitationRequest = (
-  listener: (request: OpenInvitationRequest | null) => void,
-): (() => void) => requests.subscribe(listener);
 
 export function requestOpenInvitation(roomId: string): void {
   asked += 1;

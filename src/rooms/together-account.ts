@@ -2,8 +2,6 @@
 // fixed order; the store itself grows here.
 let togetherUser: string | null = null;
 
-export const togetherUserId = (): string | null => togetherUser;
-
 export function switchTogetherAccount(userId: string | null): void {
   if (userId === togetherUser) return;
   togetherUser = userId;

@@ -5,7 +5,7 @@ const api = vi.hoisted(() => ({ fetchMyCards: vi.fn(), rollCard: vi.fn(), craftB
 vi.mock("../api/cards-api", () => api);
 vi.mock("./event-stream", () => ({ onServerEvent: () => () => {} }));
 
-const cards = await import("./cards-store");
+const cards = await import("../community/cards-store");
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const mine = (extra: Record<string, unknown> = {}) => ({
   cards: [{ id: "vazu:a#mal:1", count: 1, firstAt: 5, lastAt: 5 }],

@@ -151,7 +151,7 @@ describe("sending", () => {
   });
 
   it("turns window errors and rejections into reports once installed", async () => {
-    const { installErrorReporting } = await import("./error-reports");
+    const { installErrorReporting } = await import("./error-sink");
     installErrorReporting();
     installErrorReporting();
     window.dispatchEvent(

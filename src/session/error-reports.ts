@@ -5,11 +5,10 @@ import { transientErrorCodes } from "../api/errors";
 import { reportClientError as sendClientError } from "../api/service-reports-api";
 import { serviceSettings } from "../api/service-settings";
 import { clientVersion } from "./client-version";
-import { setErrorReporter } from "./error-sink";
+import { setErrorReporter } from "./error-queue";
 import { currentRoutePath } from "./route-builders";
 import { reportScreenPath } from "./screen-keys";
 
-export { installErrorReporting } from "./error-sink";
 export { presenceScreenKey, reportScreenPath } from "./screen-keys";
 
 export type ReportKind = "error" | "unhandled" | "render";

@@ -10,7 +10,7 @@ vi.mock("../api/service-reports-api", () => ({
 }));
 
 const { installErrorReporting, reportErrorSoon } = await import("./error-sink");
-const { reportStoreError } = await import("./store");
+const { reportStoreError } = await import("../base/store");
 
 const summary = () => sent.reports.map((report) => [report.message, report.kind]);
 

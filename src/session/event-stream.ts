@@ -4,8 +4,8 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { eventStreamIdleMs, openAuthedStream, sleepAbortable } from "../api/client";
 import { OrvelError } from "../api/errors";
+import { createEmitter } from "../base/store";
 import { hostApp } from "../host/host-app";
-import { createEmitter } from "./store";
 
 export interface ServerEvent {
   type: string;

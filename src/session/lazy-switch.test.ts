@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
+import { setListenerErrorSink } from "../base/store";
 import { lazySwitch } from "./lazy-switch";
-import { setListenerErrorSink } from "./store";
 
 function deferredLoad() {
   const applied: Array<string | null> = [];

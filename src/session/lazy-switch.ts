@@ -1,7 +1,7 @@
 // A per-account switch whose store is a chunk loaded on first use. The session calls it in its
 // place like any other switch; the calls made before the code has arrived are applied in call
 // order once it is there, so no switch is lost or overtaken.
-import { reportStoreError } from "./store";
+import { reportStoreError } from "../base/store";
 
 export type AccountSwitch = (userId: string | null) => unknown;
 

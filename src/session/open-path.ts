@@ -1,6 +1,6 @@
 // Code outside a page (notices, invitations, downloads) asks the tabbed shell to open a path.
 // A request made before the shell exists is held, the newest one only, until it subscribes.
-import { createEmitter } from "./store";
+import { createEmitter } from "../base/store";
 
 export type OpenPathSubscriber = (path: string, state?: unknown) => void;
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { trackListeners } from "./session-test-kit";
+import { trackListeners } from "../testing/session-service";
 
 const sent = vi.hoisted(() => ({ pings: [] as Array<{ at: number; screen: string; version: string }> }));
 

@@ -50,17 +50,6 @@ export function watchRoute(slug: string, voiceKey: string, episodeId: string): s
   return "/catalog/watch/" + enc(slug) + "?" + formQuery({ v: voiceKey, ep: episodeId });
 }
 
-export function roomWatchRoute(slug: string, roomId: string): string {
-  return "/catalog/watch/" + enc(slug) + "?" + formQuery({ room: roomId });
-}
-
-export const togetherPath = (): string => "/profile/together";
-export const activityRoute = (userId: string | number): string => "/profile/activity/" + enc(String(userId));
-export const friendRequestsRoute = (): string => "/profile/friends/requests";
-export const messagesBaseRoute = (): string => "/profile/messages";
-export const messagesRoute = (conversationId: string | number): string =>
-  "/profile/messages/" + enc(String(conversationId));
-export const tradePath = (): string => "/profile/trade";
 /** A page of the web site: open it there with `siteUrl`. */
 export const accountRoute = (): string => "/profile/account";
 export const supportBaseRoute = (): string => "/profile/support";
@@ -70,7 +59,6 @@ export function supportRoute(ticketId?: string | number | null): string {
   return "/profile/support/" + enc(String(ticketId));
 }
 
-export const newsRoute = (newsId: string | number): string => "/catalog/news/" + enc(String(newsId));
 export const productNewsRoute = (id: string): string => "/catalog/news/orvel/" + enc(id);
 export const productNewsReadPrefix = "orvel-";
 
@@ -84,8 +72,6 @@ export function productNewsIdOf(value: unknown): string | null {
   const text = String(value);
   return /^[a-z0-9][a-z0-9-]{0,79}$/.test(text) ? text : null;
 }
-
-export const homeRoute: string = usesHashRouting() ? "/catalog/featured" : "/";
 
 export function siteOrigin(): string {
   return "https://" + serviceSettings.siteHost;

@@ -8,7 +8,7 @@ import {
   installSharedLock,
   storageNotice,
   trackListeners,
-} from "./session-test-kit";
+} from "../testing/session-service";
 
 const mocks = vi.hoisted(() => ({
   host: { kind: "browser" } as Record<string, unknown>,
@@ -29,17 +29,17 @@ vi.mock("../library/library-store", () => ({
     mocks.switches.push("flush");
   },
 }));
-vi.mock("./cards-store", () => ({ switchCardsAccount: record("cards") }));
-vi.mock("./badge-counters", () => ({ switchCounters: record("counters") }));
+vi.mock("../community/cards-store", () => ({ switchCardsAccount: record("cards") }));
+vi.mock("../alerts/badge-counters", () => ({ switchCounters: record("counters") }));
 vi.mock("./event-stream-switch", () => ({
   switchEventStream: Object.assign(record("events"), { prefetch: () => {} }),
 }));
 vi.mock("../rooms/together-account", () => ({ switchTogetherAccount: record("together") }));
-vi.mock("./room-store", () => ({ switchRoomStore: record("room") }));
-vi.mock("./presence-store", () => ({ switchPresence: record("presence") }));
-vi.mock("./own-profile", () => ({ switchOwnProfile: record("profile") }));
-vi.mock("./points-shop", () => ({ switchPointsShop: record("shop") }));
-vi.mock("./fresh-episodes", () => ({ switchFreshAccount: record("fresh") }));
+vi.mock("../rooms/room-store", () => ({ switchRoomStore: record("room") }));
+vi.mock("../alerts/presence-store", () => ({ switchPresence: record("presence") }));
+vi.mock("../community/own-profile", () => ({ switchOwnProfile: record("profile") }));
+vi.mock("../community/points-shop", () => ({ switchPointsShop: record("shop") }));
+vi.mock("../catalogue/fresh-episodes", () => ({ switchFreshAccount: record("fresh") }));
 
 let service: FakeService;
 let releaseListeners: () => void = () => {};
@@ -49,6 +49,8 @@ const cleanups: Array<() => void> = [];
 async function openWindow() {
   vi.resetModules();
   const client = await import("../api/client");
+  // the stores register in the start-up's order, as the app does before its session starts
+  (await import("../shell/account-stores")).registerAccountStores();
   const session = await import("./session");
   return { client, session };
 }
@@ -419,7 +421,7 @@ describe("sign-in and sign-out", () => {
   it("a store that throws while switching does not stop the ones after it", async () => {
     mocks.broken = "cards";
     const { session } = await openWindow();
-    const { setListenerErrorSink } = await import("./store");
+    const { setListenerErrorSink } = await import("../base/store");
     const reported = vi.fn();
     setListenerErrorSink(reported);
     await session.startSession();

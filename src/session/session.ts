@@ -1,7 +1,8 @@
 // The session: the one record every screen and store reads to know who is signed in and
 // whether the client works online. It keeps the tokens (the host's store, else web storage),
 // renews them on a schedule, checks the session with the service, follows other windows and
-// the host, and switches the per-account stores of the whole client in one fixed order.
+// the host, and switches the per-account stores registered with it, in their order.
+
 import {
   configureApi,
   decodeAccessToken,
@@ -15,19 +16,7 @@ import {
   type Tokens,
 } from "../api/client";
 import { isTransientError, OrvelError } from "../api/errors";
-import { isDict as isRecord } from "../api/normalise";
-import { hostApp } from "../host/host-app";
-import { prefetchLibraryEngine, switchLibraryAccount, waitLibraryFlush } from "../library/library-store";
-import { switchTogetherAccount } from "../rooms/together-account";
-import { switchCounters } from "./badge-counters";
-import { switchCardsAccount } from "./cards-store";
-import { clientVersion } from "./client-version";
-import { switchEventStream } from "./event-stream-switch";
-import { switchFreshAccount } from "./fresh-episodes";
-import { switchOwnProfile } from "./own-profile";
-import { switchPointsShop } from "./points-shop";
-import { switchPresence } from "./presence-store";
-import { switchRoomStore } from "./room-store";
+import { isDict as isRecord } from "../base/normalise";
 import {
   onStorageChange,
   readJson,
@@ -36,9 +25,12 @@ import {
   type StorageArea,
   writeJson,
   writeText,
-} from "./storage";
-import { createStore, reportStoreError } from "./store";
-import { useStore } from "./use-store";
+} from "../base/storage";
+import { createStore, reportStoreError } from "../base/store";
+import { useStore } from "../base/use-store";
+import { hostApp } from "../host/host-app";
+import { accountStores } from "./account-switch";
+import { clientVersion } from "./client-version";
 
 export { clientVersion };
 
@@ -314,25 +306,12 @@ const signedOutFields = { status: "out", user: null, hasBetaAccess: null, mainte
 
 // What the per-account stores were last switched to; compared with the record after every
 // change, so that a change made by a listener in the middle of another one keeps the order.
-let switchedLibraryUser: string | null = null;
+let switchedSignedInUser: string | null = null;
 let switchedOnlineUser: string | null = null;
-
-const onlineSwitches: ReadonlyArray<(userId: string | null) => void> = [
-  switchCardsAccount,
-  switchCounters,
-  switchEventStream,
-  switchTogetherAccount,
-  switchRoomStore,
-  switchPresence,
-  switchOwnProfile,
-  switchPointsShop,
-  switchFreshAccount,
-];
 
 /** Fetches the code of the per-account stores that load on first use (a start with tokens, a sign-in). */
 export function prefetchAccountStores(): void {
-  prefetchLibraryEngine();
-  switchEventStream.prefetch();
+  for (const store of accountStores()) store.prefetch?.();
 }
 
 function runSwitch(run: () => unknown): void {
@@ -352,14 +331,14 @@ export function setSession(patch: Partial<SessionState>): void {
   sessionStore.set(next);
   const current = sessionStore.get();
   const libraryUser = signedInUserId(current);
-  if (libraryUser !== switchedLibraryUser) {
-    switchedLibraryUser = libraryUser;
-    runSwitch(() => switchLibraryAccount(libraryUser));
+  if (libraryUser !== switchedSignedInUser) {
+    switchedSignedInUser = libraryUser;
+    for (const store of accountStores("signed-in")) runSwitch(() => store.switch(libraryUser));
   }
   const liveUser = onlineUserId(current);
   if (liveUser !== switchedOnlineUser) {
     switchedOnlineUser = liveUser;
-    for (const switchStore of onlineSwitches) runSwitch(() => switchStore(liveUser));
+    for (const store of accountStores("online")) runSwitch(() => store.switch(liveUser));
   }
 }
 
@@ -655,7 +634,7 @@ export async function signInWithPassword(
 /** Signs this device out; the local state is "out" whatever the service answers. */
 export async function signOutSession(): Promise<void> {
   try {
-    await waitLibraryFlush(1500);
+    await Promise.all(accountStores().map((store) => store.flush?.(1500)));
   } catch {
     // the library keeps its queue for the next sign-in
   }
@@ -663,6 +642,3 @@ export async function signOutSession(): Promise<void> {
   removeKey(cachedUserKey);
   setSession({ ...signedOutFields, notice: null });
 }
-
-/** The menu's older name for signing out. */
-export const signOutUser = signOutSession;

@@ -1,8 +1,8 @@
 // The client's shared settings record. Read once at load with validation, written whole on
 // every change, and mirrored onto the page body as the attributes the stylesheet keys to.
-import { readJson, writeJson } from "./storage";
-import { createStore } from "./store";
-import { useStore } from "./use-store";
+import { readJson, writeJson } from "../base/storage";
+import { createStore } from "../base/store";
+import { useStore } from "../base/use-store";
 
 export const settingsKey = "orvel.settings.v3";
 
@@ -114,9 +114,6 @@ export function setAgeTier(tier: AgeTierId, on: boolean): void {
 }
 
 export const setMotion = (on: boolean): void => updateSettings({ motion: on });
-export const setAutoSkip = (on: boolean): void => updateSettings({ autoSkip: on });
-export const setAutoNext = (on: boolean): void => updateSettings({ autoNext: on });
-export const setPreferredSource = (source: SourceId): void => updateSettings({ source });
 
 if (typeof document !== "undefined") {
   if (document.body) applySettingsToPage();

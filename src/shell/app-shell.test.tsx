@@ -3,13 +3,13 @@ import { useEffect } from "preact/hooks";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { getPlayerRoute, minimisePlayerRoute, openPlayerRoute } from "../catalogue/player-route-store";
 import { onPathReopened, requestOpenPath } from "../session/open-path";
+import { useLocation, useNavigate } from "../ui/router";
 import { useScreen } from "../ui/screen";
 import { currentToast, dismissToast } from "../ui/toast";
 import { AppShell, footerLayout } from "./app-shell";
 import { lazyScreen } from "./lazy-screen";
 import { reportRenderFailure } from "./render-report";
 import type { RouteDef } from "./route-table";
-import { useLocation, useNavigate } from "./router";
 
 vi.mock("./render-report", () => ({ reportRenderFailure: vi.fn(), componentTrace: () => "" }));
 

@@ -5,16 +5,17 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "preact/hooks"
 import { usePhoneSettings } from "../alerts/phone-settings";
 import { minimisePlayerRoute, usePlayerRoute } from "../catalogue/player-route-store";
 import { exitAskWindowMs } from "../host/back-button-stack";
+import { useContinueStripHeld } from "../library/continue-store";
 import { announcePathReopened, onOpenPathRequest } from "../session/open-path";
 import { makeBackPressHandler } from "../ui/back-handlers";
 import { layerElementId } from "../ui/bottom-sheet";
 import { reducedMotion } from "../ui/motion";
 import { useOnline } from "../ui/online";
+import { type Navigator, PageRouter, splitPath, toPathString } from "../ui/router";
 import { PageNavContext, ScreenContext } from "../ui/screen";
 import { scrollAreaAttribute } from "../ui/scroll-area";
 import { showToast, ToastHost } from "../ui/toast";
 import { BellSheetHost } from "./bell-sheet-slot";
-import { useContinueStripHeld } from "./continue-store";
 import {
   OfflineStrip,
   offlineStripItem,
@@ -42,7 +43,6 @@ import {
 import { PageErrorBoundary } from "./page-error-boundary";
 import { PlayerSlot } from "./player-slot";
 import { appRoutes, matchRoute, type RouteDef } from "./route-table";
-import { type Navigator, PageRouter, splitPath, toPathString } from "./router";
 import {
   InviteOpener,
   InviteToast,

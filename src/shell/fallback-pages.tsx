@@ -2,9 +2,9 @@
 
 import { PageHeader } from "../ui/headers";
 import { Icon } from "../ui/icon";
+import { useLocation, useNavigate } from "../ui/router";
 import { Screen, useScreen } from "../ui/screen";
 import { ScrollArea } from "../ui/scroll-area";
-import { useLocation, useNavigate } from "./router";
 import { canOpenOnWebSite, desktopOnlyText, openOnWebSite, siteHostName, tabTitleOf } from "./site-handoff";
 import "./shell-pages.css";
 

@@ -1,8 +1,10 @@
 // The strip above the tab bar: "continue watching" while online, a downloaded episode while
 // offline. Both can be closed for the rest of the run.
 import { useState } from "preact/hooks";
-import { createStore } from "../session/store";
-import { useStore } from "../session/use-store";
+import { createStore } from "../base/store";
+import { useStore } from "../base/use-store";
+import { hideContinueEntry, useContinueEntries } from "../library/continue-store";
+import { continueWatchPath, type HistoryRecordLike, titlePathFromHistory } from "../library/library-tabs";
 import { Artwork, progressPercent } from "../ui/artwork";
 import { BottomSheet } from "../ui/bottom-sheet";
 import { continueLine, episodeLabelOfHistory, resumeHint } from "../ui/format-history";
@@ -10,8 +12,6 @@ import { Icon } from "../ui/icon";
 import { useLongPress } from "../ui/long-press";
 import { SettingsRow } from "../ui/rows";
 import { showToast } from "../ui/toast";
-import { hideContinueEntry, useContinueEntries } from "./continue-store";
-import { continueWatchPath, type HistoryRecordLike, titlePathFromHistory } from "./library-tabs";
 import { stripQueryAndHash } from "./nav-model";
 import { type OfflineEpisode, offlineWatchPath, playerLaunchState } from "./shell-neighbours";
 
@@ -30,7 +30,6 @@ export function dismissOfflineStrip(): void {
   offlineClosed.set(true);
 }
 
-export const isOfflineStripDismissed = (): boolean => offlineClosed.get();
 export const useOfflineStripDismissed = (): boolean => useStore(offlineClosed);
 
 /** The first continue entry, or null while the strip is hidden. */

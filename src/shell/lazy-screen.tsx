@@ -3,7 +3,7 @@
 // "Повторить" mounts the screen again and so loads again.
 import type { ComponentType, FunctionComponent } from "preact";
 import { useEffect, useState } from "preact/hooks";
-import type { RouteParams } from "./route-match";
+import type { RouteParams } from "../ui/route-match";
 
 export interface ScreenProps {
   params: RouteParams;

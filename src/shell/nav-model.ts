@@ -1,7 +1,7 @@
 // The navigation value of the phone shell: one page stack per bottom tab. Every operation is
 // pure and returns the very same object when it changes nothing, so the shell can skip a redraw
 // by comparing identities.
-import { normalizePath, stripQueryAndHash } from "./path-normal";
+import { normalizePath, stripQueryAndHash } from "../ui/path-normal";
 
 export { normalizePath, stripQueryAndHash };
 

@@ -1,7 +1,7 @@
 // Tapped host notices: the payload comes from outside the client, so every field is checked
 // before any of it becomes an in-app path, and only web addresses go to the system browser.
 
-import { isDict as isPlainObject } from "../api/normalise";
+import { isDict as isPlainObject } from "../base/normalise";
 import { hostApp } from "../host/host-app";
 import { requestOpenPath } from "../session/open-path";
 import { getSession, isRememberedSignIn, type SessionState } from "../session/session";
@@ -15,7 +15,6 @@ export const PUSH_EPISODE_PATTERN = /^vazu-ep:[0-9]{1,6}(?:\.[0-9]{1,3})?$/;
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it refuses
 export const PUSH_TEXT_PATTERN = /^[^<>"'`\u0000-\u001f]{3,200}$/u;
 export const PUSH_CHAT_PATTERN = /^(?:dm|chat):[A-Za-z0-9_:.-]{1,120}$/;
-export const NOTICES_PATH = "/notices";
 export const cannotOpenLinkText = "Эту ссылку ORVEL открыть не может";
 
 const supportTargetPattern = /^support:([A-Za-z0-9_-]{1,80})$/;

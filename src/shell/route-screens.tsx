@@ -1,6 +1,7 @@
 // Route screens that only adapt route parameters to the screen they draw.
+
+import { useStore } from "../base/use-store";
 import { isSignedInStatus, sessionSource } from "../session/session";
-import { useStore } from "../session/use-store";
 import { NotFoundPage } from "./fallback-pages";
 import type { ScreenProps } from "./lazy-screen";
 import { PlaceholderPage } from "./route-placeholder";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { decodeRouteParam, matchPattern } from "./route-match";
+import { decodeRouteParam, matchPattern } from "../ui/route-match";
 import {
   appRoutes,
   DesktopOnlyPage,

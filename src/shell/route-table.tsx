@@ -2,9 +2,9 @@
 // matters: the group chat row comes before the direct one, and the catch-all rows of /library
 // and /profile come after every screen the phone has there. Screens load on first use.
 
+import { matchPattern, type RouteParams } from "../ui/route-match";
 import { type LazyScreen, lazyScreen } from "./lazy-screen";
 import { stripQueryAndHash } from "./nav-model";
-import { matchPattern, type RouteParams } from "./route-match";
 
 export interface RouteDef {
   /** Pattern: literal segments, ":name" for one segment, a final "*" for the rest. */
@@ -91,7 +91,7 @@ export const appRoutes: readonly RouteDef[] = [
   {
     path: "/settings/devices",
     title: "Мои устройства",
-    screen: lazyScreen(() => import("./devices-screen").then((m) => m.DevicesScreen)),
+    screen: lazyScreen(() => import("../account/devices-screen").then((m) => m.DevicesScreen)),
   },
   { path: "/settings/:sub", title: "Настройки", screen: SettingsSubRoute },
   { path: "/profile/*", ...desktopOnly },

@@ -1,7 +1,7 @@
 // What the shell uses of the player, downloads, counters and search that those areas have
 // not published yet. Each stand-in keeps the shell's behaviour of "nothing there": no badge,
 // no downloaded episode, no focus target. Replace each with the owner's export when it lands.
-import { createEmitter } from "../session/store";
+import { createEmitter } from "../base/store";
 
 /** The navigation record that opens the player and starts playing. */
 export function playerLaunchState(
@@ -49,10 +49,6 @@ const fieldFocus = createEmitter<[FocusField]>();
 /** Asks the screen that owns the field (search, library filter) to focus it. */
 export function requestFieldFocus(field: FocusField): void {
   fieldFocus.emit(field);
-}
-
-export function onFieldFocusRequest(listener: (field: FocusField) => void): () => void {
-  return fieldFocus.on(listener);
 }
 
 /** Forgets which watch pages already ran; the watch route keeps that memory. */

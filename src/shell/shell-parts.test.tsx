@@ -1,5 +1,6 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
+import { type PageLocation, PageRouter, toPathString, useSearchParams } from "../ui/router";
 import { ScreenContext } from "../ui/screen";
 import { DesktopOnlyPage, NotFoundPage } from "./fallback-pages";
 import { offlineStripItem } from "./footer-strips";
@@ -8,7 +9,6 @@ import type { TabId } from "./nav-model";
 import { playerHostMode, runUnlessFull } from "./player-slot";
 import { reportRenderFailure } from "./render-report";
 import { SettingsSubRoute, showcaseUserId } from "./route-screens";
-import { type PageLocation, PageRouter, toPathString, useSearchParams } from "./router";
 import { ShellPartBoundary } from "./shell-part-boundary";
 import { canOpenOnWebSite } from "./site-handoff";
 import { TabButton, tabAriaLabel } from "./tab-bar";

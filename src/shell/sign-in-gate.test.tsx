@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { markLeftByLogout, SIGNIN_READY_FALLBACK_MS } from "../account/sign-in-rules";
 import { updatePhoneSettings } from "../alerts/phone-settings";
+import type { HistoryRecordLike } from "../library/library-tabs";
 import { getOpenInvitationRequest, requestOpenInvitation } from "../rooms/invitation-request";
 import type { SessionState } from "../session/session";
 import { currentToast, dismissToast, showToast } from "../ui/toast";
-import type { HistoryRecordLike } from "./library-tabs";
 import { SignInGate } from "./sign-in-gate";
-import { markLeftByLogout, SIGNIN_READY_FALLBACK_MS } from "./sign-in-rules";
 
 const mocks = vi.hoisted(() => ({
   signIn: vi.fn(),
@@ -14,8 +14,8 @@ const mocks = vi.hoisted(() => ({
 }));
 
 vi.mock("../session/session", async () => {
-  const { createStore } = await import("../session/store");
-  const { useStore } = await import("../session/use-store");
+  const { createStore } = await import("../base/store");
+  const { useStore } = await import("../base/use-store");
   const store = createStore<SessionState>({
     status: "loading",
     user: null,
@@ -33,13 +33,13 @@ vi.mock("../session/session", async () => {
 });
 
 vi.mock("../library/library-store", async () => {
-  const { createStore } = await import("../session/store");
-  const { useStore } = await import("../session/use-store");
+  const { createStore } = await import("../base/store");
+  const { useStore } = await import("../base/use-store");
   const store = createStore({ phase: "off" as string });
   return { libraryStore: store, useLibrary: () => useStore(store) };
 });
 
-vi.mock("./continue-store", () => ({ useContinueEntries: () => mocks.entries }));
+vi.mock("../library/continue-store", () => ({ useContinueEntries: () => mocks.entries }));
 
 const sessionModule = (await import("../session/session")) as unknown as {
   sessionStore: { set(value: SessionState): void; get(): SessionState };

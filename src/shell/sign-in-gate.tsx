@@ -3,14 +3,7 @@
 // the session ends under the open app, the place is remembered for the same user.
 import type { ComponentChildren } from "preact";
 import { useEffect, useState } from "preact/hooks";
-import { usePhoneSettings } from "../alerts/phone-settings";
-import { useLibrary } from "../library/library-store";
-import { clearOpenInvitationRequest } from "../rooms/invitation-request";
-import { isSignedInStatus, useSession } from "../session/session";
-import { currentToast, dismissToast, ToastHost } from "../ui/toast";
-import { continueWatchPath } from "./continue-rules";
-import { useContinueEntries } from "./continue-store";
-import { SignInForm } from "./sign-in-form";
+import { SignInForm } from "../account/sign-in-form";
 import {
   homePathFor,
   initialSignInGate,
@@ -18,7 +11,14 @@ import {
   signInGateView,
   stepSignInGate,
   takeLeftByLogout,
-} from "./sign-in-rules";
+} from "../account/sign-in-rules";
+import { usePhoneSettings } from "../alerts/phone-settings";
+import { continueWatchPath } from "../library/continue-rules";
+import { useContinueEntries } from "../library/continue-store";
+import { useLibrary } from "../library/library-store";
+import { clearOpenInvitationRequest } from "../rooms/invitation-request";
+import { isSignedInStatus, useSession } from "../session/session";
+import { currentToast, dismissToast, ToastHost } from "../ui/toast";
 import { currentPath, ExitAskToaster, Splash } from "./splash";
 
 export { SIGNIN_READY_FALLBACK_MS };

@@ -2,8 +2,8 @@
 // player slot draws the player itself. The co-watching guard comes with the player.
 import { useEffect } from "preact/hooks";
 import { openPlayerRoute } from "../catalogue/player-route-store";
+import { useLocation } from "../ui/router";
 import { useScreen } from "../ui/screen";
-import { useLocation } from "./router";
 
 export function WatchRoute() {
   const { active } = useScreen();

@@ -38,11 +38,6 @@ export function runBackHandlers(): boolean {
   return false;
 }
 
-/** Number of handlers registered now (the shell and tests read it). */
-export function backHandlerCount(): number {
-  return entries.length;
-}
-
 export type BackStep<N> = (nav: N) => { nav: N; done: boolean };
 
 /**

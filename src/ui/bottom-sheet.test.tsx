@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fakeBox, mouseDrag, touch, touchDrag } from "../testing/pointers";
 import { runBackHandlers } from "./back-handlers";
 import { BottomSheet, type BottomSheetProps } from "./bottom-sheet";
 import { markLongPress } from "./gesture-host";
 import { ScreenContext, type ScreenInfo } from "./screen";
-import { fakeBox, mouseDrag, touch, touchDrag } from "./test-pointer";
 
 const closes = vi.fn();
 

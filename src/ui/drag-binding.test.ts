@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { mouseDrag, touch, touchDrag } from "../testing/pointers";
 import { bindDragRecognizer } from "./drag-binding";
 import { createDragRecognizer, type DragOptions } from "./drag-recognizer";
 import { markLongPress, monotonicNow } from "./gesture-host";
-import { mouseDrag, touch, touchDrag } from "./test-pointer";
 
 const env = {
   now: monotonicNow,

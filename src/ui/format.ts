@@ -4,7 +4,6 @@
 export type WordForms = readonly [one: string, few: string, many: string];
 
 export const episodeWords: WordForms = ["серия", "серии", "серий"];
-export const titleWords: WordForms = ["тайтл", "тайтла", "тайтлов"];
 
 export const statusListLabels = {
   watching: "Смотрю",
@@ -29,9 +28,6 @@ export function pluralRu(n: number, one: string, few: string, many: string): str
   if (d >= 2 && d <= 4) return few;
   return many;
 }
-
-/** The same rule under the name the player and community screens use. */
-export const pluralFormRu = pluralRu;
 
 function groupDigits(digits: string): string {
   return digits.replace(/\B(?=(\d{3})+(?!\d))/g, nbsp);

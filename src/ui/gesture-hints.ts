@@ -1,5 +1,5 @@
 // Hints for list gestures, each shown once per install and never after the gesture was used.
-import { readText, writeText } from "../session/storage";
+import { readText, writeText } from "../base/storage";
 import { showToast } from "./toast";
 
 export type ListGesture = "side" | "pull";

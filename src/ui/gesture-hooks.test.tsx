@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { useState } from "preact/hooks";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fakeBox, touch, touchDrag } from "../testing/pointers";
 import { gestureHintKey } from "./gesture-hints";
 import { lastLongPressAt, markLongPress, setGestureHost } from "./gesture-host";
 import { useLongPress } from "./long-press";
 import { useSideSwipe } from "./side-swipe";
 import { SwipeRow } from "./swipe-row";
-import { fakeBox, touch, touchDrag } from "./test-pointer";
 
 const advance = (ms: number) =>
   act(() => {

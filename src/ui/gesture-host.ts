@@ -64,13 +64,3 @@ export function markLongPress(at: number = monotonicNow()): void {
 export function lastLongPressAt(): number {
   return lastLongPress;
 }
-
-/** True when the point lies closer to a window edge than that edge's zone. */
-export function inGestureEdgeZone(
-  x: number,
-  y: number,
-  view: { width: number; height: number },
-  zones: EdgeZones,
-): boolean {
-  return x < zones.left || x > view.width - zones.right || y < zones.top || y > view.height - zones.bottom;
-}

@@ -9,7 +9,7 @@ import {
 import { filledIcons, IconShape, iconStrokeWidth } from "./icon-shape";
 
 export type { DownloadIconName, IconName };
-export { filledIcons, iconPaths, iconStrokeWidth };
+export { iconPaths, iconStrokeWidth };
 
 interface IconProps {
   name: IconName | (string & {});

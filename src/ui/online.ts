@@ -1,6 +1,6 @@
 // The device's network flag as the views see it: true while a connection is reported.
 import { useEffect, useState } from "preact/hooks";
-import { createStore } from "../session/store";
+import { createStore } from "../base/store";
 
 const readOnline = () => (typeof navigator === "undefined" ? true : navigator.onLine !== false);
 
@@ -34,6 +34,3 @@ export function useOnline(): boolean {
   }, []);
   return online;
 }
-
-/** The same flag under the name the player and community screens use. */
-export const useOnlineState = useOnline;

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { mouseDrag } from "../testing/pointers";
 import { OfflineBanner } from "./banners";
 import { gestureHintKey } from "./gesture-hints";
 import { markLongPress } from "./gesture-host";
 import { Plaque, ScrollArea } from "./scroll-area";
-import { mouseDrag } from "./test-pointer";
 import { currentToast, dismissToast } from "./toast";
 
 const advance = (ms: number) =>

@@ -2,8 +2,8 @@
 // showToast; the hosts draw it. Several hosts may be mounted (the sign-in gate, the shell,
 // the update gate over both): only the one mounted last draws, so a toast is never doubled.
 import { useEffect, useState } from "preact/hooks";
-import { createStore } from "../session/store";
-import { useStore } from "../session/use-store";
+import { createStore } from "../base/store";
+import { useStore } from "../base/use-store";
 import "./toast.css";
 
 export interface ToastAction {
@@ -27,7 +27,6 @@ let nextId = 1;
 let timer: ReturnType<typeof setTimeout> | undefined;
 
 export const currentToast = (): Toast | null => toastStore.get();
-export const subscribeToast = toastStore.subscribe;
 export const useToast = (): Toast | null => useStore(toastStore);
 
 function durationOf(ms: number | undefined, action: ToastAction | null): number {

@@ -2,7 +2,7 @@
 // the holders that outlive updates. Controllers read the newest options and holders from here,
 // so a late event always acts on the current stream.
 import type { RefreshAttempt, StreamLink } from "../../api/stream-link";
-import { createStore, type Store } from "../../session/store";
+import { createStore, type Store } from "../../base/store";
 import type { EngineHub } from "./engine-hub";
 import type { PlayerEngineOptions, PlayerNotice } from "./engine-types";
 import type { StreamWayKind } from "./stream-faults";

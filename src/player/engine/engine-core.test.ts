@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { StreamLink } from "../../api/stream-link";
 import { withAudio } from "../../api/stream-link";
-import { engineView } from "../use-player-engine";
-import { createPlayerEngineCore } from "./engine-core";
 import {
   createFakeDashModule,
   createFakeHlsModule,
@@ -11,7 +9,9 @@ import {
   fakeEnv,
   threeLevels,
   twoVoices,
-} from "./engine-fakes";
+} from "../../testing/player-engine";
+import { engineView } from "../use-player-engine";
+import { createPlayerEngineCore } from "./engine-core";
 import type { PlayerEngineOptions } from "./engine-types";
 
 const M = "https://v.example/ep1/master.m3u8";

@@ -1,0 +1,356 @@
+// The sign-in screen: login or e-mail and password, the "Запомнить меня" choice, the error line
+// with its hint, and the device-limit sheet when the account is signed in on too many devices.
+// The password lives in this form's memory only: it is sent in the body of the sign-in call
+// and never stored, logged or put into an address.
+import { useCallback, useEffect, useId, useRef, useState } from "preact/hooks";
+import { type DeviceList, deviceLimitOf } from "../api/devices-api";
+import { OrvelError } from "../api/errors";
+import { errorMessageFor } from "../api/messages";
+import { serviceSettings } from "../api/service-settings";
+import { readText, writeText } from "../base/storage";
+import { siteUrl } from "../session/route-builders";
+import { signInWithPassword } from "../session/session";
+import { BrandDisc, BrandMark } from "../ui/brand-mark";
+import { firstScreenIcons } from "../ui/first-screen-icons";
+import { IconShape } from "../ui/icon-shape";
+import { useOnline } from "../ui/online";
+import { forgotPasswordLabel, rememberLoginKey } from "./sign-in-rules";
+import "./sign-in-form.css";
+
+export const signInFailedText = "Не удалось войти";
+export const noNetworkSignInText = "Нет сети — войти можно, когда она появится.";
+
+export interface LoginError {
+  text: string;
+  hint: string | null;
+}
+
+/** The small print under a failed sign-in. */
+export function loginErrorHint(error: unknown): string | null {
+  if (!(error instanceof OrvelError)) return "Проверьте подключение к интернету.";
+  if (error.code === "bad_credentials") {
+    return (
+      "Вход — по логину ORVEL, не по почте. Аккаунт создан через " +
+      serviceSettings.siteFamilyDomain +
+      " и пароля нет? " +
+      "Нажмите " +
+      forgotPasswordLabel +
+      " и введите логин с сайта — придёт ссылка на почту."
+    );
+  }
+  if (error.code === "device_limit") {
+    const max = error.detail.max;
+    const shown = typeof max === "number" && Number.isFinite(max) && max > 0 ? max : 5;
+    return (
+      "На аккаунте уже " +
+      shown +
+      " устройств. Выйдите на одном из них — на нём самом или в «Моих устройствах» в ORVEL для Android — или напишите в поддержку ORVEL."
+    );
+  }
+  if (error.code === "banned") {
+    const reason = typeof error.detail.reason === "string" ? error.detail.reason.trim() : "";
+    return reason ? `Причина: ${reason}` : null;
+  }
+  return null;
+}
+
+// A failure that is no service error (a fault of the client itself) carries a technical text:
+// the user sees the form's own words instead.
+function errorText(error: unknown): string {
+  return error instanceof OrvelError && error.message.trim() !== "" ? error.message : signInFailedText;
+}
+
+export interface LoginForm {
+  login: string;
+  setLogin: (login: string) => void;
+  password: string;
+  setPassword: (password: string) => void;
+  remember: boolean;
+  setRemember: (remember: boolean) => void;
+  busy: boolean;
+  error: LoginError | null;
+  ready: boolean;
+  submit: (event?: Event) => Promise<boolean>;
+  limit: DeviceList | null;
+  replace: (key: string) => Promise<boolean>;
+  cancelLimit: () => void;
+}
+
+export function useLoginForm(): LoginForm {
+  const [login, setLogin] = useState("");
+  const [password, setPassword] = useState("");
+  const [remember, setRemember] = useState(() => readText(rememberLoginKey) !== "0");
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<LoginError | null>(null);
+  const [limit, setLimit] = useState<DeviceList | null>(null);
+  // The flag itself, not the drawn value: a second tap before the redraw must not sign in twice.
+  const running = useRef(false);
+  const live = useRef(true);
+  useEffect(
+    () => () => {
+      live.current = false;
+    },
+    [],
+  );
+  const fields = useRef({ login, password, remember });
+  fields.current = { login, password, remember };
+  const ready = login.trim() !== "" && password !== "";
+
+  const run = useCallback(async (replaceDevice?: string): Promise<boolean> => {
+    running.current = true;
+    setBusy(true);
+    setError(null);
+    const { login: typed, password: secret, remember: keep } = fields.current;
+    writeText(rememberLoginKey, keep ? "1" : "0");
+    try {
+      await signInWithPassword(typed.trim(), secret, keep, replaceDevice);
+      // stays busy: the gate takes over and this form goes away
+      if (live.current) setLimit(null);
+      return true;
+    } catch (failure) {
+      running.current = false;
+      if (!live.current) return false;
+      const list = deviceLimitOf(failure);
+      if (list) {
+        setLimit(list);
+      } else {
+        setLimit(null);
+        setError({ text: errorText(failure), hint: loginErrorHint(failure) });
+      }
+      setBusy(false);
+      return false;
+    }
+  }, []);
+
+  const submit = useCallback(
+    (event?: Event): Promise<boolean> => {
+      event?.preventDefault();
+      const { login: typed, password: secret } = fields.current;
+      if (running.current || typed.trim() === "" || secret === "") return Promise.resolve(false);
+      return run();
+    },
+    [run],
+  );
+
+  const replace = useCallback(
+    (key: string): Promise<boolean> => (running.current ? Promise.resolve(false) : run(key)),
+    [run],
+  );
+
+  const cancelLimit = useCallback(() => setLimit(null), []);
+
+  return {
+    login,
+    setLogin,
+    password,
+    setPassword,
+    remember,
+    setRemember,
+    busy,
+    error,
+    ready,
+    submit,
+    limit,
+    replace,
+    cancelLimit,
+  };
+}
+
+// The device-limit sheet arrives with the first refusal that needs it.
+type LimitSheetModule = typeof import("./device-limit-sheet");
+let limitSheetModule: LimitSheetModule | null = null;
+
+function useLimitSheetModule(wanted: boolean): { module: LimitSheetModule | null; failed: boolean } {
+  const [module, setModule] = useState(limitSheetModule);
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    if (module || !wanted) return;
+    let current = true;
+    setFailed(false);
+    import("./device-limit-sheet").then(
+      (loaded) => {
+        limitSheetModule = loaded;
+        if (current) setModule(loaded);
+      },
+      () => current && setFailed(true),
+    );
+    return () => {
+      current = false;
+    };
+  }, [wanted, module]);
+  return { module, failed };
+}
+
+export interface SignInFormProps {
+  /** Shown as the error line while the form has no error of its own. */
+  notice?: string | null;
+  /** Signed in: the gate is waiting to start the app. */
+  entering?: boolean;
+  /** Put into the login field (again whenever it changes). */
+  login?: string | null;
+}
+
+export function SignInForm({ notice = null, entering = false, login = null }: SignInFormProps) {
+  const form = useLoginForm();
+  const online = useOnline();
+  const [shownPassword, setShownPassword] = useState(false);
+  const passwordRef = useRef<HTMLInputElement | null>(null);
+  const passwordId = useId();
+  const errorId = useId();
+  const { setLogin } = form;
+
+  useEffect(() => {
+    if (login) setLogin(login);
+  }, [login, setLogin]);
+
+  const sheet = useLimitSheetModule(form.limit !== null);
+  let shownError: LoginError | null = form.error ?? (notice ? { text: notice, hint: null } : null);
+  if (form.limit && sheet.failed) {
+    shownError = {
+      text: errorMessageFor("device_limit"),
+      hint: loginErrorHint(new OrvelError("", "device_limit", { max: form.limit.max })),
+    };
+  }
+  const errorShown = shownError !== null && !entering;
+
+  const onSubmit = (event: Event) => {
+    event.preventDefault();
+    if (!online || entering) return;
+    void form.submit(event);
+  };
+
+  // The login field's enter key reads "next": it moves on to the password while that is empty.
+  const onLoginKey = (event: KeyboardEvent) => {
+    if (event.key !== "Enter" || form.password !== "") return;
+    event.preventDefault();
+    passwordRef.current?.focus();
+  };
+
+  const buttonText = entering ? "Загрузка данных пользователя…" : form.busy ? "Вход…" : "Войти";
+  const invalid = errorShown ? "true" : undefined;
+
+  return (
+    <main class="m-login">
+      <div class="m-login__deco" aria-hidden="true">
+        <BrandDisc big />
+      </div>
+      <div class="m-login__brand">
+        <BrandMark big />
+      </div>
+      {/* POST, never GET: even without this script the password would not land in the address */}
+      <form class="m-login__form" method="post" noValidate onSubmit={onSubmit}>
+        <h1 class="m-login__title">Вход</h1>
+        <p class="m-login__lead">Тот же аккаунт, что на компьютере и на сайте</p>
+
+        <label class="m-field">
+          <span class="m-field__label">Логин или почта</span>
+          <input
+            class="m-field__input"
+            name="login"
+            type="text"
+            autocomplete="username"
+            autocapitalize="none"
+            autocorrect="off"
+            spellcheck={false}
+            enterkeyhint="next"
+            aria-invalid={invalid}
+            aria-describedby={errorShown ? errorId : undefined}
+            value={form.login}
+            onInput={(event) => form.setLogin(event.currentTarget.value)}
+            onKeyDown={onLoginKey}
+          />
+        </label>
+
+        <div class="m-field">
+          <label class="m-field__label" for={passwordId}>
+            Пароль
+          </label>
+          <div class="m-login__secret">
+            <input
+              ref={passwordRef}
+              id={passwordId}
+              class="m-field__input"
+              name="password"
+              {...(shownPassword ? { type: "text" as const } : { type: "password" as const })}
+              autocomplete="current-password"
+              autocapitalize="none"
+              autocorrect="off"
+              spellcheck={false}
+              enterkeyhint="go"
+              aria-invalid={invalid}
+              aria-describedby={errorShown ? errorId : undefined}
+              value={form.password}
+              onInput={(event) => form.setPassword(event.currentTarget.value)}
+            />
+            <button
+              type="button"
+              class="m-login__eye"
+              aria-pressed={shownPassword ? "true" : "false"}
+              onClick={() => setShownPassword((shown) => !shown)}
+            >
+              <IconShape
+                name={shownPassword ? "eyeoff" : "eye"}
+                d={shownPassword ? firstScreenIcons.eyeoff : firstScreenIcons.eye}
+                size={20}
+              />
+              {/* named by its content, so the field keeps "Пароль" as its only label */}
+              <span class="m-login__sr">{shownPassword ? "Скрыть пароль" : "Показать пароль"}</span>
+            </button>
+          </div>
+        </div>
+
+        {errorShown && shownError && (
+          <div class="m-login__error" role="alert" id={errorId}>
+            <IconShape name="warn" d={firstScreenIcons.warn} size={18} />
+            <div class="m-login__errortext">
+              <p>{shownError.text}</p>
+              {shownError.hint && <p class="m-login__hint">{shownError.hint}</p>}
+            </div>
+          </div>
+        )}
+
+        {!online && (
+          <p class="m-login__offline" role="status">
+            <IconShape name="wifioff" d={firstScreenIcons.wifioff} size={18} />
+            <span>{noNetworkSignInText}</span>
+          </p>
+        )}
+
+        <label class="m-check m-login__remember">
+          <input
+            type="checkbox"
+            name="remember"
+            checked={form.remember}
+            onChange={(event) => form.setRemember(event.currentTarget.checked)}
+          />
+          <span>Запомнить меня</span>
+        </label>
+
+        <button
+          type="submit"
+          class="m-button is-primary m-login__submit"
+          disabled={!form.ready || form.busy || entering || !online}
+        >
+          {buttonText}
+        </button>
+
+        <a class="m-login__forgot" href={siteUrl("/login")} target="_blank" rel="noopener noreferrer">
+          Забыли пароль?
+        </a>
+        <div class="m-login__divider" aria-hidden="true" />
+        <a class="m-button m-login__join" href={siteUrl("/join")} target="_blank" rel="noopener noreferrer">
+          Создать аккаунт
+        </a>
+      </form>
+
+      {sheet.module && (
+        <sheet.module.DeviceLimitSheet
+          limit={form.limit}
+          busy={form.busy}
+          onPick={(key) => void form.replace(key)}
+          onClose={form.cancelLimit}
+        />
+      )}
+    </main>
+  );
+}

@@ -1,0 +1,170 @@
+// The small vocabulary that the library screens, the resume strip, the store front and the
+// title sheets share: the library tabs, empty shelf texts, progress lines and resume paths.
+import { titleRoute } from "../session/route-builders";
+import { voiceDisplayName } from "../ui/voice-names";
+import {
+  type ContinueHiddenMap,
+  continueWatchPath,
+  type HistoryRecordLike,
+  latestRecordPerTitle,
+  visibleContinueEntries,
+} from "./continue-rules";
+import { slugOfTitleId } from "./title-slugs";
+
+export type { HistoryRecordLike };
+export { continueWatchPath, slugOfTitleId, visibleContinueEntries };
+
+/** An episode counts as watched from this share on. */
+const watchedThreshold = 0.9;
+
+export type LibraryTabId =
+  "continue" | "watching" | "planned" | "done" | "dropped" | "favorites" | "collections" | "downloads";
+
+export type Shelf = "watching" | "planned" | "completed" | "dropped" | "favorites";
+
+export interface LibraryTab {
+  id: LibraryTabId;
+  label: string;
+  path: string;
+  shelf?: Shelf;
+}
+
+export const libraryTabs: readonly LibraryTab[] = [
+  { id: "continue", label: "Продолжить", path: "/library" },
+  { id: "watching", label: "Смотрю", path: "/library/watching", shelf: "watching" },
+  { id: "planned", label: "Буду", path: "/library/planned", shelf: "planned" },
+  { id: "done", label: "Просмотрено", path: "/library/done", shelf: "completed" },
+  { id: "dropped", label: "Брошено", path: "/library/dropped", shelf: "dropped" },
+  { id: "favorites", label: "Избранное", path: "/library/favorites", shelf: "favorites" },
+  { id: "collections", label: "Коллекции", path: "/library/collections" },
+  { id: "downloads", label: "Загрузки", path: "/library/downloads" },
+];
+
+export interface LibraryEntryLike {
+  key: string;
+  title?: string;
+  poster?: string | null;
+  shelves?: readonly string[];
+  episodes?: number;
+}
+
+export interface ListItemLike {
+  id?: unknown;
+  routeId?: unknown;
+  [field: string]: unknown;
+}
+
+export function libraryTabOf(path: string): LibraryTabId {
+  return libraryTabs.find((tab) => tab.path === path)?.id ?? "continue";
+}
+
+export function shelfEntries<T extends LibraryEntryLike>(entries: readonly T[], shelf: Shelf): T[] {
+  return entries.filter((entry) => entry.shelves?.includes(shelf));
+}
+
+/** The library state, or its own data alone: either way the collections are counted. */
+type CollectionsHolder = {
+  own?: { collections?: readonly unknown[] } | null;
+  collections?: readonly unknown[];
+};
+
+export function shelfCounts(
+  entries: readonly LibraryEntryLike[],
+  library: CollectionsHolder | null | undefined,
+): Partial<Record<LibraryTabId, number>> {
+  const collections = library?.own?.collections ?? library?.collections;
+  const counts: Partial<Record<LibraryTabId, number>> = {
+    collections: Array.isArray(collections) ? collections.length : 0,
+  };
+  for (const tab of libraryTabs) {
+    if (tab.shelf) counts[tab.id] = shelfEntries(entries, tab.shelf).length;
+  }
+  return counts;
+}
+
+/** The list item of an entry, or a stand-alone item built from the entry. */
+export function libraryEntryFor(
+  lists: Readonly<Record<string, readonly ListItemLike[] | undefined>> | null | undefined,
+  entry: LibraryEntryLike,
+): ListItemLike {
+  for (const list of Object.values(lists ?? {})) {
+    const found = list?.find((item) => item.id === entry.key || item.routeId === entry.key);
+    if (found) return found;
+  }
+  return { id: entry.key, routeId: entry.key, title: entry.title, posterUrl: entry.poster };
+}
+
+const text = (value: unknown): string => (typeof value === "string" ? value : "");
+const finite = (value: unknown): number | null =>
+  typeof value === "number" && Number.isFinite(value) ? value : null;
+
+const leadingKindWord = /^\s*(?:озвучка|субтитры)\s+/iu;
+
+export function voiceLabelOfHistory(record: HistoryRecordLike): string | null {
+  const key = text(record.orvel2Key) || text(record.playerKey);
+  if (!key) return null;
+  if (key === "orvel2::оригинал") return "японская дорожка";
+  const part = (key.split("::")[1] ?? "").replace(leadingKindWord, "");
+  if (part.trim() === "") return null;
+  return voiceDisplayName(part) || null;
+}
+
+export function sourceLabelOfHistory(record: HistoryRecordLike): string {
+  return text(record.orvel2Key) ? "ORVEL v2" : "ORVEL";
+}
+
+function ofTitle(history: readonly HistoryRecordLike[], slug: string): HistoryRecordLike[] {
+  return history.filter((record) => slug !== "" && slugOfTitleId(record.releaseAlias) === slug);
+}
+
+export function finishedEpisodes(history: readonly HistoryRecordLike[], slug: string): number {
+  const ids = new Set<unknown>();
+  for (const record of ofTitle(history, slug)) {
+    if ((finite(record.progress) ?? 0) >= watchedThreshold) ids.add(record.episodeId);
+  }
+  return ids.size;
+}
+
+const watchedAtOf = (record: HistoryRecordLike): number => finite(record.watchedAt) ?? 0;
+
+export function lastHistoryOf<T extends HistoryRecordLike>(history: readonly T[], slug: string): T | null {
+  let best: T | null = null;
+  for (const record of ofTitle(history, slug) as T[]) {
+    if (best === null || watchedAtOf(record) > watchedAtOf(best)) best = record;
+  }
+  return best;
+}
+
+export function progressLine(
+  entry: LibraryEntryLike,
+  watched: number,
+  extra?: string | null,
+  startedEpisode?: string | number | null,
+): string {
+  let line: string;
+  if (watched > 0) {
+    line =
+      (entry.episodes ?? 0) > 1 ? `${watched} из ${entry.episodes} просмотрено` : `${watched} просмотрено`;
+  } else if (startedEpisode !== null && startedEpisode !== undefined && startedEpisode !== "") {
+    line = `начата серия ${startedEpisode}`;
+  } else {
+    line = "не начат";
+  }
+  return extra ? `${line} · ${extra}` : line;
+}
+
+export function progressShare(entry: LibraryEntryLike, watched: number): number {
+  const count = entry.episodes ?? 0;
+  if (!(count > 0)) return 0;
+  return Math.min(1, watched / count);
+}
+
+export function titlePathFromHistory(record: HistoryRecordLike): string {
+  return titleRoute(slugOfTitleId(record.releaseAlias));
+}
+
+const nameCollator = new Intl.Collator("ru", { numeric: true, sensitivity: "base" });
+
+export function sortByName<T extends { name?: unknown }>(records: readonly T[]): T[] {
+  return [...records].sort((a, b) => nameCollator.compare(text(a.name), text(b.name)));
+}
