@@ -53,7 +53,7 @@ describe("browse filters in the address", () => {
   });
 
   it("counts active filters without the query and the sort", () => {
-    expect(activeFilterCount({ ...defaultBrowseFilters, q: "abc", sort: "year" })).toBe(0);
+    expect(activeFilterCount(parseBrowseFilters(new URLSearchParams("q=abc&sort=year")))).toBe(0);
     expect(activeFilterCount({ ...defaultBrowseFilters, types: ["tv", "ova"], genres: [1], status: "x", season: 2, year: 2000 })).toBe(6);
   });
 });

@@ -1,6 +1,6 @@
 // The whole catalogue with filters, a sort or a text query, paged as the user scrolls. Only
 // the rows near the viewport are drawn, so thousands of titles scroll as lightly as a dozen.
-import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import { seasonNames } from "../api/posters";
 import { useLibrary } from "../library";
 import { OfflineBanner } from "../ui/banners";
@@ -14,7 +14,8 @@ import { RadioRow } from "../ui/rows";
 import { Screen, useScreen } from "../ui/screen";
 import { ScrollArea } from "../ui/scroll-area";
 import { SkeletonBlock, SkeletonRows } from "../ui/skeleton";
-import { useNearViewport, VirtualRows } from "../ui/virtual-rows";
+import { useNearViewport } from "../ui/virtual-rows";
+import { BrowseGrid } from "./browse-grid";
 import { BrowseFiltersSheet } from "./browse-filters-sheet";
 import {
   browseLookAheadPx,
@@ -32,12 +33,10 @@ import type { Title } from "./catalogue-client";
 import { CatalogueNotice } from "./catalogue-notice";
 import { browseListWords, listWordOf } from "./store-front-model";
 import { CollapsingHeader, StoreStrip, useCollapsingHeader } from "./store-strip";
-import { CatalogueRow, PosterCard } from "./title-cards";
 import { TitlePreviewSheet } from "./title-sheets";
 import { useCatalogueTiers } from "./use-tiers";
 import "./catalogue-screens.css";
 
-const gridColumns = 3;
 const titleWords = ["тайтл", "тайтла", "тайтлов"] as const;
 
 export function useCatalogueView(): [CatalogueView, (view: CatalogueView) => void] {
@@ -123,12 +122,6 @@ export function CatalogueBrowseScreen() {
         : "Ничего не нашлось"
       : `${more ? "Показано" : "Всего"} ${items.length} ${pluralRu(items.length, ...titleWords)}`;
 
-  const rows = useMemo(() => {
-    if (view === "list") return items.map((item) => [item]);
-    const grouped: Title[][] = [];
-    for (let i = 0; i < items.length; i += gridColumns) grouped.push(items.slice(i, i + gridColumns));
-    return grouped;
-  }, [items, view]);
   const tail = useNearViewport(
     scroll,
     browseLookAheadPx,
@@ -210,28 +203,13 @@ export function CatalogueBrowseScreen() {
           )}
           {items.length === 0 && loading && <BrowsePlaceholders view={view} first />}
           {items.length > 0 && (
-            <VirtualRows
-              count={rows.length}
-              estimate={view === "grid" ? 236 : 96}
+            <BrowseGrid
+              items={items}
+              view={view}
               scrollRef={scroll}
               label={title}
-              row={(index) =>
-                view === "grid" ? (
-                  <div class="m-cgrid__row">
-                    {rows[index].map((t) => (
-                      <PosterCard key={t.anime_id} t={toHeroCard(t)} w="auto" onLong={long(t)} />
-                    ))}
-                  </div>
-                ) : (
-                  <div class="m-clist__row">
-                    <CatalogueRow
-                      a={rows[index][0]}
-                      mine={listWordOf(library.lists, rows[index][0].anime_url, browseListWords)}
-                      onLong={long(rows[index][0])}
-                    />
-                  </div>
-                )
-              }
+              mine={(t) => listWordOf(library.lists, t.anime_url, browseListWords)}
+              onLong={long}
             />
           )}
           {items.length === 0 && !loading && !error && (

@@ -43,9 +43,13 @@ describe("debounce and field focus", () => {
     }
     const view = render(<View value="ев" />);
     view.rerender(<View value="ева" />);
-    act(() => vi.advanceTimersByTime(100));
+    act(() => {
+      vi.advanceTimersByTime(100);
+    });
     view.rerender(<View value="ев" />);
-    act(() => vi.advanceTimersByTime(300));
+    act(() => {
+      vi.advanceTimersByTime(300);
+    });
     expect(seen).not.toContain("ева");
     vi.useRealTimers();
   });

@@ -106,6 +106,7 @@ export function TopsScreen() {
               estimate={88}
               scrollRef={scroll}
               label="Топы"
+              deps={list.items}
               row={(index) => (
                 <div class="m-clist__row">
                   <TopRow rank={index + 1} a={list.items[index]} />

@@ -8,7 +8,7 @@ import {
   type VirtualItem,
   Virtualizer,
 } from "@tanstack/virtual-core";
-import type { ComponentChildren, RefObject } from "preact";
+import { Component, type ComponentChildren, type RefObject } from "preact";
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from "preact/hooks";
 
 export interface VirtualRowsProps {
@@ -21,6 +21,18 @@ export interface VirtualRowsProps {
   label?: string;
   class?: string;
   row: (index: number) => ComponentChildren;
+  /** Rows are drawn again only when this changes (or their index does). */
+  deps?: unknown;
+}
+
+/** One drawn row: scrolling moves it without drawing its content again. */
+class RowContent extends Component<{ index: number; deps: unknown; row: (index: number) => ComponentChildren }> {
+  override shouldComponentUpdate(next: { index: number; deps: unknown }): boolean {
+    return next.index !== this.props.index || next.deps !== this.props.deps;
+  }
+  override render() {
+    return this.props.row(this.props.index);
+  }
 }
 
 function offsetWithin(el: HTMLElement, area: HTMLElement): number {
@@ -36,6 +48,7 @@ export function VirtualRows({
   label,
   class: className,
   row,
+  deps,
 }: VirtualRowsProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const boxRef = useRef<HTMLUListElement | null>(null);
@@ -107,7 +120,7 @@ export function VirtualRows({
             transform: `translateY(${item.start - margin}px)`,
           }}
         >
-          {row(item.index)}
+          <RowContent index={item.index} deps={deps} row={row} />
         </li>
       ))}
     </ul>
