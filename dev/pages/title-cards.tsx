@@ -19,6 +19,7 @@ import {
 import { TitlePreviewSheet } from "../../src/catalogue/title-sheets";
 import { startHost } from "../../src/host/host-app";
 import { startSession } from "../../src/session/session";
+import { MemoPart } from "../../src/ui/memo-part";
 import { ToastHost } from "../../src/ui/toast";
 
 function Cards() {
@@ -27,9 +28,20 @@ function Cards() {
   useEffect(() => {
     void listCatalogueTitles({ limit: 8, sort: "top" }).then(setTitles);
   }, []);
-  const cards = titles.map(toHeroCard);
   return (
     <div class="m-screen" style={{ overflow: "auto" }}>
+      <MemoPart deps={[titles]}>{() => <CardLists titles={titles} onLong={setPreview} />}</MemoPart>
+      <TitlePreviewSheet t={preview} onClose={() => setPreview(null)} />
+      <ToastHost />
+    </div>
+  );
+}
+
+function CardLists({ titles, onLong }: { titles: Title[]; onLong: (t: StoreCard) => void }) {
+  const cards = titles.map(toHeroCard);
+  const setPreview = onLong;
+  return (
+    <>
       <TitledSection title="Герои" first>
         <ShelfList label="Герои">
           {cards.slice(0, 3).map((t) => (
@@ -74,9 +86,7 @@ function Cards() {
           <TopRow key={a.anime_id} rank={at + 1} a={a} />
         ))}
       </TitledSection>
-      <TitlePreviewSheet t={preview} onClose={() => setPreview(null)} />
-      <ToastHost />
-    </div>
+    </>
   );
 }
 

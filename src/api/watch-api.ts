@@ -1,6 +1,7 @@
 // Watch reports of the player and the offline replay.
-import { apiCall } from "./client";
+
 import { asDict, isDict, listOf, query } from "../base/normalise";
+import { apiCall } from "./client";
 
 const wholeSeconds = (value: number): number => Math.max(0, Math.round(Number(value) || 0));
 

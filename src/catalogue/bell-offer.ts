@@ -1,9 +1,10 @@
 // The one pending offer of the episode-alert sheet: set when a title enters "Смотрю" or
 // "Буду смотреть" for the first time, cleared when its sheet closes.
-import { wasBellAsked } from "../alerts/episode-bells";
-import type { LibraryStatusName } from "../library/library-model";
+
 import { createStore } from "../base/store";
 import { useStore } from "../base/use-store";
+import type { LibraryStatusName } from "../library/index";
+import { wasBellAsked } from "./episode-bells";
 
 export interface BellOffer {
   slug: string;
@@ -27,8 +28,8 @@ export function offerBellSheet(
   pendingOffer.set({ slug, title, voiceName: voiceName ?? null });
 }
 
-export const getBellOffer = (): BellOffer | null => pendingOffer.get();
-export const subscribeBellOffer = pendingOffer.subscribe;
+const getBellOffer = (): BellOffer | null => pendingOffer.get();
+const subscribeBellOffer = pendingOffer.subscribe;
 export const usePendingBellOffer = (): BellOffer | null => useStore(pendingOffer);
 export function clearBellOffer(): void {
   pendingOffer.set(null);

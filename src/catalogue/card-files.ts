@@ -1,7 +1,7 @@
 // The static card data shipped with the client: the index of sets and one file per set, read
 // from our own origin. Each address is fetched once; a failure is forgotten so the next use retries.
 import { useEffect, useMemo, useState } from "preact/hooks";
-import { isFoilCard, plainCardId, setKeyOfCard } from "../community/cards-store";
+import { isFoilCard, plainCardId, setKeyOfCard } from "../community/index";
 import { type LoadingMark, loadCatalogueTitle, loadingMark } from "./title-info-cache";
 
 export interface Card {
@@ -127,6 +127,7 @@ function usePromised<T>(key: string, load: () => Promise<T>): T | LoadingMark {
   return held && held.key === key ? held.value : loadingMark;
 }
 
+/** @public for the card inventory and trade screens */
 export function useCardSet(slug: string): CardSet | null | LoadingMark {
   return usePromised(`set|${slug}`, () => loadCardSet(slug));
 }
@@ -135,6 +136,7 @@ export function useCardSetForTitle(slug: string): { set: CardSet | null; own: bo
   return usePromised(`title|${slug}`, () => cardSetForTitle(slug));
 }
 
+/** @public for the card inventory and trade screens */
 export function useTitleCardSet(slug: string): CardSet | null | LoadingMark {
   const found = useCardSetForTitle(slug);
   return found === loadingMark || found === null ? found : found.set;
@@ -159,6 +161,7 @@ export function useCardSets(slugs: readonly string[]): Map<string, CardSet | nul
 
 export type CardLookupEntry = { card: Card; set: CardSet; foil: boolean } | null | LoadingMark;
 
+/** @public for the card inventory and trade screens */
 export function useCardLookup(ids: readonly string[]): (id: string) => CardLookupEntry {
   const slugs = useMemo(
     () => ids.map(setKeyOfCard).filter((slug): slug is string => slug !== null),

@@ -1,6 +1,6 @@
 // When an episode counts as complete, whether a progress report is about the episode on
 // screen, whether the library can be trusted, and which episodes were already reported.
-import type { LibraryState } from "../library/library-store";
+import type { LibraryState } from "../library/index";
 
 export const completionAtEnd = 0.85;
 export const completionRetryCodes: readonly string[] = ["no_session", "not_reached", "short"];

@@ -1,12 +1,13 @@
 // Which episodes of a title and dub are on the phone or on their way, read from the host's
 // downloads snapshot. Nothing here changes a download.
 import { useMemo } from "preact/hooks";
+import { downloadsBridge, useDownloadsSnapshot } from "../downloads/index";
 import type { DownloadsSnapshot } from "../host/download-model";
 import { isDownloadableVoice } from "./download-voices";
-import { downloadsBridge, useDownloadsSnapshot } from "../downloads/downloads-store";
 import type { Dub } from "./voice-model";
 
 export type EpisodeDownloadState = "done" | "coming";
+/** @public for the download picker */
 export const downloadPickerChipSize = 50;
 
 export interface DownloadedEpisode {

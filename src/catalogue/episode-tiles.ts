@@ -1,7 +1,7 @@
 // The records behind the episode tile grid: a state, a short line and a progress share per
 // episode, a badge when tapping plays from the other source, and the greyed upcoming tile.
 
-import type { HistoryRecord } from "../library/library-model";
+import type { HistoryRecord } from "../library/index";
 import { formatClock, formatShortDate } from "../ui/format";
 import type { Title } from "./catalogue-records";
 import { isNextDateUnannounced } from "./release-dates";

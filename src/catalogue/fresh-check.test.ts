@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { unseenAndFreshEpisodes } from "../alerts/episode-bells";
-import { emptyLists } from "../library/library-model";
+import { emptyLists } from "../library/index";
+import { unseenAndFreshEpisodes } from "./episode-bells";
 import { pickFreshCandidates } from "./fresh-check";
 import { testEpisode, testVoice } from "./voice-test-kit";
 

@@ -1,12 +1,19 @@
 // The heavy part of the fresh-episode watcher: which titles to look at, their episodes from
 // the catalogue (cached 25 minutes) and the fresh episodes after the last one watched.
-import { freshWindowMs, unseenAndFreshEpisodes, voiceForFreshCheck } from "../alerts/episode-bells";
+
 import { pickPosterUrl } from "../api/posters";
-import { isDoneWith, lastWatchedOrdinal, lastWatchRecord } from "../library/library-model";
-import type { LibraryState } from "../library/library-store";
-import { latestRecordPerTitle, slugOfTitleId, timeOf } from "../library/title-slugs";
-import type { FreshTitle } from "./fresh-episodes";
+import type { LibraryState } from "../library/index";
+import {
+  isDoneWith,
+  lastWatchedOrdinal,
+  lastWatchRecord,
+  latestRecordPerTitle,
+  slugOfTitleId,
+  timeOf,
+} from "../library/index";
 import { getCatalogueEpisodes } from "./catalogue-client";
+import { freshWindowMs, unseenAndFreshEpisodes, voiceForFreshCheck } from "./episode-bells";
+import type { FreshTitle } from "./fresh-episodes";
 import { isNextDateUnannounced } from "./release-dates";
 import { settleWithConcurrency } from "./title-gate";
 import { loadCatalogueTitle } from "./title-info-cache";
@@ -45,7 +52,7 @@ export function pickFreshCandidates(library: Pick<LibraryState, "lists" | "histo
 
 const infoCache = new Map<string, { at: number; info: TitleFreshInfo }>();
 
-export function forgetFreshInfo(): void {
+function forgetFreshInfo(): void {
   infoCache.clear();
 }
 

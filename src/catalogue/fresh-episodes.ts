@@ -85,13 +85,20 @@ let stopLibrary: (() => void) | null = null;
 let lastLibrary: { lists: unknown; history: unknown; phase: unknown } | null = null;
 let lastCheckAt = 0;
 
-export const freshUserId = (): string | null => freshUser;
+const freshUserId = (): string | null => freshUser;
+/** @public for the store front and the notices screen */
 export const getFreshEpisodes = (): FreshEpisodesState => store.get();
+/** @public for the store front and the notices screen */
 export const onFreshEpisodes = (listener: (state: FreshEpisodesState) => void): (() => void) =>
   store.subscribe(listener);
+/** @public for the store front and the notices screen */
 export const useFreshEpisodes = (): FreshEpisodesState => useStore(store);
-/** The notices bell's share of fresh-episode notices not read yet. */
+/**
+ * The notices bell's share of fresh-episode notices not read yet.
+ * @public for the notices bell of the badge counters
+ */
 export const freshUnreadCount = (): number => unread.get();
+/** @public for the notices bell of the badge counters */
 export const subscribeFreshUnread = unread.subscribe;
 
 const publish = (patch: Partial<FreshEpisodesState>) => store.set({ ...store.get(), ...patch });
@@ -125,7 +132,7 @@ export function switchFreshAccount(userId: string | null): void {
   store.set({ status: "off", titles: [], notices: record.notices });
   unread.set(unreadOf(record.notices));
   const asked = generation;
-  void import("../library/library-store").then(({ getLibraryState, onLibraryState }) => {
+  void import("../library/index").then(({ getLibraryState, onLibraryState }) => {
     if (asked !== generation) return;
     stopLibrary = onLibraryState(() => {
       const state = getLibraryState();
@@ -147,7 +154,7 @@ export async function checkFreshEpisodes(): Promise<void> {
   const asked = generation;
   if (user === null) return;
   const [{ getLibraryState }, { findFreshTitles }] = await Promise.all([
-    import("../library/library-store"),
+    import("../library/index"),
     import("../catalogue/fresh-check"),
   ]);
   const library = getLibraryState();
@@ -169,8 +176,10 @@ export async function checkFreshEpisodes(): Promise<void> {
   unread.set(unreadOf(next.notices));
 }
 
+/** @public for the notices screen */
 export const checkFreshNow = (): Promise<void> => checkFreshEpisodes();
 
+/** @public for the notices screen */
 export function markFreshNoticesRead(): void {
   const user = freshUser;
   if (user === null || !store.get().notices.some((notice) => !notice.read)) return;

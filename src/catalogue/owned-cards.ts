@@ -1,5 +1,5 @@
 // One way to join owned cards with the card data, search, filter, sort and group them by set.
-import { type CardRarity, cardRarities, type OwnedCard, rarityRank } from "../community/cards-store";
+import { type CardRarity, cardRarities, type OwnedCard, rarityRank } from "../community/index";
 import type { Card, CardLookupEntry, CardSet } from "./card-files";
 import { loadingMark } from "./title-info-cache";
 
@@ -30,6 +30,7 @@ export const inventoryCardPath = (id: string): string => `${inventoryPath}/card/
 const normal = (text: string) => text.toLowerCase().replace(/ё/g, "е");
 const collator = new Intl.Collator("ru", { sensitivity: "base", numeric: true });
 
+/** @public for the card inventory screen */
 export function isCardFilterActive(filter: CardFilter): boolean {
   return (
     filter.query.trim() !== "" || filter.set !== null || filter.rarities.length > 0 || filter.border !== "all"
@@ -114,6 +115,7 @@ export function groupOwnedCardsBySet(items: readonly OwnedItem[], all: readonly 
   return groups;
 }
 
+/** @public for the card inventory screen */
 export function ownedCardTotals(items: readonly OwnedItem[]): { cards: number; sets: number; foil: number } {
   return {
     cards: items.reduce((sum, item) => sum + item.count, 0),
@@ -122,6 +124,7 @@ export function ownedCardTotals(items: readonly OwnedItem[]): { cards: number; s
   };
 }
 
+/** @public for the card inventory screen */
 export function ownedSetList(
   items: readonly OwnedItem[],
 ): Array<{ key: string; title: string; count: number }> {
@@ -134,4 +137,5 @@ export function ownedSetList(
   return [...sets.values()].sort((a, b) => collator.compare(a.title, b.title));
 }
 
+/** @public for the card inventory screen */
 export const raritiesByRank = (): CardRarity[] => [...cardRarities];

@@ -2,7 +2,6 @@
 import type { ComponentChildren, RefObject } from "preact";
 import { useCallback, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { useNavigator } from "../ui/router";
-import "../ui/styles/chips.css";
 
 export const storeSections: ReadonlyArray<{ path: string; label: string }> = [
   { path: "/", label: "Витрина" },
@@ -16,6 +15,7 @@ const foldRun = 16;
 const stripMargin = 16;
 export const defaultHeaderRoom = 104;
 
+/** @public for the store pages */
 export function StoreStrip({ active }: { active: string }) {
   const navigator = useNavigator();
   const strip = useRef<HTMLElement | null>(null);
@@ -81,6 +81,7 @@ export interface CollapsingHeaderState {
   onScroll: (event: Event) => void;
 }
 
+/** @public for the browse, schedule and tops pages */
 export function useCollapsingHeader(): CollapsingHeaderState {
   const box = useRef<HTMLDivElement | null>(null);
   const state = useRef(collapseStart);
@@ -104,6 +105,7 @@ export function useCollapsingHeader(): CollapsingHeaderState {
   return { away, room, box, onScroll };
 }
 
+/** @public for the browse, schedule and tops pages */
 export function CollapsingHeader({
   away,
   room,

@@ -7,10 +7,10 @@ import {
   plainCardId,
   retryCardsLoad,
   useCardsStore,
-} from "../community/cards-store";
-import { useNavigator } from "../ui/router";
+} from "../community/index";
 import { Artwork } from "../ui/artwork";
 import { pluralRu } from "../ui/format";
+import { useNavigator } from "../ui/router";
 import { useCardSetForTitle } from "./card-files";
 import { inventoryCardPath, inventoryPath } from "./owned-cards";
 import { TitledSection } from "./title-cards";

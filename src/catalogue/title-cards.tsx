@@ -3,16 +3,16 @@
 import type { ComponentChildren } from "preact";
 import { useCallback } from "preact/hooks";
 import { pickPosterUrl } from "../api/posters";
-import type { ListItem, TitleRef } from "../library/library-model";
-import { titleIdOf } from "../library/library-model";
+import type { ListItem, TitleRef } from "../library/index";
+import { titleIdOf } from "../library/index";
 import { titleRoute, titleRouteState } from "../session/route-builders";
-import { useNavigator } from "../ui/router";
 import { Artwork } from "../ui/artwork";
 import { formatScore } from "../ui/format";
 import { genreListText, joinParts, kindYearLine, titleStatusBadge } from "../ui/format-title";
 import { Icon } from "../ui/icon";
 import { useLongPress } from "../ui/long-press";
 import { reducedMotion } from "../ui/motion";
+import { useNavigator } from "../ui/router";
 import type { StoreCard } from "./catalogue-cache";
 import type { Title } from "./catalogue-records";
 import "./title-cards.css";
@@ -221,7 +221,10 @@ export function ShelfList({ label, children }: { label: string; children?: Compo
   );
 }
 
-/** Keeps a chip of a sideways strip in view, never scrolling past either end. */
+/**
+ * Keeps a chip of a sideways strip in view, never scrolling past either end.
+ * @public for the store pages' chip strips
+ */
 export function scrollIntoViewX(strip: HTMLElement | null, selector: string, margin = 24): void {
   const child = strip?.querySelector<HTMLElement>(selector);
   if (!strip || !child) return;

@@ -1,10 +1,10 @@
 // Friends who watch this title: who is watching it now first, then the most recent.
 import { useState } from "preact/hooks";
 import { fetchTitleFriends, type TitleFriend } from "../api/watch-api";
-import { useNavigator } from "../ui/router";
 import { Artwork } from "../ui/artwork";
 import { episodeWords, pluralRu } from "../ui/format";
 import { useKeyedRequest } from "../ui/keyed-request";
+import { useNavigator } from "../ui/router";
 import { TitledSection } from "./title-cards";
 
 export const friendsShown = 3;

@@ -49,11 +49,12 @@ export function loadCatalogueTitle(slug: string): Promise<Title | null> {
   return asked;
 }
 
-export const isTitleCached = (slug: string): boolean => cache.has(slug);
+const isTitleCached = (slug: string): boolean => cache.has(slug);
 export function forgetCatalogueTitles(): void {
   cache.clear();
 }
 
+/** @public for the chat and notice helpers */
 export async function titleBriefOf(slug: string): Promise<TitleBrief | null> {
   const record = await loadCatalogueTitle(slug);
   return record
@@ -97,6 +98,7 @@ export function useCatalogueTitleDetails(slug: string | null | undefined): Title
   return useCatalogueTitle(slug ?? "").anime;
 }
 
+/** @public for the chat and notice helpers */
 export function useTitleBrief(slug: string | null | undefined): TitleBrief | null | LoadingMark {
   const anime = useCatalogueTitleDetails(slug);
   if (anime === loadingMark || anime === null) return anime;

@@ -5,20 +5,22 @@ import type { ComponentChildren, Ref } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { pickPosterUrl } from "../api/posters";
 import { sourceCaption } from "../api/stream-link";
+import { useStore } from "../base/use-store";
 import {
   type HistoryRecord,
+  hideTitle,
   isTitleFavorite,
   isTitleHidden,
   type LibraryStatusName,
   lastWatchRecord,
+  setTitleFavorite,
+  setTitleStatus,
   statusOfTitle,
   titleIdOf,
-} from "../library/library-model";
-import { hideTitle, setTitleFavorite, setTitleStatus } from "../library/library-shortcuts";
-import { useLibrary } from "../library/library-store";
+  useLibrary,
+} from "../library/index";
 import { passesAgeGate, useAgeGate } from "../session/age-gate";
 import { isRememberedSignIn, sessionSource } from "../session/session";
-import { useStore } from "../base/use-store";
 import { Artwork } from "../ui/artwork";
 import { BottomSheet } from "../ui/bottom-sheet";
 import {

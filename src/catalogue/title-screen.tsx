@@ -3,46 +3,41 @@
 // choice of voice and episode lives in the address query, so back and reopening restore it.
 import type { ComponentChildren } from "preact";
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
-import {
-  isFollowedForEpisodes,
-  markBellAsked,
-  useAllBells,
-  voiceForFreshCheck,
-} from "../alerts/episode-bells";
-import { TitleTelegramLine } from "../alerts/telegram-link";
+import { useStore } from "../base/use-store";
 import {
   historyOfTitle,
   type LibraryStatusName,
   lastWatchRecord,
+  setTitleStatus,
   statusOfTitle,
   titleIdOf,
-} from "../library/library-model";
-import { setTitleStatus } from "../library/library-shortcuts";
-import { useLibrary } from "../library/library-store";
+  useLibrary,
+} from "../library/index";
 import { useAgeGate } from "../session/age-gate";
 import { animeIdFromRouteState, siteUrl, titleRoute } from "../session/route-builders";
 import { sessionSource } from "../session/session";
 import { useSettings } from "../session/settings";
-import { useStore } from "../base/use-store";
-import type { ScreenProps } from "../shell/lazy-screen";
-import { useLocation, useNavigator } from "../ui/router";
-import { playerLaunchState } from "../shell/shell-neighbours";
 import { Chip, ChipGroup } from "../ui/chips";
 import { formatClock, formatCount, watchedThreshold } from "../ui/format";
 import { watchedEpisodeCount } from "../ui/format-history";
 import { reviewScoreLabel, titleMetaLine } from "../ui/format-title";
 import { OverlayHeader, PageHeader } from "../ui/headers";
 import { Icon } from "../ui/icon";
+import { MemoPart } from "../ui/memo-part";
 import { useOnline } from "../ui/online";
+import type { RouteParams } from "../ui/route-match";
+import { useLocation, useNavigator } from "../ui/router";
 import { Screen } from "../ui/screen";
 import { ScrollArea } from "../ui/scroll-area";
 import { shouldOfferBell } from "./bell-offer";
 import type { Title } from "./catalogue-records";
+import { isFollowedForEpisodes, markBellAsked, useAllBells, voiceForFreshCheck } from "./episode-bells";
 import { isDubDownloadable, useEpisodeDownloadStates } from "./episode-downloads";
 import { EpisodeLegend, EpisodeTileGrid } from "./episode-tile-grid";
 import { buildEpisodeTiles } from "./episode-tiles";
-import { usePlayerRoute } from "./player-route-store";
+import { playerLaunchState, usePlayerRoute } from "./player-route-store";
 import { shareLink } from "./share-link";
+import { TitleTelegramLine } from "./telegram-link";
 import { libraryItemFromRecord, TitledSection } from "./title-cards";
 import { TitleCardsPanel } from "./title-cards-panel";
 import { TitleFriendsPanel } from "./title-friends";
@@ -116,7 +111,7 @@ export function withQueryValues(search: string, values: Record<string, string | 
 
 type SheetName = "voice" | "list" | "bell" | "more" | "download" | null;
 
-export function TitleRoute({ params }: ScreenProps) {
+export function TitleRoute({ params }: { params: RouteParams }) {
   const [mount, setMount] = useState(0);
   return <TitleScreen key={mount} id={params.id ?? ""} onRetry={() => setMount((n) => n + 1)} />;
 }
@@ -311,7 +306,7 @@ function TitlePage({ anime, voices, closed }: { anime: Title; voices: Voice[] | 
     [list, records, episode, dub, voice, preferred, anime, marks.marked],
   );
 
-  const score = reviewScoreLabel(anime.rating.average, anime.rating.counters);
+  const score = useMemo(() => reviewScoreLabel(anime.rating.average, anime.rating.counters), [anime]);
   const anySecond = dubs.some((each) => each.voices.some((member) => member.source === "orvel2"));
   const mode = stickyBarMode(Boolean(episode && voice), boxInView);
   const menuRecord = menu ? (records.find((record) => record.episodeId === menu.id) ?? null) : null;
@@ -322,6 +317,142 @@ function TitlePage({ anime, voices, closed }: { anime: Title; voices: Voice[] | 
     const text = params.toString();
     navigator.push(`${titleRoute(anime, "/episodes")}${text ? `?${text}` : ""}`, { animeId: anime.anime_id });
   };
+
+  const latest = useRef({ play, onHost, moreLink, setSheet, setMenu, navigator, episode });
+  latest.current = { play, onHost, moreLink, setSheet, setMenu, navigator, episode };
+  const actions = useMemo(
+    () => ({
+      play: (what: Episode, fromStart?: boolean) => latest.current.play(what, fromStart),
+      playTarget: () => {
+        const target = latest.current.episode;
+        if (target) latest.current.play(target);
+      },
+      onHost: (member: Voice, source: "orvel" | "orvel2" | null) => latest.current.onHost(member, source),
+      moreLink: () => latest.current.moreLink(),
+      openVoice: () => latest.current.setSheet("voice"),
+      openDownload: () => latest.current.setSheet("download"),
+      openList: () => latest.current.setSheet("list"),
+      openBell: () => latest.current.setSheet("bell"),
+      openMenu: (what: Episode) => latest.current.setMenu(what),
+      closeMenu: () => latest.current.setMenu(null),
+      closeSheet: () => latest.current.setSheet(null),
+      push: (path: string) => latest.current.navigator.push(path),
+      connectTelegram: () => latest.current.navigator.push("/settings?at=telegram"),
+    }),
+    [],
+  );
+  const followed = isFollowedForEpisodes(library, bells, Date.now(), anime.anime_url);
+  const watching = statusOfTitle(library.lists, titleKey) === "watching";
+  // The page body is drawn again only when what it shows changes, not when a sheet opens or
+  // the header turns solid: that keeps a tap answered within a frame on a slow phone.
+  const content = useMemo(
+    () => (
+      <>
+        <TitleMediaStrip anime={anime} />
+        <div class="m-thead">
+          <h1 class="m-thead__title">{anime.title}</h1>
+          {anime.other_titles[0] && <p class="m-thead__alt">{anime.other_titles.slice(0, 2).join(" · ")}</p>}
+          <p class="m-thead__meta">{titleMetaLine(anime)}</p>
+          {score && (
+            <p class="m-thead__score">
+              Оценки зрителей: <span class={`is-${score.tone}`}>{score.label}</span> ·{" "}
+              {formatCount(anime.rating.counters)}
+            </p>
+          )}
+        </div>
+        <WatchBox
+          anime={anime}
+          voices={voices}
+          closed={closed}
+          dubs={dubs}
+          dub={dub}
+          voice={voice}
+          host={target.host}
+          list={list}
+          records={records}
+          last={last}
+          target={episode}
+          watchWord={watchWord}
+          resumeAt={resumeAt}
+          boxRef={box}
+          onVoice={actions.openVoice}
+          onPlay={actions.playTarget}
+          onHost={actions.onHost}
+          onDownload={downloadAllowed && voices ? actions.openDownload : null}
+        />
+        <TitleListActions
+          anime={anime}
+          followed={followed}
+          onList={actions.openList}
+          onBell={actions.openBell}
+        />
+        <TitleTelegramLine watching={watching} onConnect={actions.connectTelegram} />
+        {anime.genres.length > 0 && (
+          <div class="m-tgenres">
+            <ChipGroup label="Жанры">
+              {anime.genres.map((genre) => (
+                <Chip key={genre.id} onClick={() => actions.push(`/catalog/browse?genres=${genre.id}`)}>
+                  {genre.title}
+                </Chip>
+              ))}
+            </ChipGroup>
+          </div>
+        )}
+        {dub && voice && list.length > 0 && (
+          <TitledSection
+            title={
+              watched > 0 ? `Серии · ${watched} из ${list.length} просмотрено` : `Серии · ${list.length}`
+            }
+            more="Все ›"
+            onMore={actions.moreLink}
+          >
+            <div class="m-tepisodes">
+              <EpisodeTileGrid
+                tiles={tiles}
+                next={episode}
+                onPlay={actions.play}
+                onMenu={actions.openMenu}
+                downloaded={downloaded}
+              />
+              <EpisodeLegend marks={marks} />
+            </div>
+          </TitledSection>
+        )}
+        <TitleFriendsPanel titleKey={titleKey} />
+        <TitleCardsPanel slug={anime.anime_url} onShown={onCardsShown} />
+        <TitleAboutPanel anime={anime} />
+        <OtherSitesRatings anime={anime} />
+        <WatchOrderPanel anime={anime} />
+        <SimilarTitlesRow anime={anime} />
+        <div class="m-tend" />
+      </>
+    ),
+    [
+      anime,
+      voices,
+      closed,
+      dubs,
+      dub,
+      voice,
+      target,
+      list,
+      records,
+      last,
+      watchWord,
+      resumeAt,
+      downloadAllowed,
+      followed,
+      watching,
+      tiles,
+      marks,
+      downloaded,
+      watched,
+      score,
+      titleKey,
+      onCardsShown,
+      actions,
+    ],
+  );
 
   const bar =
     mode === "bar" && !player && episode && voice ? (
@@ -356,150 +487,104 @@ function TitlePage({ anime, voices, closed }: { anime: Title; voices: Voice[] | 
         right={<TitleTopActions onShare={() => void shareTitle(anime)} onMore={() => setSheet("more")} />}
       />
       <ScrollArea flat label={anime.title} onScroll={track} elRef={scroller}>
-        <TitleMediaStrip anime={anime} />
-        <div class="m-thead">
-          <h1 class="m-thead__title">{anime.title}</h1>
-          {anime.other_titles[0] && <p class="m-thead__alt">{anime.other_titles.slice(0, 2).join(" · ")}</p>}
-          <p class="m-thead__meta">{titleMetaLine(anime)}</p>
-          {score && (
-            <p class="m-thead__score">
-              Оценки зрителей: <span class={`is-${score.tone}`}>{score.label}</span> ·{" "}
-              {formatCount(anime.rating.counters)}
-            </p>
-          )}
-        </div>
-        <WatchBox
-          anime={anime}
-          voices={voices}
-          closed={closed}
-          dubs={dubs}
-          dub={dub}
-          voice={voice}
-          host={target.host}
-          list={list}
-          records={records}
-          last={last}
-          target={episode}
-          watchWord={watchWord}
-          resumeAt={resumeAt}
-          boxRef={box}
-          onVoice={() => setSheet("voice")}
-          onPlay={() => episode && play(episode)}
-          onHost={onHost}
-          onDownload={downloadAllowed && voices ? () => setSheet("download") : null}
-        />
-        <TitleListActions
-          anime={anime}
-          followed={false}
-          onList={() => setSheet("list")}
-          onBell={() => setSheet("bell")}
-        />
-        <TitleTelegramLine
-          watching={statusOfTitle(library.lists, titleKey) === "watching"}
-          onConnect={() => navigator.push("/settings?at=telegram")}
-        />
-        {anime.genres.length > 0 && (
-          <div class="m-tgenres">
-            <ChipGroup label="Жанры">
-              {anime.genres.map((genre) => (
-                <Chip key={genre.id} onClick={() => navigator.push(`/catalog/browse?genres=${genre.id}`)}>
-                  {genre.title}
-                </Chip>
-              ))}
-            </ChipGroup>
-          </div>
-        )}
-        {dub && voice && list.length > 0 && (
-          <TitledSection
-            title={
-              watched > 0 ? `Серии · ${watched} из ${list.length} просмотрено` : `Серии · ${list.length}`
-            }
-            more="Все ›"
-            onMore={moreLink}
-          >
-            <div class="m-tepisodes">
-              <EpisodeTileGrid
-                tiles={tiles}
-                next={episode}
-                onPlay={(each) => play(each)}
-                onMenu={setMenu}
-                downloaded={downloaded}
-              />
-              <EpisodeLegend marks={marks} />
-            </div>
-          </TitledSection>
-        )}
-        <TitleFriendsPanel titleKey={titleKey} />
-        <TitleCardsPanel slug={anime.anime_url} onShown={onCardsShown} />
-        <TitleAboutPanel anime={anime} />
-        <OtherSitesRatings anime={anime} />
-        <WatchOrderPanel anime={anime} />
-        <SimilarTitlesRow anime={anime} />
-        <div class="m-tend" />
+        {content}
       </ScrollArea>
-      {dub && voice && (
-        <VoicePickerSheet
-          open={sheet === "voice"}
-          onClose={() => setSheet(null)}
-          title={anime.title}
-          dubs={dubs}
-          dub={dub}
-          voice={voice}
-          target={episode}
-          chosen={choice.episode}
-          lastVoiceKey={lastVoiceKey}
-          preferred={preferred}
-          onPick={onPick}
-        />
-      )}
-      <TitleListSheet
-        anime={anime}
-        open={sheet === "list"}
-        onClose={() => setSheet(null)}
-        onListed={(status: LibraryStatusName | null) => {
-          if (shouldOfferBell(anime.anime_url, status)) setSheet("bell");
-        }}
-      />
-      <EpisodeAlertSheet
-        open={sheet === "bell"}
-        onClose={() => {
-          markBellAsked(anime.anime_url);
-          setSheet(null);
-        }}
-        slug={anime.anime_url}
-        title={anime.title}
-        voiceName={alertVoice?.name}
-        onPlan={() => setTitleStatus(libraryItemFromRecord(anime), "planned")}
-      />
-      <TitleMoreSheet
-        anime={anime}
-        open={sheet === "more"}
-        onClose={() => setSheet(null)}
-        onShare={() => void shareTitle(anime)}
-      />
-      <EpisodeMenuSheet
-        episode={menu}
-        title={anime.title}
-        dubName={dub?.name ?? ""}
-        record={menuRecord}
-        onClose={() => setMenu(null)}
-        onPlay={(what, fromStart) => {
-          setMenu(null);
-          play(what, fromStart);
-        }}
-        extra={
-          menu && (
-            <EpisodeMarkActions
-              titleKey={titleKey}
-              list={list}
-              episode={menu}
-              records={records}
-              marks={marks}
-              onDone={() => setMenu(null)}
+      <MemoPart
+        deps={[
+          sheet === "voice",
+          dubs,
+          dub,
+          voice,
+          episode,
+          choice.episode,
+          lastVoiceKey,
+          preferred,
+          location.search,
+        ]}
+      >
+        {() =>
+          dub &&
+          voice && (
+            <VoicePickerSheet
+              open={sheet === "voice"}
+              onClose={actions.closeSheet}
+              title={anime.title}
+              dubs={dubs}
+              dub={dub}
+              voice={voice}
+              target={episode}
+              chosen={choice.episode}
+              lastVoiceKey={lastVoiceKey}
+              preferred={preferred}
+              onPick={onPick}
             />
           )
         }
-      />
+      </MemoPart>
+      <MemoPart deps={[sheet === "list", anime]}>
+        {() => (
+          <TitleListSheet
+            anime={anime}
+            open={sheet === "list"}
+            onClose={actions.closeSheet}
+            onListed={(status: LibraryStatusName | null) => {
+              if (shouldOfferBell(anime.anime_url, status)) setSheet("bell");
+            }}
+          />
+        )}
+      </MemoPart>
+      <MemoPart deps={[sheet === "bell", anime, alertVoice]}>
+        {() => (
+          <EpisodeAlertSheet
+            open={sheet === "bell"}
+            onClose={() => {
+              markBellAsked(anime.anime_url);
+              setSheet(null);
+            }}
+            slug={anime.anime_url}
+            title={anime.title}
+            voiceName={alertVoice?.name}
+            onPlan={() => setTitleStatus(libraryItemFromRecord(anime), "planned")}
+          />
+        )}
+      </MemoPart>
+      <MemoPart deps={[sheet === "more", anime]}>
+        {() => (
+          <TitleMoreSheet
+            anime={anime}
+            open={sheet === "more"}
+            onClose={actions.closeSheet}
+            onShare={() => void shareTitle(anime)}
+          />
+        )}
+      </MemoPart>
+      <MemoPart deps={[menu, menuRecord, dub, list, records, marks, titleKey]}>
+        {() => (
+          <EpisodeMenuSheet
+            episode={menu}
+            title={anime.title}
+            dubName={dub?.name ?? ""}
+            record={menuRecord}
+            onClose={actions.closeMenu}
+            onPlay={(what, fromStart) => {
+              setMenu(null);
+              latest.current.play(what, fromStart);
+            }}
+            extra={
+              menu && (
+                <EpisodeMarkActions
+                  titleKey={titleKey}
+                  list={list}
+                  episode={menu}
+                  records={records}
+                  marks={marks}
+                  onDone={actions.closeMenu}
+                />
+              )
+            }
+          />
+        )}
+      </MemoPart>
     </Screen>
   );
 }

@@ -2,36 +2,28 @@
 // sheet that asks how to hear about new episodes, with the shell part that offers the latter
 // once per title and the phone's notification permission.
 import { useEffect, useState } from "preact/hooks";
-import {
-  defaultBell,
-  isFollowedForEpisodes,
-  markBellAsked,
-  setBell,
-  useAllBells,
-  useBell,
-} from "../alerts/episode-bells";
 import { pickPosterUrl } from "../api/posters";
-import { hostApp } from "../host/host-app";
-import type { NotifyPermission } from "../host/host-types";
-import {
-  isTitleFavorite,
-  isTitleHidden,
-  lastWatchRecord,
-  statusOfTitle,
-  titleIdOf,
-} from "../library/library-model";
-import { hideTitle, setTitleFavorite, setTitleStatus } from "../library/library-shortcuts";
-import { useLibrary } from "../library/library-store";
-import { downloadsBridge, useDownloadsSnapshot } from "../downloads/downloads-store";
-import { titleRoute, titleRouteState } from "../session/route-builders";
-import { isRememberedSignIn } from "../session/session";
-import { useSettings } from "../session/settings";
 import { readJson, writeJson } from "../base/storage";
 import { createStore } from "../base/store";
 import { useStore } from "../base/use-store";
-import { continueWatchPath } from "../library/continue-rules";
-import { useNavigator } from "../ui/router";
-import { playerLaunchState } from "../shell/shell-neighbours";
+import { downloadsBridge, useDownloadsSnapshot } from "../downloads/index";
+import { hostApp } from "../host/host-app";
+import type { NotifyPermission } from "../host/host-types";
+import {
+  continueWatchPath,
+  hideTitle,
+  isTitleFavorite,
+  isTitleHidden,
+  lastWatchRecord,
+  setTitleFavorite,
+  setTitleStatus,
+  statusOfTitle,
+  titleIdOf,
+  useLibrary,
+} from "../library/index";
+import { titleRoute, titleRouteState } from "../session/route-builders";
+import { isRememberedSignIn } from "../session/session";
+import { useSettings } from "../session/settings";
 import { Artwork } from "../ui/artwork";
 import { StatusBanner } from "../ui/banners";
 import { BottomSheet } from "../ui/bottom-sheet";
@@ -39,11 +31,21 @@ import { statusListLabels } from "../ui/format";
 import { episodeLabelOfHistory } from "../ui/format-history";
 import { joinParts, reviewScoreLabel, titleMetaLine } from "../ui/format-title";
 import { Icon } from "../ui/icon";
+import { useNavigator } from "../ui/router";
 import { RadioRow, SwitchRow } from "../ui/rows";
 import { showToast } from "../ui/toast";
 import { clearBellOffer, offerBellSheet, usePendingBellOffer } from "./bell-offer";
 import type { StoreCard } from "./catalogue-cache";
 import type { Title } from "./catalogue-records";
+import {
+  defaultBell,
+  isFollowedForEpisodes,
+  markBellAsked,
+  setBell,
+  useAllBells,
+  useBell,
+} from "./episode-bells";
+import { playerLaunchState } from "./player-route-store";
 import { hiddenEntryFromRecord, libraryItemFromRecord } from "./title-cards";
 import { loadingMark, useCatalogueTitleDetails } from "./title-info-cache";
 import "./title-page.css";
@@ -241,6 +243,7 @@ export function useNotifyPermission(): { state: NotifyPermission | null; ask: ()
   return { state: phone.state, ask };
 }
 
+/** @public for the notices settings screen */
 export function useNoticesPermission() {
   const notices = hostApp.notices;
   const [state, setState] = useState<Awaited<ReturnType<NonNullable<typeof notices>["state"]>>>(null);
@@ -266,6 +269,7 @@ export function useNoticesPermission() {
   return state;
 }
 
+/** @public for the notices screen */
 export function NotificationsOffBanner() {
   const { state, ask } = useNotifyPermission();
   if (!hostApp.notices || state === null || state === "granted") return null;

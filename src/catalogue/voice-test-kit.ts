@@ -1,5 +1,5 @@
 // Small voice, episode and title fixtures for the catalogue's tests.
-import type { HistoryRecord } from "../library/library-model";
+import type { HistoryRecord } from "../library/index";
 import { normaliseTitle, type Title } from "./catalogue-records";
 import type { Episode, Voice } from "./voice-model";
 

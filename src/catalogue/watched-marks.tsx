@@ -8,10 +8,10 @@ import {
   unmarkEpisodesWatched,
   type WatchedMark,
 } from "../api/watched-api";
-import type { HistoryRecord } from "../library/library-model";
-import { sessionSource } from "../session/session";
 import { createEmitter } from "../base/store";
 import { useStore } from "../base/use-store";
+import type { HistoryRecord } from "../library/index";
+import { sessionSource } from "../session/session";
 import { episodeWords, formatCount, pluralRu, watchedThreshold } from "../ui/format";
 import { Icon } from "../ui/icon";
 import { SettingsRow } from "../ui/rows";

@@ -71,9 +71,9 @@ let cardsUser: string | null = null;
 let generation = 0;
 let reloadHook: (() => void) | null = null;
 
-export const cardsUserId = (): string | null => cardsUser;
+const cardsUserId = (): string | null => cardsUser;
 export const getCardsStore = (): CardInventory => store.get();
-export const subscribeCards = store.subscribe;
+const subscribeCards = store.subscribe;
 export const useCardsStore = (): CardInventory => useStore(store);
 
 const write = (patch: Partial<CardInventory>) => store.set({ ...store.get(), ...patch });
@@ -336,6 +336,7 @@ export async function craftBadgeForSet(setKey: string): Promise<Badge> {
   return badge;
 }
 
+/** @public for the points shop */
 export function setCardsBalance(balance: number): void {
   if (cardsUser !== null && store.get().balance !== balance) write({ balance });
 }

@@ -11,21 +11,33 @@ export {
   topGenreFromHistory,
 } from "./discovery";
 export {
+  emptyLists,
   exploredTitleSet,
   type HistoryRecord,
   hiddenTitleSet,
+  historyOfTitle,
+  isDoneWith,
   isTitleFavorite,
   isTitleHidden,
   type LibraryLists,
   type LibraryStatusName,
   type ListItem,
+  lastWatchedOrdinal,
+  lastWatchRecord,
   latestRecordPerTitle,
   libraryListNames,
   type OwnData,
   recordProgress,
   slugOfTitleId,
   statusOfTitle,
+  type TitleRef,
+  timeOf,
   titleIdOf,
 } from "./library-model";
-export { hideTitle, markExplored, setTitleStatus } from "./library-shortcuts";
-export { getLibraryState, onLibraryState, useLibrary } from "./library-store";
+export {
+  hideTitle,
+  markExplored,
+  setTitleFavorite,
+  setTitleStatus,
+} from "./library-shortcuts";
+export { getLibraryState, type LibraryState, onLibraryState, useLibrary } from "./library-store";

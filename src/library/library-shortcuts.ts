@@ -25,14 +25,17 @@ export function createCollection(name: string, filter?: CollectionFilter | null)
   return collection;
 }
 
+/** @public for the collection screens */
 export function renameCollection(collection: string, name: string): void {
   enqueueLibraryOp({ kind: "collection", collection, name }, libraryOpDelayMs);
 }
 
+/** @public for the collection screens */
 export function deleteCollection(collection: string): void {
   enqueueLibraryOp({ kind: "uncollection", collection }, libraryOpDelayMs);
 }
 
+/** @public for the collection screens */
 export function collectTitle(collection: string, item: TitleRef, on: boolean): void {
   enqueueLibraryOp({ kind: "collect", collection, item, on }, libraryOpDelayMs);
 }

@@ -2,13 +2,7 @@
 // not published yet. Each stand-in keeps the shell's behaviour of "nothing there": no badge,
 // no downloaded episode, no focus target. Replace each with the owner's export when it lands.
 
-/** The navigation record that opens the player and starts playing. */
-export function playerLaunchState(
-  title: string | null,
-  art: string | null,
-): { play: true; launch?: { title: string; art: string | null } } {
-  return title ? { play: true, launch: { title, art: art ?? null } } : { play: true };
-}
+export { playerLaunchState } from "../catalogue/player-route-store";
 
 /** Unread counts that the tab badges show. */
 export interface TabCounts {

@@ -5,6 +5,7 @@ export type WordForms = readonly [one: string, few: string, many: string];
 
 export const episodeWords: WordForms = ["серия", "серии", "серий"];
 
+/** Names of the library's status lists. */
 export const statusListLabels = {
   watching: "Смотрю",
   planned: "Буду смотреть",

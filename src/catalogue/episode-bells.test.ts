@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { testEpisodes, testVoice } from "../catalogue/voice-test-kit";
-import { emptyLists } from "../library/library-model";
+import { emptyLists } from "../library/index";
 import {
   buildEpisodeWatchList,
   isFollowedForEpisodes,
   parseEpisodeBells,
   voiceForFreshCheck,
 } from "./episode-bells";
+import { testEpisodes, testVoice } from "./voice-test-kit";
 
 const now = Date.UTC(2026, 11, 20);
 

@@ -1,14 +1,19 @@
 // Per-title choices of how to hear about new episodes, the titles for which the choice was
 // already offered, and the list of titles the phone watches for new episodes.
 import { useEffect, useState } from "preact/hooks";
-import type { Voice } from "../catalogue/voice-model";
-import { findVoiceByKey } from "../catalogue/voice-model";
-import type { HistoryRecord, LibraryLists } from "../library/library-model";
-import { isDoneWith, lastWatchedOrdinal, lastWatchRecord } from "../library/library-model";
-import { latestRecordPerTitle, slugOfTitleId, timeOf } from "../library/title-slugs";
-import { freshEpisodeKey } from "../catalogue/fresh-episodes";
-import { getSession, subscribeSession } from "../session/session";
 import { readText, userKey, writeText } from "../base/storage";
+import type { HistoryRecord, LibraryLists } from "../library/index";
+import {
+  isDoneWith,
+  lastWatchedOrdinal,
+  lastWatchRecord,
+  latestRecordPerTitle,
+  slugOfTitleId,
+  timeOf,
+} from "../library/index";
+import { getSession, subscribeSession } from "../session/session";
+import type { Voice } from "./voice-model";
+import { findVoiceByKey } from "./voice-model";
 
 export type BellMode = "voice" | "any" | "off";
 export interface EpisodeBell {
@@ -32,6 +37,7 @@ export const defaultBell: EpisodeBell = Object.freeze({ mode: "voice", one: true
 export const watchListMax = 40;
 export const watchHistoryMs = 3_888_000_000;
 export const freshWindowMs = 1_209_600_000;
+/** @public for the notices bridge */
 export const firstLookWindowMs = 172_800_000;
 const askedMax = 500;
 const modes: readonly string[] = ["voice", "any", "off"];
@@ -99,6 +105,7 @@ export function onBellsChange(listener: () => void): () => void {
   };
 }
 
+/** @public for the notices bridge */
 export const getAllBells = (): Record<string, EpisodeBell> => bells.titles;
 export const wasBellAsked = (slug: string): boolean => bells.asked.includes(slug);
 
@@ -217,5 +224,3 @@ export function unseenAndFreshEpisodes(
   const fresh = unseen.filter((episode) => episode.date >= now - window && episode.date <= now + 86_400_000);
   return { unseen, fresh };
 }
-
-export { freshEpisodeKey };

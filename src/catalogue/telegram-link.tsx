@@ -9,6 +9,7 @@ export type TelegramStatus = TelegramLink;
 export type TelegramLinkState = null | "off" | "error" | TelegramStatus;
 
 export const telegramPollGapMs = 15_000;
+/** @public for the Telegram settings view */
 export const telegramCodePollMs = 3_000;
 const botPattern = /^[A-Za-z0-9_]{5,64}$/;
 // Deployment settings: the service's own bot and channel.
@@ -22,7 +23,7 @@ let polledAt = 0;
 let watchers = 0;
 const listeners = new Set<(value: TelegramLinkState) => void>();
 
-export const getTelegramLinkState = (): TelegramLinkState => state;
+const getTelegramLinkState = (): TelegramLinkState => state;
 
 export function subscribeTelegramLinkState(listener: (value: TelegramLinkState) => void): () => void {
   listeners.add(listener);
@@ -51,6 +52,7 @@ export function isTelegramOffError(error: unknown): boolean {
   return error instanceof OrvelError && (error.code === "telegram_off" || error.code === "not_found");
 }
 
+/** @public for the Telegram settings view */
 export function telegramErrorText(error: unknown): string {
   return error instanceof Error && error.message ? error.message : "Не получилось — попробуйте ещё раз";
 }
@@ -127,6 +129,7 @@ export function useTelegramStatus(userId: string | null | undefined): TelegramLi
   return userId && owner === userId ? value : null;
 }
 
+/** @public for the menu and the settings screen */
 export function useTelegramAvailable(userId: string | null | undefined): boolean | null {
   const value = useTelegramStatus(userId);
   if (!userId || value === "off") return false;
@@ -155,6 +158,7 @@ export function telegramCodeSecondsLeft(
   return Math.max(0, Math.round((at - now) / 1000));
 }
 
+/** @public for the Telegram settings view */
 export function formatLongDate(time: number | string | null | undefined): string | null {
   if (time === null || time === undefined) return null;
   const date = new Date(time);
@@ -203,6 +207,7 @@ export function TelegramMark({ size = 16 }: { size?: number }) {
   );
 }
 
+/** @public for the news list */
 export function TelegramChannelLink({
   children,
   style,
@@ -218,7 +223,10 @@ export function TelegramChannelLink({
   );
 }
 
-/** Shown only for an unlinked account that can link: the notices screen's call to connect. */
+/**
+ * Shown only for an unlinked account that can link: the notices screen's call to connect.
+ * @public for the notices screen
+ */
 export function TelegramBellButton({ onConnect }: { onConnect: () => void }) {
   const badge = useTelegramBadgeState(useCurrentUserId());
   if (!badge.shown || badge.linked) return null;

@@ -3,9 +3,9 @@ import { OrvelError } from "../api/errors";
 
 const api = vi.hoisted(() => ({ fetchMyCards: vi.fn(), rollCard: vi.fn(), craftBadge: vi.fn() }));
 vi.mock("../api/cards-api", () => api);
-vi.mock("./event-stream", () => ({ onServerEvent: () => () => {} }));
+vi.mock("../session/event-stream", () => ({ onServerEvent: () => () => {} }));
 
-const cards = await import("../community/cards-store");
+const cards = await import("./cards-store");
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const mine = (extra: Record<string, unknown> = {}) => ({
   cards: [{ id: "vazu:a#mal:1", count: 1, firstAt: 5, lastAt: 5 }],

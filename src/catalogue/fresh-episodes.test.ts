@@ -4,7 +4,7 @@ import {
   type FreshTitle,
   formatNumberRanges,
   readFreshRecord,
-} from "../catalogue/fresh-episodes";
+} from "./fresh-episodes";
 
 const day = 86_400_000;
 const now = Date.UTC(2026, 11, 20, 12);
