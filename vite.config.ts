@@ -2,6 +2,7 @@ import { cpSync, existsSync, readdirSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin } from "vite";
+import { contentPolicyPlugin } from "./vite-content-policy.ts";
 
 // Demo-only pages (component gallery, engine test page) are built only when asked for, so
 // they never reach the app that ships.
@@ -41,7 +42,7 @@ function cardFiles(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [preact(), cardFiles()],
+  plugins: [preact(), cardFiles(), contentPolicyPlugin()],
   build: {
     target: "es2022",
     sourcemap: false,

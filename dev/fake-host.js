@@ -213,14 +213,15 @@
       return later(() => undefined);
     }
     const key = `${plugin}.${method}`;
-    return later(() => {
+    return later(async () => {
       if (failures.has(key)) {
         const error = new Error(failures.get(key));
         error.code = "FAKE_FAILURE";
         throw error;
       }
       const answer = scripted.has(key) ? scripted.get(key) : defaults[key];
-      const value = typeof answer === "function" ? answer(options || {}) : answer;
+      // an answer may itself be asynchronous (the renewal asks the service): copy its result
+      const value = typeof answer === "function" ? await answer(options || {}) : answer;
       return value === undefined ? {} : copy(value);
     });
   }

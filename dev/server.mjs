@@ -1,6 +1,6 @@
 // Demo service: the built app plus stand-ins for the outside parties, on one origin.
 // Test and demo tooling only — nothing here ships with the app.
-import { createHmac, randomBytes, randomUUID } from "node:crypto";
+import { createHash, createHmac, randomBytes, randomUUID } from "node:crypto";
 import { createReadStream, existsSync, readFileSync, statSync } from "node:fs";
 import { createServer } from "node:http";
 import { extname, join, normalize, resolve, sep } from "node:path";
@@ -100,6 +100,9 @@ function freshState(options) {
     settings: {
       accessTtlSec: options.accessTtlSec ?? 900,
       refreshTtlSec: options.refreshTtlSec ?? 30 * 86400,
+      // How long a rotated refresh token still renews, as real services allow for a lost
+      // answer; "none" rotates strictly.
+      refreshGraceSec: options.refreshGraceSec ?? 30,
       maxDevices: accounts.maxDevices ?? 5,
     },
     accounts: accounts.accounts.map((a) => ({ ...a, devices: (a.devices ?? []).map((d) => ({ ...d })) })),
@@ -194,6 +197,13 @@ export async function startDemoServer(options = {}) {
     if (!found) return ctx.fail(404, "not_found", "Не найдено");
     const result = await found.handler(ctx);
     if (res.writableEnded || res.headersSent || result === undefined) return;
+    // The service did the work; its answer is lost on the way, or arrives late.
+    if (fault?.lost) {
+      req.socket.destroy();
+      return;
+    }
+    if (fault?.lateMs) await new Promise((r) => setTimeout(r, fault.lateMs));
+    if (res.destroyed) return;
     ctx.ok(result);
   }
 
@@ -231,14 +241,15 @@ export async function startDemoServer(options = {}) {
     }
     if (fault.status || fault.code) {
       const status = fault.status ?? 500;
+      const headers = fault.headers ?? {};
       if (fault.code)
-        sendJson(res, status, {
-          ok: false,
-          code: fault.code,
-          message: fault.message ?? "",
-          ...(fault.detail ?? {}),
-        });
-      else sendJson(res, status, fault.body ?? {});
+        sendJson(
+          res,
+          status,
+          { ok: false, code: fault.code, message: fault.message ?? "", ...(fault.detail ?? {}) },
+          headers,
+        );
+      else sendJson(res, status, fault.body ?? {}, headers);
       return "handled";
     }
     return fault;
@@ -264,10 +275,26 @@ export async function startDemoServer(options = {}) {
   };
 }
 
+/** A secret as the log keeps it: masked, with a short fingerprint so tests can tell two apart. */
+export function maskSecret(value) {
+  if (typeof value !== "string" || value === "") return value;
+  return `***${createHash("sha256").update(value).digest("hex").slice(0, 8)}`;
+}
+
+const secretFields = ["password", "refreshToken", "accessToken"];
+
 function logRequest(state, req, url, path, body) {
   const headers = { ...req.headers };
+  if (typeof headers.authorization === "string") {
+    const [scheme, ...rest] = headers.authorization.split(" ");
+    headers.authorization = rest.length ? `${scheme} ${maskSecret(rest.join(" "))}` : maskSecret(scheme);
+  }
   let logged = body;
-  if (logged && typeof logged === "object" && "password" in logged) logged = { ...logged, password: "***" };
+  if (logged && typeof logged === "object" && secretFields.some((field) => field in logged)) {
+    logged = { ...logged };
+    for (const field of secretFields)
+      if (field in logged) logged[field] = field === "password" ? "***" : maskSecret(logged[field]);
+  }
   state.log.push({
     at: Date.now(),
     method: req.method,
@@ -358,9 +385,11 @@ function serveStatic(req, res, url, distDir, htmlTransforms = []) {
   const inside = file === distDir || file.startsWith(distDir + sep);
   let target = inside && existsSync(file) && statSync(file).isFile() ? file : null;
   if (!target) {
-    if (extname(rel) && !rel.endsWith(".html")) {
-      res.writeHead(404, { "Content-Type": "text/plain" });
-      res.end("not found");
+    // A missing file of a kind this server serves is missing; any other address is a path of
+    // the app (a title slug may hold a dot: /catalog/title/dr.stone).
+    if (mime[extname(rel).toLowerCase()] && !rel.endsWith(".html")) {
+      res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" });
+      res.end("Файл не найден");
       return;
     }
     target = join(distDir, "index.html");

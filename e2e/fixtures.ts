@@ -65,6 +65,19 @@ export const test = base.extend<
   baseURL: async ({ demoServer }, use) => {
     await use(demoServer.url);
   },
+  // Every page runs under the policy the build writes into it; a refusal fails the test unless
+  // the test provokes one on purpose (annotation "policy-refusal").
+  context: async ({ context }, use, testInfo) => {
+    const refusals: string[] = [];
+    context.on("console", (message) => {
+      if (message.type() === "error" && /Content Security Policy/i.test(message.text())) {
+        refusals.push(message.text());
+      }
+    });
+    await use(context);
+    if (testInfo.annotations.some((note) => note.type === "policy-refusal")) return;
+    expect(refusals, "refused by the Content-Security-Policy").toEqual([]);
+  },
 });
 
 export { expect };

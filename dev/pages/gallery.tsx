@@ -4,6 +4,7 @@ import "../../src/ui/styles/base.css";
 import "./gallery.css";
 import { type ComponentChildren, render } from "preact";
 import { useMemo, useState } from "preact/hooks";
+import { continueLine } from "../../src/library/format-history";
 import { Artwork } from "../../src/ui/artwork";
 import { runBackHandlers } from "../../src/ui/back-handlers";
 import { OfflineBanner, StatusBanner } from "../../src/ui/banners";
@@ -18,7 +19,6 @@ import {
   timeAgo,
 } from "../../src/ui/format";
 import { formatBytes } from "../../src/ui/format-bytes";
-import { continueLine } from "../../src/ui/format-history";
 import { reviewScoreLabel, titleMetaLine } from "../../src/ui/format-title";
 import { OverlayHeader, PageHeader, StoreHeader } from "../../src/ui/headers";
 import { DownloadIcon, Icon, type IconName, iconPaths, SeekStepIcon } from "../../src/ui/icon";

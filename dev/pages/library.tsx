@@ -3,6 +3,7 @@
 // and switches the library to that account. With `?bench` it runs the library measurements
 // instead. Nothing of it reaches the shipped app.
 import "../../src/ui/styles/base.css";
+import "./library.css";
 import { render } from "preact";
 import { useState } from "preact/hooks";
 import {
@@ -20,6 +21,7 @@ import {
   isTitleFavorite,
   type LibraryStatusName,
   type ListItem,
+  statusListLabels,
   statusOfTitle,
 } from "../../src/library/library-model";
 import {
@@ -83,9 +85,9 @@ function deviceId(): string {
 const phaseLabels = { off: "нет аккаунта", cached: "только на телефоне", live: "сверена с сервером" };
 
 const statusButtons: Array<{ status: LibraryStatusName | null; label: string }> = [
-  { status: "watching", label: "Смотрю" },
-  { status: "planned", label: "Буду смотреть" },
-  { status: "completed", label: "Просмотрено" },
+  { status: "watching", label: statusListLabels.watching },
+  { status: "planned", label: statusListLabels.planned },
+  { status: "completed", label: statusListLabels.completed },
   { status: null, label: "Убрать из списков" },
 ];
 

@@ -44,6 +44,30 @@ export function issueTokens(state, account, deviceId) {
   return { accessToken, refreshToken, accessExpiresIn: ttl };
 }
 
+function graceMs(state) {
+  const grace = state.settings.refreshGraceSec;
+  return typeof grace === "number" && grace > 0 ? grace * 1000 : 0;
+}
+
+/** A rotated token still renews within the grace window (a lost answer is tried again). */
+function withinGrace(state, entry) {
+  return entry.rotatedAt === undefined || Date.now() - entry.rotatedAt < graceMs(state);
+}
+
+function rotate(state, token, entry) {
+  if (graceMs(state) === 0) state.refreshTokens.delete(token);
+  else if (entry.rotatedAt === undefined) entry.rotatedAt = Date.now();
+}
+
+/** Refresh tokens that would still renew, per account: what a sign-out must leave at none. */
+export function liveRefreshTokens(state, userId) {
+  let live = 0;
+  for (const entry of state.refreshTokens.values()) {
+    if (entry.userId === userId && entry.expiresAt > Date.now() && withinGrace(state, entry)) live += 1;
+  }
+  return live;
+}
+
 /** Ends every sign-in of the account on that device; returns how many ended. */
 export function endDeviceSignIns(state, account, key) {
   let ended = 0;
@@ -119,8 +143,10 @@ export function register(api) {
   api.post("/auth/refresh", (ctx) => {
     const { refreshToken, deviceId } = ctx.body;
     const entry = typeof refreshToken === "string" ? ctx.state.refreshTokens.get(refreshToken) : null;
-    if (!entry || entry.expiresAt <= Date.now()) return ctx.fail(401, "invalid_refresh", "");
-    ctx.state.refreshTokens.delete(refreshToken);
+    if (!entry || entry.expiresAt <= Date.now() || !withinGrace(ctx.state, entry)) {
+      return ctx.fail(401, "invalid_refresh", "");
+    }
+    rotate(ctx.state, refreshToken, entry);
     const account = ctx.state.accounts.find((a) => a.id === entry.userId);
     if (!account) return ctx.fail(401, "no_user", "");
     if (account.banned) return ctx.fail(403, "banned", "", { reason: account.banReason ?? "" });
@@ -141,6 +167,11 @@ export function register(api) {
     const { refreshToken } = ctx.body;
     if (typeof refreshToken === "string") ctx.state.refreshTokens.delete(refreshToken);
     return {};
+  });
+
+  api.control("GET", "/auth/live", ({ state, url }) => {
+    const account = findAccount(state, url.searchParams.get("login"));
+    return { live: account ? liveRefreshTokens(state, account.id) : 0 };
   });
 
   // The account a test's token belongs to, for tests that need a user's id.

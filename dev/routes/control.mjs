@@ -12,7 +12,10 @@ export function register(api) {
   api.control("POST", "/reset", ({ reset }) => {
     reset();
   });
-  // {path, method?, exact?, status?, code?, message?, detail?, body?, delay?, hang?, drop?, malformed?, truncated?, times?}
+  // {path, method?, exact?, status?, code?, message?, detail?, body?, headers?, delay?, hang?, drop?,
+  //  malformed?, truncated?, lost?, lateMs?, times?}
+  // `delay` holds the request before the service sees it; `lateMs` and `lost` let the service do
+  // the work and then hold back or lose the answer.
   api.control("POST", "/fault", ({ state, body }) => {
     if (!body || typeof body.path !== "string") return { ok: false };
     state.faults.unshift({ ...body });

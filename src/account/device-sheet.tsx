@@ -1,7 +1,7 @@
 // The sheet of one device of the account, from which its sign-in is ended.
 import { useEffect, useRef, useState } from "preact/hooks";
 import { type Device, type DeviceList, fetchDevices, removeDevice } from "../api/devices-api";
-import { OrvelError } from "../api/errors";
+import { failureText, OrvelError } from "../api/errors";
 import { BottomSheet } from "../ui/bottom-sheet";
 import { showToast } from "../ui/toast";
 import { deviceTimes } from "./device-texts";
@@ -58,9 +58,7 @@ export function DeviceSheet({ device, onClose, onDone }: DeviceSheetProps) {
         }
         showToast(deviceGoneText);
       } else if (live.current) {
-        setError(
-          failure instanceof OrvelError && failure.message.trim() !== "" ? failure.message : removeFailedText,
-        );
+        setError(failureText(failure, removeFailedText));
       }
     } finally {
       if (live.current) setBusy(false);

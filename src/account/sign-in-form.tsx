@@ -4,7 +4,7 @@
 // and never stored, logged or put into an address.
 import { useCallback, useEffect, useId, useRef, useState } from "preact/hooks";
 import { type DeviceList, deviceLimitOf } from "../api/devices-api";
-import { OrvelError } from "../api/errors";
+import { failureText, OrvelError } from "../api/errors";
 import { errorMessageFor } from "../api/messages";
 import { serviceSettings } from "../api/service-settings";
 import { readText, writeText } from "../base/storage";
@@ -57,7 +57,7 @@ export function loginErrorHint(error: unknown): string | null {
 // A failure that is no service error (a fault of the client itself) carries a technical text:
 // the user sees the form's own words instead.
 function errorText(error: unknown): string {
-  return error instanceof OrvelError && error.message.trim() !== "" ? error.message : signInFailedText;
+  return failureText(error, signInFailedText);
 }
 
 export interface LoginForm {

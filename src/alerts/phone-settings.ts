@@ -1,5 +1,6 @@
 // The phone's own preferences (start page, resume strip, quality caps, gestures, notice kinds
 // and quiet hours), kept under one storage key and read once at load.
+import { asRecord } from "../base/readers";
 import { readText, removeKey, writeText } from "../base/storage";
 import { createStore } from "../base/store";
 import { useStore } from "../base/use-store";
@@ -60,11 +61,6 @@ export const defaultPhoneSettings: PhoneSettings = {
   quiet: { on: true, from: 23, to: 8 },
 };
 
-type Loose = Record<string, unknown>;
-
-const asObject = (value: unknown): Loose =>
-  typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Loose) : {};
-
 function oneOf<T>(value: unknown, allowed: readonly T[], fallback: T): T {
   return allowed.includes(value as T) ? (value as T) : fallback;
 }
@@ -79,9 +75,9 @@ function hour(value: unknown, fallback: number): number {
 
 /** Each field on its own: a value outside its set takes the default. */
 export function normalisePhoneSettings(raw: unknown): PhoneSettings {
-  const record = asObject(raw);
-  const notify = asObject(record.notify);
-  const quiet = asObject(record.quiet);
+  const record = asRecord(raw);
+  const notify = asRecord(record.notify);
+  const quiet = asRecord(record.quiet);
   const d = defaultPhoneSettings;
   return {
     startPage: oneOf(record.startPage, ["catalog", "library", "last"] as const, d.startPage),

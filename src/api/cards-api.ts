@@ -1,6 +1,6 @@
 // Collectible cards and the yen wallet.
 
-import { asDict, isDict, listOf } from "../base/normalise";
+import { asRecord, isRecord, listOf } from "../base/readers";
 import { apiCall } from "./client";
 
 export interface CardRollRequest {
@@ -17,7 +17,7 @@ export function rollCard(body: CardRollRequest, signal?: AbortSignal): Promise<u
 
 /** `cards` is null when the answer carries no list: the owned cards then stay as they are. */
 export function parseBadgeCraft(answer: unknown): { badge: unknown; cards: unknown[] | null } {
-  const record = asDict(answer);
+  const record = asRecord(answer);
   return { badge: record.badge, cards: Array.isArray(record.cards) ? record.cards : null };
 }
 
@@ -54,8 +54,8 @@ export interface MyCards {
 }
 
 export function parseMyCards(answer: unknown): MyCards {
-  const record = asDict(answer);
-  const rules = asDict(record.rules);
+  const record = asRecord(answer);
+  const rules = asRecord(record.rules);
   const share = numberOr(rules.dropShare, Number.NaN);
   const perDay = numberOr(rules.yenPerDay, 0);
   return {
@@ -64,10 +64,10 @@ export function parseMyCards(answer: unknown): MyCards {
     wallet:
       record.wallet === undefined || record.wallet === null
         ? null
-        : { balance: numberOr(asDict(record.wallet).balance, 0) },
+        : { balance: numberOr(asRecord(record.wallet).balance, 0) },
     drops: listOf(record.drops)
       .filter(
-        (entry): entry is Record<string, unknown> => isDict(entry) && typeof entry.titleKey === "string",
+        (entry): entry is Record<string, unknown> => isRecord(entry) && typeof entry.titleKey === "string",
       )
       .map((entry) => ({
         titleKey: entry.titleKey as string,
@@ -87,7 +87,7 @@ export function parseMyCards(answer: unknown): MyCards {
     held: record.held === true,
     rewatch: listOf(record.rewatch).filter(
       (entry): entry is Record<string, unknown> & { setKey: string } =>
-        isDict(entry) && typeof entry.setKey === "string",
+        isRecord(entry) && typeof entry.setKey === "string",
     ),
   };
 }

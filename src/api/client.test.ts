@@ -8,8 +8,12 @@ import {
   fetchSession,
   getUpdateRequired,
   onUpdateRequired,
+  openAuthedStream,
   refreshTokens,
+  setUpdateRequired,
+  signIn,
   signOut,
+  sleepAbortable,
   type Tokens,
 } from "./client";
 import { OrvelError } from "./errors";
@@ -160,6 +164,69 @@ describe("envelope", () => {
     expect(getUpdateRequired()).toBeNull();
     expect(heard).toHaveBeenCalledTimes(3);
     off();
+  });
+});
+
+describe("refusals that name no code", () => {
+  const withHeaders = (body: unknown, status: number, headers: Record<string, string> = {}) =>
+    new Response(JSON.stringify(body), { status, headers });
+  const cases: Array<[string, () => Response, boolean, Partial<OrvelError> & { transient?: boolean }]> = [
+    ["429 {}", () => withHeaders({}, 429), false, { code: "rate_limited", transient: true, detail: {} }],
+    [
+      "429 {} with Retry-After in seconds",
+      () => withHeaders({}, 429, { "Retry-After": "7" }),
+      false,
+      { code: "rate_limited", detail: { retryAfterMs: 7000 } },
+    ],
+    [
+      "429 ok false without a code",
+      () => withHeaders({ ok: false }, 429, { "Retry-After": "soon" }),
+      false,
+      { code: "rate_limited", message: "Слишком часто. Подождите минуту", detail: {} },
+    ],
+    ["429 as an HTML page", () => json("<html>429</html>", 429), false, { code: "rate_limited" }],
+    ["408 {}", () => withHeaders({}, 408), false, { code: "timeout", transient: true }],
+    ["401 {} to a call with a token", () => withHeaders({}, 401), true, { code: "invalid_token" }],
+    ["401 {} to a call without one", () => withHeaders({}, 401), false, { code: "error", status: 401 }],
+    ["403 {}", () => withHeaders({}, 403), true, { code: "error", transient: false }],
+    [
+      "a named code wins over the status",
+      () => withHeaders({ ok: false, code: "bad_credentials" }, 401),
+      false,
+      { code: "bad_credentials" },
+    ],
+  ];
+
+  it.each(cases)("%s", async (_name, answer, withToken, expected) => {
+    if (withToken) configureApi({ tokens: tokensFor("1", "a") });
+    serve(answer);
+    const error = await apiFetch("/x", { auth: withToken }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(OrvelError);
+    expect(error).toMatchObject(expected);
+  });
+
+  it("a Retry-After date counts from now", async () => {
+    const { retryAfterMsOf } = await import("./client");
+    const now = Date.parse("2026-12-26T10:00:00Z");
+    expect(retryAfterMsOf("Sat, 26 Dec 2026 10:00:30 GMT", now)).toBe(30_000);
+    expect(retryAfterMsOf("Sat, 26 Dec 2026 09:00:00 GMT", now)).toBe(0);
+    expect(retryAfterMsOf("", now)).toBeNull();
+  });
+
+  it("a 401 {} to an authenticated call renews once and retries", async () => {
+    configureApi({ tokens: tokensFor("7", "old") });
+    const fresh = tokensFor("7", "new");
+    serve((url, init) => {
+      if (url.endsWith("/auth/refresh")) return json({ ok: true, ...fresh });
+      const auth = (init.headers as Record<string, string>).Authorization;
+      return auth === `Bearer ${fresh.accessToken}` ? json({ ok: true, v: 1 }) : json({}, 401);
+    });
+    await expect(apiCall("/progress")).resolves.toMatchObject({ v: 1 });
+    expect(calls.map((c) => c.url.slice("https://api.test/orvel/v1".length))).toEqual([
+      "/progress",
+      "/auth/refresh",
+      "/progress",
+    ]);
   });
 });
 
@@ -361,6 +428,81 @@ describe("renewal across windows", () => {
   });
 });
 
+describe("sign-out during a renewal", () => {
+  /** A service whose renewal answer waits until `answer` is called. */
+  function slowRenewal() {
+    let answer: () => void = () => {};
+    const answered = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    serve(async (url) => {
+      if (url.endsWith("/auth/refresh")) {
+        await answered;
+        return json({ ok: true, ...tokensFor("7", "late") });
+      }
+      return json({ ok: true });
+    });
+    return answer;
+  }
+  const logouts = () =>
+    calls
+      .filter((c) => c.url.endsWith("/auth/logout"))
+      .map((c) => JSON.parse(String(c.init.body)).refreshToken);
+
+  it("in this window: the late tokens are dropped and ended on the service", async () => {
+    configureApi({ tokens: tokensFor("7", "old") });
+    const answer = slowRenewal();
+    const renewal = refreshTokens().catch((e: unknown) => e);
+    await signOut();
+    answer();
+    expect(await renewal).toMatchObject({ code: "no_token" });
+    expect(apiConfig.tokens).toBeNull();
+    expect(onTokens.mock.calls).toEqual([[null]]);
+    await vi.waitFor(() => expect(logouts()).toEqual(["r-old", "r-late"]));
+  });
+
+  it("in another window: the shared tokens went, so the late ones are dropped too", async () => {
+    let shared: Tokens | null = tokensFor("7", "old");
+    configureApi({ tokens: shared, peekTokens: () => shared });
+    const answer = slowRenewal();
+    const renewal = refreshTokens().catch((e: unknown) => e);
+    shared = null;
+    answer();
+    expect(await renewal).toMatchObject({ code: "no_token" });
+    expect(onTokens).not.toHaveBeenCalledWith(expect.objectContaining({ refreshToken: "r-late" }));
+    await vi.waitFor(() => expect(logouts()).toEqual(["r-late"]));
+  });
+
+  it("a renewal refused after the sign-out reports no ended session", async () => {
+    configureApi({ tokens: tokensFor("7", "old") });
+    let refuse: () => void = () => {};
+    const refused = new Promise<void>((resolve) => {
+      refuse = resolve;
+    });
+    serve(async (url) => {
+      if (!url.endsWith("/auth/refresh")) return json({ ok: true });
+      await refused;
+      return json({ ok: false, code: "invalid_refresh" }, 401);
+    });
+    const renewal = refreshTokens().catch((e: unknown) => e);
+    await signOut();
+    refuse();
+    expect(await renewal).toMatchObject({ code: "invalid_refresh" });
+    expect(onTokens.mock.calls).toEqual([[null]]);
+  });
+
+  it("sign-out also ends tokens another window renewed for the same account", async () => {
+    configureApi({ tokens: tokensFor("7", "old"), peekTokens: () => tokensFor("7", "theirs") });
+    serve(() => json({ ok: true }));
+    await signOut();
+    expect(logouts()).toEqual(["r-old", "r-theirs"]);
+    configureApi({ tokens: tokensFor("7", "mine"), peekTokens: () => tokensFor("8", "stranger") });
+    calls.length = 0;
+    await signOut();
+    expect(logouts()).toEqual(["r-mine"]);
+  });
+});
+
 describe("answers without tokens", () => {
   it("a sign-in answer without tokens is a bad answer, not a sign-in", async () => {
     const { signIn } = await import("./client");
@@ -370,10 +512,151 @@ describe("answers without tokens", () => {
     expect(onTokens).not.toHaveBeenCalled();
   });
 
+  it("a sign-in answer with tokens but no account is a bad answer, and its tokens are ended", async () => {
+    const { signIn } = await import("./client");
+    for (const user of [undefined, null, {}, { id: "" }, [{ id: 1 }], "1001"]) {
+      serve(() => json({ ok: true, ...tokensFor("7", "orphan"), user }));
+      await expect(signIn({ login: "a", password: "b" })).rejects.toMatchObject({
+        code: "bad_response",
+        message: "Сервер ответил неразборчиво",
+      });
+      expect(apiConfig.tokens).toBeNull();
+      await vi.waitFor(() =>
+        expect(calls.map((c) => c.url)).toContain("https://api.test/orvel/v1/auth/logout"),
+      );
+    }
+    expect(onTokens).not.toHaveBeenCalled();
+  });
+
   it("a renewal answer without tokens keeps the held tokens", async () => {
     configureApi({ tokens: tokensFor("7", "a") });
     serve(() => json({ ok: true, accessToken: "x" }));
     await expect(refreshTokens()).rejects.toMatchObject({ code: "bad_response" });
     expect(apiConfig.tokens?.refreshToken).toBe("r-a");
+  });
+});
+
+describe("refusals, renewals and the stream opener", () => {
+  it.each([
+    { code: "banned", status: 403, refusal: true, cleared: true },
+    { code: "no_user", status: 401, refusal: true, cleared: true },
+    { code: "beta_required", status: 403, refusal: true, cleared: false },
+    { code: "invalid_refresh", status: 401, refusal: false, cleared: false },
+    { code: "forbidden", status: 403, refusal: false, cleared: false },
+    { code: "maintenance", status: 503, refusal: false, cleared: false },
+    { code: "rate_limited", status: 429, refusal: false, cleared: false },
+  ])("a call refused with $code: refusal $refusal, tokens cleared $cleared, no update state", async (row) => {
+    setUpdateRequired(null);
+    configureApi({ tokens: tokensFor("7", "a") });
+    serve(() => json({ ok: false, code: row.code }, row.status));
+    await expect(apiCall("/a")).rejects.toMatchObject({ code: row.code });
+    expect(onRefusal).toHaveBeenCalledTimes(row.refusal ? 1 : 0);
+    expect(apiConfig.tokens === null).toBe(row.cleared);
+    expect(getUpdateRequired()).toBeNull();
+  });
+
+  it("a ban answered to a renewal reaches the refusal path and ends the session", async () => {
+    configureApi({ tokens: tokensFor("7", "old") });
+    serve((url) =>
+      url.endsWith("/auth/refresh")
+        ? json({ ok: false, code: "banned", reason: "спам" }, 403)
+        : json({ ok: false, code: "invalid_token" }, 401),
+    );
+    await expect(apiCall("/a")).rejects.toMatchObject({ code: "banned" });
+    expect(onRefusal).toHaveBeenCalledWith(expect.objectContaining({ code: "banned" }));
+    expect(apiConfig.tokens).toBeNull();
+  });
+
+  it.each([
+    { name: "with a replaced device", replaceDevice: "bbbbbbbbbbbbbbbb", sent: "bbbbbbbbbbbbbbbb" },
+    { name: "without one", replaceDevice: undefined, sent: undefined },
+  ])("a sign-in $name sends the key of the device it replaces", async ({ replaceDevice, sent }) => {
+    serve(() => json({ ok: true, ...tokensFor("7", "a"), user: { id: 7 } }));
+    await signIn({ login: "demo", password: "p", replaceDevice });
+    expect(JSON.parse(String(calls[0].init.body)).replaceDevice).toBe(sent);
+  });
+
+  it.each([
+    { name: "times out", answer: { failed: "timeout" as const }, code: "timeout" },
+    { name: "finds no network", answer: { failed: "offline" as const }, code: "offline" },
+    { name: "throws", answer: null, code: "offline" },
+  ])("a host renewal that $name fails as $code and keeps the tokens", async ({ answer, code }) => {
+    configureApi({
+      tokens: tokensFor("7", "a"),
+      renewer: async () => {
+        if (answer === null) throw new Error("bridge gone");
+        return answer;
+      },
+    });
+    await expect(refreshTokens()).rejects.toMatchObject({ code });
+    expect(apiConfig.tokens?.refreshToken).toBe("r-a");
+    expect(onTokens).not.toHaveBeenCalled();
+  });
+
+  it("the stream opener renews once on invalid_token and opens with the new token", async () => {
+    configureApi({ tokens: tokensFor("7", "old") });
+    const fresh = tokensFor("7", "new");
+    serve((url, init) => {
+      if (url.endsWith("/auth/refresh")) return json({ ok: true, ...fresh });
+      const auth = (init.headers as Record<string, string>).Authorization;
+      return auth === `Bearer ${fresh.accessToken}`
+        ? new Response("data: x\n\n", { status: 200 })
+        : json({ ok: false, code: "invalid_token" }, 401);
+    });
+    const response = await openAuthedStream("/events", new AbortController().signal);
+    expect(response.status).toBe(200);
+    expect(calls.map((c) => c.url.replace("https://api.test/orvel/v1", ""))).toEqual([
+      "/events",
+      "/auth/refresh",
+      "/events",
+    ]);
+  });
+
+  it.each([
+    {
+      name: "a second invalid_token after the renewal",
+      answer: () => json({ ok: false, code: "invalid_token" }, 401),
+      want: { code: "invalid_token" },
+      refusal: false,
+    },
+    { name: "no network", answer: () => Promise.reject(new TypeError("down")), want: { code: "offline" } },
+    { name: "a 502 page", answer: () => json("<html>", 502), want: { code: "bad_response", status: 502 } },
+    {
+      name: "a ban",
+      answer: () => json({ ok: false, code: "banned" }, 403),
+      want: { code: "banned", message: "Аккаунт заблокирован" },
+      refusal: true,
+    },
+  ])("the stream opener reports $name", async ({ answer, want, refusal }) => {
+    configureApi({ tokens: tokensFor("7", "old") });
+    let renewals = 0;
+    serve((url) => {
+      if (!url.endsWith("/auth/refresh")) return answer();
+      renewals += 1;
+      // A second renewal would be a loop: refuse it so that the test ends.
+      return renewals > 1
+        ? json({ ok: false, code: "loop" }, 500)
+        : json({ ok: true, ...tokensFor("7", "new") });
+    });
+    const error = await openAuthedStream("/events", new AbortController().signal).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(OrvelError);
+    expect(error).toMatchObject(want);
+    expect(renewals).toBeLessThanOrEqual(1);
+    expect(onRefusal).toHaveBeenCalledTimes(refusal ? 1 : 0);
+  });
+
+  it("an abortable wait ends at once when cancelled", async () => {
+    vi.useFakeTimers();
+    const controller = new AbortController();
+    let ended = false;
+    void sleepAbortable(60_000, controller.signal).then(() => {
+      ended = true;
+    });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ended).toBe(false);
+    controller.abort();
+    await Promise.resolve();
+    expect(ended).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

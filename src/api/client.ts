@@ -1,4 +1,6 @@
 import { withNamedLock } from "../base/named-lock";
+import { asRecord, isRecord } from "../base/readers";
+import { createEmitter } from "../base/store";
 import { type ErrorDetail, OrvelError } from "./errors";
 import { errorMessageFor, errorMessages } from "./messages";
 import { apiPath, serviceSettings } from "./service-settings";
@@ -113,11 +115,8 @@ function callerAbort(signal: AbortSignal | undefined, failure: unknown): unknown
 
 export async function apiFetch(path: string, options: ApiOptions = {}): Promise<unknown> {
   const deadline = timeoutSignal(options.signal, options.timeoutMs ?? apiTimeoutMs);
-  const init: RequestInit = {
-    method: options.method ?? "GET",
-    headers: buildApiHeaders(options.auth !== false),
-    signal: deadline.signal,
-  };
+  const headers = buildApiHeaders(options.auth !== false);
+  const init: RequestInit = { method: options.method ?? "GET", headers, signal: deadline.signal };
   if (options.body !== undefined) init.body = JSON.stringify(options.body);
   if (options.keepalive === true) init.keepalive = true;
   let response: Response;
@@ -142,27 +141,90 @@ export async function apiFetch(path: string, options: ApiOptions = {}): Promise<
     body = null;
   }
   deadline.done();
-  return checkEnvelope(response.status, body);
+  return checkEnvelope(response.status, body, {
+    retryAfter: response.headers.get("Retry-After"),
+    authed: headers.Authorization !== undefined,
+  });
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null;
+/** Longest wait a `Retry-After` may ask for; a larger one is taken as this. */
+export const longestRetryAfterMs = 3_600_000;
+
+/** `Retry-After` in seconds or as a date, in milliseconds from now; null when absent or unreadable. */
+export function retryAfterMsOf(header: string | null | undefined, now = Date.now()): number | null {
+  const text = typeof header === "string" ? header.trim() : "";
+  if (text === "") return null;
+  let ms: number;
+  if (/^\d+$/.test(text)) ms = Number(text) * 1000;
+  else {
+    const at = Date.parse(text);
+    if (!Number.isFinite(at)) return null;
+    ms = at - now;
+  }
+  return Math.min(longestRetryAfterMs, Math.max(0, ms));
 }
 
-export function checkEnvelope(status: number, body: unknown): unknown {
-  if (!isRecord(body)) throw new OrvelError("Сервер ответил неразборчиво", "bad_response", {}, status);
-  if (!Array.isArray(body) && body.ok === false) {
-    const code = typeof body.code === "string" ? body.code : "error";
+export interface AnswerContext {
+  /** The answer's `Retry-After` header. */
+  retryAfter?: string | null;
+  /** The request carried an access token. */
+  authed?: boolean;
+}
+
+/**
+ * The code of a refusal that names none. A 401 to a request that carried a token means the
+ * token, so it is renewed and retried like `invalid_token`; 408 and 429 pass with time.
+ */
+function codeOfStatus(status: number, authed: boolean): string {
+  if (status === 401 && authed) return "invalid_token";
+  if (status === 408) return "timeout";
+  if (status === 429) return "rate_limited";
+  return status >= 500 ? "bad_response" : "error";
+}
+
+function withRetryAfter(detail: ErrorDetail, code: string, context: AnswerContext): ErrorDetail {
+  if (code !== "rate_limited" && code !== "maintenance") return detail;
+  const wait = retryAfterMsOf(context.retryAfter);
+  return wait === null ? detail : { ...detail, retryAfterMs: wait };
+}
+
+export function checkEnvelope(status: number, body: unknown, context: AnswerContext = {}): unknown {
+  const failed = status < 200 || status > 299;
+  // A list is a valid answer of its own; anything else that is no record is not.
+  if (!isRecord(body) && !Array.isArray(body)) {
+    if (failed && status < 500) {
+      const code = codeOfStatus(status, context.authed === true);
+      if (code !== "error") {
+        throw new OrvelError(errorMessageFor(code), code, withRetryAfter({}, code, context), status);
+      }
+    }
+    throw new OrvelError("Сервер ответил неразборчиво", "bad_response", {}, status);
+  }
+  if (isRecord(body) && body.ok === false) {
+    const named = typeof body.code === "string";
+    const code = named
+      ? (body.code as string)
+      : failed
+        ? codeOfStatus(status, context.authed === true)
+        : "error";
     const detail: ErrorDetail = {};
     for (const key of Object.keys(body)) {
       if (key === "ok" || key === "code" || key === "message") continue;
       detail[key] = body[key];
     }
     noteUpdateRequired(code, detail);
-    throw new OrvelError(errorMessageFor(code, body.message), code, detail, status);
+    throw new OrvelError(
+      errorMessageFor(code, body.message),
+      code,
+      withRetryAfter(detail, code, context),
+      status,
+    );
   }
-  if (status < 200 || status > 299) {
-    throw new OrvelError("Сервер ответил ошибкой", status >= 500 ? "bad_response" : "error", {}, status);
+  if (failed) {
+    const code = codeOfStatus(status, context.authed === true);
+    if (code === "error" || code === "bad_response")
+      throw new OrvelError("Сервер ответил ошибкой", code, {}, status);
+    throw new OrvelError(errorMessageFor(code), code, withRetryAfter({}, code, context), status);
   }
   return body;
 }
@@ -212,10 +274,10 @@ export async function openAuthedStream(path: string, signal: AbortSignal): Promi
       throw new OrvelError("Нет связи с сервером", "offline");
     }
     if (response.status >= 200 && response.status <= 299) return response;
-    let code = response.status >= 500 ? "bad_response" : "error";
+    let code = codeOfStatus(response.status, true);
     try {
       const body = JSON.parse(await response.text()) as unknown;
-      if (isRecord(body) && !Array.isArray(body)) {
+      if (isRecord(body)) {
         if (typeof body.code === "string") code = body.code;
         noteUpdateRequired(code, body);
       }
@@ -226,7 +288,8 @@ export async function openAuthedStream(path: string, signal: AbortSignal): Promi
       if (apiConfig.tokens.accessToken === held.accessToken) await refreshTokens();
       continue;
     }
-    const error = new OrvelError(errorMessageFor(code), code, {}, response.status);
+    const detail = withRetryAfter({}, code, { retryAfter: response.headers.get("Retry-After") });
+    const error = new OrvelError(errorMessageFor(code), code, detail, response.status);
     handleRefusal(error);
     throw error;
   }
@@ -235,7 +298,7 @@ export async function openAuthedStream(path: string, signal: AbortSignal): Promi
 // ---- tokens ----
 
 export function normaliseTokens(answer: unknown): Tokens {
-  const record = isRecord(answer) ? answer : {};
+  const record = asRecord(answer);
   const expires = Number(record.accessExpiresIn);
   return {
     accessToken: typeof record.accessToken === "string" ? record.accessToken : "",
@@ -268,7 +331,7 @@ export function decodeAccessToken(tokens: Tokens | null | undefined): AccessPayl
   } catch {
     return null;
   }
-  if (!isRecord(payload) || Array.isArray(payload)) return null;
+  if (!isRecord(payload)) return null;
   const sub = payload.sub;
   if (sub === undefined || sub === null || typeof sub === "object") return null;
   return {
@@ -276,6 +339,13 @@ export function decodeAccessToken(tokens: Tokens | null | undefined): AccessPayl
     login: typeof payload.login === "string" ? payload.login : "",
     exp: typeof payload.exp === "number" && Number.isFinite(payload.exp) ? payload.exp : 0,
   };
+}
+
+/** An account record with an id, as sign-in must bring. */
+function isAccountRecord(value: unknown): boolean {
+  if (!isRecord(value)) return false;
+  const id = value.id;
+  return (typeof id === "string" && id !== "") || (typeof id === "number" && Number.isFinite(id));
 }
 
 /** The tokens of a sign-in or renewal answer; an answer without both is no success. */
@@ -343,10 +413,30 @@ async function renewViaHost(
   return checkEnvelope(status, body);
 }
 
+const sameAccount = (a: Tokens, b: Tokens): boolean => {
+  const one = decodeAccessToken(a);
+  const two = decodeAccessToken(b);
+  return one !== null && two !== null && one.id === two.id;
+};
+
+async function endOnService(refreshToken: string): Promise<void> {
+  try {
+    await apiFetch("/auth/logout", { method: "POST", auth: false, body: { refreshToken } });
+  } catch {
+    // the service forgets the token on its own schedule
+  }
+}
+
 async function renewTokens(ours: Tokens): Promise<Tokens> {
   if (!apiConfig.tokens) throw noTokenError();
   const adopted = adoptStoredTokens(ours);
   if (adopted) return adopted;
+  const sharedAtStart = apiConfig.peekTokens()?.refreshToken === ours.refreshToken;
+  // A sign-out while the answer was on its way, here (the held tokens went) or in another
+  // window (the shared copy went), ends the session this renewal belongs to.
+  const sessionGone = () =>
+    apiConfig.tokens?.refreshToken !== ours.refreshToken ||
+    (sharedAtStart && apiConfig.peekTokens() === null);
   let answer: unknown;
   try {
     answer = apiConfig.renewer
@@ -357,7 +447,7 @@ async function renewTokens(ours: Tokens): Promise<Tokens> {
           body: { refreshToken: ours.refreshToken, deviceId: apiConfig.deviceId },
         });
   } catch (failure) {
-    if (failure instanceof OrvelError && failure.sessionOver) {
+    if (failure instanceof OrvelError && failure.sessionOver && !sessionGone()) {
       const late = adoptStoredTokens(ours);
       if (late) return late;
       if (failure.code === "banned") apiConfig.onRefusal(failure);
@@ -365,7 +455,12 @@ async function renewTokens(ours: Tokens): Promise<Tokens> {
     }
     throw failure;
   }
-  tokensOfAnswer(answer);
+  const renewed = tokensOfAnswer(answer);
+  if (sessionGone()) {
+    // the service already rotated the old token into this one: end it there too
+    void endOnService(renewed.refreshToken);
+    throw noTokenError();
+  }
   clearUpdateRequired();
   const tokens = setTokens(answer);
   if (isRecord(answer) && answer.user !== undefined && answer.user !== null) {
@@ -395,7 +490,12 @@ export async function signIn(request: SignInRequest): Promise<Record<string, unk
     string,
     unknown
   >;
-  tokensOfAnswer(answer);
+  const issued = tokensOfAnswer(answer);
+  if (!isAccountRecord(answer.user)) {
+    // tokens without the account they belong to open nothing; they are not left valid either
+    void endOnService(issued.refreshToken);
+    throw new OrvelError("Сервер ответил неразборчиво", "bad_response", {}, 200);
+  }
   clearUpdateRequired();
   setTokens(answer);
   apiConfig.onSession({ user: answer.user, hasBetaAccess: answer.hasBetaAccess });
@@ -410,15 +510,16 @@ export async function fetchSession(signal?: AbortSignal): Promise<Record<string,
 }
 
 export async function signOut(): Promise<void> {
-  const refreshToken = apiConfig.tokens?.refreshToken;
+  const held = apiConfig.tokens;
+  const shared = apiConfig.peekTokens();
+  const ending = new Set<string>();
+  if (held?.refreshToken) ending.add(held.refreshToken);
+  // Tokens another window renewed for this account are the same session under a new
+  // refresh token: the one this window holds may already be used up.
+  if (held && shared?.refreshToken && sameAccount(held, shared)) ending.add(shared.refreshToken);
   apiConfig.tokens = null;
   apiConfig.onTokens(null);
-  if (!refreshToken) return;
-  try {
-    await apiFetch("/auth/logout", { method: "POST", auth: false, body: { refreshToken } });
-  } catch {
-    // the server forgets the token on its own schedule
-  }
+  await Promise.all([...ending].map(endOnService));
 }
 
 // ---- update required ----
@@ -429,15 +530,12 @@ export interface UpdateRequiredState {
 }
 
 let updateRequired: UpdateRequiredState | null = null;
-const updateListeners = new Set<() => void>();
+const updateRequiredChanged = createEmitter();
 
 export const getUpdateRequired = (): UpdateRequiredState | null => updateRequired;
 
 export function onUpdateRequired(listener: () => void): () => void {
-  updateListeners.add(listener);
-  return () => {
-    updateListeners.delete(listener);
-  };
+  return updateRequiredChanged.on(listener);
 }
 
 export function setUpdateRequired(next: UpdateRequiredState | null): void {
@@ -447,13 +545,7 @@ export function setUpdateRequired(next: UpdateRequiredState | null): void {
       : updateRequired === null || updateRequired.minVersion !== next.minVersion;
   if (!changed) return;
   updateRequired = next;
-  for (const listener of [...updateListeners]) {
-    try {
-      listener();
-    } catch {
-      // the other listeners still hear it
-    }
-  }
+  updateRequiredChanged.emit();
 }
 
 export function clearUpdateRequired(): void {

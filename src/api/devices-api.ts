@@ -1,4 +1,4 @@
-import { asDict, isDict } from "../base/normalise";
+import { asRecord, isRecord } from "../base/readers";
 import { apiCall } from "./client";
 import { OrvelError } from "./errors";
 
@@ -23,7 +23,7 @@ const platforms = new Set(["android", "pc", "web"]);
 const textOrNull = (value: unknown) => (typeof value === "string" && value !== "" ? value : null);
 
 export function parseDevice(entry: unknown): Device | null {
-  if (!isDict(entry) || typeof entry.key !== "string" || !deviceKeyPattern.test(entry.key)) return null;
+  if (!isRecord(entry) || typeof entry.key !== "string" || !deviceKeyPattern.test(entry.key)) return null;
   const label =
     typeof entry.label === "string" && entry.label !== ""
       ? Array.from(entry.label).slice(0, 64).join("")
@@ -43,7 +43,7 @@ export function parseDevice(entry: unknown): Device | null {
 }
 
 export function parseDeviceList(answer: unknown): DeviceList | null {
-  if (!isDict(answer) || !Array.isArray(answer.devices)) return null;
+  if (!isRecord(answer) || !Array.isArray(answer.devices)) return null;
   const max = typeof answer.max === "number" && answer.max > 0 ? answer.max : 5;
   return { max, devices: answer.devices.map(parseDevice).filter((d): d is Device => d !== null) };
 }
@@ -65,7 +65,7 @@ export async function fetchDevices(signal?: AbortSignal): Promise<DeviceList | n
 
 export async function removeDevice(key: string): Promise<DeviceList & { ended: number }> {
   const answer = await apiCall("/me/devices/remove", { method: "POST", body: { key } });
-  const ended = asDict(answer).ended;
+  const ended = asRecord(answer).ended;
   return { ...(parseDeviceList(answer) ?? emptyList()), ended: typeof ended === "number" ? ended : 0 };
 }
 

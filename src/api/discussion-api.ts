@@ -1,4 +1,4 @@
-import { query } from "../base/normalise";
+import { query } from "../base/query-string";
 import { apiCall } from "./client";
 
 export const reviewAwardKinds = [

@@ -13,13 +13,16 @@ export const sessionOverErrorCodes: ReadonlySet<string> = new Set(["invalid_refr
 
 export type ErrorDetail = Record<string, unknown>;
 
-/** The one error type of server calls. `message` is already the text the user sees. */
-export class OrvelError extends Error {
-  readonly code: string;
+/**
+ * The one error model of the client's calls: our service's failures carry its text codes, the
+ * catalogue's (`CatalogueError`) its numbers. `message` is already the text the user sees.
+ */
+export class OrvelError<Code extends string | number = string> extends Error {
+  readonly code: Code;
   readonly detail: ErrorDetail;
   readonly status: number;
 
-  constructor(message: string, code: string, detail: ErrorDetail = {}, status = 0) {
+  constructor(message: string, code: Code, detail: ErrorDetail = {}, status = 0) {
     super(message);
     this.name = "OrvelError";
     this.code = code;
@@ -28,11 +31,11 @@ export class OrvelError extends Error {
   }
 
   get transient(): boolean {
-    return transientErrorCodes.has(this.code);
+    return typeof this.code === "string" && transientErrorCodes.has(this.code);
   }
 
   get sessionOver(): boolean {
-    if (!sessionOverErrorCodes.has(this.code)) return false;
+    if (typeof this.code !== "string" || !sessionOverErrorCodes.has(this.code)) return false;
     return !(this.code === "no_user" && this.status === 404);
   }
 }
@@ -41,10 +44,20 @@ export function isTransientError(error: unknown): boolean {
   return error instanceof OrvelError && error.transient;
 }
 
-/** The text a screen shows for a failure: the error's own message, else the screen's fallback. */
-export function failureText(error: unknown, fallback = "Не получилось — попробуйте ещё раз"): string {
-  if (error instanceof Error && typeof error.message === "string" && error.message.trim() !== "") {
-    return error instanceof OrvelError ? error.message : fallback;
-  }
-  return fallback;
+export const genericFailureText = "Не получилось — попробуйте ещё раз";
+
+/**
+ * The text every screen and store shows for a failure: the message of one of our errors, else
+ * the caller's fallback. Any other error is a fault of the client, and its technical text is
+ * never shown.
+ */
+export function failureText(error: unknown, fallback = genericFailureText): string {
+  return error instanceof OrvelError && error.message.trim() !== "" ? error.message : fallback;
+}
+
+/** How long the service asked to wait before the next try (its `Retry-After`), else 0. */
+export function retryAfterOf(error: unknown): number {
+  if (!(error instanceof OrvelError)) return 0;
+  const ms = error.detail.retryAfterMs;
+  return typeof ms === "number" && Number.isFinite(ms) && ms > 0 ? ms : 0;
 }

@@ -1,6 +1,7 @@
 // Direct messages, group chats and picture uploads.
 
-import { asDict, type Dict, listOf, query } from "../base/normalise";
+import { query } from "../base/query-string";
+import { asRecord, type Dict, listOf } from "../base/readers";
 import { apiCall, imageUploadTimeoutMs } from "./client";
 import { OrvelError } from "./errors";
 
@@ -36,11 +37,11 @@ export async function notFoundAsNull<T>(pending: Promise<T>): Promise<T | null> 
 // ---- direct messages ----
 
 export async function fetchConversations(signal?: AbortSignal): Promise<unknown[]> {
-  return listOf(asDict(await apiCall("/messages/conversations", { signal })).conversations);
+  return listOf(asRecord(await apiCall("/messages/conversations", { signal })).conversations);
 }
 
 export function parseDirectMessages(answer: unknown): { other: unknown; messages: unknown[] } {
-  const record = asDict(answer);
+  const record = asRecord(answer);
   return { other: record.other, messages: listOf(record.messages) };
 }
 
@@ -59,7 +60,7 @@ export async function sendDirectMessage(
   replyToId?: string | number | null,
 ): Promise<unknown> {
   const body = { toUserId, ...messageContentBody(content, replyToId) };
-  return asDict(await apiCall("/messages", { method: "POST", body })).message;
+  return asRecord(await apiCall("/messages", { method: "POST", body })).message;
 }
 
 export async function deleteDirectMessage(withUserId: string, id: string | number): Promise<void> {
@@ -69,7 +70,7 @@ export async function deleteDirectMessage(withUserId: string, id: string | numbe
 const countOf = (value: unknown) => (typeof value === "number" && Number.isFinite(value) ? value : 0);
 
 export async function fetchUnreadDirectCount(signal?: AbortSignal): Promise<number> {
-  return countOf(asDict(await apiCall("/messages/unread", { signal })).count);
+  return countOf(asRecord(await apiCall("/messages/unread", { signal })).count);
 }
 
 export async function sendDirectTyping(toUserId: string, typing = true): Promise<void> {
@@ -80,7 +81,7 @@ export async function sendDirectTyping(toUserId: string, typing = true): Promise
 
 export async function uploadImage(kind: "post" | "message", dataUrl: string): Promise<string> {
   const path = kind === "post" ? "/posts/media" : "/messages/media";
-  const url = asDict(
+  const url = asRecord(
     await apiCall(path, { method: "POST", body: { dataUrl }, timeoutMs: imageUploadTimeoutMs }),
   ).url;
   if (typeof url !== "string" || url === "") {
@@ -90,7 +91,7 @@ export async function uploadImage(kind: "post" | "message", dataUrl: string): Pr
 }
 
 export async function uploadAvatar(dataUrl: string): Promise<unknown> {
-  return asDict(await apiCall("/me/image", { method: "POST", body: { kind: "avatar", dataUrl } })).url;
+  return asRecord(await apiCall("/me/image", { method: "POST", body: { kind: "avatar", dataUrl } })).url;
 }
 
 // ---- group chats ----
@@ -104,7 +105,7 @@ export interface ChatData {
 }
 
 export function parseChatData(answer: unknown): ChatData {
-  const record = asDict(answer);
+  const record = asRecord(answer);
   return {
     chat: record.chat,
     members: listOf(record.members),
@@ -115,13 +116,13 @@ export function parseChatData(answer: unknown): ChatData {
 }
 
 export function fetchChats(signal?: AbortSignal): Promise<unknown[] | null> {
-  return notFoundAsNull(apiCall("/chats", { signal }).then((answer) => listOf(asDict(answer).chats)));
+  return notFoundAsNull(apiCall("/chats", { signal }).then((answer) => listOf(asRecord(answer).chats)));
 }
 
 export function fetchChatsUnread(signal?: AbortSignal): Promise<{ count: number; invited: number } | null> {
   return notFoundAsNull(
     apiCall("/chats/unread", { signal }).then((answer) => {
-      const record = asDict(answer);
+      const record = asRecord(answer);
       return { count: countOf(record.count), invited: countOf(record.invited) };
     }),
   );
@@ -143,7 +144,7 @@ export function chatPageQuery(id: string, cursor: ChatCursor): string {
 }
 
 export function parseChatPage(answer: unknown): { messages: unknown[]; more: boolean } {
-  const record = asDict(answer);
+  const record = asRecord(answer);
   return { messages: listOf(record.messages), more: Boolean(record.more) };
 }
 
@@ -157,7 +158,7 @@ export async function sendChatMessage(
   replyToId?: string | number | null,
 ): Promise<unknown> {
   const body = { id, ...messageContentBody(content, replyToId) };
-  return asDict(await apiCall("/chat/messages", { method: "POST", body })).message;
+  return asRecord(await apiCall("/chat/messages", { method: "POST", body })).message;
 }
 
 export async function deleteChatMessage(id: string, messageId: string | number): Promise<void> {
@@ -174,7 +175,7 @@ export async function sendChatTyping(id: string): Promise<void> {
 
 /** The chat when the invitation was accepted and the answer carries it, else null. */
 export async function answerChatInvite(id: string, accept: boolean): Promise<ChatData | null> {
-  const answer = asDict(await apiCall("/chat/invite/answer", { method: "POST", body: { id, accept } }));
+  const answer = asRecord(await apiCall("/chat/invite/answer", { method: "POST", body: { id, accept } }));
   return accept && answer.chat !== undefined && answer.chat !== null ? parseChatData(answer) : null;
 }
 
@@ -183,5 +184,5 @@ export async function leaveChat(id: string): Promise<void> {
 }
 
 export async function muteChat(id: string, muted: boolean): Promise<boolean> {
-  return asDict(await apiCall("/chat/mute", { method: "POST", body: { id, muted } })).muted === true;
+  return asRecord(await apiCall("/chat/mute", { method: "POST", body: { id, muted } })).muted === true;
 }

@@ -28,6 +28,19 @@ describe("errorMessageFor", () => {
     expect(errorMessages.get("bad_code")).toBe(errorMessages.get("code_invalid"));
     expect(errorMessages.get("api_unreachable")).toBe(errorMessages.get("player_unreachable"));
   });
+
+  it("lets only three pairs of codes share a text", () => {
+    const byText = new Map<string, string[]>();
+    for (const [code, text] of errorMessages) byText.set(text, [...(byText.get(text) ?? []), code]);
+    const shared = [...byText.values()].filter((codes) => codes.length > 1).map((codes) => codes.sort());
+    expect(shared.sort()).toEqual(
+      [
+        ["invalid_token", "no_token"],
+        ["api_unreachable", "player_unreachable"],
+        ["bad_code", "code_invalid"],
+      ].sort(),
+    );
+  });
 });
 
 describe("room texts", () => {

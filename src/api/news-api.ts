@@ -1,4 +1,5 @@
-import { asDict, query } from "../base/normalise";
+import { query } from "../base/query-string";
+import { asRecord, finiteOr } from "../base/readers";
 import { apiCall, apiCallMaybeAuthed } from "./client";
 import { OrvelError } from "./errors";
 
@@ -12,7 +13,6 @@ export interface NewsFeedQuery {
 
 const nextOf = (value: unknown) => (typeof value === "string" ? value : null);
 const itemsOf = (value: unknown) => (Array.isArray(value) ? value : []);
-const finite = (value: unknown) => (typeof value === "number" && Number.isFinite(value) ? value : 0);
 
 /** News calls run signed in when there are tokens and anonymously otherwise; `mine` needs an account. */
 function newsApiGet(path: string, authed: boolean, signal?: AbortSignal): Promise<unknown> {
@@ -22,7 +22,7 @@ function newsApiGet(path: string, authed: boolean, signal?: AbortSignal): Promis
 export async function fetchNewsFeed(request: NewsFeedQuery, signal?: AbortSignal) {
   const q = typeof request.q === "string" && request.q.trim() !== "" ? request.q.trim() : undefined;
   const path = `/news${query({ feed: request.feed, title: request.title, q, before: request.before, limit: request.limit })}`;
-  const answer = asDict(await newsApiGet(path, request.feed === "mine", signal));
+  const answer = asRecord(await newsApiGet(path, request.feed === "mine", signal));
   return { items: itemsOf(answer.items), next: nextOf(answer.next), stale: answer.stale === true };
 }
 
@@ -30,7 +30,7 @@ export async function fetchProductNews(
   request: { before?: string | number; limit?: number } = {},
   signal?: AbortSignal,
 ) {
-  const answer = asDict(
+  const answer = asRecord(
     await apiCallMaybeAuthed(`/orvel-news${query({ before: request.before, limit: request.limit })}`, {
       signal,
     }),
@@ -40,7 +40,7 @@ export async function fetchProductNews(
 
 export async function fetchProductNewsItem(id: string, signal?: AbortSignal): Promise<unknown> {
   try {
-    return asDict(await apiCallMaybeAuthed(`/orvel-news/item${query({ id })}`, { signal })).item;
+    return asRecord(await apiCallMaybeAuthed(`/orvel-news/item${query({ id })}`, { signal })).item;
   } catch (error) {
     if (error instanceof OrvelError && error.code === "no_orvel_news") return null;
     throw error;
@@ -50,19 +50,19 @@ export async function fetchProductNewsItem(id: string, signal?: AbortSignal): Pr
 export async function fetchProductNewsLatest(
   signal?: AbortSignal,
 ): Promise<{ id: string; publishedAt: number } | null> {
-  const answer = asDict(await apiCallMaybeAuthed("/orvel-news/latest", { signal }));
+  const answer = asRecord(await apiCallMaybeAuthed("/orvel-news/latest", { signal }));
   return typeof answer.id === "string" && answer.id !== ""
-    ? { id: answer.id, publishedAt: finite(answer.publishedAt) }
+    ? { id: answer.id, publishedAt: finiteOr(answer.publishedAt, 0) }
     : null;
 }
 
 export async function fetchProductNewsSeen(signal?: AbortSignal): Promise<{ seenAt: number }> {
-  return { seenAt: finite(asDict(await apiCall("/orvel-news/seen", { signal })).seenAt) };
+  return { seenAt: finiteOr(asRecord(await apiCall("/orvel-news/seen", { signal })).seenAt, 0) };
 }
 
 export async function postProductNewsSeen(id: string): Promise<{ seenAt: number }> {
   return {
-    seenAt: finite(asDict(await apiCall("/orvel-news/seen", { method: "POST", body: { id } })).seenAt),
+    seenAt: finiteOr(asRecord(await apiCall("/orvel-news/seen", { method: "POST", body: { id } })).seenAt, 0),
   };
 }
 

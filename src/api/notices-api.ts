@@ -1,6 +1,6 @@
 // Reactions and the two notification lists (the service's and the app's).
 
-import { asDict, listOf } from "../base/normalise";
+import { asRecord, listOf } from "../base/readers";
 import { apiCall } from "./client";
 
 export const reactionKinds = [
@@ -18,7 +18,7 @@ export type ReactionTarget =
   { titleId: string | number; commentId: string | number } | { orvelNewsId: string | number };
 
 export async function postReaction(target: ReactionTarget, vote: { vote: string | null }): Promise<unknown> {
-  return asDict(await apiCall("/reactions", { method: "POST", body: { ...target, ...vote } })).reactions;
+  return asRecord(await apiCall("/reactions", { method: "POST", body: { ...target, ...vote } })).reactions;
 }
 
 const countOf = (value: unknown) => (typeof value === "number" && Number.isFinite(value) ? value : 0);
@@ -29,7 +29,7 @@ export interface NotificationList {
 }
 
 export function parseNotifications(answer: unknown): NotificationList {
-  const record = asDict(answer);
+  const record = asRecord(answer);
   return { notifications: listOf(record.notifications), unread: countOf(record.unread) };
 }
 
@@ -42,7 +42,7 @@ export async function fetchNotifications(signal?: AbortSignal): Promise<Notifica
 /** Marks the given notices read, or all of them without ids; gives the unread count. */
 export async function markNotificationsRead(ids?: Array<string | number> | null): Promise<number> {
   return countOf(
-    asDict(await apiCall("/notifications/read", { method: "POST", body: readBody(ids) })).unread,
+    asRecord(await apiCall("/notifications/read", { method: "POST", body: readBody(ids) })).unread,
   );
 }
 
@@ -52,5 +52,5 @@ export async function fetchAppNotifications(signal?: AbortSignal): Promise<Notif
 
 export async function markAppNotificationsRead(ids?: Array<string | number> | null): Promise<number> {
   const answer = await apiCall("/app/notifications/read", { method: "POST", body: readBody(ids) });
-  return countOf(asDict(answer).unread);
+  return countOf(asRecord(answer).unread);
 }

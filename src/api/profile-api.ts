@@ -1,14 +1,18 @@
 // Social settings, the profile card, blocking and comments on profiles.
 
-import { asDict, isDict, listOf, query } from "../base/normalise";
+import { query } from "../base/query-string";
+import { asRecord, isRecord, listOf } from "../base/readers";
 import { apiCall } from "./client";
 import { notFoundAsNull } from "./messages-api";
 
 const isEmptyEntry = (entry: unknown) =>
-  entry === null || entry === undefined || entry === "" || (isDict(entry) && Object.keys(entry).length === 0);
+  entry === null ||
+  entry === undefined ||
+  entry === "" ||
+  (isRecord(entry) && Object.keys(entry).length === 0);
 
 export function parseSocialSettings(answer: unknown): { privacy: unknown; blocked: unknown[] } {
-  const record = asDict(answer);
+  const record = asRecord(answer);
   return { privacy: record.privacy, blocked: listOf(record.blocks).filter((entry) => !isEmptyEntry(entry)) };
 }
 
@@ -17,11 +21,11 @@ export async function fetchSocialSettings(signal?: AbortSignal) {
 }
 
 export async function saveSocialPrivacy(privacy: unknown): Promise<unknown> {
-  return asDict(await apiCall("/me/social-settings", { method: "POST", body: { privacy } })).privacy;
+  return asRecord(await apiCall("/me/social-settings", { method: "POST", body: { privacy } })).privacy;
 }
 
 export async function saveProfileCard(fields: Record<string, unknown>): Promise<unknown> {
-  return asDict(await apiCall("/me/card", { method: "POST", body: { ...fields } })).card;
+  return asRecord(await apiCall("/me/card", { method: "POST", body: { ...fields } })).card;
 }
 
 export async function setUserBlocked(userId: string, blocked: boolean): Promise<void> {
@@ -41,7 +45,7 @@ export interface ProfileComments {
 const finiteOrNull = (value: unknown) => (typeof value === "number" && Number.isFinite(value) ? value : null);
 
 export function parseProfileComments(answer: unknown): ProfileComments {
-  const record = asDict(answer);
+  const record = asRecord(answer);
   return {
     private: record.private === true,
     more: record.more === true,

@@ -1,7 +1,7 @@
 // The library's three progress blobs on the service. Uploads are optimistic: a `stale` refusal
 // carries the server's current copy so the sync can rebuild on it.
 
-import { isDict } from "../base/normalise";
+import { isRecord } from "../base/readers";
 import { apiCall } from "./client";
 import { OrvelError } from "./errors";
 
@@ -19,10 +19,10 @@ export interface PutProgressOptions {
 /** GET /progress: the server copy {blobs, updatedAt}. */
 export async function fetchProgress(signal?: AbortSignal): Promise<Record<string, unknown>> {
   const answer = await apiCall("/progress", { signal });
-  const progress = isDict(answer) ? answer.progress : undefined;
+  const progress = isRecord(answer) ? answer.progress : undefined;
   // An answer without a copy must not read as an empty library: uploads built on it would wipe
   // the real one.
-  if (!isDict(progress)) throw new OrvelError("Сервер ответил неразборчиво", "bad_response");
+  if (!isRecord(progress)) throw new OrvelError("Сервер ответил неразборчиво", "bad_response");
   return progress;
 }
 
@@ -40,12 +40,12 @@ export async function putProgress(
     signal: options.signal,
     keepalive: options.keepalive,
   });
-  return isDict(answer) ? answer : {};
+  return isRecord(answer) ? answer : {};
 }
 
 /** The server's current copy carried by a `stale` refusal, else null. */
 export function staleProgressOf(error: unknown): Record<string, unknown> | null {
   if (!(error instanceof OrvelError) || error.code !== "stale") return null;
   const progress = error.detail.progress;
-  return isDict(progress) ? progress : null;
+  return isRecord(progress) ? progress : null;
 }

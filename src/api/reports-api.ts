@@ -1,4 +1,4 @@
-import { asDict } from "../base/normalise";
+import { asRecord } from "../base/readers";
 import { apiCall } from "./client";
 
 export const reportReasons = [
@@ -21,8 +21,8 @@ export interface ReportRequest {
 }
 
 export async function sendReport(report: ReportRequest): Promise<{ id: unknown; repeat: boolean }> {
-  const answer = asDict(await apiCall("/reports", { method: "POST", body: { ...report } }));
-  return { id: asDict(answer.report).id, repeat: answer.repeat === true };
+  const answer = asRecord(await apiCall("/reports", { method: "POST", body: { ...report } }));
+  return { id: asRecord(answer.report).id, repeat: answer.repeat === true };
 }
 
 export const defaultWornItems = {
@@ -41,12 +41,12 @@ export interface PointsShop {
 }
 
 export async function fetchPointsShop(signal?: AbortSignal): Promise<PointsShop> {
-  const answer = asDict(await apiCall("/points/shop", { signal }));
-  const elsewhere = asDict(answer.rules).titlesElsewhere;
+  const answer = asRecord(await apiCall("/points/shop", { signal }));
+  const elsewhere = asRecord(answer.rules).titlesElsewhere;
   return {
     items: Array.isArray(answer.items) ? answer.items : [],
     balance: typeof answer.balance === "number" && Number.isFinite(answer.balance) ? answer.balance : 0,
-    worn: { ...defaultWornItems, ...asDict(answer.worn) },
+    worn: { ...defaultWornItems, ...asRecord(answer.worn) },
     titlesElsewhere: typeof elsewhere === "number" && Number.isFinite(elsewhere) ? elsewhere : 0,
   };
 }

@@ -1,5 +1,7 @@
 // The service's clock, estimated from the times that co-watching answers carry. The sample
 // with the shortest round trip is trusted most: its server time is taken as the middle of it.
+import { asRecord, isFiniteNumber } from "../base/readers";
+import { createEmitter } from "../base/store";
 import { OrvelError } from "./errors";
 
 export interface ClockSample {
@@ -16,7 +18,7 @@ const monotonic = (): number => performance.now();
 let samples: ClockSample[] = [];
 let bootMark: number | null = null;
 let offset: number | null = null;
-const listeners = new Set<(sample: ClockSample) => void>();
+const sampled = createEmitter<[ClockSample]>();
 
 /** Estimated server time in milliseconds; the device's own time before the first sample. */
 export function serverNow(): number {
@@ -25,10 +27,7 @@ export function serverNow(): number {
 }
 
 export function onClockSample(listener: (sample: ClockSample) => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
+  return sampled.on(listener);
 }
 
 export function addClockSample(sample: ClockSample): void {
@@ -43,13 +42,7 @@ export function addClockSample(sample: ClockSample): void {
     if (candidate.t1 - candidate.t0 < best.t1 - best.t0) best = candidate;
   }
   offset = best.now - (best.t0 + best.t1) / 2;
-  for (const listener of [...listeners]) {
-    try {
-      listener(sample);
-    } catch {
-      // the other listeners still hear it
-    }
-  }
+  sampled.emit(sample);
 }
 
 export function resetServerClock(): void {
@@ -58,18 +51,19 @@ export function resetServerClock(): void {
   offset = null;
 }
 
-const finite = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
-
 /** `now` and `boot` of an answer, each 0 when it is not a finite number. */
 export function roomClockFields(answer: unknown): { now: number; boot: number } {
-  const record = typeof answer === "object" && answer !== null ? (answer as Record<string, unknown>) : {};
-  return { now: finite(record.now) ? record.now : 0, boot: finite(record.boot) ? record.boot : 0 };
+  const record = asRecord(answer);
+  return {
+    now: isFiniteNumber(record.now) ? record.now : 0,
+    boot: isFiniteNumber(record.boot) ? record.boot : 0,
+  };
 }
 
 function sampleFrom(t0: number, carrier: unknown): void {
   if (typeof carrier !== "object" || carrier === null) return;
   const { now, boot } = carrier as Record<string, unknown>;
-  if (finite(now) && finite(boot)) addClockSample({ t0, t1: monotonic(), now, boot });
+  if (isFiniteNumber(now) && isFiniteNumber(boot)) addClockSample({ t0, t1: monotonic(), now, boot });
 }
 
 /** Runs a request and learns the server time from its answer, or from its refusal's detail. */

@@ -1,4 +1,4 @@
-import { asDict } from "../base/normalise";
+import { asRecord } from "../base/readers";
 import { apiCall, apiCallMaybeAuthed } from "./client";
 
 export interface ClientErrorReport {
@@ -50,7 +50,7 @@ export async function fetchPulseKey(): Promise<{
   issuedAt: string | null;
   expiresAt: string | null;
 }> {
-  const answer = asDict(await apiCall("/app/pulse/key", { method: "POST", body: {} }));
+  const answer = asRecord(await apiCall("/app/pulse/key", { method: "POST", body: {} }));
   if (typeof answer.key !== "string" || !pulseKeyPattern.test(answer.key)) {
     throw new Error("pulse key: no key in the answer");
   }

@@ -1,6 +1,7 @@
 // Friends, presence, people search, trade offers and profile showcases.
 
-import { asDict, type Dict, isDict, listOf, query } from "../base/normalise";
+import { query } from "../base/query-string";
+import { asRecord, type Dict, isRecord, listOf } from "../base/readers";
 import { apiCall } from "./client";
 import { OrvelError } from "./errors";
 
@@ -22,7 +23,7 @@ export interface FriendLists {
 }
 
 export function parseFriends(answer: unknown): FriendLists {
-  const record = asDict(answer);
+  const record = asRecord(answer);
   return {
     friends: listOf(record.friends),
     incoming: listOf(record.incoming),
@@ -48,7 +49,7 @@ export async function removeFriend(userId: string): Promise<void> {
 
 /** The answer's presence state; "online" when it names none. */
 export function presenceStateOf(answer: unknown): string {
-  const state = asDict(answer).state;
+  const state = asRecord(answer).state;
   return typeof state === "string" && state !== "" ? state : "online";
 }
 
@@ -63,7 +64,7 @@ export async function fetchPresenceState(signal?: AbortSignal): Promise<string |
 }
 
 export async function setPresenceState(body: { state: string } | { idle: boolean }): Promise<unknown> {
-  return asDict(await apiCall("/presence/state", { method: "POST", body })).state;
+  return asRecord(await apiCall("/presence/state", { method: "POST", body })).state;
 }
 
 export interface WatchingPresence {
@@ -81,7 +82,7 @@ export async function reportWatchingPresence(
 }
 
 export async function searchUsers(text: string, signal?: AbortSignal): Promise<unknown[]> {
-  return listOf(asDict(await apiCall(`/users/search${query({ q: text })}`, { signal })).users);
+  return listOf(asRecord(await apiCall(`/users/search${query({ q: text })}`, { signal })).users);
 }
 
 export function fetchTradeOffers(signal?: AbortSignal): Promise<unknown> {
@@ -90,10 +91,10 @@ export function fetchTradeOffers(signal?: AbortSignal): Promise<unknown> {
 
 /** A private answer stays as sent; otherwise only the known showcase kinds are kept, in order. */
 export function parseShowcase(answer: unknown): Dict {
-  const record = asDict(answer);
+  const record = asRecord(answer);
   if (record.private === true) return record;
   const showcases = listOf(record.showcases).filter(
-    (entry) => isDict(entry) && showcaseKindSet.has(entry.kind),
+    (entry) => isRecord(entry) && showcaseKindSet.has(entry.kind),
   );
   return { ...record, showcases };
 }

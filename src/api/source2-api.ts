@@ -1,7 +1,8 @@
 // The two video sources' link calls: the second source's voice list and stream, and the
 // first source's player-link resolver.
 
-import { asDict, type Dict, listOf, query } from "../base/normalise";
+import { query } from "../base/query-string";
+import { asRecord, type Dict, listOf } from "../base/readers";
 import { apiCall, source2TimeoutMs } from "./client";
 
 export { source2TimeoutMs };
@@ -17,7 +18,7 @@ export interface Source2Answer {
 }
 
 export function parseSource2Sources(answer: unknown): Source2Answer {
-  const record = asDict(answer);
+  const record = asRecord(answer);
   return { ...record, dubs: listOf(record.dubs), episodes: listOf(record.episodes) };
 }
 

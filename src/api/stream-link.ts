@@ -1,7 +1,7 @@
-import { isDict as isRecord } from "../base/normalise";
 // Stream links as the player, the title page and the downloads share them: source names, skip
 // segments, quality levels, the per-title memory of second-source levels and the arithmetic of
 // expiring links. Pure, apart from the small level memory; nothing here talks to the network.
+import { isRecord } from "../base/readers";
 
 export type SourceId = "orvel" | "orvel2";
 export type StreamFormat = "hls" | "dash" | "file";

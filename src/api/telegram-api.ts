@@ -1,4 +1,4 @@
-import { asDict } from "../base/normalise";
+import { asRecord } from "../base/readers";
 import { apiCall } from "./client";
 import { OrvelError } from "./errors";
 
@@ -17,7 +17,7 @@ export interface TelegramLink {
 }
 
 export async function fetchTelegramLink(signal?: AbortSignal): Promise<TelegramLink> {
-  const answer = asDict(await apiCall("/me/telegram", { signal }));
+  const answer = asRecord(await apiCall("/me/telegram", { signal }));
   return {
     enabled: answer.enabled !== false,
     bot: typeof answer.bot === "string" ? answer.bot : null,
@@ -33,7 +33,7 @@ export async function startTelegramLink(): Promise<{
   expiresAt: string;
   linked: boolean;
 }> {
-  const answer = asDict(await apiCall("/me/telegram/link", { method: "POST", body: {} }));
+  const answer = asRecord(await apiCall("/me/telegram/link", { method: "POST", body: {} }));
   const text = (value: unknown) => (value === undefined || value === null ? "" : String(value));
   return {
     code: text(answer.code),
@@ -55,6 +55,6 @@ export async function unlinkTelegram(): Promise<void> {
 }
 
 export async function saveTelegramLists(lists: TelegramLists): Promise<TelegramLists> {
-  const answer = asDict(await apiCall("/me/telegram/settings", { method: "POST", body: { lists } }));
+  const answer = asRecord(await apiCall("/me/telegram/settings", { method: "POST", body: { lists } }));
   return telegramListsOf(answer.lists === undefined ? lists : answer.lists);
 }

@@ -1,7 +1,8 @@
 // Co-watching rooms: the endpoints, the room control rule, the room position and the shared
 // limits. Every room request feeds the server clock estimate.
 
-import { asDict, listOf, query } from "../base/normalise";
+import { query } from "../base/query-string";
+import { asRecord, isRecord, listOf } from "../base/readers";
 import { apiCall } from "./client";
 import { OrvelError } from "./errors";
 import { roomClockFields, withClockSample } from "./server-clock";
@@ -73,17 +74,13 @@ export interface RoomAnswer {
   boot: number;
 }
 
-export function isRecordObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null;
-}
-
 export function isHelloEvent(event: unknown): boolean {
-  return isRecordObject(event) && event.type === "hello";
+  return isRecord(event) && event.type === "hello";
 }
 
 export function parseRoomAnswer(answer: unknown): RoomAnswer {
-  const room = asDict(answer).room;
-  return { room: isRecordObject(room) ? room : null, ...roomClockFields(answer) };
+  const room = asRecord(answer).room;
+  return { room: isRecord(room) ? room : null, ...roomClockFields(answer) };
 }
 
 export interface MyRooms {
@@ -94,7 +91,7 @@ export interface MyRooms {
 }
 
 export function parseMyRooms(answer: unknown): MyRooms {
-  const record = asDict(answer);
+  const record = asRecord(answer);
   return {
     enabled: record.enabled !== false,
     room: record.room ?? null,
@@ -146,7 +143,7 @@ const numberOr = (value: unknown, fallback: number) =>
 
 /** The room's position in seconds at a server time. */
 export function roomPositionAt(timing: RoomTiming | null | undefined, serverTime: number): number {
-  const room: RoomTiming = asDict(timing);
+  const room: RoomTiming = asRecord(timing);
   const pos = numberOr(room.pos, 0);
   if (room.hold === true || room.playing !== true) return pos;
   const elapsed = Math.max(0, serverTime - numberOr(room.at, serverTime)) / 1000;

@@ -1,6 +1,7 @@
 // Watch reports of the player and the offline replay.
 
-import { asDict, isDict, listOf, query } from "../base/normalise";
+import { query } from "../base/query-string";
+import { asRecord, isRecord, listOf } from "../base/readers";
 import { apiCall } from "./client";
 
 const wholeSeconds = (value: number): number => Math.max(0, Math.round(Number(value) || 0));
@@ -51,9 +52,9 @@ export interface TitleFriend {
 
 /** Friends who have this title in their library or history; the rest of each entry is kept as sent. */
 export async function fetchTitleFriends(titleId: string, signal?: AbortSignal): Promise<TitleFriend[]> {
-  const answer = asDict(await apiCall(`/titles/friends${query({ titleId })}`, { signal }));
+  const answer = asRecord(await apiCall(`/titles/friends${query({ titleId })}`, { signal }));
   return listOf(answer.friends)
-    .filter((entry): entry is Record<string, unknown> => isDict(entry) && isDict(entry.user))
+    .filter((entry): entry is Record<string, unknown> => isRecord(entry) && isRecord(entry.user))
     .map((entry) => ({
       ...entry,
       user: entry.user as Record<string, unknown>,

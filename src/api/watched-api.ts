@@ -1,4 +1,5 @@
-import { asDict, isDict, query } from "../base/normalise";
+import { query } from "../base/query-string";
+import { asRecord, isRecord } from "../base/readers";
 import { apiCall } from "./client";
 import { OrvelError } from "./errors";
 
@@ -15,7 +16,7 @@ export function parseWatchedMarks(list: unknown): WatchedMark[] | null {
   if (!Array.isArray(list)) return null;
   const marks: WatchedMark[] = [];
   for (const entry of list) {
-    if (!isDict(entry) || typeof entry.id !== "string" || !watchedIdPattern.test(entry.id)) continue;
+    if (!isRecord(entry) || typeof entry.id !== "string" || !watchedIdPattern.test(entry.id)) continue;
     if (entry.how !== "marked" && entry.how !== "watched") continue;
     marks.push({
       id: entry.id,
@@ -35,7 +36,7 @@ function validIds(value: unknown): string[] {
 export async function fetchWatchedMarks(title: string, signal?: AbortSignal): Promise<WatchedMark[] | null> {
   try {
     const answer = await apiCall(`/me/watched${query({ title })}`, { signal });
-    return parseWatchedMarks(asDict(answer).episodes) ?? [];
+    return parseWatchedMarks(asRecord(answer).episodes) ?? [];
   } catch (error) {
     if (error instanceof OrvelError && (error.status === 404 || error.code === "not_found")) return null;
     throw error;
@@ -51,7 +52,7 @@ async function inBatches(
   const collected: string[] = [];
   let episodes: WatchedMark[] = [];
   for (let start = 0; start < ids.length; start += watchedBatchSize) {
-    const answer = asDict(
+    const answer = asRecord(
       await apiCall(path, {
         method: "POST",
         body: { title, episodes: ids.slice(start, start + watchedBatchSize) },
@@ -76,7 +77,7 @@ export async function unmarkEpisodesWatched(
   ids: string[] | "all",
 ): Promise<{ removed: string[]; episodes: WatchedMark[] }> {
   if (ids === "all") {
-    const answer = asDict(
+    const answer = asRecord(
       await apiCall("/me/watched/unmark", { method: "POST", body: { title, all: true } }),
     );
     return { removed: validIds(answer.removed), episodes: parseWatchedMarks(answer.episodes) ?? [] };

@@ -12,31 +12,26 @@ export interface Store<T> {
 
 export function createStore<T>(initial: T, equal: (a: T, b: T) => boolean = Object.is): Store<T> {
   let value = initial;
-  const listeners = new Set<Listener<T>>();
+  const listeners = createEmitter<[T]>();
   return {
     get: () => value,
     set(next) {
       if (equal(value, next)) return;
       value = next;
-      for (const listener of [...listeners]) {
-        try {
-          listener(value);
-        } catch (error) {
-          reportListenerError(error);
-        }
-      }
+      listeners.emit(value);
     },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    subscribe: listeners.on,
   };
 }
 
-/** A plain set of listeners for events that carry no state. */
-export function createEmitter<A extends unknown[] = []>() {
+/**
+ * The one listener set of the client, for events that carry no state: listeners added while a
+ * round runs wait for the next one, and one that throws is reported and never stops the others.
+ * Host code passes its own `report`, which hands the throw to the page's error listeners.
+ */
+export function createEmitter<A extends unknown[] = []>(
+  report: (error: unknown) => void = reportListenerError,
+) {
   const listeners = new Set<(...args: A) => void>();
   return {
     on(listener: (...args: A) => void): () => void {
@@ -50,7 +45,7 @@ export function createEmitter<A extends unknown[] = []>() {
         try {
           listener(...args);
         } catch (error) {
-          reportListenerError(error);
+          report(error);
         }
       }
     },

@@ -1,7 +1,9 @@
 // Client of the outside catalogue service. Every other module reaches the catalogue only through
 // the operations here. Answers are `{response}` on success and `{error: {code, message}}` on
 // failure; records are normalised on arrival so callers can trust the field types.
+import { OrvelError } from "../api/errors";
 import { serviceSettings } from "../api/service-settings";
+import { isRecord } from "../base/readers";
 import {
   type CatalogueEpisodeRow,
   normaliseEpisodeRow,
@@ -29,13 +31,11 @@ const fallbackMessages: Record<number, string> = {
   5: "Каталог не ответил вовремя",
 };
 
-/** The one error type of catalogue calls; `message` may be shown as it is. */
-export class CatalogueError extends Error {
-  readonly code: number;
+/** The kind of `OrvelError` that catalogue calls raise: the catalogue's own number codes. */
+export class CatalogueError extends OrvelError<number> {
   constructor(code: number, message?: string) {
-    super(message && message.trim() !== "" ? message : (fallbackMessages[code] ?? fallbackMessages[3]));
+    super(message && message.trim() !== "" ? message : (fallbackMessages[code] ?? fallbackMessages[3]), code);
     this.name = "CatalogueError";
-    this.code = code;
   }
 }
 
@@ -112,7 +112,7 @@ export async function catalogueGet(path: string, signal?: AbortSignal): Promise<
 }
 
 function readAnswer(status: number, body: unknown): unknown {
-  const record = typeof body === "object" && body !== null && !Array.isArray(body) ? body : null;
+  const record = isRecord(body) ? body : null;
   const error = record ? (record as { error?: unknown }).error : undefined;
   if (typeof error === "object" && error !== null) {
     const { code, message } = error as { code?: unknown; message?: unknown };

@@ -1,5 +1,6 @@
 // Records of the outside catalogue, normalised on arrival. Field names stay as the catalogue
 // spells them (snake_case). None of the normalisers throws.
+import { stringOr } from "../base/readers";
 
 export type PosterSize = "small" | "medium" | "big" | "huge" | "fullsize" | "mega";
 export type PosterRecord = Partial<Record<PosterSize, string>>;
@@ -68,7 +69,6 @@ function dict(value: unknown): Dict {
   for (const key of Object.keys(value)) if (!unsafeKeys.has(key)) copy[key] = (value as Dict)[key];
   return copy;
 }
-const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
 /** A finite number, numeric text read as a number, else the fallback. */
 function num(value: unknown, fallback = 0): number {
@@ -125,7 +125,7 @@ function normaliseGenres(value: unknown): TitleGenre[] {
   for (const entry of value) {
     const record = dict(entry);
     const id = catalogueIdOf(record.id);
-    const title = text(record.title);
+    const title = stringOr(record.title, "");
     if (id > 0 && title !== "") genres.push({ id, title });
   }
   return genres;
@@ -137,13 +137,13 @@ function normaliseViewingOrder(value: unknown): ViewingOrderEntry[] {
   for (const entry of value) {
     const record = dict(entry);
     const id = catalogueIdOf(record.anime_id);
-    const slug = text(record.anime_url);
+    const slug = stringOr(record.anime_url, "");
     if (id === 0 && slug === "") continue;
     entries.push({
       anime_id: id,
       anime_url: slug,
-      title: text(record.title),
-      data: { text: text(dict(record.data).text) },
+      title: stringOr(record.title, ""),
+      data: { text: stringOr(dict(record.data).text, "") },
     });
   }
   return entries;
@@ -168,26 +168,30 @@ export function normaliseTitle(value: unknown): Title | null {
   return {
     ...raw,
     anime_id: id,
-    anime_url: text(raw.anime_url),
-    title: text(raw.title),
+    anime_url: stringOr(raw.anime_url, ""),
+    title: stringOr(raw.title, ""),
     other_titles: Array.isArray(raw.other_titles)
       ? raw.other_titles.filter((name): name is string => typeof name === "string" && name !== "")
       : [],
-    description: text(raw.description),
+    description: stringOr(raw.description, ""),
     poster: normalisePoster(raw.poster),
     random_screenshots: normaliseScreens(raw.random_screenshots),
     rating: { ...rating, average: nonNegative(rating.average), counters: nonNegative(rating.counters) },
     genres: normaliseGenres(raw.genres),
     year: Math.max(0, Math.floor(num(raw.year))),
     season: Number.isInteger(season) && season >= 1 && season <= 4 ? season : 0,
-    min_age: { ...minAge, value: Math.max(0, Math.floor(num(minAge.value))), title: text(minAge.title) },
+    min_age: {
+      ...minAge,
+      value: Math.max(0, Math.floor(num(minAge.value))),
+      title: stringOr(minAge.title, ""),
+    },
     anime_status: {
       ...status,
       value: num(status.value),
-      alias: text(status.alias),
-      title: text(status.title),
+      alias: stringOr(status.alias, ""),
+      title: stringOr(status.title, ""),
     },
-    type: { ...type, name: text(type.name), shortname: text(type.shortname) },
+    type: { ...type, name: stringOr(type.name, ""), shortname: stringOr(type.shortname, "") },
     episodes: {
       count: Math.floor(nonNegative(episodes.count)),
       aired: Math.floor(nonNegative(episodes.aired)),
@@ -208,10 +212,14 @@ export function normaliseEpisodeRow(value: unknown): CatalogueEpisodeRow | null 
       ? raw.number
       : null;
   const row: CatalogueEpisodeRow = {
-    data: { player: text(data.player), dubbing: text(data.dubbing), player_id: num(data.player_id) },
+    data: {
+      player: stringOr(data.player, ""),
+      dubbing: stringOr(data.dubbing, ""),
+      player_id: num(data.player_id),
+    },
     video_id: num(raw.video_id),
     number,
-    iframe_url: text(raw.iframe_url),
+    iframe_url: stringOr(raw.iframe_url, ""),
     duration: nonNegative(raw.duration),
     views: nonNegative(raw.views),
     date: nonNegative(raw.date),
@@ -224,6 +232,10 @@ export function normaliseEpisodeRow(value: unknown): CatalogueEpisodeRow | null 
 export function normaliseTrailer(value: unknown): Trailer | null {
   if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
   const raw = value as Dict;
-  const trailer = { hosting: text(raw.hosting).toLowerCase(), code: text(raw.code), url: text(raw.url) };
+  const trailer = {
+    hosting: stringOr(raw.hosting, "").toLowerCase(),
+    code: stringOr(raw.code, ""),
+    url: stringOr(raw.url, ""),
+  };
   return trailer.code || trailer.url ? trailer : null;
 }

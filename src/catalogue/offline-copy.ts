@@ -1,19 +1,12 @@
 // The copy of a title that the phone keeps with its downloads: its record and its voices with
 // the finished episodes, for when the catalogue cannot be reached.
-
+import { asRecord, finiteOr, stringOr } from "../base/readers";
 import { downloadsBridge } from "../downloads";
 import type { DownloadedTitle } from "../host/download-model";
 import type { DownloadsCapability } from "../host/host-types";
 import { normaliseTitle, type Title } from "./catalogue-records";
 import { compareEpisodes, type Episode, source2PlayerName, type Voice } from "./voice-model";
 
-type Dict = Record<string, unknown>;
-
-const dict = (value: unknown): Dict =>
-  typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Dict) : {};
-const text = (value: unknown) => (typeof value === "string" ? value : "");
-const finite = (value: unknown, fallback = 0) =>
-  typeof value === "number" && Number.isFinite(value) ? value : fallback;
 const textOfNumber = (value: unknown) =>
   typeof value === "string"
     ? value
@@ -23,17 +16,17 @@ const textOfNumber = (value: unknown) =>
 
 /** The catalogue record rebuilt from the kept title; null when it has no usable id. */
 export function titleRecordFromOfflineCopy(kept: Pick<DownloadedTitle, "title" | "poster">): Title | null {
-  const title = dict(kept.title);
+  const title = asRecord(kept.title);
   const poster = typeof kept.poster === "string" ? kept.poster : "";
   const sizes = ["fullsize", "huge", "mega", "big", "medium", "small"];
   return normaliseTitle({
     anime_id: title.animeId,
-    anime_url: text(title.slug),
-    title: text(title.title),
-    description: text(title.description),
+    anime_url: stringOr(title.slug, ""),
+    title: stringOr(title.title, ""),
+    description: stringOr(title.description, ""),
     poster: Object.fromEntries(sizes.map((size) => [size, poster])),
     rating: {
-      average: finite(title.rating),
+      average: finiteOr(title.rating, 0),
       counters: 0,
       worldart_rating: 0,
       shikimori_rating: 0,
@@ -42,12 +35,12 @@ export function titleRecordFromOfflineCopy(kept: Pick<DownloadedTitle, "title" |
       anidub_rating: 0,
     },
     genres: Array.isArray(title.genres) ? title.genres : [],
-    year: finite(title.year),
-    season: finite(title.season),
+    year: finiteOr(title.year, 0),
+    season: finiteOr(title.season, 0),
     views: 0,
-    min_age: { value: finite(title.minAge), title: "", title_long: "" },
+    min_age: { value: finiteOr(title.minAge, 0), title: "", title_long: "" },
     anime_status: { value: 0, alias: "released", title: "", class: "" },
-    type: { value: 0, alias: "", name: text(title.type), shortname: text(title.type) },
+    type: { value: 0, alias: "", name: stringOr(title.type, ""), shortname: stringOr(title.type, "") },
     top: { category: 0, global: 0 },
     blocked_in: [],
     remote_ids: {},
@@ -58,17 +51,17 @@ function keptEpisodes(value: unknown): Episode[] {
   if (!Array.isArray(value)) return [];
   const episodes: Episode[] = [];
   for (const entry of value) {
-    const raw = dict(entry);
+    const raw = asRecord(entry);
     if (raw.state !== "done" || typeof raw.id !== "string" || raw.id === "") continue;
-    const ordinal = finite(raw.ordinal);
+    const ordinal = finiteOr(raw.ordinal, 0);
     episodes.push({
       video_id: ordinal,
       id: raw.id,
       number: textOfNumber(raw.number),
       ordinal,
-      order: finite(raw.order, ordinal),
-      iframe_url: text(raw.iframeUrl),
-      duration: finite(raw.duration),
+      order: finiteOr(raw.order, ordinal),
+      iframe_url: stringOr(raw.iframeUrl, ""),
+      duration: finiteOr(raw.duration, 0),
       views: 0,
       date: 0,
       skips: null,
@@ -81,18 +74,18 @@ function keptEpisodes(value: unknown): Episode[] {
 export function voicesFromOfflineCopy(kept: Pick<DownloadedTitle, "voices">): Voice[] {
   const voices: Voice[] = [];
   for (const entry of Array.isArray(kept.voices) ? kept.voices : []) {
-    const raw = dict(entry);
+    const raw = asRecord(entry);
     if (typeof raw.key !== "string" || raw.key === "") continue;
     const episodes = keptEpisodes(raw.episodes);
     if (episodes.length === 0) continue;
-    const base = { key: raw.key, player_id: 0, name: text(raw.name), episodes };
+    const base = { key: raw.key, player_id: 0, name: stringOr(raw.name, ""), episodes };
     if (raw.source === "orvel2") {
       const voice: Voice = {
         ...base,
         player: source2PlayerName,
         kind: raw.kind === "original" ? "original" : "voice",
         source: "orvel2",
-        track: text(raw.track),
+        track: stringOr(raw.track, ""),
         downloadable: false,
       };
       if (typeof raw.orvelKey === "string" && raw.orvelKey !== "") voice.orvelKey = raw.orvelKey;
@@ -106,13 +99,15 @@ export function voicesFromOfflineCopy(kept: Pick<DownloadedTitle, "voices">): Vo
 export function keptSource2Signature(kept: Pick<DownloadedTitle, "voices">): string {
   const parts: string[] = [];
   for (const entry of Array.isArray(kept.voices) ? kept.voices : []) {
-    const raw = dict(entry);
+    const raw = asRecord(entry);
     if (raw.source !== "orvel2") continue;
     const done = (Array.isArray(raw.episodes) ? raw.episodes : [])
-      .map(dict)
+      .map(asRecord)
       .filter((episode) => episode.state === "done")
-      .map((episode) => text(episode.id));
-    parts.push(`${text(raw.key)}=${text(raw.name)}|${text(raw.track)}|${done.join(",")}`);
+      .map((episode) => stringOr(episode.id, ""));
+    parts.push(
+      `${stringOr(raw.key, "")}=${stringOr(raw.name, "")}|${stringOr(raw.track, "")}|${done.join(",")}`,
+    );
   }
   return parts.join(";");
 }
@@ -131,7 +126,7 @@ export async function loadOfflineCopy(
   try {
     const titles = await bridge.titles();
     const kept = titles.find((entry) => {
-      const title = dict(entry.title);
+      const title = asRecord(entry.title);
       return textOfNumber(title.animeId) === id || (typeof title.slug === "string" && title.slug === id);
     });
     if (!kept) return null;

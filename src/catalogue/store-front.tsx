@@ -18,7 +18,7 @@ import { watchRoute } from "../session/route-builders";
 import { Artwork } from "../ui/artwork";
 import { OfflineBanner } from "../ui/banners";
 import { daysAgoShort, formatShortDate, formatTimeOfDay } from "../ui/format";
-import { continueLine } from "../ui/format-history";
+import { continueLine } from "../library";
 import { showGestureHintOnce } from "../ui/gesture-hints";
 import { StoreHeader } from "../ui/headers";
 import { useOnline } from "../ui/online";

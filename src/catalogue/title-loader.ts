@@ -2,6 +2,7 @@
 // voices for an address id (numeric id or slug in any letter case), the kept copy when the
 // catalogue cannot be reached, and the second source's voices combined with the catalogue's.
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { failureText } from "../api/errors";
 import { useStore } from "../base/use-store";
 import { useDownloadedTitles } from "../downloads";
 import type { DownloadedTitle } from "../host/download-model";
@@ -9,7 +10,6 @@ import { titleIdOf } from "../library";
 import { sessionSource } from "../session/session";
 import {
   type CatalogueEpisodeRow,
-  CatalogueError,
   getCatalogueEpisodes,
   getCatalogueTitle,
   isCatalogueNotFound,
@@ -36,9 +36,7 @@ export function notFoundFallbackId(error: unknown, knownAnimeId: number | null |
 }
 
 export function titleErrorText(error: unknown): string {
-  if (isCatalogueNotFound(error)) return titleNotFoundText;
-  if (error instanceof CatalogueError) return error.message;
-  return titleFailedText;
+  return isCatalogueNotFound(error) ? titleNotFoundText : failureText(error, titleFailedText);
 }
 
 /** What one load reports as its requests settle. */

@@ -6,6 +6,7 @@ import { useEffect, useRef, useState } from "preact/hooks";
 import { pickPosterUrl } from "../api/posters";
 import { sourceCaption } from "../api/stream-link";
 import { useStore } from "../base/use-store";
+import { episodesProgressLine, statusListLabels, voicePhraseCapital } from "../library";
 import {
   type HistoryRecord,
   hideTitle,
@@ -23,15 +24,7 @@ import { passesAgeGate, useAgeGate } from "../session/age-gate";
 import { isRememberedSignIn, sessionSource } from "../session/session";
 import { Artwork } from "../ui/artwork";
 import { BottomSheet } from "../ui/bottom-sheet";
-import {
-  episodesCount,
-  episodeWords,
-  formatClock,
-  formatDecimal,
-  pluralRu,
-  statusListLabels,
-} from "../ui/format";
-import { episodesProgressLine, voicePhraseCapital } from "../ui/format-history";
+import { episodesCount, episodeWords, formatClock, formatDecimal, pluralRu } from "../ui/format";
 import { nextEpisodeDateText, relatedTitleMeta } from "../ui/format-title";
 import { OverlayHeader } from "../ui/headers";
 import { Icon } from "../ui/icon";

@@ -4,6 +4,7 @@
 import type { ComponentChildren } from "preact";
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useStore } from "../base/use-store";
+import { watchedEpisodeCount, watchedThreshold } from "../library";
 import {
   historyOfTitle,
   type LibraryStatusName,
@@ -18,8 +19,7 @@ import { animeIdFromRouteState, siteUrl, titleRoute } from "../session/route-bui
 import { sessionSource } from "../session/session";
 import { useSettings } from "../session/settings";
 import { Chip, ChipGroup } from "../ui/chips";
-import { formatClock, formatCount, watchedThreshold } from "../ui/format";
-import { watchedEpisodeCount } from "../ui/format-history";
+import { formatClock, formatCount } from "../ui/format";
 import { reviewScoreLabel, titleMetaLine } from "../ui/format-title";
 import { OverlayHeader, PageHeader } from "../ui/headers";
 import { Icon } from "../ui/icon";

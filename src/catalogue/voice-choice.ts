@@ -1,7 +1,7 @@
 // Which dub, voice (and so which source) and episode the title page, the episodes page and the
 // player show or play, and which voice list a title shows while the second source may still be
 // answering. All pure.
-import { type HistoryRecord, recordProgress } from "../library";
+import { type HistoryRecord, recordProgress, watchedThreshold } from "../library";
 import type { SessionStatus } from "../session/session";
 import {
   compareEpisodes,
@@ -22,7 +22,6 @@ import {
 } from "./voice-model";
 
 export const voicesLateMs = 3_000;
-export const finishedProgress = 0.9;
 
 const isSourceId = (value: unknown): value is SourceId => value === "orvel" || value === "orvel2";
 
@@ -134,7 +133,7 @@ export function pickContinueTarget(
     return { watch: episodeOfVoice(host, episode) ?? episode, host, resuming };
   };
   const current = record ? list.findIndex((episode) => episode.id === record.episodeId) : -1;
-  const finished = current >= 0 && record ? recordProgress(record) >= finishedProgress : false;
+  const finished = current >= 0 && record ? recordProgress(record) >= watchedThreshold : false;
   let lastMarked = -1;
   if (marked.size > 0) {
     for (let i = list.length - 1; i >= 0; i -= 1) {

@@ -347,3 +347,66 @@ describe("dubs across sources", () => {
     expect(voiceForEpisode(studio, "vazu-ep:99", "orvel")).toBeNull();
   });
 });
+
+describe("dubs: their voices, their episodes, their names", () => {
+  const voice = (
+    source: "orvel" | "orvel2",
+    name: string,
+    numbers: number[],
+    extra: Partial<Voice> = {},
+  ): Voice => ({
+    key: `${source}::${name}`,
+    player: source === "orvel" ? "Kodik" : "ORVEL v2",
+    player_id: 0,
+    name,
+    kind: "voice",
+    source,
+    episodes: numbers.map((n) => ({
+      video_id: n,
+      id: `vazu-ep:${n}`,
+      number: String(n),
+      ordinal: n,
+      order: n,
+      iframe_url: "",
+      duration: 0,
+      views: 0,
+      date: 0,
+      skips: null,
+    })),
+    ...extra,
+  });
+
+  it("inside a dub the second source comes first, even with fewer episodes and listed last", () => {
+    const [dub] = groupVoicesIntoDubs([
+      voice("orvel", "Studio", [1, 2, 3, 4]),
+      voice("orvel2", "Studio", [5]),
+    ]);
+    expect(dub.voices.map((v) => v.source)).toEqual(["orvel2", "orvel"]);
+  });
+
+  it("a dub's episodes come sorted whatever voice holds them", () => {
+    const [dub] = groupVoicesIntoDubs([
+      voice("orvel2", "Studio", [7, 8]),
+      voice("orvel", "Studio", [3, 1, 2]),
+    ]);
+    expect(dubEpisodes(dub).map((e) => e.ordinal)).toEqual([1, 2, 3, 7, 8]);
+  });
+
+  it("an episode known to several catalogue voices takes the earliest date and the longest duration", () => {
+    const catalogue = groupCatalogueVoices([
+      ...rows("Kodik", "Озвучка А", ["1"], { date: 1_700_000_500, duration: 1300 }),
+      ...rows("Kodik", "Озвучка Б", ["1"], { date: 1_700_000_100, duration: 1450 }),
+      ...rows("Kodik", "Озвучка В", ["1"], { date: 0, duration: 1200 }),
+    ]);
+    const [built] = buildSource2Voices(
+      { dubs: [{ name: "Другая" }], episodes: [{ n: 1, v: [0] }] },
+      catalogue,
+    );
+    expect(built.episodes[0]).toMatchObject({ date: 1_700_000_100, duration: 1450 });
+  });
+
+  it.each(["", "   ", "Озвучка", "Субтитры"])("a dubbing named %j reads «Без названия»", (dubbing) => {
+    const [named] = groupCatalogueVoices(rows("Kodik", dubbing, ["1"]));
+    expect(named.name).toBe("Без названия");
+  });
+});

@@ -3,9 +3,9 @@
 // and, per episode number, which dubs carry it. Both become `Voice` records, grouped across
 // sources into `Dub`s. Everything here is pure apart from the once-per-title console note.
 
-import { finiteOr } from "../base/normalise";
+import { finiteOr, stringOr } from "../base/readers";
 import type { SourceId } from "../session/settings";
-import { voiceDisplayName, voiceNameKey } from "../ui/voice-names";
+import { unnamedVoiceName, voiceDisplayName, voiceNameKey } from "../ui/voice-names";
 import type { CatalogueEpisodeRow } from "./catalogue-records";
 
 export type { SourceId };
@@ -57,7 +57,6 @@ export interface Source2SkippedEpisode {
   label: string;
 }
 
-export const unnamedVoiceName = "Без названия";
 export const japaneseTrackName = "Японская дорожка";
 export const japaneseTrackCode = "jap";
 export const source2PlayerName = "ORVEL v2";
@@ -185,8 +184,6 @@ function voiceNameOf(dubbing: string): string {
   return name === "" || name === "Озвучка" || name === "Субтитры" ? unnamedVoiceName : name;
 }
 
-const text = (value: unknown) => (typeof value === "string" ? value : "");
-
 function sortVoices(voices: Voice[]): Voice[] {
   return voices.sort(
     (a, b) =>
@@ -202,8 +199,8 @@ export function groupCatalogueVoices(rows: readonly CatalogueEpisodeRow[]): Voic
   rows.forEach((row, position) => {
     if (!row || typeof row !== "object") return;
     const data = row.data && typeof row.data === "object" ? row.data : ({} as CatalogueEpisodeRow["data"]);
-    const player = text(data.player).trim();
-    const dubbing = text(data.dubbing).trim();
+    const player = stringOr(data.player, "").trim();
+    const dubbing = stringOr(data.dubbing, "").trim();
     const key = makeVoiceKey(player, dubbing);
     let voice = voices.get(key);
     if (!voice) {
@@ -233,7 +230,7 @@ export function groupCatalogueVoices(rows: readonly CatalogueEpisodeRow[]): Voic
       number,
       ordinal,
       order: parseDecimalOr(row.number, ordinal),
-      iframe_url: text(row.iframe_url),
+      iframe_url: stringOr(row.iframe_url, ""),
       duration: finiteOr(row.duration, 0),
       views: finiteOr(row.views, 0),
       date: finiteOr(row.date, 0),

@@ -3,7 +3,7 @@
 // and badge crafts, reloaded quietly when trades, sales or restores changed the collection.
 import { craftBadge, type DropEntry, fetchMyCards, type MyCards, rollCard } from "../api/cards-api";
 import { OrvelError } from "../api/errors";
-import { asDict, isDict, listOf } from "../base/normalise";
+import { asRecord, isRecord, listOf } from "../base/readers";
 import { createStore } from "../base/store";
 import { useStore } from "../base/use-store";
 
@@ -83,7 +83,7 @@ const num = (value: unknown, fallback = 0) =>
 function ownedFrom(list: readonly unknown[]): Record<string, OwnedCard> {
   const owned: Record<string, OwnedCard> = {};
   for (const entry of list) {
-    if (!isDict(entry) || typeof entry.id !== "string") continue;
+    if (!isRecord(entry) || typeof entry.id !== "string") continue;
     owned[entry.id] = {
       id: entry.id,
       count: num(entry.count),
@@ -97,7 +97,7 @@ function ownedFrom(list: readonly unknown[]): Record<string, OwnedCard> {
 function badgesFrom(list: readonly unknown[]): Record<string, Badge> {
   const badges: Record<string, Badge> = {};
   for (const entry of list) {
-    if (isDict(entry) && typeof entry.setKey === "string")
+    if (isRecord(entry) && typeof entry.setKey === "string")
       badges[entry.setKey] = { setKey: entry.setKey, level: num(entry.level) };
   }
   return badges;
@@ -196,7 +196,7 @@ export interface CardRollResult {
 
 function copiesOf(list: unknown): Array<{ card: string; count: number }> {
   return listOf(list)
-    .filter((entry): entry is Record<string, unknown> => isDict(entry) && typeof entry.card === "string")
+    .filter((entry): entry is Record<string, unknown> => isRecord(entry) && typeof entry.card === "string")
     .map((entry) => ({ card: entry.card as string, count: num(entry.count) }));
 }
 
@@ -221,7 +221,7 @@ function applyRoll(titleKey: string, roll: Record<string, unknown>): void {
       owned[card] = { id: card, count, firstAt: owned[card]?.firstAt || now, lastAt: now };
     patch.owned = owned;
   }
-  if (isDict(roll.drops)) {
+  if (isRecord(roll.drops)) {
     const drops = roll.drops;
     const key = typeof drops.setKey === "string" ? drops.setKey : titleKey;
     patch.drops = { ...held.drops, [key]: { got: num(drops.got), max: num(drops.max) } };
@@ -229,7 +229,7 @@ function applyRoll(titleKey: string, roll: Record<string, unknown>): void {
   if (roll.rewatch !== undefined) {
     const first = copiesOf(roll.cards)[0]?.card ?? (typeof roll.card === "string" ? roll.card : null);
     const slug = first ? setKeyOfCard(first) : null;
-    const dropKey = isDict(roll.drops) && typeof roll.drops.setKey === "string" ? roll.drops.setKey : null;
+    const dropKey = isRecord(roll.drops) && typeof roll.drops.setKey === "string" ? roll.drops.setKey : null;
     const key = slug ? `vazu:${slug}` : (dropKey ?? (titleKey in held.rewatch ? titleKey : null));
     if (key) patch.rewatch = { ...held.rewatch, [key]: roll.rewatch };
     else void refreshCards();
@@ -253,7 +253,7 @@ export async function rollCardForEpisode(
       ...(options.offline === true ? { offline: true } : {}),
     });
     if (asked !== generation) return { roll: null, refused: null };
-    const roll = asDict(answer);
+    const roll = asRecord(answer);
     applyRoll(titleKey, roll);
     return { roll, refused: null };
   } catch (error) {
@@ -321,7 +321,7 @@ export async function craftBadgeForSet(setKey: string): Promise<Badge> {
   } catch (error) {
     throw isFoilSetKey(setKey) ? foilBadgeError(error) : error;
   }
-  const raw = asDict(answer.badge);
+  const raw = asRecord(answer.badge);
   const badge: Badge = {
     setKey: typeof raw.setKey === "string" ? raw.setKey : setKey,
     level: num(raw.level),

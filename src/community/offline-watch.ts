@@ -1,9 +1,11 @@
 // Episodes the player finished without a network wait per user in storage; once the session
 // is online again they are reported as watched offline, and a card is rolled for each.
+
 import { useEffect, useState } from "preact/hooks";
 import { isTransientError, OrvelError } from "../api/errors";
 import { reportEpisodeWatched } from "../api/watch-api";
 import { withNamedLock } from "../base/named-lock";
+import { finiteOr } from "../base/readers";
 import { readJson, removeKey, userKey, writeJson } from "../base/storage";
 import { createEmitter } from "../base/store";
 import { getSession, subscribeSession } from "../session/session";
@@ -25,8 +27,6 @@ const replayLockName = "orvel-offline-watches";
 
 export const pendingWatchesKey = (userId: string): string => userKey(pendingWatchesPrefix, userId);
 
-const finite = (value: unknown): number => (typeof value === "number" && Number.isFinite(value) ? value : 0);
-
 export function readPendingWatches(userId: string): PendingWatch[] {
   const stored = readJson<unknown>(pendingWatchesKey(userId), []);
   if (!Array.isArray(stored)) return [];
@@ -35,7 +35,7 @@ export function readPendingWatches(userId: string): PendingWatch[] {
     if (typeof entry !== "object" || entry === null) continue;
     const { titleKey, episodeId, duration, at } = entry as Record<string, unknown>;
     if (typeof titleKey !== "string" || typeof episodeId !== "string") continue;
-    queue.push({ titleKey, episodeId, duration: finite(duration), at: finite(at) });
+    queue.push({ titleKey, episodeId, duration: finiteOr(duration, 0), at: finiteOr(at, 0) });
   }
   return queue;
 }
@@ -64,7 +64,7 @@ export function addOfflineWatch(titleKey: string, episodeId: string, duration: n
   if (userId === null) return;
   const queue = readPendingWatches(userId);
   if (queue.some((entry) => sameEntry(entry, titleKey, episodeId))) return;
-  queue.push({ titleKey, episodeId, duration: finite(duration), at: Date.now() });
+  queue.push({ titleKey, episodeId, duration: finiteOr(duration, 0), at: Date.now() });
   writePendingWatches(userId, queue);
 }
 

@@ -1,5 +1,6 @@
 // Link answers for the host's download manager: when a queued episode is about to be fetched,
 // the manager asks for its stream links and gets them, or a failure code, back.
+
 import { OrvelError } from "../api/errors";
 import type { KodikResolveRequest, Source2StreamRequest } from "../api/source2-api";
 import {
@@ -10,6 +11,7 @@ import {
   streamPreviewLimit,
   trustedStreamExpiry,
 } from "../api/stream-link";
+import { asRecord, listOf, stringOr } from "../base/readers";
 
 export interface DownloadResolveServices {
   canResolve: () => boolean;
@@ -20,12 +22,8 @@ export interface DownloadResolveServices {
 
 type Answer = Record<string, unknown>;
 
-const text = (value: unknown) => (typeof value === "string" ? value : "");
 const numberOf = (value: unknown) =>
   typeof value === "number" && Number.isFinite(value) ? value : Number(value);
-const listOf = (value: unknown) => (Array.isArray(value) ? value : []);
-const record = (value: unknown): Answer =>
-  typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Answer) : {};
 
 function failureCode(error: unknown): string {
   if (error instanceof OrvelError && !downloadResolveNetworkCodes.includes(error.code)) return error.code;
@@ -39,12 +37,12 @@ export async function resolveDownloadLinks(
 ): Promise<Answer> {
   try {
     if (!services.canResolve()) return { ok: false, code: "offline" };
-    const asked = record(request);
-    const titleKey = text(asked.titleKey);
-    const episodeId = text(asked.episodeId);
+    const asked = asRecord(request);
+    const titleKey = stringOr(asked.titleKey, "");
+    const episodeId = stringOr(asked.episodeId, "");
     if (asked.source === "orvel2") {
-      const track = text(asked.track);
-      const answer = record(
+      const track = stringOr(asked.track, "");
+      const answer = asRecord(
         await services.resolveSource2({
           titleKey,
           episodeId,
@@ -56,7 +54,7 @@ export async function resolveDownloadLinks(
       if (streamPreviewLimit(answer)) return { ok: false, code: "preview_only" };
       rememberLevels(titleKey, track, answer.levels);
       const now = services.now?.() ?? Date.now();
-      const segments = record(answer.segments);
+      const segments = asRecord(answer.segments);
       return {
         ok: true,
         source: "orvel2",
@@ -66,9 +64,9 @@ export async function resolveDownloadLinks(
         expiresAt: trustedStreamExpiry(expiryMs(answer.expiresAt), now) ?? now + streamDefaultLifeMs,
       };
     }
-    const answer = record(
+    const answer = asRecord(
       await services.resolveKodik({
-        url: text(asked.iframeUrl),
+        url: stringOr(asked.iframeUrl, ""),
         episode: numberOf(asked.ordinal),
         titleKey,
         episodeId,

@@ -126,7 +126,6 @@ function useDownloadsValue<T>(read: () => T): T {
   return value;
 }
 
-export const useDownloadsSnapshot = (): DownloadsSnapshot | null => useDownloadsValue(getDownloadsSnapshot);
 /** null until the host first answered; an empty list without a downloads capability. */
 export const useDownloadsSnapshot = (): DownloadsSnapshot | null => useDownloadsValue(getDownloadsSnapshot);
 export const useDownloadedTitles = (): DownloadedTitle[] | null => useDownloadsValue(getDownloadedTitles);

@@ -1,5 +1,6 @@
 // The back-press order: registered handlers newest first, then page history, then the exit
 // question; a second unhandled press within the window leaves the app.
+import { createEmitter } from "../base/store";
 import type { BackButtonSource, BackHandler, BackPressResult } from "./host-types";
 import { reportQuietly, runListener } from "./safe-subscribe";
 
@@ -15,30 +16,14 @@ export interface BackButtonStackOptions {
   now?: () => number;
 }
 
-export function createBackButtonStack(options: BackButtonStackOptions): BackButtonSource {
-  const now = options.now ?? Date.now;
+/**
+ * The one kind of back-handler list: offered newest first, a handler that throws is reported and
+ * the press goes on to the next one, and a remover takes out only its own push.
+ */
+export function createBackHandlers(report: (error: unknown) => void = reportQuietly) {
   const handlers: BackHandler[] = [];
-  const askListeners = new Set<(text: string) => void>();
-  let askedAt = Number.NEGATIVE_INFINITY;
-
-  const exitOrAsk = (): BackPressResult => {
-    const at = now();
-    if (at - askedAt < exitAskWindowMs) {
-      askedAt = Number.NEGATIVE_INFINITY;
-      options.exit();
-      return "exit";
-    }
-    askedAt = at;
-    if (askListeners.size > 0) {
-      for (const listener of [...askListeners]) runListener(listener, exitAskText);
-    } else {
-      runListener(options.ask, exitAskText);
-    }
-    return "ask";
-  };
-
   return {
-    push(handler) {
+    push(handler: BackHandler): () => void {
       handlers.push(handler);
       let removed = false;
       return () => {
@@ -49,27 +34,53 @@ export function createBackButtonStack(options: BackButtonStackOptions): BackButt
         if (index >= 0) handlers.splice(index, 1);
       };
     },
-    onExitAsk(listener) {
-      askListeners.add(listener);
-      return () => {
-        askListeners.delete(listener);
-      };
-    },
-    press(canGoBack) {
+    /** The first answer that took the press, newest handler first; undefined when none did. */
+    offer(): unknown {
       for (const handler of [...handlers].reverse()) {
-        let answer: unknown;
         try {
-          answer = handler();
+          const answer = handler();
+          if (answer) return answer;
         } catch (error) {
           // a broken handler must not swallow the press; the next one gets it
-          reportQuietly(error);
-          continue;
+          report(error);
         }
-        if (answer === "exit") return exitOrAsk();
-        if (answer) {
-          askedAt = Number.NEGATIVE_INFINITY;
-          return "handled";
-        }
+      }
+      return undefined;
+    },
+  };
+}
+
+export function createBackButtonStack(options: BackButtonStackOptions): BackButtonSource {
+  const now = options.now ?? Date.now;
+  const handlers = createBackHandlers();
+  const exitAsked = createEmitter<[string]>(reportQuietly);
+  let askedAt = Number.NEGATIVE_INFINITY;
+
+  const exitOrAsk = (): BackPressResult => {
+    const at = now();
+    if (at - askedAt < exitAskWindowMs) {
+      askedAt = Number.NEGATIVE_INFINITY;
+      options.exit();
+      return "exit";
+    }
+    askedAt = at;
+    if (exitAsked.size > 0) {
+      exitAsked.emit(exitAskText);
+    } else {
+      runListener(options.ask, exitAskText);
+    }
+    return "ask";
+  };
+
+  return {
+    push: handlers.push,
+    onExitAsk: exitAsked.on,
+    press(canGoBack) {
+      const answer = handlers.offer();
+      if (answer === "exit") return exitOrAsk();
+      if (answer) {
+        askedAt = Number.NEGATIVE_INFINITY;
+        return "handled";
       }
       if (canGoBack) {
         askedAt = Number.NEGATIVE_INFINITY;

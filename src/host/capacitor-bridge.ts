@@ -1,8 +1,10 @@
 // The plugin bridge over the Capacitor runtime that the Android shell injects into the page.
 // Only the plugin modules import this file, so the runtime loads with the first plugin call.
+
 import { App } from "@capacitor/app";
 import { Capacitor, type PluginListenerHandle, registerPlugin } from "@capacitor/core";
-import { appPluginName, asRecord, type PluginBridge, type PluginRecord } from "./plugin-bridge";
+import { asRecord } from "../base/readers";
+import { appPluginName, type PluginBridge, type PluginRecord } from "./plugin-bridge";
 import { runListener } from "./safe-subscribe";
 
 type NativeMethod = (options?: PluginRecord) => Promise<unknown>;

@@ -1,8 +1,9 @@
-import { isDict as isRecord } from "../base/normalise";
-
 export { isRecord };
+
 // Records of the host's download manager as the client sees them. The plugin's answers are
 // outside data: every reader here takes anything and never throws.
+
+import { finiteOr, isFiniteNumber, isRecord, stringOr } from "../base/readers";
 
 export type DownloadState = "active" | "queued" | "paused" | "error" | "done";
 
@@ -110,9 +111,6 @@ const downloadWaitings: readonly string[] = [
 ];
 const downloadQualities: readonly number[] = [1080, 720, 480, 360];
 
-const finiteOr = <T>(value: unknown, fallback: T): number | T =>
-  typeof value === "number" && Number.isFinite(value) ? value : fallback;
-const textOr = <T>(value: unknown, fallback: T): string | T => (typeof value === "string" ? value : fallback);
 /** Ids and episode numbers come as text or as numbers. */
 const textOfId = (value: unknown): string =>
   typeof value === "string"
@@ -139,13 +137,13 @@ export function normaliseDownloadItem(raw: Record<string, unknown>): DownloadIte
     ...ownFields(raw),
     id: textOfId(raw.id),
     state: typeof state === "string" && downloadStates.includes(state) ? (state as DownloadState) : "queued",
-    title: textOr(raw.title, ""),
+    title: stringOr(raw.title, ""),
     number: textOfId(raw.number),
     animeId: finiteOr(raw.animeId, 0),
-    slug: textOr(raw.slug, ""),
-    voiceKey: textOr(raw.voiceKey, ""),
-    voiceName: textOr(raw.voiceName, ""),
-    source: textOr(raw.source, ""),
+    slug: stringOr(raw.slug, ""),
+    voiceKey: stringOr(raw.voiceKey, ""),
+    voiceName: stringOr(raw.voiceName, ""),
+    source: stringOr(raw.source, ""),
     episodeId: textOfId(raw.episodeId),
     order: finiteOr(raw.order, 0),
     quality: finiteOr(raw.quality, 0),
@@ -156,7 +154,7 @@ export function normaliseDownloadItem(raw: Record<string, unknown>): DownloadIte
     error: typeof raw.error === "string" && raw.error !== "" ? raw.error : null,
     waiting:
       typeof waiting === "string" && downloadWaitings.includes(waiting) ? (waiting as DownloadWaiting) : null,
-    finishedAt: finiteOr(raw.finishedAt, null),
+    finishedAt: isFiniteNumber(raw.finishedAt) ? raw.finishedAt : null,
     addedAt: finiteOr(raw.addedAt, 0),
     auto: raw.auto === true,
   };
@@ -171,15 +169,15 @@ export function normaliseDownloadsSnapshot(raw: unknown): DownloadsSnapshot {
     speed: finiteOr(record.speed, 0),
     paused: record.paused === true,
     used: finiteOr(record.used, 0),
-    folder: textOr(record.folder, ""),
-    free: finiteOr(record.free, null),
-    disk: finiteOr(record.disk, null),
+    folder: stringOr(record.folder, ""),
+    free: isFiniteNumber(record.free) ? record.free : null,
+    disk: isFiniteNumber(record.disk) ? record.disk : null,
     keepFree: finiteOr(record.keepFree, defaultKeepFreeBytes),
-    rule: textOr(record.rule, null),
+    rule: stringOr(record.rule, null),
     net: record.net === "mobile" || record.net === "none" ? record.net : "wifi",
     mobileOnce: record.mobileOnce === true,
     wifiOnly: record.wifiOnly !== false,
-    held: textOr(record.held, null),
+    held: stringOr(record.held, null),
   };
 }
 
@@ -192,7 +190,7 @@ export function normaliseDownloadSettings(raw: unknown): DownloadSettings {
   const record = isRecord(raw) ? raw : {};
   const quality = record.quality;
   return {
-    folder: textOr(record.folder, ""),
+    folder: stringOr(record.folder, ""),
     quality:
       typeof quality === "number" && downloadQualities.includes(quality) ? (quality as DownloadQuality) : 720,
     limitKbps: 0,
@@ -221,7 +219,7 @@ export function normaliseDownloadedEpisode(raw: unknown, origin: string): Downlo
   return {
     ...ownFields(raw),
     playlist,
-    source: textOr(raw.source, ""),
+    source: stringOr(raw.source, ""),
     quality: finiteOr(raw.quality, 0),
     level: isRecord(raw.level) ? raw.level : null,
     segments: isRecord(raw.segments) ? raw.segments : null,

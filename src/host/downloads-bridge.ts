@@ -1,7 +1,7 @@
 // The downloads capability over the downloads plugin: every answer normalised, every failure
 // turned into its fallback, local file addresses made absolute on the page's origin.
+import { isRecord } from "../base/readers";
 import {
-  isRecord,
   normaliseDownloadedEpisode,
   normaliseDownloadedTitles,
   normaliseDownloadSettings,

@@ -1,5 +1,7 @@
 // Values the entry shares with the plugin modules that load on first use.
+
 import type { HostRenewAnswer } from "../api/client";
+import { asRecord } from "../base/readers";
 
 export const noticesPluginName = "OrvelNotices";
 export const updatePluginName = "OrvelUpdate";
@@ -7,7 +9,7 @@ export const playerPluginName = "OrvelPlayer";
 
 /** Brings the Android host's raw HTTP answer to the renewal answer form. */
 export function nativeAnswer(raw: unknown): HostRenewAnswer {
-  const record = typeof raw === "object" && raw !== null ? (raw as Record<string, unknown>) : {};
+  const record = asRecord(raw);
   if (record.failed) return { failed: record.failed === "timeout" ? "timeout" : "offline" };
   const status = Number(record.status);
   let body: unknown = null;

@@ -1,5 +1,5 @@
 // The notices capability over the host's background-notices plugin.
-import { isRecord } from "./download-model";
+import { isRecord } from "../base/readers";
 import { normaliseNoticesRun, normaliseNoticesState } from "./host-records";
 import type { HostApp, NoticesCapability } from "./host-types";
 import type { NoticesNative } from "./plugin-bridge";

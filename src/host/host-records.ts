@@ -1,6 +1,6 @@
 // Readers of the host's answers: device information, the notices state and the update state.
 // Each takes anything and never throws.
-import { isDict as isRecord } from "../base/normalise";
+import { isRecord, stringOr } from "../base/readers";
 import type {
   AvailableUpdate,
   HostDeviceInfo,
@@ -16,7 +16,6 @@ import type {
 const isFiniteNumber = (value: unknown): value is number =>
   typeof value === "number" && Number.isFinite(value);
 const numberOr = (value: unknown, fallback: number): number => (isFiniteNumber(value) ? value : fallback);
-const textOr = (value: unknown, fallback: string): string => (typeof value === "string" ? value : fallback);
 
 /** A positive number, or a non-empty text of one; null for anything else. */
 export function parseFontScale(value: unknown): number | null {
@@ -30,11 +29,11 @@ export function parseFontScale(value: unknown): number | null {
 export function normaliseDeviceInfo(raw: unknown): HostDeviceInfo {
   const record = isRecord(raw) ? raw : {};
   return {
-    label: textOr(record.label, ""),
+    label: stringOr(record.label, ""),
     fontScale: parseFontScale(record.fontScale),
-    model: textOr(record.model, ""),
-    android: textOr(record.android, ""),
-    version: textOr(record.version, ""),
+    model: stringOr(record.model, ""),
+    android: stringOr(record.android, ""),
+    version: stringOr(record.version, ""),
   };
 }
 
@@ -59,7 +58,7 @@ export function normaliseNoticesRun(raw: unknown): NoticesRunResult {
     told: numberOr(record.told, 0),
     posted: numberOr(record.posted, 0),
     queued: numberOr(record.queued, 0),
-    pulse: textOr(record.pulse, ""),
+    pulse: stringOr(record.pulse, ""),
   };
 }
 

@@ -17,10 +17,6 @@ export const hostPluginName = "OrvelHost";
 export const sessionPluginName = "OrvelSession";
 export const downloadsPluginName = "OrvelDownloads";
 
-export function asRecord(value: unknown): PluginRecord {
-  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as PluginRecord) : {};
-}
-
 export interface NativeRenewalBody {
   base: string;
   refreshToken: string;

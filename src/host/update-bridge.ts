@@ -1,14 +1,15 @@
 // The update capability: the last good update state, kept up to date from the plugin once
 // anything asks for it. A malformed state is ignored and the last good one stays.
+import { createEmitter } from "../base/store";
 import { parseUpdateState } from "./host-records";
 import type { PhoneUpdateCapability, UpdateState } from "./host-types";
 import type { UpdateNative } from "./plugin-bridge";
-import { runListener, subscribeSafely } from "./safe-subscribe";
+import { reportQuietly, subscribeSafely } from "./safe-subscribe";
 
 export function createUpdateBridge(proxy: UpdateNative): PhoneUpdateCapability {
   let last: UpdateState | null = null;
   let listening = false;
-  const listeners = new Set<(state: UpdateState) => void>();
+  const changed = createEmitter<[UpdateState]>(reportQuietly);
 
   let taken = 0;
   const takeIn = (raw: unknown): UpdateState | null => {
@@ -16,7 +17,7 @@ export function createUpdateBridge(proxy: UpdateNative): PhoneUpdateCapability {
     if (!state) return last;
     taken += 1;
     last = state;
-    for (const listener of [...listeners]) runListener(listener, state);
+    changed.emit(state);
     return last;
   };
 
@@ -61,10 +62,7 @@ export function createUpdateBridge(proxy: UpdateNative): PhoneUpdateCapability {
     },
     subscribe(listener) {
       listen();
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
+      return changed.on(listener);
     },
     check: () => ask(() => proxy.check()),
     download: () => ask(() => proxy.download()),

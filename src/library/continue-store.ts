@@ -7,7 +7,8 @@ import { readJson, userKey, writeJson } from "../base/storage";
 import { createStore } from "../base/store";
 import { useStore } from "../base/use-store";
 import { getSession, isSignedInStatus, type SessionState, subscribeSession } from "../session/session";
-import { type ContinueHiddenMap, type HistoryRecordLike, visibleContinueEntries } from "./continue-rules";
+import { type ContinueHiddenMap, visibleContinueEntries } from "./continue-rules";
+import type { StoredHistoryRecord } from "./library-model";
 import { getLibraryState, onLibraryState } from "./library-store";
 import { slugOfTitleId } from "./title-slugs";
 
@@ -64,7 +65,7 @@ export function subscribeContinueHidden(listener: (hidden: ContinueHiddenMap) =>
  * Hides the record's title from the continue row until a newer watch of it. The undo puts back
  * the whole map of this moment, and only while the same account is signed in.
  */
-export function hideContinueEntry(record: HistoryRecordLike, now: number = Date.now()): () => void {
+export function hideContinueEntry(record: StoredHistoryRecord, now: number = Date.now()): () => void {
   const slug = slugOfTitleId(record.releaseAlias);
   const { user, hidden: before } = store.get();
   if (slug === "") return () => {};
@@ -77,20 +78,20 @@ export function hideContinueEntry(record: HistoryRecordLike, now: number = Date.
   };
 }
 
-function libraryHistory(): readonly HistoryRecordLike[] {
+function libraryHistory(): readonly StoredHistoryRecord[] {
   return getLibraryState().history;
 }
 
 const historySource = {
   get: libraryHistory,
-  subscribe: (listener: (history: readonly HistoryRecordLike[]) => void) =>
+  subscribe: (listener: (history: readonly StoredHistoryRecord[]) => void) =>
     onLibraryState(() => listener(libraryHistory())),
 };
 
 const hiddenSource = { get: getContinueHidden, subscribe: subscribeContinueHidden };
 
 /** The continue entries of the signed-in user, newest first. */
-export function useContinueEntries(): HistoryRecordLike[] {
+export function useContinueEntries(): StoredHistoryRecord[] {
   const history = useStore(historySource);
   const hidden = useStore(hiddenSource);
   return useMemo(() => visibleContinueEntries(history, hidden), [history, hidden]);

@@ -1,6 +1,6 @@
 // What other features may use of the library: its records, its store and the discovery rules.
 
-export { continueWatchPath, type HistoryRecordLike } from "./continue-rules";
+export { continueWatchPath } from "./continue-rules";
 export { useContinueEntries } from "./continue-store";
 export {
   hashText,
@@ -10,6 +10,13 @@ export {
   seasonOfDate,
   topGenreFromHistory,
 } from "./discovery";
+export {
+  continueLine,
+  episodeLabelOfHistory,
+  episodesProgressLine,
+  voicePhraseCapital,
+  watchedEpisodeCount,
+} from "./format-history";
 export {
   emptyLists,
   exploredTitleSet,
@@ -29,10 +36,12 @@ export {
   type OwnData,
   recordProgress,
   slugOfTitleId,
+  statusListLabels,
   statusOfTitle,
   type TitleRef,
   timeOf,
   titleIdOf,
+  watchedThreshold,
 } from "./library-model";
 export {
   hideTitle,

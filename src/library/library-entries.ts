@@ -9,8 +9,9 @@ import {
   lastWatchedOrdinal,
   type OwnData,
   slugOfTitleId,
+  statusListLabels,
   timeOf,
-  watchedProgress,
+  watchedThreshold,
 } from "./library-model";
 
 export interface LibraryEntry {
@@ -36,10 +37,10 @@ export interface LibraryShelf {
 }
 
 export const libraryShelves: readonly LibraryShelf[] = [
-  { key: "watching", label: "Смотрю", tab: "watching" },
-  { key: "planned", label: "Буду смотреть", tab: "planned" },
-  { key: "completed", label: "Просмотрено", tab: "done" },
-  { key: "dropped", label: "Брошено", tab: "dropped" },
+  { key: "watching", label: statusListLabels.watching, tab: "watching" },
+  { key: "planned", label: statusListLabels.planned, tab: "planned" },
+  { key: "completed", label: statusListLabels.completed, tab: "done" },
+  { key: "dropped", label: statusListLabels.dropped, tab: "dropped" },
   { key: "favorites", label: "Избранное", tab: "favorites" },
 ];
 
@@ -188,7 +189,7 @@ export function buildLibraryEntries(
     }
     entry.watchedAt = timeOf(record.watchedAt);
     entry.lastEpisode = Math.trunc(lastWatchedOrdinal(record));
-    entry.lastDone = typeof record.progress === "number" && record.progress >= watchedProgress;
+    entry.lastDone = typeof record.progress === "number" && record.progress >= watchedThreshold;
     if (typeof record.episodesTotal === "number" && record.episodesTotal > 0)
       entry.episodes = record.episodesTotal;
     if (entry.genres.length === 0) entry.genres = recordGenreNames(record);

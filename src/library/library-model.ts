@@ -1,11 +1,11 @@
 // The library's records, the parsing of the three /progress blobs and the queries screens ask of
 // a library. Everything here is pure and never throws on outside data.
 
-import { isDict } from "../base/normalise";
+import { finiteOr, isRecord } from "../base/readers";
 import { emptyLists, emptyOwnData } from "./library-basics";
-import { finiteOr, latestRecordPerTitle, slugOfTitleId, timeOf } from "./title-slugs";
+import { latestRecordPerTitle, slugOfTitleId, timeOf } from "./title-slugs";
 
-export { emptyLists, emptyOwnData, finiteOr, isDict, latestRecordPerTitle, slugOfTitleId, timeOf };
+export { emptyLists, emptyOwnData, latestRecordPerTitle, slugOfTitleId, timeOf };
 
 export type LibraryListName = "favorites" | "watching" | "planned" | "completed" | "dropped";
 export type LibraryStatusName = "watching" | "planned" | "completed" | "dropped";
@@ -79,6 +79,11 @@ export interface HistoryRecord {
   cardAnimeKey?: unknown;
   [field: string]: unknown;
 }
+
+/** A history record as stored data may hold it: every field may be missing or of another type. */
+export type StoredHistoryRecord = {
+  readonly [K in keyof HistoryRecord as string extends K ? never : K]?: unknown;
+};
 
 export interface TitleRef {
   id: string;
@@ -197,7 +202,16 @@ export const libraryCaps = {
   filterText: 40,
 } as const;
 
-export const watchedProgress = 0.9;
+/** The names of the four status lists, wherever a list is named. */
+export const statusListLabels: Readonly<Record<LibraryStatusName, string>> = {
+  watching: "Смотрю",
+  planned: "Буду смотреть",
+  completed: "Просмотрено",
+  dropped: "Брошено",
+};
+
+/** A history record with at least this progress counts as a watched episode. */
+export const watchedThreshold = 0.9;
 
 // ---- small readers ----
 
@@ -273,7 +287,7 @@ function filterTexts(value: unknown, max: number): string[] {
 }
 
 export function sanitizeCollectionFilter(value: unknown): CollectionFilter | null {
-  if (!isDict(value)) return null;
+  if (!isRecord(value)) return null;
   return {
     states: filterTexts(value.states, filterCaps.states),
     shelves: filterTexts(value.shelves, filterCaps.shelves),
@@ -286,7 +300,7 @@ export function sanitizeCollectionFilter(value: unknown): CollectionFilter | nul
 // ---- parsing ----
 
 export function parseTitleRef(value: unknown): TitleRef | null {
-  if (!isDict(value) || typeof value.id !== "string") return null;
+  if (!isRecord(value) || typeof value.id !== "string") return null;
   const slug = slugOfTitleId(value.id);
   if (slug === "") return null;
   return {
@@ -298,7 +312,7 @@ export function parseTitleRef(value: unknown): TitleRef | null {
 }
 
 function parseCollection(value: unknown): Collection | null {
-  if (!isDict(value) || typeof value.id !== "string" || value.id === "") return null;
+  if (!isRecord(value) || typeof value.id !== "string" || value.id === "") return null;
   const filter = sanitizeCollectionFilter(value.filter);
   const collection: Collection = {
     id: value.id,
@@ -318,7 +332,7 @@ function parseCollection(value: unknown): Collection | null {
 }
 
 function parseNote(value: unknown): TitleNote | null {
-  if (!isDict(value) || typeof value.id !== "string" || value.id === "") return null;
+  if (!isRecord(value) || typeof value.id !== "string" || value.id === "") return null;
   if (typeof value.title !== "string" || slugOfTitleId(value.title) === "") return null;
   const text = cleanNoteText(value.text);
   if (text === "") return null;
@@ -336,7 +350,7 @@ function parseMutedNews(value: unknown): MutedFranchise[] {
   const out: MutedFranchise[] = [];
   const seen = new Set<string>();
   for (const element of value) {
-    if (!isDict(element)) continue;
+    if (!isRecord(element)) continue;
     const id = cleanMutedId(element.id);
     if (id === "" || seen.has(id)) continue;
     seen.add(id);
@@ -358,7 +372,7 @@ function collect<T>(value: unknown, parse: (element: unknown) => T | null): T[] 
 
 /** Own data from the `orvel2` blob; caps are not applied here. */
 export function parseOwnLibraryData(value: unknown): OwnData {
-  if (!isDict(value)) return emptyOwnData();
+  if (!isRecord(value)) return emptyOwnData();
   return {
     collections: collect(value.collections, parseCollection),
     plannedOrder: Array.isArray(value.plannedOrder)
@@ -366,7 +380,7 @@ export function parseOwnLibraryData(value: unknown): OwnData {
       : [],
     hidden: collect(value.hidden, parseTitleRef),
     explored: collect(value.explored, (element) =>
-      isDict(element) && typeof element.id === "string"
+      isRecord(element) && typeof element.id === "string"
         ? { id: element.id, at: finiteOr(element.at, 0) }
         : null,
     ),
@@ -376,27 +390,27 @@ export function parseOwnLibraryData(value: unknown): OwnData {
 }
 
 function objects<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value.filter((element) => isDict(element)) as T[]) : [];
+  return Array.isArray(value) ? (value.filter((element) => isRecord(element)) as T[]) : [];
 }
 
 function appliedOf(blob: unknown): string[] {
-  if (!isDict(blob) || !Array.isArray(blob.appliedOps)) return [];
+  if (!isRecord(blob) || !Array.isArray(blob.appliedOps)) return [];
   return blob.appliedOps.filter((id): id is string => typeof id === "string");
 }
 
 /** A snapshot from the `progress` object of the GET answer or of a conflict's detail. */
 export function parseProgressBlobs(progress: unknown): LibrarySnapshot {
-  const record = isDict(progress) ? progress : {};
-  const blobs = isDict(record.blobs) ? record.blobs : {};
+  const record = isRecord(progress) ? progress : {};
+  const blobs = isRecord(record.blobs) ? record.blobs : {};
   const lists = emptyLists();
   const userLists = blobs.userLists;
-  const source = isDict(userLists) && isDict(userLists.items) ? userLists.items : userLists;
-  if (isDict(source)) {
+  const source = isRecord(userLists) && isRecord(userLists.items) ? userLists.items : userLists;
+  if (isRecord(source)) {
     for (const name of libraryListNames) {
       if (Array.isArray(source[name])) lists[name] = objects<ListItem>(source[name]);
     }
   }
-  const history = isDict(blobs.history) ? objects<HistoryRecord>(blobs.history.items) : [];
+  const history = isRecord(blobs.history) ? objects<HistoryRecord>(blobs.history.items) : [];
   const snapshot: LibrarySnapshot = {
     lists,
     history,

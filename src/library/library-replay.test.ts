@@ -565,3 +565,87 @@ describe("blobs touched and superseding", () => {
     ).toHaveLength(2);
   });
 });
+
+describe("replay cases no other test pins down", () => {
+  const note = (id: string, updatedAt: number) => ({
+    id,
+    title: "vazu:a",
+    text: id,
+    createdAt: 1,
+    updatedAt,
+  });
+  const withNotes = () => snapshot({ own: { notes: [note("n1", 20), note("n2", 20)] } });
+  const collection = (items: string[]): Collection => ({
+    id: "c-a",
+    name: "Подборка",
+    items: items.map((slug) => ref(slug)),
+    createdAt: 1,
+    updatedAt: 1,
+  });
+
+  it.each([
+    {
+      name: "deleting a note removes only that note",
+      start: withNotes(),
+      ops: [op({ kind: "unnote", note: "n1" }, 30)],
+      want: (s: LibrarySnapshot) => expect(s.own.notes.map((n) => n.id)).toEqual(["n2"]),
+    },
+    {
+      name: "a delete older than the note's last edit removes nothing",
+      start: withNotes(),
+      ops: [op({ kind: "unnote", note: "n1" }, 19)],
+      want: (s: LibrarySnapshot) => expect(s.own.notes.map((n) => n.id)).toEqual(["n1", "n2"]),
+    },
+    {
+      name: "editing the newest note edits it rather than adding a copy",
+      start: withNotes(),
+      ops: [op({ kind: "note", note: "n1", title: "vazu:a", text: "правка" }, 30)],
+      want: (s: LibrarySnapshot) =>
+        expect(s.own.notes.map((n) => [n.id, n.text, n.updatedAt])).toEqual([
+          ["n1", "правка", 30],
+          ["n2", "n2", 20],
+        ]),
+    },
+    {
+      name: "adding a title to a collection puts it at the end",
+      start: snapshot({ own: { collections: [collection(["x"])] } }),
+      ops: [op({ kind: "collect", collection: "c-a", item: ref("y"), on: true }, 30)],
+      want: (s: LibrarySnapshot) => expect(ids(s.own.collections[0].items)).toEqual(["vazu:x", "vazu:y"]),
+    },
+    {
+      name: "removing a title from a collection takes out only that title",
+      start: snapshot({ own: { collections: [collection(["x", "y"])] } }),
+      ops: [op({ kind: "collect", collection: "c-a", item: ref("x"), on: false }, 30)],
+      want: (s: LibrarySnapshot) => {
+        expect(ids(s.own.collections[0].items)).toEqual(["vazu:y"]);
+        expect(s.own.collections[0].updatedAt).toBe(30);
+      },
+    },
+    {
+      name: "watching episode 2 keeps episode 1's record beside it",
+      start: snapshot({ history: [record("a", 1, now - 1000, { progress: 0.95 })] }),
+      ops: [op({ kind: "watch", record: record("a", 2, now, { progress: 0.1 }) }, now)],
+      want: (s: LibrarySnapshot) =>
+        expect(s.history.map((r) => [r.episodeId, r.progress])).toEqual([
+          ["vazu-ep:2", 0.1],
+          ["vazu-ep:1", 0.95],
+        ]),
+    },
+  ])("$name", ({ start, ops, want }) => {
+    want({ ...applyLibraryOps(deepFreeze(start), ops, now), updatedAt: 0 });
+  });
+
+  it("queuing a planned arrangement keeps every other unsent change", () => {
+    const status = op({ kind: "status", item: item("a"), status: "watching" }, 1);
+    const watch = op({ kind: "watch", record: record("a", 1, 1) }, 2);
+    const inCollection = op({ kind: "arrange", scope: "collection:c-1", order: ["x"] }, 3);
+    const first = op({ kind: "arrange", scope: "planned", order: ["x"] }, 4);
+    const next = op({ kind: "arrange", scope: "planned", order: ["y"] }, 5);
+    expect(queueWithOp([status, watch, inCollection, first], next)).toEqual([
+      status,
+      watch,
+      inCollection,
+      next,
+    ]);
+  });
+});

@@ -1,5 +1,7 @@
 // Replaying queued operations over a library. Pure: inputs are never touched; arrays and records
 // that an operation changes are copied first, the rest is shared with the input.
+
+import { isRecord } from "../base/readers";
 import {
   type Collection,
   cleanCollectionName,
@@ -8,7 +10,6 @@ import {
   cleanNoteText,
   emptyOwnData,
   type HistoryRecord,
-  isDict,
   itemMatches,
   itemTitleId,
   type LibraryListName,
@@ -48,7 +49,7 @@ const ownKinds = new Set([
 const returnKinds = new Set(["returnWatch", "returnOrder"]);
 
 function kindOf(op: unknown): string {
-  return isDict(op) && typeof op.kind === "string" ? op.kind : "";
+  return isRecord(op) && typeof op.kind === "string" ? op.kind : "";
 }
 
 function opTime(op: Loose): number {
@@ -89,7 +90,7 @@ function without(list: ListItem[], id: string): ListItem[] {
 }
 
 function applyStatus(lists: LibraryLists, op: Loose): boolean {
-  if (!isDict(op.item)) return false;
+  if (!isRecord(op.item)) return false;
   const item = op.item as ListItem;
   const id = itemTitleId(item);
   if (id === "") return false;
@@ -108,7 +109,7 @@ function applyStatus(lists: LibraryLists, op: Loose): boolean {
 }
 
 function applyFavorite(lists: LibraryLists, op: Loose): boolean {
-  if (!isDict(op.item) || typeof op.on !== "boolean") return false;
+  if (!isRecord(op.item) || typeof op.on !== "boolean") return false;
   const item = op.item as ListItem;
   const id = itemTitleId(item);
   if (id === "") return false;
@@ -132,8 +133,8 @@ function applyRemove(lists: LibraryLists, op: Loose): boolean {
 
 // ---- history ----
 
-function isRecord(value: unknown): value is HistoryRecord {
-  return isDict(value) && text(value.releaseAlias) && text(value.episodeId);
+function isHistoryRecord(value: unknown): value is HistoryRecord {
+  return isRecord(value) && text(value.releaseAlias) && text(value.episodeId);
 }
 
 function sameEpisode(a: HistoryRecord, b: HistoryRecord): boolean {
@@ -383,7 +384,7 @@ function orderedBy<T extends { id: string }>(items: readonly T[], order: readonl
 export function applyOwnOps(own: OwnData, ops: readonly LibraryOp[]): OwnData {
   const next: OwnData = { ...emptyOwnData(), ...own };
   for (const op of ops) {
-    if (!isDict(op) || !ownKinds.has(kindOf(op))) continue;
+    if (!isRecord(op) || !ownKinds.has(kindOf(op))) continue;
     applyOwnOp(next, op as Loose);
   }
   return next;
@@ -408,7 +409,7 @@ export function applyLibraryOps(
   let historyChanged = false;
   const ownOps: LibraryOp[] = [];
   for (const op of ops) {
-    if (!isDict(op)) continue;
+    if (!isRecord(op)) continue;
     const loose = op as Loose;
     switch (loose.kind) {
       case "status":
@@ -421,7 +422,7 @@ export function applyLibraryOps(
         applyRemove(lists, loose);
         break;
       case "watch":
-        if (isRecord(loose.record)) {
+        if (isHistoryRecord(loose.record)) {
           history = upsertHistoryRecord(history, loose.record);
           historyChanged = true;
         }
@@ -520,13 +521,13 @@ export function applyLibraryOpsWithReturns(
   for (const op of ops) {
     const kind = kindOf(op);
     if (!returnKinds.has(kind)) {
-      if (isDict(op)) batch.push(op);
+      if (isRecord(op)) batch.push(op);
       continue;
     }
     flush();
     const loose = op as Loose;
     if (kind === "returnWatch") {
-      if (!isRecord(loose.record)) continue;
+      if (!isHistoryRecord(loose.record)) continue;
       running = { ...running, history: mergeReturnedWatch(running.history, loose.record) };
       returnedWatch = true;
     } else {
@@ -567,8 +568,8 @@ export function supersedesLibraryOp(next: LibraryOp, queued: LibraryOp): boolean
   if (next.kind === "arrange" && queued.kind === "arrange") return next.scope === queued.scope;
   if (next.kind === "watch" && queued.kind === "watch") {
     return (
-      isRecord(next.record) &&
-      isRecord(queued.record) &&
+      isHistoryRecord(next.record) &&
+      isHistoryRecord(queued.record) &&
       next.record.releaseAlias === queued.record.releaseAlias &&
       next.record.episodeId === queued.record.episodeId
     );

@@ -5,7 +5,8 @@
 // signed-out start never needs it). Calls made before it is there wait in call order and run
 // as soon as it arrives, so no switch or change is lost or overtaken.
 
-import { createStore, reportStoreError } from "../base/store";
+import { isRecord } from "../base/readers";
+import { createEmitter, createStore, reportStoreError } from "../base/store";
 import { useStore } from "../base/use-store";
 import { libraryFlushLimitMs, librarySyncLimitMs, newLibraryOpId, offLibraryState } from "./library-basics";
 import type { LibraryOp, LibraryOpBody } from "./library-model";
@@ -21,7 +22,7 @@ let loading: Promise<LibrarySync> | null = null;
 let wanted: string | null = null;
 const waiting: Array<(sync: LibrarySync) => void> = [];
 /** Settles the promises of waiting switches when the engine could not be fetched. */
-const onLoadFailure = new Set<() => void>();
+const loadFailed = createEmitter();
 
 function loadEngine(): Promise<LibrarySync> {
   loading ??= import("./library-engine").then(
@@ -38,14 +39,12 @@ function loadEngine(): Promise<LibrarySync> {
         }
       }
       engine = sync;
-      onLoadFailure.clear();
       return sync;
     },
     (error: unknown) => {
       // the waiting calls stay for the next try
       loading = null;
-      for (const settle of [...onLoadFailure]) settle();
-      onLoadFailure.clear();
+      loadFailed.emit();
       if (waiting.length > 0) retryLater();
       throw error;
     },
@@ -100,9 +99,6 @@ export function currentLibraryUser(): string | null {
 const userText = (userId: string | number | null): string | null =>
   userId === null || userId === undefined || String(userId) === "" ? null : String(userId);
 
-const isRecord = (value: unknown): boolean =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-
 /**
  * Switches the library to the signed-in user's copy (null: no user). Resolves when the first
  * sync run of the new account ends; never rejects.
@@ -116,11 +112,12 @@ export function switchLibraryAccount(userId: string | number | null): Promise<vo
   if (next === wanted) return Promise.resolve();
   wanted = next;
   return new Promise<void>((resolve) => {
+    let off = () => {};
     const settle = () => {
-      onLoadFailure.delete(settle);
+      off();
       resolve();
     };
-    if (next !== null) onLoadFailure.add(settle);
+    if (next !== null) off = loadFailed.on(settle);
     later((sync) => {
       sync.switchAccount(userId).then(settle, settle);
     });

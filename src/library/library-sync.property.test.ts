@@ -301,5 +301,6 @@ describe("library sync under failures", () => {
       }),
       { numRuns: 1000 },
     );
-  });
+    // a thousand runs take about 3 s here; a machine shared with other test runs needs more
+  }, 30_000);
 });

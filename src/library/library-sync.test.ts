@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { OrvelError } from "../api/errors";
 import { readText, writeText } from "../base/storage";
 import { item, record, snapshot } from "../testing/library-records";
 import { blobsOf, FakeProgressService } from "../testing/progress-service";
 import { parseProgressBlobs } from "./library-model";
 import {
+  appliedAfter,
   createLibrarySync,
   type LibrarySync,
   libraryStorageKey,
@@ -343,6 +345,34 @@ describe("failures", () => {
     expect(serverView().lists.watching.map((i) => i.id)).toEqual(["vazu:b", "vazu:a"]);
   });
 
+  it("a service that asks to slow down is retried after the wait it named, never stuck", async () => {
+    await signIn();
+    const put = service.putProgress.bind(service);
+    let refusals = 1;
+    service.putProgress = async (...args) => {
+      if (refusals-- > 0) {
+        throw new OrvelError(
+          "Слишком часто. Подождите минуту",
+          "rate_limited",
+          { retryAfterMs: 60_000 },
+          429,
+        );
+      }
+      return put(...args);
+    };
+    library.enqueue(status("a"));
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(library.get()).toMatchObject({
+      stuck: false,
+      pending: 1,
+      error: "Слишком часто. Подождите минуту",
+    });
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(library.get().pending).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(library.get()).toMatchObject({ stuck: false, pending: 0, error: null });
+  });
+
   it("an unexpected failure counts as passing and shows the plain sync text", async () => {
     await signIn();
     service.putProgress = async () => {
@@ -418,5 +448,87 @@ describe("accounts", () => {
     await library.switchAccount(null);
     expect(library.get()).toMatchObject({ phase: "off", pending: 0, syncing: false });
     expect(parseStoredLibrary(readText(libraryStorageKey(user))).ops).toHaveLength(1);
+  });
+});
+
+describe("paths no other test walks", () => {
+  it("the cache keeps the server copy, so a cold start offline shows the library", async () => {
+    await signIn();
+    library.dispose();
+    service = seeded({ lists: { planned: [item("p")] } });
+    service.fail("offline", "GET", 100);
+    library = createLibrarySync(service);
+    await signIn();
+    expect(library.get()).toMatchObject({ phase: "cached", error: "Нет связи с сервером" });
+    expect(library.get().lists.planned.map((i) => i.id)).toEqual(["vazu:p"]);
+  });
+
+  it("a timed sync starts a run at once and reports its success", async () => {
+    await signIn();
+    library.enqueue(status("a"));
+    const timed = library.syncWithTimeout();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await timed).toBe(true);
+    expect(service.puts()).toHaveLength(1);
+    expect(library.get().pending).toBe(0);
+  });
+
+  it("a restore lands in its own account's queue and is uploaded; another account's is refused", async () => {
+    await signIn();
+    expect(library.appendRestored("2002", [status("theirs")])).toBe(0);
+    expect(library.appendRestored(user, [status("r1"), "junk", status("r2", "dropped")])).toBe(2);
+    expect(library.get().pending).toBe(2);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(library.get().pending).toBe(0);
+    expect(serverView().lists.watching.map((i) => i.id)).toEqual(["vazu:r1"]);
+    expect(serverView().lists.dropped.map((i) => i.id)).toEqual(["vazu:r2"]);
+  });
+
+  it("an upload answered after an account switch leaves the new account's base alone", async () => {
+    await signIn("A");
+    let answer = () => {};
+    const put = service.putProgress.bind(service);
+    service.putProgress = async (...args) => {
+      await new Promise<void>((resolve) => {
+        answer = resolve;
+      });
+      return put(...args);
+    };
+    library.enqueue(status("from-a"));
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(service.puts()).toHaveLength(0);
+    await library.switchAccount("B");
+    expect(library.get()).toMatchObject({ phase: "live", pending: 0 });
+    answer();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(library.get().lists.watching).toEqual([]);
+    expect(library.get().pending).toBe(0);
+    expect(parseStoredLibrary(readText(libraryStorageKey("B"))).base?.lists.watching).toEqual([]);
+  });
+
+  it("each blob remembers the newest 500 op ids", () => {
+    const previous = { history: [], own: [], lists: Array.from({ length: 499 }, (_, i) => `old-${i}`) };
+    const batch = [
+      { ...status("a"), id: "new-1", at: 1 },
+      { ...status("b"), id: "new-2", at: 2 },
+    ];
+    const applied = appliedAfter(previous, batch);
+    expect(applied.lists).toHaveLength(500);
+    expect(applied.lists[0]).toBe("old-1");
+    expect(applied.lists.slice(-2)).toEqual(["new-1", "new-2"]);
+    expect(applied.history).toEqual([]);
+  });
+
+  it.each([
+    { name: "an offline read", fault: "offline" as const, method: "GET" as const },
+    { name: "a refused upload", fault: "refused" as const, method: "PUT" as const },
+  ])("a sync now resolves false after $name", async ({ fault, method }) => {
+    await signIn();
+    library.enqueue(status("a"));
+    service.fail(fault, method);
+    const run = library.syncNow();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await run).toBe(false);
+    expect(library.get().error).not.toBeNull();
   });
 });

@@ -6,8 +6,9 @@
 // the operations it already contains (`appliedOps`), so an upload that landed although its answer
 // was lost (time-out, reload, sign-out, account switch) is recognised on the next read instead of
 // being applied a second time.
-import { OrvelError } from "../api/errors";
+import { failureText, OrvelError, retryAfterOf } from "../api/errors";
 import { staleProgressOf } from "../api/progress-api";
+import { isRecord } from "../base/readers";
 import { readText, writeText } from "../base/storage";
 import { createGeneration, createStore } from "../base/store";
 import {
@@ -22,7 +23,6 @@ import {
   type AppliedOps,
   emptyOwnData,
   emptySnapshot,
-  isDict,
   type LibraryOp,
   type LibraryOpBody,
   type LibrarySnapshot,
@@ -77,14 +77,14 @@ export interface StoredLibrary {
 }
 
 function arrayOfObjects(value: unknown): boolean {
-  return Array.isArray(value) && value.every((element) => isDict(element));
+  return Array.isArray(value) && value.every((element) => isRecord(element));
 }
 
 function validOwn(value: unknown): boolean {
   if (value === undefined || value === null) return true;
-  if (!isDict(value)) return false;
+  if (!isRecord(value)) return false;
   if (!Array.isArray(value.collections)) return false;
-  if (!value.collections.every((c) => isDict(c) && Array.isArray(c.items))) return false;
+  if (!value.collections.every((c) => isRecord(c) && Array.isArray(c.items))) return false;
   if (!Array.isArray(value.plannedOrder) || !Array.isArray(value.hidden) || !Array.isArray(value.explored)) {
     return false;
   }
@@ -95,7 +95,7 @@ function validOwn(value: unknown): boolean {
 }
 
 function storedBase(value: unknown): StoredBase | null {
-  if (!isDict(value) || !isDict(value.lists)) return null;
+  if (!isRecord(value) || !isRecord(value.lists)) return null;
   const lists = value.lists;
   if (!libraryListNames.every((name) => arrayOfObjects(lists[name]))) return null;
   if (!arrayOfObjects(value.history)) return null;
@@ -104,7 +104,7 @@ function storedBase(value: unknown): StoredBase | null {
   const base = value as unknown as StoredBase;
   return {
     ...base,
-    own: isDict(value.own) ? { ...emptyOwnData(), ...(value.own as Partial<OwnData>) } : null,
+    own: isRecord(value.own) ? { ...emptyOwnData(), ...(value.own as Partial<OwnData>) } : null,
   };
 }
 
@@ -117,7 +117,7 @@ export function parseStoredLibrary(text: string | null): StoredLibrary {
   } catch {
     return empty;
   }
-  if (!isDict(value)) return empty;
+  if (!isRecord(value)) return empty;
   return {
     base: storedBase(value.base),
     ops: Array.isArray(value.ops) ? (value.ops as LibraryOp[]) : [],
@@ -133,7 +133,7 @@ function queueFromCache(ops: readonly unknown[]): LibraryOp[] {
   const seen = new Set<string>();
   const out: LibraryOp[] = [];
   for (const op of ops) {
-    if (!isDict(op)) continue;
+    if (!isRecord(op)) continue;
     let id = typeof op.id === "string" && op.id !== "" ? op.id : "";
     if (id === "" || seen.has(id)) id = newLibraryOpId();
     seen.add(id);
@@ -175,13 +175,8 @@ export function progressBlobs(
 const allBlobs: BlobsTouched = { history: true, lists: true, own: true };
 
 function answeredTime(answer: unknown, fallback: number): number {
-  const value = isDict(answer) ? Number(answer.updatedAt) : Number.NaN;
+  const value = isRecord(answer) ? Number(answer.updatedAt) : Number.NaN;
   return Number.isFinite(value) && value !== 0 ? value : fallback;
-}
-
-function failureMessage(failure: unknown): string {
-  if (failure instanceof OrvelError && failure.message.trim() !== "") return failure.message;
-  return syncFailedText;
 }
 
 function limited<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> {
@@ -417,11 +412,11 @@ export function createLibrarySync(transport: ProgressTransport): LibrarySync {
       saveCache();
       const transient = !(failure instanceof OrvelError) || failure.transient;
       phase = fromServer ? "live" : "cached";
-      error = failureMessage(failure);
+      error = failureText(failure, syncFailedText);
       stuck = !transient;
       if (transient) {
         failures += 1;
-        scheduleSync(syncBackoffMs(failures));
+        scheduleSync(Math.max(syncBackoffMs(failures), retryAfterOf(failure)));
       }
       return false;
     } finally {
@@ -474,7 +469,7 @@ export function createLibrarySync(transport: ProgressTransport): LibrarySync {
     delayMs = libraryOpDelayMs,
     stamp?: LibraryOpStamp,
   ): LibraryOp | null {
-    if (disposed || user === null || !isDict(body)) return null;
+    if (disposed || user === null || !isRecord(body)) return null;
     const op = { ...body, id: stamp?.id ?? newLibraryOpId(), at: stamp?.at ?? Date.now() } as LibraryOp;
     setQueue(queueWithOp(queue, op, (queued) => !maybeSent.has(queued.id)));
     saveCache();
@@ -486,7 +481,7 @@ export function createLibrarySync(transport: ProgressTransport): LibrarySync {
   function appendRestored(userId: string | number, ops: readonly unknown[]): number {
     if (disposed || user === null || String(userId) !== user || !Array.isArray(ops)) return 0;
     const fresh = ops
-      .filter((op) => isDict(op))
+      .filter((op) => isRecord(op))
       .map((op) => ({ ...(op as object), id: newLibraryOpId() }) as LibraryOp);
     if (fresh.length === 0) return 0;
     setQueue([...queue, ...fresh]);

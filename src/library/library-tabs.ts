@@ -1,21 +1,20 @@
 // The small vocabulary that the library screens, the resume strip, the store front and the
 // title sheets share: the library tabs, empty shelf texts, progress lines and resume paths.
+import { finiteOr, stringOr } from "../base/readers";
 import { titleRoute } from "../session/route-builders";
 import { voiceDisplayName } from "../ui/voice-names";
 import {
   type ContinueHiddenMap,
   continueWatchPath,
-  type HistoryRecordLike,
   latestRecordPerTitle,
   visibleContinueEntries,
 } from "./continue-rules";
+import { type StoredHistoryRecord, statusListLabels, watchedThreshold } from "./library-model";
 import { slugOfTitleId } from "./title-slugs";
 
-export type { HistoryRecordLike };
 export { continueWatchPath, slugOfTitleId, visibleContinueEntries };
 
 /** An episode counts as watched from this share on. */
-const watchedThreshold = 0.9;
 
 export type LibraryTabId =
   "continue" | "watching" | "planned" | "done" | "dropped" | "favorites" | "collections" | "downloads";
@@ -31,10 +30,10 @@ export interface LibraryTab {
 
 export const libraryTabs: readonly LibraryTab[] = [
   { id: "continue", label: "Продолжить", path: "/library" },
-  { id: "watching", label: "Смотрю", path: "/library/watching", shelf: "watching" },
+  { id: "watching", label: statusListLabels.watching, path: "/library/watching", shelf: "watching" },
   { id: "planned", label: "Буду", path: "/library/planned", shelf: "planned" },
-  { id: "done", label: "Просмотрено", path: "/library/done", shelf: "completed" },
-  { id: "dropped", label: "Брошено", path: "/library/dropped", shelf: "dropped" },
+  { id: "done", label: statusListLabels.completed, path: "/library/done", shelf: "completed" },
+  { id: "dropped", label: statusListLabels.dropped, path: "/library/dropped", shelf: "dropped" },
   { id: "favorites", label: "Избранное", path: "/library/favorites", shelf: "favorites" },
   { id: "collections", label: "Коллекции", path: "/library/collections" },
   { id: "downloads", label: "Загрузки", path: "/library/downloads" },
@@ -94,14 +93,10 @@ export function libraryEntryFor(
   return { id: entry.key, routeId: entry.key, title: entry.title, posterUrl: entry.poster };
 }
 
-const text = (value: unknown): string => (typeof value === "string" ? value : "");
-const finite = (value: unknown): number | null =>
-  typeof value === "number" && Number.isFinite(value) ? value : null;
-
 const leadingKindWord = /^\s*(?:озвучка|субтитры)\s+/iu;
 
-export function voiceLabelOfHistory(record: HistoryRecordLike): string | null {
-  const key = text(record.orvel2Key) || text(record.playerKey);
+export function voiceLabelOfHistory(record: StoredHistoryRecord): string | null {
+  const key = stringOr(record.orvel2Key, "") || stringOr(record.playerKey, "");
   if (!key) return null;
   if (key === "orvel2::оригинал") return "японская дорожка";
   const part = (key.split("::")[1] ?? "").replace(leadingKindWord, "");
@@ -109,25 +104,25 @@ export function voiceLabelOfHistory(record: HistoryRecordLike): string | null {
   return voiceDisplayName(part) || null;
 }
 
-export function sourceLabelOfHistory(record: HistoryRecordLike): string {
-  return text(record.orvel2Key) ? "ORVEL v2" : "ORVEL";
+export function sourceLabelOfHistory(record: StoredHistoryRecord): string {
+  return stringOr(record.orvel2Key, "") ? "ORVEL v2" : "ORVEL";
 }
 
-function ofTitle(history: readonly HistoryRecordLike[], slug: string): HistoryRecordLike[] {
+function ofTitle(history: readonly StoredHistoryRecord[], slug: string): StoredHistoryRecord[] {
   return history.filter((record) => slug !== "" && slugOfTitleId(record.releaseAlias) === slug);
 }
 
-export function finishedEpisodes(history: readonly HistoryRecordLike[], slug: string): number {
+export function finishedEpisodes(history: readonly StoredHistoryRecord[], slug: string): number {
   const ids = new Set<unknown>();
   for (const record of ofTitle(history, slug)) {
-    if ((finite(record.progress) ?? 0) >= watchedThreshold) ids.add(record.episodeId);
+    if (finiteOr(record.progress, 0) >= watchedThreshold) ids.add(record.episodeId);
   }
   return ids.size;
 }
 
-const watchedAtOf = (record: HistoryRecordLike): number => finite(record.watchedAt) ?? 0;
+const watchedAtOf = (record: StoredHistoryRecord): number => finiteOr(record.watchedAt, 0);
 
-export function lastHistoryOf<T extends HistoryRecordLike>(history: readonly T[], slug: string): T | null {
+export function lastHistoryOf<T extends StoredHistoryRecord>(history: readonly T[], slug: string): T | null {
   let best: T | null = null;
   for (const record of ofTitle(history, slug) as T[]) {
     if (best === null || watchedAtOf(record) > watchedAtOf(best)) best = record;
@@ -159,12 +154,12 @@ export function progressShare(entry: LibraryEntryLike, watched: number): number 
   return Math.min(1, watched / count);
 }
 
-export function titlePathFromHistory(record: HistoryRecordLike): string {
+export function titlePathFromHistory(record: StoredHistoryRecord): string {
   return titleRoute(slugOfTitleId(record.releaseAlias));
 }
 
 const nameCollator = new Intl.Collator("ru", { numeric: true, sensitivity: "base" });
 
 export function sortByName<T extends { name?: unknown }>(records: readonly T[]): T[] {
-  return [...records].sort((a, b) => nameCollator.compare(text(a.name), text(b.name)));
+  return [...records].sort((a, b) => nameCollator.compare(stringOr(a.name, ""), stringOr(b.name, "")));
 }

@@ -1,10 +1,8 @@
 // Title slugs and the newest history record per title: the little of the library that the
 // first screen needs (the continue row picks where a signed-in start opens).
 
-import { finiteOr } from "../base/normalise";
+import { finiteOr } from "../base/readers";
 import type { HistoryRecord } from "./library-model";
-
-export { finiteOr };
 
 /** A time field read as milliseconds; missing or broken times count as 0. */
 export function timeOf(value: unknown): number {

@@ -176,6 +176,91 @@ describe("room follower", () => {
   });
 });
 
+describe("room follower: pacing, stalls and leads", () => {
+  /** Like `run`, on a room that plays at `rate`; my picture keeps the room's pace plus the drift. */
+  function runAt(
+    follower: ReturnType<typeof createRoomFollower>,
+    rate: number,
+    from: number,
+    to: number,
+    drift: (now: number) => number,
+    extra: Partial<RoomObservation> = {},
+  ) {
+    const answers = [];
+    for (let i = 0; from + i * 0.05 <= to + 1e-9; i += 1) {
+      const now = from + i * 0.05;
+      const room = 100 + rate * now;
+      answers.push({
+        now,
+        room,
+        ...follower.step({
+          now,
+          mine: room + drift(now),
+          room,
+          roomRate: rate,
+          playing: true,
+          moving: true,
+          pictureFrom: from,
+          ...extra,
+        }),
+      });
+    }
+    return answers;
+  }
+
+  it("jumps at most once per 5 s while a drift stays", () => {
+    const times = runAt(createRoomFollower(), 1, 0, 12, () => -2)
+      .filter((a) => a.jump !== null)
+      .map((a) => a.now);
+    expect(times).toHaveLength(3);
+    for (let i = 1; i < times.length; i += 1)
+      expect(times[i] - times[i - 1]).toBeGreaterThanOrEqual(5 - 1e-9);
+  });
+
+  it("a stalled picture while the room plays is held, not measured, and measuring starts over", () => {
+    const follower = createRoomFollower();
+    runAt(follower, 1, 0, 2, () => 0);
+    const stalled = [];
+    for (let now = 2.05; now <= 4; now += 0.05)
+      stalled.push(
+        follower.step({ now, mine: 102, room: 100 + now, roomRate: 1, playing: true, moving: false }),
+      );
+    expect(stalled.every((a) => a.jump === null && a.drift === null && a.rate === 1)).toBe(true);
+    const resumed = runAt(follower, 1, 4.05, 6, () => -2, { pictureFrom: null });
+    const firstMeasured = resumed.findIndex((a) => a.drift !== null);
+    expect(resumed[firstMeasured].now - 4.05).toBeGreaterThanOrEqual(0.8 + 4 * 0.15 - 1e-9);
+  });
+
+  it("one spike sample causes no jump: the window's median decides", () => {
+    // The spike lasts three steps of 50 ms, so exactly one sample (taken every 150 ms) sees it.
+    const answers = runAt(createRoomFollower(), 1, 0, 3, (now) => (now > 1.449 && now < 1.599 ? -8 : 0));
+    expect(answers.filter((a) => a.jump !== null)).toEqual([]);
+    expect(answers.every((a) => a.drift === null || Math.abs(a.drift) < 0.01)).toBe(true);
+  });
+
+  it.each([0.5, 1.5, 2])("at room rate %s it holds, bends and leads by that rate", (rate) => {
+    const holding = runAt(createRoomFollower(), rate, 0, 2.5, () => 0);
+    expect(holding.every((a) => a.rate === rate)).toBe(true);
+    const bending = runAt(createRoomFollower(), rate, 0, 2.5, () => -0.5);
+    expect(bending[bending.length - 1].rate).toBeCloseTo(rate * 1.05);
+    const jumping = runAt(createRoomFollower(), rate, 0, 2, () => -3);
+    const jump = jumping.find((a) => a.jump !== null);
+    expect(jump?.rate).toBe(rate);
+    expect(jump?.jump).toBeCloseTo((jump?.room ?? 0) + 0.15 * rate);
+  });
+
+  it("learns the cold lead from a cold start and leaves the warm one alone", () => {
+    const follower = createRoomFollower();
+    expect(runAt(follower, 1, 0, 2, () => -2, { loaded: false }).some((a) => a.jump !== null)).toBe(true);
+    // Playback restarts after the jump 0.4 s ahead: the cold lead was 0.4 s too long, by half.
+    runAt(follower, 1, 2.1, 4, () => 0.4);
+    expect(follower.leads().cold).toBeCloseTo(0.8, 9);
+    expect(follower.leads().warm).toBe(0.15);
+    const next = runAt(follower, 1, 10, 12, () => -2, { loaded: false }).find((a) => a.jump !== null);
+    expect(next?.jump).toBeCloseTo((next?.room ?? 0) + 0.8);
+  });
+});
+
 describe("advert time map", () => {
   const map = createCutSegmentMap([
     { start: 10, end: 20 },

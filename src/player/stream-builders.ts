@@ -8,7 +8,7 @@ import {
   streamPreviewLimit,
   trustedStreamExpiry,
 } from "../api/stream-link";
-import { isDict as isRecord } from "../base/normalise";
+import { isRecord } from "../base/readers";
 
 function segmentLists(value: unknown): { skip: unknown[]; ad: unknown[] } {
   const segments = isRecord(value) ? value : {};

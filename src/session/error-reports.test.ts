@@ -62,8 +62,52 @@ describe("scrubbing", () => {
     ["a long key", `key ${"a1".repeat(20)} used`, "key [ключ] used"],
     ["a long word without digits stays", `word ${"ab".repeat(25)}`, `word ${"ab".repeat(25)}`],
     ["a 39-character key stays", `k ${"a1".repeat(19)}b`, `k ${"a1".repeat(19)}b`],
+    // secrets by the name they go under, whatever their length or shape
+    [
+      "a short refresh token in JSON",
+      '{"refreshToken":"Ab3_x9","ok":1}',
+      '{"refreshToken":"[скрыто]","ok":1}',
+    ],
+    ["a password in a message", 'sent {"password": "hunter2"} twice', 'sent {"password": "[скрыто]"} twice'],
+    ["a password in a form", "login=demo&password=hunter2&x=1", "login=demo&password=[скрыто]&x=1"],
+    ["a snake-case key", "refresh_token: q1w2e3 then", "refresh_token: [скрыто] then"],
+    ["an opaque bearer token", "Authorization: Bearer opaque.Token-9", "Authorization: Bearer [токен]"],
+    ["a quoted authorization header", '"Authorization":"Bearer xyz"', '"Authorization":"Bearer [токен]"'],
+    [
+      "an address without a scheme keeps host and path only",
+      "load //cdn.example/x?refreshToken=zz9&b=2 failed",
+      "load //cdn.example/x failed",
+    ],
+    ["an address without a scheme to a hidden site", "at //kodik.example/seria/1:3:4", "at [ссылка скрыта]"],
+    [
+      "a token after an address without a scheme",
+      "refreshToken=zz9 at //cdn.example/",
+      "refreshToken=[скрыто] at //cdn.example/",
+    ],
+    [
+      "a Cyrillic e-mail address",
+      "нет пользователя иван.петров@почта.рф тут",
+      "нет пользователя [почта] тут",
+    ],
+    ["a key word alone stays", "token expired; password wrong", "token expired; password wrong"],
   ])("%s", (_name, text, scrubbed) => {
     expect(scrubReportText(text)).toBe(scrubbed);
+  });
+
+  it.each([
+    ["one long word", "a".repeat(100_000)],
+    ["a word then an at sign", `${"a".repeat(100_000)}@`],
+    ["many at signs", "a@".repeat(50_000)],
+    ["dotted words", "a.".repeat(50_000)],
+    ["an eyJ run", `eyJ${"a".repeat(100_000)}`],
+    ["key-like words", "tokentoken".repeat(10_000)],
+    ["equals signs", "token=".repeat(16_000)],
+    ["slashes", "//".repeat(50_000)],
+    ["an address with a long path", `https://a.example/${"b".repeat(100_000)}`],
+  ])("scrubs 100,000 characters of %s in linear time", (_name, text) => {
+    const started = performance.now();
+    scrubReportText(text);
+    expect(performance.now() - started).toBeLessThan(250);
   });
 });
 
@@ -148,6 +192,13 @@ describe("sending", () => {
     reportError(value, "unhandled");
     await Promise.resolve();
     expect(sent.reports.at(-1)?.message).toBe(message);
+  });
+
+  it("scrubs the file-and-line part it appends as well", async () => {
+    reportError(new Error("at a spot"), "error", "https://cdn.example/app.js?refreshToken=zz9:3:9");
+    await Promise.resolve();
+    expect(sent.reports.at(-1)?.stack).toMatch(/--\nhttps:\/\/cdn\.example\/app\.js:3:9$/);
+    expect(JSON.stringify(sent.reports.at(-1))).not.toContain("zz9");
   });
 
   it("turns window errors and rejections into reports once installed", async () => {

@@ -45,10 +45,33 @@ function hiddenSiteWords(): string[] {
   return words;
 }
 
+// Every pattern here runs in time linear in the text: reports carry whatever a failure held.
 const linkPattern = /\b(?:https?|wss?|orvel|file):\/\/[^\s"'<>()]*/gi;
+// An address without a scheme ("//cdn.example/x"): a host with a dot right after the slashes.
+const barePattern = /(?<![\w:/])\/\/[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)+(?::\d+)?(?:[/?#][^\s"'<>()]*)?/g;
 const tokenPattern = /\beyJ[A-Za-z0-9_-]{6,}\.[A-Za-z0-9_-]{6,}\.[A-Za-z0-9_-]{6,}/g;
-const mailPattern = /[\w.+-]+@[\w-]+(?:\.[\w-]+)+/g;
+const bearerPattern = /\b(Bearer|Basic)\s+(?!\[)[^\s"',;)}\]]+/gi;
+// A name at the start of a word, ":" or "=", and the value; the name decides (see secretName).
+const namedValuePattern = /(?<![\w-])([A-Za-z][\w-]*)(["']?\s*[:=]\s*["']?)([^\s"'&,;<>(){}[\]]+)/g;
 const keyPattern = /[A-Za-z0-9_-]{40,}/g;
+
+const secretNameParts = [
+  "token",
+  "password",
+  "passwd",
+  "secret",
+  "authorization",
+  "apikey",
+  "cookie",
+  "sessionid",
+];
+const secretNames = new Set(["pwd", "sig", "signature", "auth"]);
+
+/** Names whose values are secrets whatever their shape: refreshToken, refresh_token, password… */
+function secretName(name: string): boolean {
+  const plain = name.toLowerCase().replace(/[-_]/g, "");
+  return secretNames.has(plain) || secretNameParts.some((part) => plain.includes(part));
+}
 
 function scrubLink(link: string, words: readonly string[]): string {
   const suffix = /(?::\d+){1,2}$/.exec(link)?.[0] ?? "";
@@ -56,7 +79,7 @@ function scrubLink(link: string, words: readonly string[]): string {
   if (suffix && !cut.endsWith(suffix)) cut += suffix;
   let host = cut;
   try {
-    host = new URL(cut).host;
+    host = new URL(cut.startsWith("//") ? `https:${cut}` : cut).host;
   } catch {
     // not a readable address: judge the text itself
   }
@@ -65,13 +88,52 @@ function scrubLink(link: string, words: readonly string[]): string {
   return words.some((word) => lowerHost.includes(word) || lowerLink.includes(word)) ? "[ссылка скрыта]" : cut;
 }
 
+const mailLocalChar = /[\p{L}\p{N}_.+-]/u;
+const mailDomainChar = /[\p{L}\p{N}_-]/u;
+
+/** E-mail addresses, Cyrillic ones too, found by a scan from each "@" (no backtracking). */
+function scrubMail(text: string): string {
+  let out = "";
+  let kept = 0;
+  for (let at = text.indexOf("@"); at !== -1; at = text.indexOf("@", at + 1)) {
+    let start = at;
+    while (start > kept && mailLocalChar.test(text[start - 1])) start -= 1;
+    if (start === at) continue;
+    let end = at + 1;
+    let labels = 0;
+    for (let from = at + 1; ; ) {
+      let stop = from;
+      while (stop < text.length && mailDomainChar.test(text[stop])) stop += 1;
+      if (stop === from) break;
+      labels += 1;
+      end = stop;
+      if (text[stop] !== "." || !mailDomainChar.test(text[stop + 1] ?? "")) break;
+      from = stop + 1;
+    }
+    if (labels < 2) continue;
+    out += `${text.slice(kept, start)}[почта]`;
+    kept = end;
+    at = end - 1;
+  }
+  return out + text.slice(kept);
+}
+
 export function scrubReportText(text: string): string {
   const words = hiddenSiteWords();
-  return text
+  const links = text
     .replace(linkPattern, (link) => scrubLink(link, words))
+    .replace(barePattern, (link) => scrubLink(link, words));
+  const secrets = links
     .replace(tokenPattern, "[токен]")
-    .replace(mailPattern, "[почта]")
-    .replace(keyPattern, (word) => (/[0-9]/.test(word) && /[A-Za-z]/.test(word) ? "[ключ]" : word));
+    .replace(bearerPattern, (_whole, scheme: string) => `${scheme} [токен]`)
+    .replace(namedValuePattern, (whole, name: string, separator: string, value: string) =>
+      secretName(name) && !value.startsWith("[") && !/^(?:bearer|basic)$/i.test(value)
+        ? `${name}${separator}[скрыто]`
+        : whole,
+    );
+  return scrubMail(secrets).replace(keyPattern, (word) =>
+    /[0-9]/.test(word) && /[A-Za-z]/.test(word) ? "[ключ]" : word,
+  );
 }
 
 // ---- screens ----
@@ -124,7 +186,7 @@ export function reportError(error: unknown, kind: ReportKind | string, extra = "
     if (isIgnoredError(error, described.message)) return;
     const message = scrubReportText(described.message).slice(0, 500);
     if (!reportLimiter(message, Date.now())) return;
-    const stack = [scrubReportText(described.stack), extra]
+    const stack = [scrubReportText(described.stack), scrubReportText(String(extra))]
       .filter((part) => part !== "")
       .join("\n--\n")
       .slice(0, 4000);

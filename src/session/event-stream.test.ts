@@ -27,8 +27,8 @@ const {
   switchEventStream,
 } = await import("./event-stream");
 
-/** A body the test writes into piece by piece. */
-function controlledBody() {
+/** A body the test writes into piece by piece, answered as the given content type. */
+function controlledBody(type = "text/event-stream; charset=utf-8") {
   let controller!: ReadableStreamDefaultController<Uint8Array>;
   const body = new ReadableStream<Uint8Array>({
     start(c) {
@@ -37,7 +37,7 @@ function controlledBody() {
   });
   const encoder = new TextEncoder();
   return {
-    response: { body } as Response,
+    response: { body, headers: new Headers({ "Content-Type": type }) } as Response,
     write: (text: string) => controller.enqueue(encoder.encode(text)),
     writeBytes: (bytes: Uint8Array) => controller.enqueue(bytes),
     end: () => controller.close(),
@@ -155,6 +155,75 @@ describe("event stream loop", () => {
     expect(bodies).toHaveLength(2);
     expect(links).toEqual([true, false, true]);
     stop();
+  });
+
+  it("gives up a request that hangs without an answer 60 s after asking, and asks again", async () => {
+    const asked: number[] = [];
+    const start = Date.now();
+    mocks.open.mockImplementation(
+      (_path: string, signal: AbortSignal) =>
+        new Promise((_resolve, reject) => {
+          asked.push(Date.now() - start);
+          signal.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")));
+        }),
+    );
+    const stop = openEventStream(() => {});
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(asked).toEqual([0]);
+    await vi.advanceTimersByTimeAsync(1 + 2000);
+    expect(asked).toEqual([0, 62_000]);
+    stop();
+  });
+
+  it("counts the first 60 s from the request even when the answer starts late", async () => {
+    const bodies: ReturnType<typeof controlledBody>[] = [];
+    mocks.open.mockImplementation(async () => {
+      await new Promise((done) => setTimeout(done, 50_000));
+      const body = controlledBody();
+      bodies.push(body);
+      return body.response;
+    });
+    const links: boolean[] = [];
+    const stop = openEventStream(
+      () => {},
+      (up) => links.push(up),
+    );
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(links).toEqual([true, false]);
+    stop();
+  });
+
+  it.each([
+    ["JSON", "application/json"],
+    ["a page", "text/html"],
+    ["no type at all", ""],
+  ])("an answer of %s is no stream: the link stays down and the pauses grow", async (_name, type) => {
+    const opened: number[] = [];
+    const start = Date.now();
+    const cancelled: boolean[] = [];
+    mocks.open.mockImplementation(async () => {
+      opened.push(Date.now() - start);
+      const body = controlledBody(type);
+      body.write('{"ok":true}');
+      const cancel = body.response.body?.cancel.bind(body.response.body);
+      Object.assign(body.response.body ?? {}, {
+        cancel: (reason?: unknown) => {
+          cancelled.push(true);
+          return cancel?.(reason);
+        },
+      });
+      return body.response;
+    });
+    const links: boolean[] = [];
+    const stop = openEventStream(
+      () => {},
+      (up) => links.push(up),
+    );
+    await vi.advanceTimersByTimeAsync(14_000);
+    stop();
+    expect(opened).toEqual([0, 2000, 6000, 14_000]);
+    expect(links.includes(true)).toBe(false);
+    expect(cancelled.length).toBeGreaterThanOrEqual(3);
   });
 
   it("delivers events in order and a throwing subscriber stops no one", async () => {

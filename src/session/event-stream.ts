@@ -3,7 +3,7 @@
 // ends for good when the service ends the session, and fans every event out to subscribers.
 import { useEffect, useRef, useState } from "preact/hooks";
 import { eventStreamIdleMs, openAuthedStream, sleepAbortable } from "../api/client";
-import { OrvelError } from "../api/errors";
+import { OrvelError, retryAfterOf } from "../api/errors";
 import { createEmitter } from "../base/store";
 import { hostApp } from "../host/host-app";
 
@@ -115,11 +115,15 @@ export function createEventBlockReader(): (piece: string) => ServerEvent[] {
   };
 }
 
-/** Reads the open answer until its body ends or the attempt is aborted. */
+/**
+ * Reads the open answer until its body ends or the attempt is aborted. `firstIdleMs` is what
+ * is left of the first idle period, which counts from the request.
+ */
 export async function readEventStream(
   response: Response,
   handler: (event: ServerEvent) => void,
   attempt: AbortController,
+  firstIdleMs = eventStreamIdleMs,
 ): Promise<void> {
   const body = response.body;
   if (!body) return;
@@ -127,16 +131,16 @@ export async function readEventStream(
   const decoder = new TextDecoder("utf-8");
   const blocks = createEventBlockReader();
   let idle: ReturnType<typeof setTimeout> | undefined;
-  const armIdle = () => {
+  const armIdle = (ms = eventStreamIdleMs) => {
     clearTimeout(idle);
-    idle = setTimeout(() => attempt.abort(), eventStreamIdleMs);
+    idle = setTimeout(() => attempt.abort(), ms);
   };
   // Aborting the request ends a browser body on its own; cancelling covers every other body.
   const onAbort = () => {
     reader.cancel().catch(() => {});
   };
   attempt.signal.addEventListener("abort", onAbort, { once: true });
-  armIdle();
+  armIdle(Math.max(0, firstIdleMs));
   try {
     for (;;) {
       const { done, value } = await reader.read();
@@ -156,6 +160,12 @@ export async function readEventStream(
 
 // ---- the loop ----
 
+/** Only an event stream counts as opened: a page or JSON answered 200 is a failed attempt. */
+function isEventStreamAnswer(response: Response): boolean {
+  const type = response.headers?.get("Content-Type") ?? "";
+  return type.split(";")[0].trim().toLowerCase() === "text/event-stream";
+}
+
 function endsForGood(failure: unknown): boolean {
   return (
     failure instanceof OrvelError &&
@@ -174,22 +184,34 @@ async function runStreamLoop(
     const attempt = new AbortController();
     const forward = () => attempt.abort();
     outer.addEventListener("abort", forward, { once: true });
+    // the idle rule counts from the request: a request that hangs unanswered is idle too
+    const askedAt = Date.now();
+    const unanswered = setTimeout(() => attempt.abort(), eventStreamIdleMs);
     let over = false;
+    let wait = pause;
     try {
       const response = await openAuthedStream(path, attempt.signal);
-      link(true);
-      pause = firstStreamPauseMs;
-      await readEventStream(response, handler, attempt);
+      clearTimeout(unanswered);
+      if (isEventStreamAnswer(response)) {
+        link(true);
+        pause = firstStreamPauseMs;
+        await readEventStream(response, handler, attempt, eventStreamIdleMs - (Date.now() - askedAt));
+      } else {
+        response.body?.cancel().catch(() => {});
+      }
+      wait = pause;
     } catch (failure) {
       // a lost network, a server error or an idle drop only pauses the loop
       over = endsForGood(failure);
+      wait = Math.max(pause, retryAfterOf(failure));
     } finally {
+      clearTimeout(unanswered);
       outer.removeEventListener("abort", forward);
       attempt.abort();
     }
     link(false);
     if (over || outer.aborted) return;
-    await sleepAbortable(pause, outer);
+    await sleepAbortable(wait, outer);
     pause = Math.min(longestStreamPauseMs, pause * 2);
   }
 }

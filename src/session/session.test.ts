@@ -290,17 +290,43 @@ describe("session check", () => {
     expect(service.requests("/auth/session")).toHaveLength(checks);
   });
 
+  // The sign-in form only ever shows without tokens: a refusal of the tokens or the account
+  // signs out for real, every other failure keeps the user in with its text and checks again.
   it.each([
-    ["beta_required", { status: 403, code: "beta_required" }],
-    ["no_user with status 404", { status: 404, code: "no_user" }],
-  ])("a check refused with %s goes out with its text and keeps the tokens", async (_name, refusal) => {
+    ["429 {}", { status: 429 }, "in", "Слишком часто. Подождите минуту", 10_000],
+    ["429 {} with Retry-After", { status: 429, headers: { "Retry-After": "45" } }, "in", null, 45_000],
+    ["408 {}", { status: 408 }, "in", "Сервер не отвечает", 10_000],
+    ["404 {}", { status: 404 }, "in", "Сервер ответил ошибкой", 10_000],
+    ["no_user with status 404", { status: 404, code: "no_user" }, "in", "Аккаунт не найден", 10_000],
+    ["401 {} after the renewal too", { status: 401 }, "out", "Нужен вход в аккаунт", null],
+    [
+      "beta_required",
+      { status: 403, code: "beta_required" },
+      "out",
+      "Пока недоступно для этого аккаунта — напишите в поддержку ORVEL",
+      null,
+    ],
+  ] as const)("a check answered %s: %s", async (_name, refusal, side, notice, retryAfter) => {
     seedSignedIn("local");
     service.sessionFailure = refusal;
     const { session } = await openWindow();
     await session.startSession();
-    expect(session.getSession().status).toBe("out");
-    expect(session.getSession().notice).toBeTruthy();
+    const state = session.getSession();
+    if (side === "out") {
+      expect(state).toMatchObject({ status: "out", user: null, notice });
+      expect(session.storedTokens()).toBeNull();
+      expect(service.requests("/auth/logout")).toHaveLength(1);
+      return;
+    }
+    expect(state).toMatchObject({ status: "offline", user: { id: "1001" } });
+    if (notice) expect(state.notice).toBe(notice);
     expect(session.storedTokens()).not.toBeNull();
+    const checks = service.requests("/auth/session").length;
+    await vi.advanceTimersByTimeAsync((retryAfter ?? 0) - 1);
+    expect(service.requests("/auth/session")).toHaveLength(checks);
+    service.sessionFailure = null;
+    await vi.advanceTimersByTimeAsync(1);
+    expect(session.getSession()).toMatchObject({ status: "in", notice: null });
   });
 
   it.each([
@@ -374,6 +400,16 @@ describe("sign-in and sign-out", () => {
     expect(login.body?.deviceId).toBe(localStorage.getItem("orvel.device"));
   });
 
+  it("the second sign-in of the device-limit flow names the device it replaces", async () => {
+    const { session } = await openWindow();
+    await session.startSession();
+    await session.signInWithPassword("demo", "orvel-demo", true, "bbbbbbbbbbbbbbbb");
+    await session.signInWithPassword("demo", "orvel-demo", true);
+    const [replacing, plain] = service.requests("/auth/login");
+    expect(replacing.body?.replaceDevice).toBe("bbbbbbbbbbbbbbbb");
+    expect(plain.body).not.toHaveProperty("replaceDevice");
+  });
+
   it("a failed sign-in is the caller's and leaves the state alone", async () => {
     const { session } = await openWindow();
     await session.startSession();
@@ -428,6 +464,76 @@ describe("sign-in and sign-out", () => {
     await session.signInWithPassword("demo", "orvel-demo");
     expect(mocks.switches.at(-1)).toBe("fresh:1001");
     expect(reported).toHaveBeenCalledWith(new Error("cards broke"));
+  });
+});
+
+describe("sign-out during a renewal", () => {
+  /** Refresh tokens the service gave out that were neither renewed away nor ended at sign-out. */
+  function trackLiveRefreshTokens(): () => string[] {
+    const issued: string[] = [];
+    const issue = service.issue;
+    service.issue = (userId: string) => {
+      const tokens = issue(userId);
+      issued.push(tokens.refreshToken);
+      return tokens;
+    };
+    return () => {
+      const gone = new Set(
+        service.log
+          .filter((entry) => entry.path === "/auth/refresh" || entry.path === "/auth/logout")
+          .map((entry) => entry.body?.refreshToken),
+      );
+      return issued.filter((token) => !gone.has(token));
+    };
+  }
+
+  it("in this window: the late answer signs nobody back in, here or after a reload", async () => {
+    service.ttlSec = 60;
+    service.refreshDelayMs = 4000;
+    const live = trackLiveRefreshTokens();
+    seedSignedIn("local");
+    const { session } = await openWindow();
+    await session.startSession();
+    await vi.advanceTimersByTimeAsync(48_000 + 1000);
+    expect(service.requests("/auth/refresh")).toHaveLength(1);
+    await session.signOutSession();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(session.getSession().status).toBe("out");
+    expect(localStorage.getItem("orvel.tokens")).toBeNull();
+    expect(live()).toEqual([]);
+
+    const reloaded = await openWindow();
+    await reloaded.session.startSession();
+    expect(reloaded.session.getSession().status).toBe("out");
+  });
+
+  it.each([
+    ["while the other window's renewal is on its way", 1000],
+    ["after the other window stored the renewed tokens", 6000],
+  ])("in another window %s: both end signed out", async (_name, waitMs) => {
+    service.ttlSec = 60;
+    service.refreshDelayMs = 4000;
+    cleanups.push(installSharedLock());
+    const live = trackLiveRefreshTokens();
+    seedSignedIn("local");
+    cleanups.push(deliverTokenNotices());
+    const renewing = await openWindow();
+    await renewing.session.startSession();
+    const other = await openWindow();
+    await other.session.startSession();
+    await vi.advanceTimersByTimeAsync(48_000 + waitMs);
+    expect(service.requests("/auth/refresh")).toHaveLength(1);
+    await other.session.signOutSession();
+    storageNotice("orvel.tokens", null);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(renewing.session.getSession().status).toBe("out");
+    expect(other.session.getSession().status).toBe("out");
+    expect(localStorage.getItem("orvel.tokens")).toBeNull();
+    // every refresh token the account was given on the way is ended at the service
+    expect(live()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(120_000);
+    const lastLogout = Math.max(...service.requests("/auth/logout").map((entry) => entry.at));
+    expect(service.log.filter((entry) => entry.at > lastLogout && entry.auth !== null)).toEqual([]);
   });
 });
 

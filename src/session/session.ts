@@ -15,8 +15,8 @@ import {
   signOut,
   type Tokens,
 } from "../api/client";
-import { isTransientError, OrvelError } from "../api/errors";
-import { isDict as isRecord } from "../base/normalise";
+import { failureText, OrvelError, retryAfterOf } from "../api/errors";
+import { isRecord } from "../base/readers";
 import {
   onStorageChange,
   readJson,
@@ -211,7 +211,12 @@ const stamped = (tokens: Tokens): Tokens => ({
   accessExpiresAt: Date.now() + tokens.accessExpiresIn * 1000,
 });
 
-export function storeTokens(tokens: Tokens | null): void {
+/**
+ * Writes or clears the stored tokens. Clearing leaves tokens another window stored for a
+ * newer session, except at a sign-out (`endingSession`), which also takes this account's
+ * tokens that another window renewed meanwhile: the sign-out is of the account, not of one token.
+ */
+export function storeTokens(tokens: Tokens | null, endingSession = false): void {
   const store = hostTokenStore();
   if (store) {
     hostTokensCopy = tokens ? stamped(tokens) : null;
@@ -232,8 +237,10 @@ export function storeTokens(tokens: Tokens | null): void {
     return;
   }
   const current = storedTokens();
+  const sameAccount =
+    endingSession && current !== null && decodeAccessToken(current)?.id === signedInUserId();
   // tokens another window stored for a newer session stay
-  if (!current || current.refreshToken === ownRefreshToken) {
+  if (!current || current.refreshToken === ownRefreshToken || sameAccount) {
     removeKey(tokensKey, "local");
     removeKey(tokensKey, "session");
   }
@@ -384,7 +391,7 @@ async function runScheduledRefresh(): Promise<void> {
     const maintenance = error instanceof OrvelError && error.code === "maintenance" ? error.message : null;
     if (getSession().maintenance !== maintenance) setSession({ maintenance });
     refreshFailures += 1;
-    scheduleTokenRefresh(backOff(15_000, refreshFailures));
+    scheduleTokenRefresh(Math.max(backOff(15_000, refreshFailures), retryAfterOf(error)));
   } finally {
     renewalWaiting = false;
   }
@@ -407,7 +414,8 @@ export function sessionNoticeFor(error: OrvelError): string {
 }
 
 function onTokens(tokens: Tokens | null, error?: OrvelError): void {
-  storeTokens(tokens);
+  // without an error the client is signing out
+  storeTokens(tokens, tokens === null && error === undefined);
   if (tokens) {
     refreshFailures = 0;
     scheduleTokenRefresh();
@@ -486,22 +494,38 @@ export async function checkSession(): Promise<void> {
     });
   } catch (error) {
     const still = storedTokens();
-    if (isTransientError(error) && still) {
-      const failure = error as OrvelError;
-      checkFailures += 1;
-      setSession({
-        status: "offline",
-        user: getSession().user ?? cachedUserFor(still),
-        notice: failure.message,
-        maintenance: failure.code === "maintenance" ? failure.message : null,
-      });
-      checkTimer = setTimeout(() => void checkSession(), backOff(10_000, checkFailures));
+    if (!still) {
+      // the client already dropped the tokens (the session is over); the notice came with it
+      if (getSession().status !== "out") {
+        setSession({ ...signedOutFields, notice: error instanceof Error ? failureText(error) : null });
+      }
       return;
     }
-    if (getSession().status !== "out") {
-      setSession({ ...signedOutFields, notice: error instanceof Error ? error.message : null });
+    // Never the sign-in form over kept tokens: a refusal of these tokens or this account
+    // signs out for real; any other failure keeps the user in, with its text, and checks again.
+    if (refusesSession(error)) {
+      await signOut();
+      setSession({ ...signedOutFields, notice: sessionNoticeFor(error) });
+      return;
     }
+    checkFailures += 1;
+    const failure = error instanceof OrvelError ? error : null;
+    const notice = failureText(error, "Не удалось проверить вход — попробуем ещё раз");
+    setSession({
+      status: "offline",
+      user: getSession().user ?? cachedUserFor(still),
+      notice,
+      maintenance: failure?.code === "maintenance" ? failure.message : null,
+    });
+    const wait = Math.max(backOff(10_000, checkFailures), retryAfterOf(error));
+    checkTimer = setTimeout(() => void checkSession(), wait);
   }
+}
+
+const sessionRefusals: ReadonlySet<string> = new Set(["invalid_token", "no_token", "beta_required"]);
+
+function refusesSession(error: unknown): error is OrvelError {
+  return error instanceof OrvelError && (error.sessionOver || sessionRefusals.has(error.code));
 }
 
 // ---- other windows, the host and the network ----

@@ -1,13 +1,17 @@
 // The strip above the tab bar: "continue watching" while online, a downloaded episode while
 // offline. Both can be closed for the rest of the run.
+
 import { useState } from "preact/hooks";
+import { stringOr } from "../base/readers";
 import { createStore } from "../base/store";
 import { useStore } from "../base/use-store";
+import { isPictureAddress } from "../catalogue/catalogue-records";
 import { hideContinueEntry, useContinueEntries } from "../library/continue-store";
-import { continueWatchPath, type HistoryRecordLike, titlePathFromHistory } from "../library/library-tabs";
+import { continueLine, episodeLabelOfHistory, resumeHint } from "../library/format-history";
+import type { StoredHistoryRecord } from "../library/library-model";
+import { continueWatchPath, titlePathFromHistory } from "../library/library-tabs";
 import { Artwork, progressPercent } from "../ui/artwork";
 import { BottomSheet } from "../ui/bottom-sheet";
-import { continueLine, episodeLabelOfHistory, resumeHint } from "../ui/format-history";
 import { Icon } from "../ui/icon";
 import { useLongPress } from "../ui/long-press";
 import { SettingsRow } from "../ui/rows";
@@ -33,7 +37,7 @@ export function dismissOfflineStrip(): void {
 export const useOfflineStripDismissed = (): boolean => useStore(offlineClosed);
 
 /** The first continue entry, or null while the strip is hidden. */
-export function useResumeItem(): HistoryRecordLike | null {
+export function useResumeItem(): StoredHistoryRecord | null {
   const entries = useContinueEntries();
   const hidden = useResumeStripHidden();
   return hidden ? null : (entries[0] ?? null);
@@ -51,22 +55,23 @@ export function offlineStripItem(
   return latest();
 }
 
-const text = (value: unknown): string => (typeof value === "string" ? value : "");
+/** A poster of synced or downloaded data, only when it passes the check of the catalogue's posters. */
+const posterOf = (value: unknown): string | null => (isPictureAddress(value) ? value : null);
 
-function launchOf(record: HistoryRecordLike) {
-  return playerLaunchState(text(record.releaseTitle) || null, text(record.posterUrl) || null);
+function launchOf(record: StoredHistoryRecord) {
+  return playerLaunchState(stringOr(record.releaseTitle, "") || null, posterOf(record.posterUrl));
 }
 
-function shareOf(record: HistoryRecordLike): number {
+function shareOf(record: StoredHistoryRecord): number {
   const p = typeof record.progress === "number" && Number.isFinite(record.progress) ? record.progress : 0;
   return Math.min(1, Math.max(0, p));
 }
 
-export function ResumeStrip({ item, onGo }: { item: HistoryRecordLike | null; onGo: Go }) {
+export function ResumeStrip({ item, onGo }: { item: StoredHistoryRecord | null; onGo: Go }) {
   const [sheet, setSheet] = useState(false);
   const hold = useLongPress(() => setSheet(true));
   if (!item) return null;
-  const title = text(item.releaseTitle) || "Продолжить просмотр";
+  const title = stringOr(item.releaseTitle, "") || "Продолжить просмотр";
   const episode = episodeLabelOfHistory(item);
   const spoken = episode.toLowerCase();
   const percent = progressPercent(shareOf(item));
@@ -87,7 +92,7 @@ export function ResumeStrip({ item, onGo }: { item: HistoryRecordLike | null; on
         onClick={go}
         {...hold}
       >
-        <Artwork src={text(item.posterUrl) || null} w={72} h={40} wide />
+        <Artwork src={posterOf(item.posterUrl)} w={72} h={40} wide />
         <span class="m-strip__text">
           <span class="m-strip__title">{title}</span>
           <span class="m-strip__sub">
@@ -115,13 +120,13 @@ export function ContinueSheet({
   onClose,
   onGo,
 }: {
-  item: HistoryRecordLike;
+  item: StoredHistoryRecord;
   open: boolean;
   onClose: () => void;
   onGo: Go;
 }) {
   const entries = useContinueEntries().slice(0, 5);
-  const title = text(item.releaseTitle);
+  const title = stringOr(item.releaseTitle, "");
   const remove = () => {
     onClose();
     const undo = hideContinueEntry(item);
@@ -133,16 +138,16 @@ export function ContinueSheet({
         {entries.map((entry) => (
           <button
             type="button"
-            key={`${text(entry.releaseAlias)}|${text(entry.episodeId)}`}
+            key={`${stringOr(entry.releaseAlias, "")}|${stringOr(entry.episodeId, "")}`}
             class="m-continue__row"
             onClick={() => {
               onClose();
               onGo(continueWatchPath(entry), launchOf(entry));
             }}
           >
-            <Artwork src={text(entry.posterUrl) || null} w={112} h={63} wide progress={shareOf(entry)} />
+            <Artwork src={posterOf(entry.posterUrl)} w={112} h={63} wide progress={shareOf(entry)} />
             <span class="m-continue__text">
-              <span class="m-continue__title">{text(entry.releaseTitle) || "Без названия"}</span>
+              <span class="m-continue__title">{stringOr(entry.releaseTitle, "") || "Без названия"}</span>
               <span class="m-continue__sub">{continueLine(entry)}</span>
             </span>
             <Icon name="play" size={18} class="m-continue__mark" />
@@ -170,7 +175,8 @@ export function ContinueSheet({
 }
 
 export function OfflineStrip({ item, onGo }: { item: OfflineEpisode; onGo: Go }) {
-  const go = () => onGo(offlineWatchPath(item), playerLaunchState(item.title, item.poster));
+  const poster = posterOf(item.poster);
+  const go = () => onGo(offlineWatchPath(item), playerLaunchState(item.title, poster));
   return (
     <div class="m-strip is-offline">
       <button
@@ -179,7 +185,7 @@ export function OfflineStrip({ item, onGo }: { item: OfflineEpisode; onGo: Go })
         aria-label={`Смотреть без сети: ${item.title}, серия ${item.number}, скачана`}
         onClick={go}
       >
-        <Artwork src={item.poster} w={72} h={40} wide />
+        <Artwork src={poster} w={72} h={40} wide />
         <span class="m-strip__text">
           <span class="m-strip__title">{item.title}</span>
           <span class="m-strip__sub">

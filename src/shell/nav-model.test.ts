@@ -214,6 +214,34 @@ describe("replaceTop and popEntries", () => {
     expect(replaceTop(replaced, "/catalog/title/a?e=2")).not.toBe(replaced);
   });
 
+  it.each<[string, string, unknown, string[]]>([
+    [
+      "a new path without a record",
+      "/catalog/title/c",
+      undefined,
+      ["/@1", "/catalog/title/a@8", "/catalog/title/c@9"],
+    ],
+    [
+      "a new path with a record",
+      "/catalog/title/c",
+      { e: 3 },
+      ["/@1", "/catalog/title/a@8", "/catalog/title/c@9"],
+    ],
+    [
+      "the same path with a record",
+      "/catalog/title/b",
+      { e: 3 },
+      ["/@1", "/catalog/title/a@8", "/catalog/title/b@9"],
+    ],
+  ])("replaceTop with %s replaces only the top page of a stack three deep", (_name, path, record, stack) => {
+    const start = nav("catalog", { catalog: ["/@1", "/catalog/title/a@8", "/catalog/title/b@9"] });
+    const replaced = replaceTop(start, path, record);
+    expect(replaced).not.toBe(start);
+    expect(shown(replaced)).toEqual(stack);
+    expect(topEntry(replaced).state).toBe(record);
+    expect(replaced.next).toBe(start.next);
+  });
+
   it.each([
     [1, ["/@1", "/a@7", "/b@8"]],
     [2, ["/@1", "/a@7"]],
@@ -270,6 +298,14 @@ describe("back, tab taps and long presses", () => {
     expect(result.nav.tab).toBe(tab);
     expect(shown(result.nav)).toEqual(stack);
     if (!done) expect(result.nav).toBe(start);
+  });
+
+  it("back from a stack three deep goes one step at a time", () => {
+    const start = nav("library", { library: ["/library@2", "/catalog/title/a@8", "/catalog/title/b@9"] });
+    const once = navBack(start);
+    expect(once.done).toBe(true);
+    expect(shown(once.nav)).toEqual(["/library@2", "/catalog/title/a@8"]);
+    expect(shown(navBack(once.nav).nav)).toEqual(["/library@2"]);
   });
 
   it("walks a lone section back to / and then stops", () => {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { isRecord as isPlainObject } from "../base/readers";
 import { hostApp } from "../host/host-app";
 import { onOpenPathRequest } from "../session/open-path";
 import type { SessionState } from "../session/session";
@@ -7,7 +8,6 @@ import { currentToast, dismissToast } from "../ui/toast";
 import {
   boundedString,
   cannotOpenLinkText,
-  isPlainObject,
   noticesAccountId,
   openPushTarget,
   PUSH_CHAT_PATTERN,

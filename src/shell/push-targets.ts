@@ -1,14 +1,12 @@
 // Tapped host notices: the payload comes from outside the client, so every field is checked
 // before any of it becomes an in-app path, and only web addresses go to the system browser.
 
-import { isDict as isPlainObject } from "../base/normalise";
+import { isRecord } from "../base/readers";
 import { hostApp } from "../host/host-app";
 import { requestOpenPath } from "../session/open-path";
 import { getSession, isRememberedSignIn, type SessionState } from "../session/session";
 import { mapDeepLink } from "../session/site-links";
 import { showToast } from "../ui/toast";
-
-export { isPlainObject };
 
 export const PUSH_SLUG_PATTERN = /^[A-Za-z0-9._~-]{1,200}$/;
 export const PUSH_EPISODE_PATTERN = /^vazu-ep:[0-9]{1,6}(?:\.[0-9]{1,3})?$/;
@@ -67,7 +65,7 @@ async function openOutside(url: string | null): Promise<void> {
 
 /** Opens what a tapped notice points at. Anything that fails its checks opens nothing. */
 export function openPushTarget(payload: unknown): void {
-  if (!isPlainObject(payload)) return;
+  if (!isRecord(payload)) return;
   if ("url" in payload) {
     const url = payload.url;
     if (typeof url !== "string") return;
@@ -79,7 +77,7 @@ export function openPushTarget(payload: unknown): void {
     void openOutside(webAddress(url));
     return;
   }
-  if ("notice" in payload && isPlainObject(payload.notice)) {
+  if ("notice" in payload && isRecord(payload.notice)) {
     let route: NoticeRoute | null = null;
     try {
       route = noticeRouting.decode(payload.notice);

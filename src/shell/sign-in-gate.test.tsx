@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { markLeftByLogout, SIGNIN_READY_FALLBACK_MS } from "../account/sign-in-rules";
 import { updatePhoneSettings } from "../alerts/phone-settings";
-import type { HistoryRecordLike } from "../library/library-tabs";
+import type { StoredHistoryRecord } from "../library/library-model";
 import { getOpenInvitationRequest, requestOpenInvitation } from "../rooms/invitation-request";
 import type { SessionState } from "../session/session";
 import { currentToast, dismissToast, showToast } from "../ui/toast";
@@ -10,7 +10,7 @@ import { SignInGate } from "./sign-in-gate";
 
 const mocks = vi.hoisted(() => ({
   signIn: vi.fn(),
-  entries: [] as HistoryRecordLike[],
+  entries: [] as StoredHistoryRecord[],
 }));
 
 vi.mock("../session/session", async () => {
@@ -124,7 +124,7 @@ describe("sign-in gate", () => {
     ],
   ] as const)("a start at / with start page %s and %j opens %s", (startPage, entries, path) => {
     updatePhoneSettings({ startPage });
-    mocks.entries = [...entries] as HistoryRecordLike[];
+    mocks.entries = [...entries] as StoredHistoryRecord[];
     startGate("/login?from=site");
     setSession({ status: "in", user: demoUser });
     setLibrary("live");

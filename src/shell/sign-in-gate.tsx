@@ -17,8 +17,8 @@ import { continueWatchPath } from "../library/continue-rules";
 import { useContinueEntries } from "../library/continue-store";
 import { useLibrary } from "../library/library-store";
 import { clearOpenInvitationRequest } from "../rooms/invitation-request";
-import { isSignedInStatus, useSession } from "../session/session";
-import { currentToast, dismissToast, ToastHost } from "../ui/toast";
+import { checkSession, isSignedInStatus, useSession } from "../session/session";
+import { currentToast, dismissToast, showToast, ToastHost } from "../ui/toast";
 import { currentPath, ExitAskToaster, Splash } from "./splash";
 
 export { SIGNIN_READY_FALLBACK_MS };
@@ -50,6 +50,14 @@ export function SignInGate({ app }: { app: (startPath: string) => ComponentChild
   useEffect(() => {
     if (login) setRememberedLogin(login);
   }, [login]);
+
+  // A session check that failed opens the app from what the phone saved: say why, once per
+  // reason, with a way to try again.
+  const checkFailure =
+    session.status === "offline" && !session.chosenOffline ? (session.maintenance ?? session.notice) : null;
+  useEffect(() => {
+    if (checkFailure) showToast(checkFailure, { label: "Повторить", run: () => void checkSession() });
+  }, [checkFailure]);
 
   // A library that never leaves "off" (nothing cached, the load failing) must not hold the app.
   useEffect(() => {

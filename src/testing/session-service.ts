@@ -10,11 +10,13 @@ export interface LoggedRequest {
   auth: string | null;
 }
 
+/** A refused answer; without a code the body is a bare `{}`. */
 export interface Refusal {
   status: number;
-  code: string;
+  code?: string;
   message?: string;
   detail?: Record<string, unknown>;
+  headers?: Record<string, string>;
 }
 
 export const accounts: Record<
@@ -36,8 +38,11 @@ export function accessTokenFor(userId: string, ttlSec: number, now = Date.now())
   return `h.${base64Url(JSON.stringify(payload))}.s${Math.random().toString(36).slice(2)}`;
 }
 
-function reply(status: number, body: unknown): Response {
-  return new Response(JSON.stringify(body), { status, headers: { "Content-Type": "application/json" } });
+function reply(status: number, body: unknown, headers: Record<string, string> = {}): Response {
+  return new Response(JSON.stringify(body), {
+    status,
+    headers: { "Content-Type": "application/json", ...headers },
+  });
 }
 
 export function createFakeService() {
@@ -87,12 +92,12 @@ export function createFakeService() {
       if (service.down) throw new TypeError("Failed to fetch");
       const refuse = (failure: Refusal | "offline") => {
         if (failure === "offline") throw new TypeError("Failed to fetch");
-        return reply(failure.status, {
-          ok: false,
-          code: failure.code,
-          message: failure.message ?? "",
-          ...failure.detail,
-        });
+        if (failure.code === undefined) return reply(failure.status, {}, failure.headers);
+        return reply(
+          failure.status,
+          { ok: false, code: failure.code, message: failure.message ?? "", ...failure.detail },
+          failure.headers,
+        );
       };
       if (path === "/auth/login") {
         const entry = Object.entries(accounts).find(([, a]) => a.login === body?.login);

@@ -1,41 +1,22 @@
-// One registry of back-press handlers for the whole client: sheets and overlays register
-// while open, and a press is offered to the newest first before it reaches page navigation.
+// The page's back-press handlers: sheets and overlays register while open. The shell holds
+// the one entry of the host's back-press order and offers each press here, newest first,
+// before the navigation model's back step.
 import { useEffect, useRef } from "preact/hooks";
+import { reportStoreError } from "../base/store";
+import { createBackHandlers } from "../host/back-button-stack";
 
 export type BackHandler = () => boolean;
 
-interface Entry {
-  order: number;
-  run: BackHandler;
-}
-
-let counter = 0;
-let entries: Entry[] = [];
+const pageHandlers = createBackHandlers(reportStoreError);
 
 /** Registers a handler (true = handled); returns its remover. */
 export function pushBackHandler(run: BackHandler): () => void {
-  counter += 1;
-  const entry: Entry = { order: counter, run };
-  entries.push(entry);
-  return () => {
-    entries = entries.filter((item) => item !== entry);
-  };
+  return pageHandlers.push(run);
 }
 
 /** Offers the press to the handlers, newest first; true when one took it. */
 export function runBackHandlers(): boolean {
-  const newestFirst = [...entries].sort((a, b) => b.order - a.order);
-  for (const entry of newestFirst) {
-    let handled = false;
-    try {
-      handled = entry.run() === true;
-    } catch {
-      // a broken handler must not swallow the back button
-      handled = false;
-    }
-    if (handled) return true;
-  }
-  return false;
+  return pageHandlers.offer() === true;
 }
 
 export type BackStep<N> = (nav: N) => { nav: N; done: boolean };

@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { hostile } from "../testing/hostile-inputs";
 import {
   continueLine,
   episodeLabelOfHistory,
@@ -8,7 +7,8 @@ import {
   voicePhrase,
   voicePhraseCapital,
   watchedEpisodeCount,
-} from "./format-history";
+} from "../library/format-history";
+import { hostile } from "../testing/hostile-inputs";
 import {
   genreListText,
   kindYearLine,

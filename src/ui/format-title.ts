@@ -1,13 +1,12 @@
 // One-line texts of catalogue records. Records come from outside, so every field is read
 // defensively: a wrong type counts as missing.
+
 import { pickPosterUrl, seasonLabel } from "../api/posters";
+import { asRecord } from "../base/readers";
 import { episodesCount, formatDayMonth } from "./format";
 
 type Rec = Record<string, unknown>;
 
-const isRec = (value: unknown): value is Rec =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-const rec = (value: unknown): Rec => (isRec(value) ? value : {});
 const text = (value: unknown): string =>
   typeof value === "string"
     ? value
@@ -40,7 +39,7 @@ export function titleStatusBadge(alias: unknown): { text: string; tone: BadgeTon
 }
 
 function kindText(record: Rec): string {
-  const type = rec(record.type);
+  const type = asRecord(record.type);
   return text(type.shortname) || text(type.name);
 }
 
@@ -51,41 +50,41 @@ function yearText(record: Rec): string {
 
 /** "ТВ · 2024". */
 export function kindYearLine(record: unknown): string {
-  const r = rec(record);
+  const r = asRecord(record);
   return joinParts([kindText(r), yearText(r)]);
 }
 
 /** Titles of the first n genres joined by ", ". */
 export function genreListText(record: unknown, n = 3): string {
-  const genres = rec(record).genres;
+  const genres = asRecord(record).genres;
   if (!Array.isArray(genres)) return "";
   return genres
     .slice(0, Math.max(0, n))
-    .map((genre) => text(rec(genre).title))
+    .map((genre) => text(asRecord(genre).title))
     .filter(Boolean)
     .join(", ");
 }
 
 /** Picture and meta line of a related title in the viewing order. */
 export function relatedTitleMeta(related: unknown): { poster: string | null; meta: string } {
-  const r = rec(related);
+  const r = asRecord(related);
   return {
-    poster: pickPosterUrl(rec(r.poster)) || null,
-    meta: joinParts([text(rec(r.data).text), yearText(r), text(rec(r.type).name)]),
+    poster: pickPosterUrl(asRecord(r.poster)) || null,
+    meta: joinParts([text(asRecord(r.data).text), yearText(r), text(asRecord(r.type).name)]),
   };
 }
 
 /** "ТВ · 2024 · Онгоинг · 5 из 12 · 16+". */
 export function titleMetaLine(record: unknown): string {
-  const r = rec(record);
-  const status = rec(r.anime_status);
-  const episodes = rec(r.episodes);
+  const r = asRecord(record);
+  const status = asRecord(r.anime_status);
+  const episodes = asRecord(r.episodes);
   const aired = num(episodes.aired);
   const count = num(episodes.count);
   let episodePart = "";
   if (status.alias === "ongoing" && aired > 0 && count > 0) episodePart = `${aired} из ${count}`;
   else if (count > 1) episodePart = episodesCount(count);
-  const age = rec(r.min_age);
+  const age = asRecord(r.min_age);
   const hasAge = age.value !== undefined && age.value !== null && age.value !== "";
   return joinParts([
     kindText(r),
@@ -152,8 +151,8 @@ function quarterSeason(
 
 /** Words for the next episode's date: "12 октября", "весна 2026, дата пока не объявлена", … */
 export function nextEpisodeDateText(record: unknown, now: number): string {
-  const r = rec(record);
-  const episodes = rec(r.episodes);
+  const r = asRecord(record);
+  const episodes = asRecord(r.episodes);
   const next = num(episodes.next_date);
   if (next * 1000 <= now) return "дата пока не объявлена";
   if (isSeasonPlaceholder(next) && isNotAiringYet(episodes, now)) {

@@ -1,4 +1,5 @@
 // Hints for list gestures, each shown once per install and never after the gesture was used.
+import { asRecord } from "../base/readers";
 import { readText, writeText } from "../base/storage";
 import { showToast } from "./toast";
 
@@ -28,7 +29,7 @@ const persistent: HintStorage = {
 };
 
 function flags(value: unknown): Flags {
-  const source = typeof value === "object" && value !== null ? (value as Record<string, unknown>) : {};
+  const source = asRecord(value);
   return { side: source.side === true, pull: source.pull === true };
 }
 
@@ -40,7 +41,7 @@ function readRecord(storage: HintStorage): HintRecord {
   } catch {
     parsed = null;
   }
-  const source = typeof parsed === "object" && parsed !== null ? (parsed as Record<string, unknown>) : {};
+  const source = asRecord(parsed);
   return { said: flags(source.said), used: flags(source.used) };
 }
 

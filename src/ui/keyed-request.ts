@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from "preact/hooks";
-import { OrvelError } from "../api/errors";
+import { failureText, OrvelError } from "../api/errors";
 
 export type KeyedAnswer<T> =
   { status: "loading" } | { status: "ready"; data: T } | { status: "failed"; code: string; message: string };
@@ -19,10 +19,8 @@ interface Waiter {
 }
 
 function failedAnswer(error: unknown): KeyedAnswer<never> {
-  if (error instanceof OrvelError) return { status: "failed", code: error.code, message: error.message };
-  if (error instanceof Error)
-    return { status: "failed", code: "error", message: error.message || keyedFailureText };
-  return { status: "failed", code: "error", message: keyedFailureText };
+  const code = error instanceof OrvelError ? String(error.code) : "error";
+  return { status: "failed", code, message: failureText(error, keyedFailureText) };
 }
 
 /**

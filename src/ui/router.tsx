@@ -3,6 +3,7 @@
 // on its own) the router falls back to the browser's history.
 import { type ComponentChildren, createContext } from "preact";
 import { useContext, useEffect, useMemo, useState } from "preact/hooks";
+import { createEmitter } from "../base/store";
 import { matchPattern, type RouteParams } from "./route-match";
 
 export interface PathRecord {
@@ -71,7 +72,7 @@ export function PageRouter(props: {
 }
 
 // Outside any page router: the browser's own history.
-const historyListeners = new Set<() => void>();
+const historyChanged = createEmitter();
 
 function browserLocation(): PageLocation {
   if (typeof location === "undefined") return { pathname: "/", search: "", hash: "", state: null, key: "0" };
@@ -85,15 +86,11 @@ function browserLocation(): PageLocation {
   };
 }
 
-function tellHistoryListeners(): void {
-  for (const listener of [...historyListeners]) listener();
-}
-
 export const browserNavigator: Navigator = {
   push(to, state) {
     try {
       history.pushState(state ?? null, "", toPathString(to));
-      tellHistoryListeners();
+      historyChanged.emit();
     } catch {
       // a refused address leaves the page where it is
     }
@@ -101,7 +98,7 @@ export const browserNavigator: Navigator = {
   replace(to, state) {
     try {
       history.replaceState(state ?? null, "", toPathString(to));
-      tellHistoryListeners();
+      historyChanged.emit();
     } catch {
       // as above
     }
@@ -117,10 +114,10 @@ function useBrowserLocation(enabled: boolean): PageLocation | null {
   useEffect(() => {
     if (!enabled) return;
     const update = () => setValue(browserLocation());
-    historyListeners.add(update);
+    const off = historyChanged.on(update);
     window.addEventListener("popstate", update);
     return () => {
-      historyListeners.delete(update);
+      off();
       window.removeEventListener("popstate", update);
     };
   }, [enabled]);

@@ -1,5 +1,8 @@
 // The two forms of a dubbing name: the one shown and the one names are matched by.
 
+/** The name of a dubbing that came without one. */
+export const unnamedVoiceName = "Без названия";
+
 const leadingWord = /^\s*(?:озвучка|субтитры)\s+/iu;
 const trailingTv = /[\s._-]*(?:tv|тв)\s*$/iu;
 

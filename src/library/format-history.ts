@@ -1,17 +1,9 @@
 // Texts of how far the viewer got: history entries, voices and episode counts.
-import { episodesCount, formatClock, watchedThreshold } from "./format";
-import { joinParts } from "./format-title";
-
-/** The history fields these texts read; every one may be missing in stored data. */
-export interface HistoryLike {
-  episodeId?: unknown;
-  episodeTitle?: unknown;
-  episodeOrdinal?: unknown;
-  episodesTotal?: unknown;
-  progress?: unknown;
-  duration?: unknown;
-  currentTime?: unknown;
-}
+import { finiteOr, isFiniteNumber } from "../base/readers";
+import { episodesCount, formatClock } from "../ui/format";
+import { joinParts } from "../ui/format-title";
+import { unnamedVoiceName } from "../ui/voice-names";
+import { type StoredHistoryRecord, watchedThreshold } from "./library-model";
 
 export interface VoiceLike {
   kind?: unknown;
@@ -23,13 +15,9 @@ export interface EpisodeLike {
   number?: unknown;
 }
 
-export const namelessVoiceName = "Без названия";
+const progressOf = (record: StoredHistoryRecord) => finiteOr(record.progress, 0);
 
-const finite = (value: unknown): number | null =>
-  typeof value === "number" && Number.isFinite(value) ? value : null;
-const progressOf = (record: HistoryLike) => finite(record.progress) ?? 0;
-
-function episodeText(record: HistoryLike): string {
+function episodeText(record: StoredHistoryRecord): string {
   const title = typeof record.episodeTitle === "string" ? record.episodeTitle : "";
   const stripped = title.replace(/^эпизод\s+/iu, "").trim();
   if (stripped) return stripped;
@@ -39,26 +27,26 @@ function episodeText(record: HistoryLike): string {
   return "?";
 }
 
-function minutesLeft(record: HistoryLike): string | null {
-  const duration = finite(record.duration);
+function minutesLeft(record: StoredHistoryRecord): string | null {
+  const duration = isFiniteNumber(record.duration) ? record.duration : null;
   if (duration === null || duration <= 0) return null;
-  const position = finite(record.currentTime) ?? 0;
+  const position = finiteOr(record.currentTime, 0);
   return `осталось ${Math.max(1, Math.round((duration - position) / 60))} мин`;
 }
 
 /** "Серия 5" from a history entry. */
-export function episodeLabelOfHistory(record: HistoryLike): string {
+export function episodeLabelOfHistory(record: StoredHistoryRecord): string {
   return `Серия ${episodeText(record)}`;
 }
 
-export function resumeHint(record: HistoryLike): string {
+export function resumeHint(record: StoredHistoryRecord): string {
   if (progressOf(record) >= watchedThreshold) return "досмотрена — дальше следующая";
   return minutesLeft(record) ?? "продолжить с места остановки";
 }
 
 /** "Серия 5 из 12 · осталось 7 мин". */
-export function continueLine(record: HistoryLike): string {
-  const total = finite(record.episodesTotal) ?? 0;
+export function continueLine(record: StoredHistoryRecord): string {
+  const total = finiteOr(record.episodesTotal, 0);
   const head = `Серия ${episodeText(record)}${total > 0 ? ` из ${total}` : ""}`;
   const tail = progressOf(record) >= watchedThreshold ? "досмотрена" : minutesLeft(record);
   return joinParts([head, tail]);
@@ -66,7 +54,7 @@ export function continueLine(record: HistoryLike): string {
 
 function voiceName(voice: VoiceLike): string {
   const name = typeof voice.name === "string" ? voice.name.trim() : "";
-  return name === namelessVoiceName ? "" : name;
+  return name === unnamedVoiceName ? "" : name;
 }
 
 /** "в озвучке X", "с субтитрами X", "с японской дорожкой". */
@@ -84,7 +72,7 @@ export function voicePhraseCapital(voice: VoiceLike): string {
   return name ? `В озвучке ${name}` : "В этой озвучке";
 }
 
-function watchedIds(records: readonly HistoryLike[]): Set<unknown> {
+function watchedIds(records: readonly StoredHistoryRecord[]): Set<unknown> {
   const ids = new Set<unknown>();
   for (const record of records) if (progressOf(record) >= watchedThreshold) ids.add(record.episodeId);
   return ids;
@@ -93,7 +81,7 @@ function watchedIds(records: readonly HistoryLike[]): Set<unknown> {
 /** How many of the episodes have a watched history record. */
 export function watchedEpisodeCount(
   episodes: readonly EpisodeLike[],
-  records: readonly HistoryLike[],
+  records: readonly StoredHistoryRecord[],
 ): number {
   const ids = watchedIds(records);
   let count = 0;
@@ -105,8 +93,8 @@ export function watchedEpisodeCount(
 export function episodesProgressLine(
   voice: VoiceLike,
   episodes: readonly EpisodeLike[],
-  records: readonly HistoryLike[],
-  last: HistoryLike | null | undefined,
+  records: readonly StoredHistoryRecord[],
+  last: StoredHistoryRecord | null | undefined,
 ): string {
   const total = episodes.length;
   const watched = watchedEpisodeCount(episodes, records);

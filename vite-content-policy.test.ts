@@ -1,0 +1,58 @@
+import { describe, expect, it } from "vitest";
+import { contentPolicy } from "./vite-content-policy";
+
+const directives = (env: Record<string, string>) =>
+  Object.fromEntries(
+    contentPolicy(env)
+      .split("; ")
+      .map((part) => {
+        const [name, ...sources] = part.split(" ");
+        return [name, sources];
+      }),
+  );
+
+describe("content policy", () => {
+  it("on the demo's defaults allows only this origin for code, https pictures and blob media", () => {
+    const policy = directives({});
+    expect(policy["default-src"]).toEqual(["'self'"]);
+    expect(policy["script-src"]).toEqual(["'self'"]);
+    expect(policy["style-src"]).toEqual(["'self'"]);
+    expect(policy["img-src"]).toEqual(["'self'", "https:", "data:", "blob:"]);
+    expect(policy["media-src"]).toEqual(["'self'", "https:", "blob:"]);
+    expect(policy["worker-src"]).toEqual(["'self'", "blob:"]);
+    expect(policy["object-src"]).toEqual(["'none'"]);
+    expect(policy["script-src"].join(" ")).not.toMatch(/unsafe/);
+  });
+
+  it.each([
+    [
+      "https origins",
+      {
+        VITE_ORVEL_API_ORIGIN: "https://api.orvel.example/",
+        VITE_ORVEL_CATALOGUE_BASE: "https://cat.orvel.example/api",
+      },
+      ["https://api.orvel.example", "https://cat.orvel.example"],
+    ],
+    [
+      "an http service on the local network",
+      { VITE_ORVEL_API_ORIGIN: " http://192.168.1.5:8080 " },
+      ["http://192.168.1.5:8080"],
+    ],
+    [
+      "one origin for both",
+      { VITE_ORVEL_API_ORIGIN: "https://o.example", VITE_ORVEL_CATALOGUE_BASE: "https://o.example/c" },
+      ["https://o.example"],
+    ],
+    [
+      "settings that are no addresses",
+      { VITE_ORVEL_API_ORIGIN: "javascript:alert(1)", VITE_ORVEL_CATALOGUE_BASE: "nonsense; script-src *" },
+      [],
+    ],
+  ])("names the configured %s where the app calls them", (_name, env, origins) => {
+    const policy = directives(env);
+    for (const name of ["connect-src", "img-src", "media-src"]) {
+      expect(policy[name].filter((source: string) => source.includes("//"))).toEqual(origins);
+    }
+    expect(policy["script-src"]).toEqual(["'self'"]);
+  });
+});

@@ -1,0 +1,64 @@
+// The Content-Security-Policy of the built pages, written into each one as a meta tag. It is
+// built from the same VITE_ORVEL_* settings as src/api/service-settings.ts: the service and the
+// catalogue by their origins, pictures and the video hosts over https, and blob: for the media
+// that HLS and DASH assemble in the page. The app runs no inline script and no eval.
+import type { Plugin } from "vite";
+
+type Env = Record<string, string | undefined>;
+
+/** The origin of a configured address; null when unset, not an address or not http(s). */
+function originOf(value: string | undefined): string | null {
+  const text = typeof value === "string" ? value.trim() : "";
+  if (text === "") return null;
+  try {
+    const url = new URL(text);
+    return url.protocol === "https:" || url.protocol === "http:" ? url.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+export function contentPolicy(env: Env): string {
+  const services = [originOf(env.VITE_ORVEL_API_ORIGIN), originOf(env.VITE_ORVEL_CATALOGUE_BASE)];
+  const outside = [...new Set(services.filter((origin): origin is string => origin !== null))];
+  const directives: Array<[string, string[]]> = [
+    ["default-src", ["'self'"]],
+    ["script-src", ["'self'"]],
+    ["style-src", ["'self'"]],
+    ["img-src", ["'self'", ...outside, "https:", "data:", "blob:"]],
+    ["media-src", ["'self'", ...outside, "https:", "blob:"]],
+    // the service, the catalogue and the video hosts whose playlists and segments HLS and DASH fetch
+    ["connect-src", ["'self'", ...outside, "https:"]],
+    // hls.js runs its demuxer in a worker made from a blob
+    ["worker-src", ["'self'", "blob:"]],
+    ["font-src", ["'self'", "data:"]],
+    ["object-src", ["'none'"]],
+    ["frame-src", ["'none'"]],
+    ["base-uri", ["'self'"]],
+    ["form-action", ["'self'"]],
+  ];
+  return directives.map(([name, sources]) => `${name} ${sources.join(" ")}`).join("; ");
+}
+
+/** Puts the policy right after the charset of every built page, ahead of any script or style. */
+export function contentPolicyPlugin(): Plugin {
+  let policy = "";
+  return {
+    name: "orvel-content-policy",
+    // the dev server injects its own inline styles and client; the policy is for what ships
+    apply: "build",
+    configResolved(config) {
+      policy = contentPolicy(config.env as Env);
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(html) {
+        const tag = `<meta http-equiv="Content-Security-Policy" content="${policy}" />`;
+        const charset = /<meta\s+charset[^>]*>/i;
+        return charset.test(html)
+          ? html.replace(charset, (meta) => `${meta}\n    ${tag}`)
+          : html.replace(/<head[^>]*>/i, (head) => `${head}\n    ${tag}`);
+      },
+    },
+  };
+}
