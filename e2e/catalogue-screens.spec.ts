@@ -32,7 +32,9 @@ async function scrollUntil(page: Page, area: string, text: RegExp | string) {
 }
 
 test.describe("store front", () => {
-  test("shows its shelves in order, and a return within five minutes asks the catalogue nothing", async ({ page }) => {
+  test("shows its shelves in order, and a return within five minutes asks the catalogue nothing", async ({
+    page,
+  }) => {
     await signIn(page);
     const headings = page.locator(".m-tsec__title");
     await expect(page.getByRole("tablist", { name: "Списки" })).toBeVisible();
@@ -43,29 +45,51 @@ test.describe("store front", () => {
     expect(at(/^Вышли новые серии/)).toBeGreaterThan(at(/^Главное/));
     expect(at(/^Топ сезона/)).toBeGreaterThan(at(/^Вышли новые серии/));
     expect(at(/^Жанры/)).toBeGreaterThan(at(/^Топ сезона/));
-    await expect(page.getByRole("button", { name: /Очередь открытий.*12 тайтлов, которых вы ещё не видели/ })).toBeVisible();
+    await expect(
+      page.getByRole("button", { name: /Очередь открытий.*12 тайтлов, которых вы ещё не видели/ }),
+    ).toBeVisible();
     await shot(page, "store-front");
 
     await page.getByRole("tab", { name: "Фильмы" }).click();
     await expect(page.getByRole("button", { name: "Все фильмы ›" })).toBeVisible();
 
     const asked = catalogueRequests(page, "/catalogue/");
-    await page.getByRole("navigation", { name: "Магазин" }).getByRole("button", { name: "Весь каталог" }).click();
+    await page
+      .getByRole("navigation", { name: "Магазин" })
+      .getByRole("button", { name: "Весь каталог" })
+      .click();
     await expect(page.getByRole("status").filter({ hasText: /тайтл/ })).toBeVisible();
     const before = asked.length;
-    await page.getByRole("navigation", { name: "Магазин" }).getByRole("button", { name: "Витрина" }).last().click();
+    await page
+      .getByRole("navigation", { name: "Магазин" })
+      .getByRole("button", { name: "Витрина" })
+      .last()
+      .click();
     await expect(page.getByRole("heading", { name: "Топ сезона" }).last()).toBeVisible();
     await page.waitForTimeout(500);
     expect(asked.slice(before).filter((url) => /\/catalogue\/(anime|airing)/.test(url.pathname))).toEqual([]);
   });
 
-  test("every list failing says so, online with a retry and offline with the downloads", async ({ page, demo }) => {
+  test("every list failing says so, online with a retry and offline with the downloads", async ({
+    page,
+    demo,
+  }) => {
     await signIn(page);
-    await demo.fault({ path: "/catalogue/anime", status: 500, body: { error: { code: 3, message: "Сбой" } } });
-    await demo.fault({ path: "/catalogue/airing", status: 500, body: { error: { code: 3, message: "Сбой" } } });
+    await demo.fault({
+      path: "/catalogue/anime",
+      status: 500,
+      body: { error: { code: 3, message: "Сбой" } },
+    });
+    await demo.fault({
+      path: "/catalogue/airing",
+      status: 500,
+      body: { error: { code: 3, message: "Сбой" } },
+    });
     await page.reload();
     await expect(page.getByRole("heading", { name: "Каталог не отвечает" })).toBeVisible({ timeout: 10_000 });
-    await expect(page.getByText("Источник недоступен или пропала связь. Попробуйте ещё раз через минуту.")).toBeVisible();
+    await expect(
+      page.getByText("Источник недоступен или пропала связь. Попробуйте ещё раз через минуту."),
+    ).toBeVisible();
     await shot(page, "store-front-failed");
 
     await page.context().setOffline(true);
@@ -101,10 +125,14 @@ test.describe("schedule and tops", () => {
     await signIn(page);
     const asked = catalogueRequests(page);
     await page.goto("/catalog/tops?by=all");
-    await expect(page.getByText("Лучшее за всё время — по рейтингу каталога, с учётом числа оценок.")).toBeVisible();
+    await expect(
+      page.getByText("Лучшее за всё время — по рейтингу каталога, с учётом числа оценок."),
+    ).toBeVisible();
     await scrollUntil(page, "Топы", /^100$/);
     await page.waitForTimeout(800);
-    const offsets = asked.filter((u) => u.searchParams.get("sort") === "top").map((u) => u.searchParams.get("offset"));
+    const offsets = asked
+      .filter((u) => u.searchParams.get("sort") === "top")
+      .map((u) => u.searchParams.get("offset"));
     expect(offsets).toEqual(["0", "36", "72"]);
     await expect(page.getByText(/^101$/)).toHaveCount(0);
     await shot(page, "tops-end");
@@ -112,7 +140,9 @@ test.describe("schedule and tops", () => {
 });
 
 test.describe("search", () => {
-  test("waits for the typing to stop, suggests, and remembers the queries sent to browse", async ({ page }) => {
+  test("waits for the typing to stop, suggests, and remembers the queries sent to browse", async ({
+    page,
+  }) => {
     await signIn(page);
     await page.goto("/catalog/search");
     const field = page.getByRole("searchbox", { name: "Поиск аниме" });
@@ -177,7 +207,10 @@ test.describe("browse", () => {
     const asked = catalogueRequests(page);
     await page.goto("/catalog/browse?types=tv");
     await expect(page.getByRole("status").filter({ hasText: /Показано 29 тайтлов/ })).toBeVisible();
-    await page.getByRole("region", { name: "Весь каталог" }).last().evaluate((el) => el.scrollBy(0, 20_000));
+    await page
+      .getByRole("region", { name: "Весь каталог" })
+      .last()
+      .evaluate((el) => el.scrollBy(0, 20_000));
     await expect(page.getByRole("status").filter({ hasText: "Всего 29 тайтлов" })).toBeVisible();
     await page.waitForTimeout(800);
     expect(asked).toHaveLength(2);

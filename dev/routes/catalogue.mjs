@@ -157,7 +157,15 @@ function titlesOf(state) {
 }
 
 // Records the stand-in may send in place of real ones when a fault asks for malformed answers.
-const malformedRecords = [null, 7, "строка", [], { anime_id: "x" }, { anime_id: -1, anime_url: "" }, { title: {} }];
+const malformedRecords = [
+  null,
+  7,
+  "строка",
+  [],
+  { anime_id: "x" },
+  { anime_id: -1, anime_url: "" },
+  { title: {} },
+];
 
 const collator = new Intl.Collator("ru", { sensitivity: "base" });
 const defaultForward = { top: true, title: true };
@@ -327,7 +335,8 @@ export function catalogueHandler({ req, res, url, path, state, fault }) {
   if (parts[0] === "anime" && parts[1] === "catalog" && parts.length === 2) {
     return answer(res, catalogue.reference);
   }
-  if (parts[0] === "anime" && parts.length === 1) return answer(res, listAnswer(listQuery(params, all).map(pub)));
+  if (parts[0] === "anime" && parts.length === 1)
+    return answer(res, listAnswer(listQuery(params, all).map(pub)));
   if (parts[0] === "anime" && parts.length >= 2) {
     const fixture = findTitle(parts[1], all);
     if (!fixture) return notFound(res);
@@ -336,7 +345,8 @@ export function catalogueHandler({ req, res, url, path, state, fault }) {
     if (parts[2] === "trailers" && parts.length === 3) return answer(res, fixture.trailers ?? []);
     return notFound(res);
   }
-  if (parts[0] === "search" && parts.length === 1) return answer(res, listAnswer(search(params, all).map(pub)));
+  if (parts[0] === "search" && parts.length === 1)
+    return answer(res, listAnswer(search(params, all).map(pub)));
   if (parts[0] === "airing" && parts.length === 1) {
     const airing = catalogue.titles
       .filter((t) => t.anime_status.alias === "ongoing")

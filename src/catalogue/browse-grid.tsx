@@ -48,11 +48,14 @@ export function BrowseGrid({
           </div>
         ) : (
           <div class="m-clist__row">
-            <CatalogueRow a={rows[index][0]} mine={mine?.(rows[index][0])} onLong={onLong?.(rows[index][0])} />
+            <CatalogueRow
+              a={rows[index][0]}
+              mine={mine?.(rows[index][0])}
+              onLong={onLong?.(rows[index][0])}
+            />
           </div>
         )
       }
     />
   );
 }
-

@@ -17,8 +17,14 @@ describe("browse filters in the address", () => {
   it.each([
     ["", defaultBrowseFilters],
     ["genres=7,x,,12&year=abc", { ...defaultBrowseFilters, genres: [7, 12], year: null }],
-    ["types=tv,,movie&season=2&year=2024", { ...defaultBrowseFilters, types: ["tv", "movie"], season: 2, year: 2024 }],
-    ["q=%20ева&sort=rating&status=ongoing", { ...defaultBrowseFilters, q: " ева", sort: "rating", status: "ongoing" }],
+    [
+      "types=tv,,movie&season=2&year=2024",
+      { ...defaultBrowseFilters, types: ["tv", "movie"], season: 2, year: 2024 },
+    ],
+    [
+      "q=%20ева&sort=rating&status=ongoing",
+      { ...defaultBrowseFilters, q: " ева", sort: "rating", status: "ongoing" },
+    ],
   ])("%s reads as the filters it names", (search, filters) => {
     expect(parseBrowseFilters(new URLSearchParams(search))).toEqual(filters);
   });
@@ -54,7 +60,16 @@ describe("browse filters in the address", () => {
 
   it("counts active filters without the query and the sort", () => {
     expect(activeFilterCount(parseBrowseFilters(new URLSearchParams("q=abc&sort=year")))).toBe(0);
-    expect(activeFilterCount({ ...defaultBrowseFilters, types: ["tv", "ova"], genres: [1], status: "x", season: 2, year: 2000 })).toBe(6);
+    expect(
+      activeFilterCount({
+        ...defaultBrowseFilters,
+        types: ["tv", "ova"],
+        genres: [1],
+        status: "x",
+        season: 2,
+        year: 2000,
+      }),
+    ).toBe(6);
   });
 });
 

@@ -28,7 +28,10 @@ function show(search: string) {
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 let tag = 0;
 // Every case gets addresses of its own: the remembered results live for the run.
-const fresh = (search = "") => `?${search}${search ? "&" : ""}case=${(tag += 1)}`;
+const fresh = (search = "") => {
+  tag += 1;
+  return `?${search}${search ? "&" : ""}case=${tag}`;
+};
 
 describe("browse results", () => {
   let list: ReturnType<typeof vi.spyOn>;

@@ -15,8 +15,8 @@ import { Screen, useScreen } from "../ui/screen";
 import { ScrollArea } from "../ui/scroll-area";
 import { SkeletonBlock, SkeletonRows } from "../ui/skeleton";
 import { useNearViewport } from "../ui/virtual-rows";
-import { BrowseGrid } from "./browse-grid";
 import { BrowseFiltersSheet } from "./browse-filters-sheet";
+import { BrowseGrid } from "./browse-grid";
 import {
   browseLookAheadPx,
   browseSorts,

@@ -13,16 +13,35 @@ import {
 
 const at = (iso: string) => Date.parse(iso) / 1000;
 const airing = (id: number, episodes: Record<string, unknown>, title?: string) =>
-  catalogueTitle(id, { episodes: { count: 12, aired: 3, prev_date: null, ...episodes }, ...(title ? { title } : {}) });
+  catalogueTitle(id, {
+    episodes: { count: 12, aired: 3, prev_date: null, ...episodes },
+    ...(title ? { title } : {}),
+  });
 
 describe("schedule slots", () => {
   const now = Date.parse("2026-12-26T10:00:00Z");
   it.each([
-    ["a named time", { next_date: at("2026-12-27T15:30:00Z") }, { timed: true, episode: 4, premiere: false, last: false }],
-    ["midnight UTC: a day without a time", { next_date: at("2026-12-28T00:00:00Z") }, { timed: false, day: "2026-12-28" }],
-    ["a premiere", { aired: 0, next_date: at("2027-01-05T12:00:00Z") }, { premiere: true, episode: 1, last: false }],
+    [
+      "a named time",
+      { next_date: at("2026-12-27T15:30:00Z") },
+      { timed: true, episode: 4, premiere: false, last: false },
+    ],
+    [
+      "midnight UTC: a day without a time",
+      { next_date: at("2026-12-28T00:00:00Z") },
+      { timed: false, day: "2026-12-28" },
+    ],
+    [
+      "a premiere",
+      { aired: 0, next_date: at("2027-01-05T12:00:00Z") },
+      { premiere: true, episode: 1, last: false },
+    ],
     ["the final episode", { aired: 11, next_date: at("2026-12-30T12:00:00Z") }, { episode: 12, last: true }],
-    ["one-episode premiere is never the last", { aired: 0, count: 1, next_date: at("2027-01-05T12:00:00Z") }, { last: false }],
+    [
+      "one-episode premiere is never the last",
+      { aired: 0, count: 1, next_date: at("2027-01-05T12:00:00Z") },
+      { last: false },
+    ],
   ])("%s", (_name, episodes, expected) => {
     expect(airingSlot(airing(1, episodes), now)).toMatchObject(expected);
   });
@@ -76,7 +95,9 @@ describe("schedule loading", () => {
     vi.spyOn(client, "listCatalogueTitles").mockResolvedValue([]);
     const fetched = vi
       .spyOn(client, "getCatalogueTitle")
-      .mockImplementation(async (id) => catalogueTitle(Number(id), { min_age: { value: Number(id) % 2 ? 5 : 2, title: "" } }));
+      .mockImplementation(async (id) =>
+        catalogueTitle(Number(id), { min_age: { value: Number(id) % 2 ? 5 : 2, title: "" } }),
+      );
     const slots = await loadScheduleSlots([1, 2, 3], undefined, now);
     expect(fetched).toHaveBeenCalledTimes(AGE_LOOKUP_EXTRA_MAX);
     expect(slots.map((s) => s.id)).toEqual([2, 4, 6, 8, 10, 12, 14, 16, 18, 20, 22, 24]);

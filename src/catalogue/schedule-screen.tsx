@@ -38,7 +38,11 @@ export function ScheduleScreen() {
   const collapse = useCollapsingHeader();
   const days = useMemo(() => nextDays(scheduleDays), []);
   const chips = useRef<HTMLDivElement | null>(null);
-  useEffect(() => scrollIntoViewX(chips.current?.querySelector<HTMLElement>(".m-chips") ?? null, '[aria-pressed="true"]'), [day]);
+  useEffect(
+    () =>
+      scrollIntoViewX(chips.current?.querySelector<HTMLElement>(".m-chips") ?? null, '[aria-pressed="true"]'),
+    [day],
+  );
   const slots = useCachedQuery<AiringSlot>(`m|schedule|${tiersKey(tiers)}#${epoch}`, (signal) =>
     loadScheduleSlots(tiers, signal),
   );

@@ -1,13 +1,24 @@
 import { act, render } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { requestFieldFocus, useFieldFocusRequest } from "../ui/field-focus";
-import { matchingGenres, readRecentQueries, recentQueriesKey, rememberQuery, useDebounced } from "./search-model";
+import {
+  matchingGenres,
+  readRecentQueries,
+  recentQueriesKey,
+  rememberQuery,
+  useDebounced,
+} from "./search-model";
 
 describe("recent queries", () => {
   afterEach(() => localStorage.clear());
   it.each([
     ["a new query goes first", ["б", "в"], "а", ["а", "б", "в"]],
-    ["the same query in other capitals moves up with its new capitals", ["ева", "Наруто"], "ЕВА", ["ЕВА", "Наруто"]],
+    [
+      "the same query in other capitals moves up with its new capitals",
+      ["ева", "Наруто"],
+      "ЕВА",
+      ["ЕВА", "Наруто"],
+    ],
     ["a seventh query drops the oldest", ["1", "2", "3", "4", "5", "6"], "7", ["7", "1", "2", "3", "4", "5"]],
   ])("%s", (_name, list, query, expected) => {
     expect(rememberQuery(list, query)).toEqual(expected);

@@ -11,8 +11,19 @@ import {
   similarCandidates,
 } from "./similar-titles";
 
-const genre = (value: number, group_id = 0): CatalogueGenreRef => ({ value, title: `Жанр ${value}`, more_titles: [], group_id });
-const order = (...slugs: string[]) => slugs.map((slug, i) => ({ anime_id: i + 1, anime_url: slug, title: slug, data: { text: " Продолжение " } }));
+const genre = (value: number, group_id = 0): CatalogueGenreRef => ({
+  value,
+  title: `Жанр ${value}`,
+  more_titles: [],
+  group_id,
+});
+const order = (...slugs: string[]) =>
+  slugs.map((slug, i) => ({
+    anime_id: i + 1,
+    anime_url: slug,
+    title: slug,
+    data: { text: " Продолжение " },
+  }));
 
 describe("seeds", () => {
   it("takes the history newest first, then the lists; six favourites alone give no watched seed", () => {
@@ -28,7 +39,11 @@ describe("seeds", () => {
       { slug: "c", title: "Ц", why: "planned" },
     ]);
     const favourites = Array.from({ length: 7 }, (_, i) => ({ id: `vazu:f${i}` }));
-    const seeds = becauseYouWatchedSeeds([], { ...emptyLists(), favorites: favourites, watching: [{ id: "vazu:w" }] });
+    const seeds = becauseYouWatchedSeeds([], {
+      ...emptyLists(),
+      favorites: favourites,
+      watching: [{ id: "vazu:w" }],
+    });
     expect(seeds).toHaveLength(6);
     expect(pickWatchedSeed(seeds)).toBeNull();
   });
@@ -50,7 +65,10 @@ describe("genres", () => {
 describe("candidates and the build", () => {
   it("offers the entries after the seed, then the ones before it nearest first, then genre results", () => {
     const seed = catalogueTitle(1, { anime_url: "s2", viewing_order: order("s0", "s1", "s2", "s3") });
-    const list = similarCandidates(seed, [catalogueTitle(9, { anime_url: "s1" }), catalogueTitle(8, { anime_url: "g" })]);
+    const list = similarCandidates(seed, [
+      catalogueTitle(9, { anime_url: "s1" }),
+      catalogueTitle(8, { anime_url: "g" }),
+    ]);
     expect(list.map((c) => [c.slug, c.relation])).toEqual([
       ["s3", "Продолжение"],
       ["s1", "Продолжение"],
@@ -62,18 +80,28 @@ describe("candidates and the build", () => {
   it("tests at most three related titles and keeps only the first that passes", async () => {
     const related = ["r1", "r2", "r3", "r4"].map((slug) => ({ slug, relation: "" }));
     const check = vi.fn(async (slug: string) => (slug === "r4" ? catalogueTitle(4) : null));
-    expect(await probeRelatedTitles([...related, { slug: "g", relation: null }], () => false, check)).toEqual([
-      { slug: "g", relation: null },
-    ]);
+    expect(await probeRelatedTitles([...related, { slug: "g", relation: null }], () => false, check)).toEqual(
+      [{ slug: "g", relation: null }],
+    );
     expect(check).toHaveBeenCalledTimes(3);
   });
 
   it("widens to the main genre when two genres give too little, and never shows a known title", async () => {
-    const seed = catalogueTitle(1, { anime_url: "seed", genres: [{ id: 20, title: "Меха" }, { id: 21, title: "Драма" }] });
+    const seed = catalogueTitle(1, {
+      anime_url: "seed",
+      genres: [
+        { id: 20, title: "Меха" },
+        { id: 21, title: "Драма" },
+      ],
+    });
     const list = vi
       .fn()
       .mockResolvedValueOnce([catalogueTitle(2), catalogueTitle(3)])
-      .mockResolvedValueOnce([catalogueTitle(3), catalogueTitle(4), catalogueTitle(5, { min_age: { value: 5, title: "" } })]);
+      .mockResolvedValueOnce([
+        catalogueTitle(3),
+        catalogueTitle(4),
+        catalogueTitle(5, { min_age: { value: 5, title: "" } }),
+      ]);
     const result = await buildSimilarTitles(
       { slug: "seed", title: "Seed", why: "watched" },
       [genre(20, 5), genre(21, -2)],
@@ -90,7 +118,16 @@ describe("candidates and the build", () => {
   it("a seed whose record is missing or not allowed gives nothing", async () => {
     const list = vi.fn();
     const loaders = { record: async () => null, list };
-    expect(await buildSimilarTitles({ slug: "x", title: "", why: "watched" }, [], () => true, null, () => false, loaders)).toEqual([]);
+    expect(
+      await buildSimilarTitles(
+        { slug: "x", title: "", why: "watched" },
+        [],
+        () => true,
+        null,
+        () => false,
+        loaders,
+      ),
+    ).toEqual([]);
     expect(list).not.toHaveBeenCalled();
   });
 });

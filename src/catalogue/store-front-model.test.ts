@@ -51,7 +51,10 @@ describe("hero shelf", () => {
       catalogueTitle(3, { description: long, anime_status: { value: 2, alias: "announcement", title: "" } }),
       catalogueTitle(4, { description: long }),
     ];
-    const airing = [catalogueTitle(1, { description: long }), catalogueTitle(5, { description: long, year: 2025 })];
+    const airing = [
+      catalogueTitle(1, { description: long }),
+      catalogueTitle(5, { description: long, year: 2025 }),
+    ];
     const heroes = pickHeroes(season, airing, new Set(["vazu:title-4"]));
     expect(heroes.map((h) => h.id)).toEqual([1, 5]);
     expect(heroHeading(heroes, 4, 2026)).toBe("Главное сейчас");

@@ -5,6 +5,7 @@ import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { usePhoneSettings } from "../alerts";
 import { pickPosterUrl } from "../api/posters";
 import {
+  continueLine,
   continueWatchPath,
   hiddenTitleSet,
   seasonOfDate,
@@ -18,7 +19,6 @@ import { watchRoute } from "../session/route-builders";
 import { Artwork } from "../ui/artwork";
 import { OfflineBanner } from "../ui/banners";
 import { daysAgoShort, formatShortDate, formatTimeOfDay } from "../ui/format";
-import { continueLine } from "../library";
 import { showGestureHintOnce } from "../ui/gesture-hints";
 import { StoreHeader } from "../ui/headers";
 import { useOnline } from "../ui/online";

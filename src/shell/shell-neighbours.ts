@@ -36,7 +36,7 @@ export function offlineWatchPath(episode: OfflineEpisode): string {
   return `/catalog/watch/${encodeURIComponent(episode.animeId)}?${query.toString()}`;
 }
 
-export { type FocusField, requestFieldFocus } from "../ui/field-focus";
+export { requestFieldFocus } from "../ui/field-focus";
 
 /** Forgets which watch pages already ran; the watch route keeps that memory. */
 export function resetVisitedWatchKeys(): void {}

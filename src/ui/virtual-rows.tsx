@@ -26,7 +26,11 @@ export interface VirtualRowsProps {
 }
 
 /** One drawn row: scrolling moves it without drawing its content again. */
-class RowContent extends Component<{ index: number; deps: unknown; row: (index: number) => ComponentChildren }> {
+class RowContent extends Component<{
+  index: number;
+  deps: unknown;
+  row: (index: number) => ComponentChildren;
+}> {
   override shouldComponentUpdate(next: { index: number; deps: unknown }): boolean {
     return next.index !== this.props.index || next.deps !== this.props.deps;
   }
