@@ -39,6 +39,7 @@ export function BrowseGrid({
       scrollRef={scrollRef}
       label={label}
       deps={rows}
+      uniform={view === "grid"}
       row={(index) =>
         view === "grid" ? (
           <div class="m-cgrid__row">

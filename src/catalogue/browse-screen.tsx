@@ -132,10 +132,13 @@ export function CatalogueBrowseScreen() {
   const long = (t: Title) => () => setPreview(toHeroCard(t));
 
   const header = root ? (
-    <CollapsingHeader away={collapse.away} room={collapse.room} box={collapse.box}>
-      <StoreHeader />
-      <StoreStrip active="/catalog/browse" />
-    </CollapsingHeader>
+    <>
+      <h1 class="m-vh">{title}</h1>
+      <CollapsingHeader away={collapse.away} room={collapse.room} box={collapse.box}>
+        <StoreHeader />
+        <StoreStrip active="/catalog/browse" />
+      </CollapsingHeader>
+    </>
   ) : (
     <PageHeader title={title} sub={title === "Весь каталог" ? undefined : "Весь каталог"} back />
   );

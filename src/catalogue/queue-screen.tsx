@@ -79,6 +79,7 @@ export function DiscoveryQueueScreen() {
 
   const top = (
     <>
+      <h1 class="m-vh">Очередь открытий</h1>
       <StoreHeader />
       <StoreStrip active="/catalog/queue" />
       {!online && <OfflineBanner />}

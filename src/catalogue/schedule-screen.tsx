@@ -95,6 +95,7 @@ export function ScheduleScreen() {
     <Screen
       top={
         <>
+          <h1 class="m-vh">Расписание</h1>
           <CollapsingHeader away={collapse.away} room={collapse.room} box={collapse.box}>
             <StoreHeader />
             <StoreStrip active="/catalog/schedule" />

@@ -217,6 +217,7 @@ export function SearchScreen() {
     <Screen
       top={
         <>
+          <h1 class="m-vh">Поиск</h1>
           <header class="m-shead">
             <button type="button" class="m-iconbtn" aria-label="Назад" onClick={() => nav.back()}>
               <Icon name="back" />

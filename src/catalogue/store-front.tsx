@@ -199,6 +199,7 @@ export function StoreFrontScreen() {
 
   const header = (
     <>
+      <h1 class="m-vh">Витрина</h1>
       <StoreHeader />
       <StoreStrip active="/" />
       {!online && <OfflineBanner />}

@@ -60,6 +60,7 @@ export function TopsScreen() {
     <Screen
       top={
         <>
+          <h1 class="m-vh">Топы</h1>
           <CollapsingHeader away={collapse.away} room={collapse.room} box={collapse.box}>
             <StoreHeader />
             <StoreStrip active="/catalog/tops" />

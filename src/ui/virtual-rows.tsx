@@ -23,6 +23,8 @@ export interface VirtualRowsProps {
   row: (index: number) => ComponentChildren;
   /** Rows are drawn again only when this changes (or their index does). */
   deps?: unknown;
+  /** Every row has the first row's height: one measure instead of one per row. */
+  uniform?: boolean;
 }
 
 /** One drawn row: scrolling moves it without drawing its content again. */
@@ -53,16 +55,19 @@ export function VirtualRows({
   class: className,
   row,
   deps,
+  uniform = false,
 }: VirtualRowsProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const boxRef = useRef<HTMLUListElement | null>(null);
   const [margin, setMargin] = useState(0);
+  const [measured, setMeasured] = useState<number | null>(null);
+  const size = uniform && measured ? measured : estimate;
   const [virtualizer] = useState(
     () =>
       new Virtualizer<HTMLElement, HTMLElement>({
         count,
         getScrollElement: () => scrollRef.current,
-        estimateSize: () => estimate,
+        estimateSize: () => size,
         observeElementRect,
         observeElementOffset,
         scrollToFn: elementScroll,
@@ -75,7 +80,7 @@ export function VirtualRows({
   virtualizer.setOptions({
     ...virtualizer.options,
     count,
-    estimateSize: () => estimate,
+    estimateSize: () => size,
     overscan,
     gap,
     scrollMargin: margin,
@@ -88,6 +93,15 @@ export function VirtualRows({
     if (box && area) {
       const at = Math.round(offsetWithin(box, area));
       if (at !== margin) setMargin(at);
+    }
+  });
+  useLayoutEffect(() => {
+    if (!uniform) return;
+    const first = boxRef.current?.firstElementChild as HTMLElement | null;
+    const height = first?.offsetHeight ?? 0;
+    if (height > 0 && height !== measured) {
+      setMeasured(height);
+      virtualizer.measure();
     }
   });
   useLayoutEffect(() => virtualizer._didMount(), [virtualizer]);
@@ -113,15 +127,20 @@ export function VirtualRows({
         <li
           key={item.key as number}
           data-index={item.index}
-          ref={(el) => {
-            if (el) virtualizer.measureElement(el);
-          }}
+          ref={
+            uniform
+              ? undefined
+              : (el) => {
+                  if (el) virtualizer.measureElement(el);
+                }
+          }
           style={{
             position: "absolute",
             top: 0,
             left: 0,
             width: "100%",
             transform: `translateY(${item.start - margin}px)`,
+            contain: "layout style",
           }}
         >
           <RowContent index={item.index} deps={deps} row={row} />
