@@ -87,23 +87,32 @@ export function VirtualRows({
     onChange: () => redraw(undefined),
   });
 
+  // Layout is read only when the list's place or its rows may have changed, never per scroll.
+  const first = count > 0;
   useLayoutEffect(() => {
     const box = boxRef.current;
     const area = scrollRef.current;
-    if (box && area) {
+    if (!box || !area) return;
+    const read = () => {
       const at = Math.round(offsetWithin(box, area));
-      if (at !== margin) setMargin(at);
-    }
-  });
+      setMargin((held) => (held === at ? held : at));
+      if (uniform) {
+        const row = box.firstElementChild as HTMLElement | null;
+        const height = row?.offsetHeight ?? 0;
+        if (height > 0) setMeasured((held) => (held === height ? held : height));
+      }
+    };
+    read();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(read);
+    observer.observe(area);
+    // Content above the list (a note, an error panel) moves it.
+    if (box.parentElement) observer.observe(box.parentElement);
+    return () => observer.disconnect();
+  }, [scrollRef, uniform, first]);
   useLayoutEffect(() => {
-    if (!uniform) return;
-    const first = boxRef.current?.firstElementChild as HTMLElement | null;
-    const height = first?.offsetHeight ?? 0;
-    if (height > 0 && height !== measured) {
-      setMeasured(height);
-      virtualizer.measure();
-    }
-  });
+    if (measured !== null) virtualizer.measure();
+  }, [measured, virtualizer]);
   useLayoutEffect(() => virtualizer._didMount(), [virtualizer]);
   useLayoutEffect(() => {
     virtualizer._willUpdate();
