@@ -275,7 +275,7 @@ export function StoreFrontScreen() {
               </ShelfList>
             </TitledSection>
           )}
-          <HeroShelf
+          <HeroCarousel
             heroes={heroes}
             heading={heroHeading(heroes ?? [], season, year)}
             first={!showContinue}
@@ -423,7 +423,7 @@ export function StoreFrontScreen() {
   );
 }
 
-function HeroShelf({
+function HeroCarousel({
   heroes,
   heading,
   first,
