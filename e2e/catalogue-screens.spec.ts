@@ -266,3 +266,41 @@ test.describe("discovery queue", () => {
     expect(first).not.toBe(await page.locator(".m-queue__title").textContent());
   });
 });
+
+test.describe("episodes page", () => {
+  test("cuts a long series into chips of 100, jumps to a number and opens an episode's menu", async ({
+    page,
+    demo,
+  }) => {
+    await demo.control("/catalogue/grow", { count: 1, longEpisodes: true });
+    await signIn(page);
+    await page.goto("/catalog/title/generated-1/episodes");
+    await expect(page.getByRole("heading", { level: 1, name: "Тайтл из архива № 1 · Серии" })).toBeVisible({
+      timeout: 10_000,
+    });
+    const chips = page.getByRole("group", { name: "Какие серии показать" }).getByRole("button");
+    await expect(chips).toHaveText(["1–100", "101–120"]);
+    await expect(chips.first()).toHaveAttribute("aria-pressed", "true");
+    await shot(page, "episodes");
+
+    await page.getByRole("button", { name: "Перейти к серии по номеру" }).click();
+    const field = page.getByRole("textbox", { name: "Номер серии" });
+    await field.fill("500");
+    await expect(page.getByText("Такой серии нет — всего 120 серий")).toBeVisible();
+    await field.fill("105");
+    await page.getByRole("button", { name: "Перейти", exact: true }).click();
+    await expect(chips.nth(1)).toHaveAttribute("aria-pressed", "true");
+    await expect(page.locator(".m-eprow.is-lit")).toContainText("Серия 105");
+    await shot(page, "episodes-jump");
+
+    await page.getByRole("button", { name: "Серия 105: ещё" }).click();
+    await page.getByRole("button", { name: "Смотреть серию 105" }).click();
+    await expect(page).toHaveURL(/\/catalog\/watch\/100001\?v=[^&]+&e=105/);
+
+    // A series of 100 episodes or fewer has neither chips nor the jump.
+    await page.goto("/catalog/title/akademiya-tihih-zvezd/episodes");
+    await expect(page.getByRole("button", { name: /^Серия 12/ }).first()).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByRole("group", { name: "Какие серии показать" })).toHaveCount(0);
+    await expect(page.getByRole("button", { name: "Перейти к серии по номеру" })).toHaveCount(0);
+  });
+});

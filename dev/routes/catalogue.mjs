@@ -130,9 +130,9 @@ const catalogue = loadCatalogue();
 
 // Generated titles for paging and long grids: {count} more released TV titles after the fixtures,
 // ranked below them, until the next reset.
-function generatedTitles(count) {
+function generatedTitles(count, longEpisodes) {
   const base = catalogue.titles.find((t) => t.anime_status.alias === "released" && t.type.alias === "tv");
-  return Array.from({ length: count }, (_, i) => ({
+  const titles = Array.from({ length: count }, (_, i) => ({
     ...base,
     anime_id: 100_001 + i,
     anime_url: `generated-${i + 1}`,
@@ -147,12 +147,22 @@ function generatedTitles(count) {
     trailers_count: 0,
     screens: false,
   }));
+  // The first one can be a long series: 120 episodes in one voice, for the episodes page's chips.
+  if (longEpisodes && titles[0]) {
+    titles[0].episodes = { count: 120 };
+    titles[0].voices = [
+      { player: "Kodik", player_id: 11, dubbing: "Озвучка Лунный Свет", episodes: "1-120" },
+    ];
+  }
+  return titles;
 }
 
-let grown = { count: 0, titles: [] };
+let grown = { count: 0, long: false, titles: [] };
 function titlesOf(state) {
   const count = Number(state?.data?.catalogueExtra) || 0;
-  if (grown.count !== count) grown = { count, titles: generatedTitles(count) };
+  const long = state?.data?.catalogueLong === true;
+  if (grown.count !== count || grown.long !== long)
+    grown = { count, long, titles: generatedTitles(count, long) };
   return count ? [...catalogue.titles, ...grown.titles] : catalogue.titles;
 }
 
@@ -369,6 +379,7 @@ export function register(api) {
   // {count}: that many generated titles join the catalogue until the next reset.
   api.control("POST", "/catalogue/grow", ({ state, body }) => {
     state.data.catalogueExtra = Math.max(0, Math.min(10_000, Number(body?.count) || 0));
+    state.data.catalogueLong = body?.longEpisodes === true;
     return { count: state.data.catalogueExtra };
   });
 }

@@ -39,8 +39,3 @@ export function RetryPanel({ title, text, onRetry }: { title: string; text?: str
     </CatalogueNotice>
   );
 }
-
-/** The navigation record that opens the player and starts playing at once. */
-export function playerLaunchState(title: string | null, art: string | null) {
-  return title ? { play: true as const, launch: { title, art } } : { play: true as const };
-}

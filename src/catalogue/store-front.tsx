@@ -39,9 +39,10 @@ import {
   useCatalogueRefs,
 } from "./catalogue-cache";
 import { type CatalogueQuery, listCatalogueTitles, type Title } from "./catalogue-client";
-import { CatalogueNotice, playerLaunchState, RetryPanel } from "./catalogue-notice";
+import { CatalogueNotice, RetryPanel } from "./catalogue-notice";
 import { queueRecordCache, todayQueue } from "./discovery-queue";
 import { useFreshEpisodes } from "./fresh-episodes";
+import { playerLaunchState } from "./player-route-store";
 import { type AiringSlot, airingEventLabel, loadTodaySlots } from "./schedule-model";
 import { becauseYouWatchedSeeds, buildSimilarTitles, pickWatchedSeed } from "./similar-titles";
 import {

@@ -38,6 +38,7 @@ const BrowseScreen = lazyScreen(() =>
 );
 const ScheduleScreen = lazyScreen(() => import("../catalogue/schedule-screen").then((m) => m.ScheduleScreen));
 const TopsScreen = lazyScreen(() => import("../catalogue/tops-screen").then((m) => m.TopsScreen));
+const EpisodesScreen = lazyScreen(() => import("../catalogue/episodes-screen").then((m) => m.EpisodesScreen));
 const SearchScreen = lazyScreen(() => import("../catalogue/search-screen").then((m) => m.SearchScreen));
 
 const libraryScreen = placeholder("Библиотека");
@@ -60,7 +61,7 @@ export const appRoutes: readonly RouteDef[] = [
   { path: "/catalog/tops", title: "Топы", screen: TopsScreen },
   { path: "/catalog/search", title: "Поиск", screen: SearchScreen, noStrip: true },
   { path: "/catalog/title/:id", title: "Тайтл", screen: TitleRoute },
-  row("/catalog/title/:id/episodes", "Серии"),
+  { path: "/catalog/title/:id/episodes", title: "Серии", screen: EpisodesScreen },
   row("/catalog/title/:id/reviews", "Рецензии"),
   row("/catalog/title/:id/discussion", "Обсуждение", { full: true }),
   { path: "/catalog/watch/:id", title: "Просмотр", screen: WatchRoute, full: true, player: true },
