@@ -42,7 +42,7 @@ function cardFiles(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [preact(), cardFiles(), contentPolicyPlugin()],
+  plugins: [preact(), contentPolicyPlugin(), cardFiles()],
   build: {
     target: "es2022",
     sourcemap: false,

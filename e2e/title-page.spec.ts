@@ -106,6 +106,23 @@ test.describe("title page", () => {
     expect(await demo.log("/me/watched")).toEqual([]);
   });
 
+  test("the voice sheet switches the dub through the address, leaving the source as it was", async ({
+    page,
+  }) => {
+    await signIn(page);
+    await page.goto("/catalog/title/zvezdnyj-veter");
+    await watchBox(page).locator(".m-wbox__voice").click();
+    const sheet = page.getByRole("dialog", { name: "Озвучка и источник" });
+    await expect(sheet.getByRole("radiogroup", { name: "Источник" })).toBeVisible();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: "test-results/screens/title-voice-sheet.png" });
+    await sheet.getByRole("radio", { name: /Рыжий Кот/ }).click();
+    await expect(sheet).toHaveCount(0);
+    await expect(page).toHaveURL(/[?&]v=[^&]*%D1%80%D1%8B%D0%B6%D0%B8%D0%B9|[?&]v=[^&]*рыжий/i);
+    expect(new URL(page.url()).searchParams.has("src")).toBe(false);
+    await expect(watchBox(page)).toContainText("Рыжий Кот");
+  });
+
   test("an unknown title says so without a retry", async ({ page }) => {
     await signIn(page);
     await page.goto("/catalog/title/takogo-net");

@@ -6,8 +6,8 @@ import { useEffect, useRef, useState } from "preact/hooks";
 import { pickPosterUrl } from "../api/posters";
 import { sourceCaption } from "../api/stream-link";
 import { useStore } from "../base/use-store";
-import { episodesProgressLine, statusListLabels, voicePhraseCapital } from "../library";
 import {
+  episodesProgressLine,
   type HistoryRecord,
   hideTitle,
   isTitleFavorite,
@@ -19,12 +19,20 @@ import {
   statusOfTitle,
   titleIdOf,
   useLibrary,
+  voicePhraseCapital,
 } from "../library/index";
 import { passesAgeGate, useAgeGate } from "../session/age-gate";
 import { isRememberedSignIn, sessionSource } from "../session/session";
 import { Artwork } from "../ui/artwork";
 import { BottomSheet } from "../ui/bottom-sheet";
-import { episodesCount, episodeWords, formatClock, formatDecimal, pluralRu } from "../ui/format";
+import {
+  episodesCount,
+  episodeWords,
+  formatClock,
+  formatDecimal,
+  pluralRu,
+  statusListLabels,
+} from "../ui/format";
 import { nextEpisodeDateText, relatedTitleMeta } from "../ui/format-title";
 import { OverlayHeader } from "../ui/headers";
 import { Icon } from "../ui/icon";

@@ -9,9 +9,9 @@ import { useStore } from "../base/use-store";
 import { downloadsBridge, useDownloadsSnapshot } from "../downloads/index";
 import { hostApp } from "../host/host-app";
 import type { NotifyPermission } from "../host/host-types";
-import { episodeLabelOfHistory, statusListLabels } from "../library";
 import {
   continueWatchPath,
+  episodeLabelOfHistory,
   hideTitle,
   isTitleFavorite,
   isTitleHidden,
@@ -28,6 +28,7 @@ import { useSettings } from "../session/settings";
 import { Artwork } from "../ui/artwork";
 import { StatusBanner } from "../ui/banners";
 import { BottomSheet } from "../ui/bottom-sheet";
+import { statusListLabels } from "../ui/format";
 import { joinParts, reviewScoreLabel, titleMetaLine } from "../ui/format-title";
 import { Icon } from "../ui/icon";
 import { useNavigator } from "../ui/router";

@@ -36,7 +36,6 @@ export {
   type OwnData,
   recordProgress,
   slugOfTitleId,
-  statusListLabels,
   statusOfTitle,
   type TitleRef,
   timeOf,
