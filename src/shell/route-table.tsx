@@ -31,6 +31,15 @@ export const ShowcaseRoute = lazyScreen(() => import("./route-screens").then((m)
 export const SettingsSubRoute = lazyScreen(() => import("./route-screens").then((m) => m.SettingsSubRoute));
 const WatchRoute = lazyScreen(() => import("./watch-route").then((m) => m.WatchRoute));
 const TitleRoute = lazyScreen(() => import("../catalogue/title-screen").then((m) => m.TitleRoute));
+const StoreFrontScreen = lazyScreen(() => import("../catalogue/store-front").then((m) => m.StoreFrontScreen));
+const QueueScreen = lazyScreen(() => import("../catalogue/queue-screen").then((m) => m.DiscoveryQueueScreen));
+const BrowseScreen = lazyScreen(() =>
+  import("../catalogue/browse-screen").then((m) => m.CatalogueBrowseScreen),
+);
+const ScheduleScreen = lazyScreen(() => import("../catalogue/schedule-screen").then((m) => m.ScheduleScreen));
+const TopsScreen = lazyScreen(() => import("../catalogue/tops-screen").then((m) => m.TopsScreen));
+const EpisodesScreen = lazyScreen(() => import("../catalogue/episodes-screen").then((m) => m.EpisodesScreen));
+const SearchScreen = lazyScreen(() => import("../catalogue/search-screen").then((m) => m.SearchScreen));
 
 const supportScreen = (name: "SupportScreen" | "NewTicketScreen" | "TicketScreen") =>
   lazyScreen(() => import("./support-screens").then((m) => m[name]));
@@ -48,14 +57,14 @@ function row(path: string, title: string, flags: Omit<RouteDef, "path" | "title"
 }
 
 export const appRoutes: readonly RouteDef[] = [
-  row("/", "Витрина"),
-  row("/catalog/queue", "Очередь открытий", { noStrip: true }),
-  row("/catalog/browse", "Весь каталог"),
-  row("/catalog/schedule", "Расписание"),
-  row("/catalog/tops", "Топы"),
-  row("/catalog/search", "Поиск", { noStrip: true }),
+  { path: "/", title: "Витрина", screen: StoreFrontScreen },
+  { path: "/catalog/queue", title: "Очередь открытий", screen: QueueScreen, noStrip: true },
+  { path: "/catalog/browse", title: "Весь каталог", screen: BrowseScreen },
+  { path: "/catalog/schedule", title: "Расписание", screen: ScheduleScreen },
+  { path: "/catalog/tops", title: "Топы", screen: TopsScreen },
+  { path: "/catalog/search", title: "Поиск", screen: SearchScreen, noStrip: true },
   { path: "/catalog/title/:id", title: "Тайтл", screen: TitleRoute },
-  row("/catalog/title/:id/episodes", "Серии"),
+  { path: "/catalog/title/:id/episodes", title: "Серии", screen: EpisodesScreen },
   row("/catalog/title/:id/reviews", "Рецензии"),
   row("/catalog/title/:id/discussion", "Обсуждение", { full: true }),
   { path: "/catalog/watch/:id", title: "Просмотр", screen: WatchRoute, full: true, player: true },

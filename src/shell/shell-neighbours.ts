@@ -1,7 +1,6 @@
 // What the shell uses of the player, downloads, counters and search that those areas have
 // not published yet. Each stand-in keeps the shell's behaviour of "nothing there": no badge,
 // no downloaded episode, no focus target. Replace each with the owner's export when it lands.
-import { createEmitter } from "../base/store";
 
 export { playerLaunchState } from "../catalogue/player-route-store";
 
@@ -37,13 +36,7 @@ export function offlineWatchPath(episode: OfflineEpisode): string {
   return `/catalog/watch/${encodeURIComponent(episode.animeId)}?${query.toString()}`;
 }
 
-export type FocusField = "catalog" | "library";
-const fieldFocus = createEmitter<[FocusField]>();
-
-/** Asks the screen that owns the field (search, library filter) to focus it. */
-export function requestFieldFocus(field: FocusField): void {
-  fieldFocus.emit(field);
-}
+export { requestFieldFocus } from "../ui/field-focus";
 
 /** Forgets which watch pages already ran; the watch route keeps that memory. */
 export function resetVisitedWatchKeys(): void {}
