@@ -1,6 +1,12 @@
 // What the gestures need from the device: the screen-edge bands where the system owns drags,
-// haptic pulses, and a monotonic clock. On Android the native player proxy plugs its insets
-// and haptics in through setGestureHost; elsewhere the defaults stay.
+// haptic pulses, and a monotonic clock. On Android the native player plugin gives both; tests
+// and other hosts can plug their own in through setGestureHost; elsewhere the defaults stay.
+import {
+  normalisePlayerInsets,
+  type PlayerInsets,
+  phonePlayer,
+  type WrappedPlayerPlugin,
+} from "../host/player-plugin";
 
 export interface EdgeZones {
   left: number;
@@ -13,15 +19,43 @@ export type HapticKind = "tick" | "long" | "confirm";
 
 export const defaultEdgeZones: EdgeZones = Object.freeze({ left: 24, right: 24, top: 0, bottom: 0 });
 
-interface GestureHost {
+export interface GestureHost {
   zones: () => EdgeZones;
   haptic: (kind: HapticKind) => unknown;
 }
 
-const host: GestureHost = {
-  zones: () => defaultEdgeZones,
-  haptic: () => undefined,
-};
+const zonesOf = (insets: PlayerInsets): EdgeZones => ({
+  left: insets.gestureLeft,
+  right: insets.gestureRight,
+  top: insets.gestureTop,
+  bottom: insets.gestureBottom,
+});
+
+/**
+ * Zones and haptics from the player plugin. The insets are asked once, on the first request,
+ * and then follow the plugin's "insets" event; a request never waits for the plugin.
+ */
+export function pluginGestureHost(plugin: WrappedPlayerPlugin | null): GestureHost {
+  let zones: EdgeZones = defaultEdgeZones;
+  let asked = false;
+  return {
+    zones() {
+      if (plugin && !asked) {
+        asked = true;
+        void plugin.insets().then((insets) => {
+          if (insets) zones = zonesOf(insets);
+        });
+        plugin.on("insets", (data) => {
+          zones = zonesOf(normalisePlayerInsets(data));
+        });
+      }
+      return zones;
+    },
+    haptic: (kind) => plugin?.haptic(kind),
+  };
+}
+
+const host: GestureHost = pluginGestureHost(phonePlayer);
 
 /** Installs the device's edge zones and haptics (the native player proxy calls this). */
 export function setGestureHost(parts: Partial<GestureHost>): void {
