@@ -308,7 +308,8 @@ describe("answers", () => {
     expect((await fetchShowcase("u1")).showcases).toEqual([{ kind: "badges" }, { kind: "cards" }]);
 
     serve(ok({ badge: { level: 1 }, cards: "x" }));
-    expect(await craftBadge("vazu:a")).toEqual({ badge: { level: 1 }, cards: [] });
+    // Without a card list the owned cards must stay as they are, not be emptied.
+    expect(await craftBadge("vazu:a")).toEqual({ badge: { level: 1 }, cards: null });
 
     serve(ok({ dubs: { 0: "x" } }));
     expect(await fetchSource2Sources("vazu:a")).toMatchObject({ dubs: [], episodes: [] });

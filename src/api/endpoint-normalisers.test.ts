@@ -3,7 +3,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { hostileValues as everyHostileValue } from "../testing/hostile-inputs";
-import { parseBadgeCraft } from "./cards-api";
+import { parseBadgeCraft, parseMyCards } from "./cards-api";
 import {
   chatPageQuery,
   messageContentBody,
@@ -31,7 +31,14 @@ const checks: Array<[string, (value: unknown) => void]> = [
   ["friends", (v) => lists(parseFriends(v) as never, ["friends", "incoming", "outgoing"])],
   ["showcase", (v) => expect(typeof parseShowcase(v)).toBe("object")],
   ["presence", (v) => expect(typeof presenceStateOf(v)).toBe("string")],
-  ["badge craft", (v) => lists(parseBadgeCraft(v) as never, ["cards"])],
+  [
+    "badge craft",
+    (v) => {
+      const { cards } = parseBadgeCraft(v);
+      expect(cards === null || Array.isArray(cards)).toBe(true);
+    },
+  ],
+  ["own cards", (v) => lists(parseMyCards(v) as never, ["cards", "badges", "drops", "rewatch"])],
   ["second-source voices", (v) => lists(parseSource2Sources(v), ["dubs", "episodes"])],
   ["direct messages", (v) => lists(parseDirectMessages(v) as never, ["messages"])],
   [

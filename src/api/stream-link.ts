@@ -60,6 +60,8 @@ export interface RememberedLevel {
   bandwidth: number;
 }
 
+export const sourceLabels: Readonly<Record<SourceId, string>> = { orvel2: "ORVEL v2", orvel: "ORVEL" };
+
 export function sourceCaption(source: SourceId | string | null | undefined): string {
   return source === "orvel2" ? "ORVEL v2 · до 1080p" : "ORVEL";
 }

@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { configureApi } from "./client";
-import { reportEpisodeWatched } from "./watch-api";
+import { fetchTitleFriends, reportEpisodeWatched } from "./watch-api";
 
 let sent: Array<{ url: string; body: unknown }> = [];
+let answer: unknown = { ok: true };
 
 beforeEach(() => {
   sent = [];
+  answer = { ok: true };
   configureApi({
     base: "https://api.test/orvel/v1",
     tokens: { accessToken: "a.b.c", refreshToken: "r", accessExpiresIn: 900 },
@@ -15,8 +17,8 @@ beforeEach(() => {
   vi.stubGlobal(
     "fetch",
     vi.fn(async (url: string, init: RequestInit) => {
-      sent.push({ url, body: JSON.parse(String(init.body)) });
-      return new Response(JSON.stringify({ ok: true }));
+      sent.push({ url, body: init.body ? JSON.parse(String(init.body)) : null });
+      return new Response(JSON.stringify(answer));
     }),
   );
 });
@@ -45,5 +47,31 @@ describe("watch reports", () => {
   it("needs a signed-in user", async () => {
     configureApi({ tokens: null });
     await expect(reportEpisodeWatched("vazu:x", "vazu-ep:1", 1)).rejects.toMatchObject({ code: "no_token" });
+  });
+});
+
+describe("friends of a title", () => {
+  it("keeps entries with a user, known statuses only, and encodes the title id", async () => {
+    answer = {
+      ok: true,
+      friends: [
+        { user: { id: 1 }, status: "watching", lastEpisode: "3" },
+        { user: { id: 2 }, status: "paused" },
+        { status: "watching" },
+        "x",
+        { user: [1] },
+      ],
+    };
+    const friends = await fetchTitleFriends("vazu:a&b");
+    expect(sent[0].url).toBe("https://api.test/orvel/v1/titles/friends?titleId=vazu%3Aa%26b");
+    expect(friends).toEqual([
+      { user: { id: 1 }, status: "watching", lastEpisode: "3" },
+      { user: { id: 2 }, status: null },
+    ]);
+  });
+
+  it("gives an empty list when the answer has none", async () => {
+    answer = { ok: true, friends: { 0: {} } };
+    expect(await fetchTitleFriends("vazu:a")).toEqual([]);
   });
 });

@@ -88,3 +88,11 @@ export function setOpenTitleIds(ids: readonly string[]): void {
 export function getOpenTitleIds(): string[] {
   return openTitleIds;
 }
+
+/** The navigation record that opens the player and starts playing. */
+export function playerLaunchState(
+  title: string | null,
+  art: string | null,
+): { play: true; launch?: { title: string; art: string | null } } {
+  return title ? { play: true, launch: { title, art: art ?? null } } : { play: true };
+}

@@ -127,6 +127,7 @@ function useDownloadsValue<T>(read: () => T): T {
 }
 
 /** null until the host first answered; an empty list without a downloads capability. */
+export const useDownloadsSnapshot = (): DownloadsSnapshot | null => useDownloadsValue(getDownloadsSnapshot);
 export const useDownloadedTitles = (): DownloadedTitle[] | null => useDownloadsValue(getDownloadedTitles);
 
 // ---- lookups ----

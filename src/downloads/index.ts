@@ -1,2 +1,2 @@
 // What other features may use of the downloads: the host's downloads and the downloaded titles.
-export { downloadsBridge, useDownloadedTitles } from "./downloads-store";
+export { downloadsBridge, useDownloadedTitles, useDownloadsSnapshot } from "./downloads-store";

@@ -1,6 +1,6 @@
 // The host's player plugin as the player and the kit use it: arguments and answers normalised,
 // and no call ever fails (a failure becomes an empty answer or the documented fallback).
-import { isDict } from "../base/normalise";
+import { isRecord } from "../base/readers";
 import { hostApp } from "./host-app";
 import type { PlayerPlugin, PluginRecord, Remover } from "./plugin-bridge";
 import { lazyPlayerPluginProxy } from "./plugin-proxies";
@@ -57,14 +57,14 @@ export function clampUnitOrDefault(value: unknown, fallback: number): number {
 }
 
 export function normalisePlayerInsets(answer: unknown): PlayerInsets {
-  const record = isDict(answer) ? answer : {};
+  const record = isRecord(answer) ? answer : {};
   const insets = { ...emptyInsets };
   for (const field of insetFields) insets[field] = positiveOrZero(record[field]);
   return insets;
 }
 
 export function normalisePlayerPluginState(answer: unknown): PlayerPluginState {
-  const record = isDict(answer) ? answer : {};
+  const record = isRecord(answer) ? answer : {};
   const steps = record.volumeSteps;
   return {
     brightness: clampUnitOrDefault(record.brightness, 0.5),
@@ -179,7 +179,7 @@ export function wrapPlayerPlugin(plugin: PlayerPlugin): WrappedPlayerPlugin {
     async pipEnter() {
       const got = (await ask("pipEnter")) as { answer: unknown } | null;
       if (!got) return { ok: false, reason: "failed" };
-      const record = isDict(got.answer) ? got.answer : {};
+      const record = isRecord(got.answer) ? got.answer : {};
       const answer: PipEnterAnswer = { ok: record.ok === true };
       if (record.reason !== undefined && record.reason !== null) answer.reason = String(record.reason);
       return answer;

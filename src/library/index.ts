@@ -1,4 +1,6 @@
 // What other features may use of the library: its records, its store and the discovery rules.
+
+export { continueWatchPath } from "./continue-rules";
 export {
   hashText,
   localDateKey,
@@ -8,15 +10,40 @@ export {
   topGenreFromHistory,
 } from "./discovery";
 export {
+  emptyLists,
   exploredTitleSet,
   type HistoryRecord,
   hiddenTitleSet,
+  historyOfTitle,
+  isDoneWith,
+  isTitleFavorite,
+  isTitleHidden,
   type LibraryLists,
+  type LibraryStatusName,
+  type ListItem,
+  lastWatchedOrdinal,
+  lastWatchRecord,
+  latestRecordPerTitle,
   libraryListNames,
   type OwnData,
   recordProgress,
+  statusListLabels,
   slugOfTitleId,
+  statusOfTitle,
+  type TitleRef,
+  timeOf,
   titleIdOf,
   watchedThreshold,
 } from "./library-model";
-export { getLibraryState, onLibraryState } from "./library-store";
+export {
+  hideTitle,
+  setTitleFavorite,
+  setTitleStatus,
+} from "./library-shortcuts";
+export { getLibraryState, type LibraryState, onLibraryState, useLibrary } from "./library-store";
+export {
+  episodeLabelOfHistory,
+  episodesProgressLine,
+  voicePhraseCapital,
+  watchedEpisodeCount,
+} from "./format-history";

@@ -497,3 +497,10 @@ export function trimHistory(history: readonly HistoryRecord[], now: number): His
   }
   return out;
 }
+
+/** In "Просмотрено" or "Брошено", even when another list holds the title too. */
+export function isDoneWith(lists: LibraryLists, id: unknown): boolean {
+  return (["completed", "dropped"] as const).some((name) =>
+    lists[name]?.some((item) => itemMatches(item, id)),
+  );
+}

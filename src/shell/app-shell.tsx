@@ -15,6 +15,7 @@ import { type Navigator, PageRouter, splitPath, toPathString } from "../ui/route
 import { PageNavContext, ScreenContext } from "../ui/screen";
 import { scrollAreaAttribute } from "../ui/scroll-area";
 import { showToast, ToastHost } from "../ui/toast";
+import { BellSheetHost } from "./bell-sheet-slot";
 import {
   OfflineStrip,
   offlineStripItem,
@@ -43,7 +44,6 @@ import { PageErrorBoundary } from "./page-error-boundary";
 import { PlayerSlot } from "./player-slot";
 import { appRoutes, matchRoute, type RouteDef } from "./route-table";
 import {
-  BellSheetHost,
   InviteOpener,
   InviteToast,
   latestUnwatchedDownloadNow,

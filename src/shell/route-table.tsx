@@ -30,6 +30,7 @@ export const GroupChatRoute = lazyScreen(() => import("./route-screens").then((m
 export const ShowcaseRoute = lazyScreen(() => import("./route-screens").then((m) => m.ShowcaseRoute));
 export const SettingsSubRoute = lazyScreen(() => import("./route-screens").then((m) => m.SettingsSubRoute));
 const WatchRoute = lazyScreen(() => import("./watch-route").then((m) => m.WatchRoute));
+const TitleRoute = lazyScreen(() => import("../catalogue/title-screen").then((m) => m.TitleRoute));
 
 const libraryScreen = placeholder("Библиотека");
 const friendsScreen = placeholder("Друзья");
@@ -50,7 +51,7 @@ export const appRoutes: readonly RouteDef[] = [
   row("/catalog/schedule", "Расписание"),
   row("/catalog/tops", "Топы"),
   row("/catalog/search", "Поиск", { noStrip: true }),
-  row("/catalog/title/:id", "Тайтл"),
+  { path: "/catalog/title/:id", title: "Тайтл", screen: TitleRoute },
   row("/catalog/title/:id/episodes", "Серии"),
   row("/catalog/title/:id/reviews", "Рецензии"),
   row("/catalog/title/:id/discussion", "Обсуждение", { full: true }),

@@ -3,13 +3,7 @@
 // no downloaded episode, no focus target. Replace each with the owner's export when it lands.
 import { createEmitter } from "../base/store";
 
-/** The navigation record that opens the player and starts playing. */
-export function playerLaunchState(
-  title: string | null,
-  art: string | null,
-): { play: true; launch?: { title: string; art: string | null } } {
-  return title ? { play: true, launch: { title, art: art ?? null } } : { play: true };
-}
+export { playerLaunchState } from "../catalogue/player-route-store";
 
 /** Unread counts that the tab badges show. */
 export interface TabCounts {
@@ -54,11 +48,7 @@ export function requestFieldFocus(field: FocusField): void {
 /** Forgets which watch pages already ran; the watch route keeps that memory. */
 export function resetVisitedWatchKeys(): void {}
 
-// Shell parts of the alerts, co-watching and support areas; each draws nothing until it lands.
-/** The pending episode-alert sheet. */
-export function BellSheetHost() {
-  return null;
-}
+// Shell parts of the co-watching and support areas; each draws nothing until it lands.
 
 /** The toast of an incoming co-watching invitation. */
 export function InviteToast() {
