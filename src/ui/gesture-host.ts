@@ -1,12 +1,9 @@
 // What the gestures need from the device: the screen-edge bands where the system owns drags,
 // haptic pulses, and a monotonic clock. On Android the native player plugin gives both; tests
 // and other hosts can plug their own in through setGestureHost; elsewhere the defaults stay.
-import {
-  normalisePlayerInsets,
-  type PlayerInsets,
-  phonePlayer,
-  type WrappedPlayerPlugin,
-} from "../host/player-plugin";
+import { finiteOr, isDict } from "../base/normalise";
+import { hostApp } from "../host/host-app";
+import type { WrappedPlayerPlugin } from "../host/player-plugin";
 
 export interface EdgeZones {
   left: number;
@@ -24,12 +21,18 @@ export interface GestureHost {
   haptic: (kind: HapticKind) => unknown;
 }
 
-const zonesOf = (insets: PlayerInsets): EdgeZones => ({
-  left: insets.gestureLeft,
-  right: insets.gestureRight,
-  top: insets.gestureTop,
-  bottom: insets.gestureBottom,
-});
+const band = (value: unknown) => Math.max(0, finiteOr(value, 0));
+
+/** The gesture bands of a player insets record. */
+const zonesOf = (insets: unknown): EdgeZones => {
+  const record = isDict(insets) ? insets : {};
+  return {
+    left: band(record.gestureLeft),
+    right: band(record.gestureRight),
+    top: band(record.gestureTop),
+    bottom: band(record.gestureBottom),
+  };
+};
 
 /**
  * Zones and haptics from the player plugin. The insets are asked once, on the first request,
@@ -46,7 +49,7 @@ export function pluginGestureHost(plugin: WrappedPlayerPlugin | null): GestureHo
           if (insets) zones = zonesOf(insets);
         });
         plugin.on("insets", (data) => {
-          zones = zonesOf(normalisePlayerInsets(data));
+          zones = zonesOf(data);
         });
       }
       return zones;
@@ -55,7 +58,34 @@ export function pluginGestureHost(plugin: WrappedPlayerPlugin | null): GestureHo
   };
 }
 
-const host: GestureHost = pluginGestureHost(phonePlayer);
+/**
+ * On Android the plugin's module arrives with the first request, so the kit never carries it;
+ * until then the defaults answer and a haptic is skipped.
+ */
+function androidGestureHost(): GestureHost {
+  let inner: GestureHost | null = null;
+  let loading = false;
+  const load = () => {
+    if (loading) return;
+    loading = true;
+    import("../host/player-plugin").then(
+      (module) => {
+        inner = pluginGestureHost(module.phonePlayer);
+        inner.zones();
+      },
+      () => {},
+    );
+  };
+  return {
+    zones: () => (inner ? inner.zones() : (load(), defaultEdgeZones)),
+    haptic: (kind) => (inner ? inner.haptic(kind) : load()),
+  };
+}
+
+const host: GestureHost =
+  hostApp.kind === "android"
+    ? androidGestureHost()
+    : { zones: () => defaultEdgeZones, haptic: () => undefined };
 
 /** Installs the device's edge zones and haptics (the native player proxy calls this). */
 export function setGestureHost(parts: Partial<GestureHost>): void {
