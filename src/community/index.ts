@@ -7,8 +7,12 @@ export {
   isFoilCard,
   type OwnedCard,
   plainCardId,
+  rarityLabels,
   rarityRank,
+  rollCardForEpisode,
+  rollGaveCard,
   retryCardsLoad,
   setKeyOfCard,
   useCardsStore,
 } from "./cards-store";
+export { addOfflineWatch } from "./offline-watch";

@@ -37,6 +37,7 @@ export {
 } from "./library-model";
 export {
   hideTitle,
+  recordWatch,
   setTitleFavorite,
   setTitleStatus,
 } from "./library-shortcuts";

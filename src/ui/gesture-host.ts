@@ -1,7 +1,7 @@
 // What the gestures need from the device: the screen-edge bands where the system owns drags,
 // haptic pulses, and a monotonic clock. On Android the native player plugin gives both; tests
 // and other hosts can plug their own in through setGestureHost; elsewhere the defaults stay.
-import { finiteOr, isDict } from "../base/normalise";
+import { finiteOr, isRecord } from "../base/readers";
 import { hostApp } from "../host/host-app";
 import type { WrappedPlayerPlugin } from "../host/player-plugin";
 
@@ -25,7 +25,7 @@ const band = (value: unknown) => Math.max(0, finiteOr(value, 0));
 
 /** The gesture bands of a player insets record. */
 const zonesOf = (insets: unknown): EdgeZones => {
-  const record = isDict(insets) ? insets : {};
+  const record = isRecord(insets) ? insets : {};
   return {
     left: band(record.gestureLeft),
     right: band(record.gestureRight),
