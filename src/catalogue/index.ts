@@ -2,6 +2,10 @@
 // the open player's route.
 export { useCardSet, type CardSet, type Card } from "./card-files";
 export type { Title } from "./catalogue-records";
+export { EpisodeTileGrid } from "./episode-tile-grid";
+export { buildEpisodeTiles, episodeChips } from "./episode-tiles";
+export { EpisodeMenuSheet, TitleListSheet } from "./title-panels";
+export { libraryItemFromRecord } from "./title-cards";
 export {
   createCompletionTracker,
   isEpisodeComplete,
@@ -10,6 +14,8 @@ export {
 } from "./completion-rules";
 export { downloadedEpisodesOf } from "./episode-downloads";
 export { titleEpisodeKey } from "./episode-keys";
+export { offlineUnavailableMessage } from "./offline-messages";
+export { VoicePickerSheet } from "./voice-picker-sheet";
 export { forgetSource2Answer } from "./source2-answers";
 export {
   minimisePlayerRoute,

@@ -48,9 +48,9 @@ import {
   InviteToast,
   latestUnwatchedDownloadNow,
   requestFieldFocus,
-  resetVisitedWatchKeys,
   SupportReplyToaster,
 } from "./shell-neighbours";
+import { resetVisitedWatchKeys } from "./watch-visits";
 import { ShellPartBoundary } from "./shell-part-boundary";
 import { TabBar } from "./tab-bar";
 import { installWebBackButton } from "./web-back";

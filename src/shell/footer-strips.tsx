@@ -17,7 +17,8 @@ import { useLongPress } from "../ui/long-press";
 import { SettingsRow } from "../ui/rows";
 import { showToast } from "../ui/toast";
 import { stripQueryAndHash } from "./nav-model";
-import { type OfflineEpisode, offlineWatchPath, playerLaunchState } from "./shell-neighbours";
+import { playerLaunchState } from "../catalogue/player-route-store";
+import { type OfflineEpisode, offlineWatchPath } from "./shell-neighbours";
 
 export type Go = (path: string, state?: unknown) => void;
 
