@@ -11,6 +11,8 @@ async function openPlayer(page: Page, path = watchPath) {
   await page.goto(path);
   await signInThroughForm(page);
   await expect(player(page)).toBeVisible({ timeout: 15_000 });
+  // An address typed or reloaded opens the player ready, without playing by itself.
+  await page.locator(".m-launch__play").click({ timeout: 15_000 });
 }
 
 const player = (page: Page) => page.getByRole("region", { name: "Плеер" });
@@ -199,11 +201,9 @@ test.describe("phone player", () => {
   });
 
   test("a first-source voice plays through the service's player-link resolver", async ({ page, demo }) => {
-    await page.addInitScript(() =>
-      localStorage.setItem("orvel.settings.v3", JSON.stringify({ source: "orvel" })),
-    );
+    // The history's own pick outweighs the setting, so the source is picked in the address.
     await installFakeHost(page);
-    await openPlayer(page);
+    await openPlayer(page, `${watchPath}&src=orvel`);
     await playingPast(page, 1);
     const asked = await demo.log("/kodik/resolve");
     expect(asked.length).toBe(1);

@@ -51,8 +51,8 @@ function loadPlayerHost(): Promise<PlayerHostView> {
 
 export const playerLoadFailedText = "Плеер не загрузился";
 
-// Until the watch-session host with its room and voice rules lands, this loads the first
-// watch host and keeps it mounted across full, mini and hidden.
+// Loads the watch-session host with the first watch route and keeps it mounted across full,
+// mini and hidden; the slot keys it by title, so another title starts a fresh host.
 function PlayerRouterHost({ path, state, host, onPush, onCollapse }: HostProps) {
   const [View, setView] = useState<PlayerHostView | null>(() => loadedHost);
   const [failed, setFailed] = useState(false);
