@@ -1,6 +1,7 @@
 // Collectible cards and the yen wallet.
 
 import { asRecord, isRecord, listOf } from "../base/readers";
+
 import { apiCall } from "./client";
 
 export interface CardRollRequest {

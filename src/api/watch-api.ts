@@ -1,7 +1,7 @@
 // Watch reports of the player and the offline replay.
 
-import { asRecord, isRecord, listOf } from "../base/readers";
 import { query } from "../base/query-string";
+import { asRecord, isRecord, listOf } from "../base/readers";
 import { apiCall } from "./client";
 
 const wholeSeconds = (value: number): number => Math.max(0, Math.round(Number(value) || 0));

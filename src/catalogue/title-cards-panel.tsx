@@ -61,11 +61,18 @@ export function TitleCardsPanel({
         <ul class="m-shelf m-tcards__row" aria-label="Карточки набора" aria-busy={ready ? undefined : "true"}>
           {cards.map((card) => {
             const count = plain.get(card.id) ?? 0;
-            if (!ready) return <li key={card.id} class="m-tcards__ph" />;
+            if (!ready)
+              return (
+                <li key={card.id}>
+                  <span class="m-tcards__ph" />
+                </li>
+              );
             if (count === 0)
               return (
-                <li key={card.id} class="m-tcards__none" role="img" aria-label="Карточки нет">
-                  ?
+                <li key={card.id}>
+                  <span class="m-tcards__none" role="img" aria-label="Карточки нет">
+                    ?
+                  </span>
                 </li>
               );
             return (

@@ -7,6 +7,7 @@ import { pickPosterUrl } from "../api/posters";
 import { sourceCaption } from "../api/stream-link";
 import { useStore } from "../base/use-store";
 import {
+  episodesProgressLine,
   type HistoryRecord,
   hideTitle,
   isTitleFavorite,
@@ -18,14 +19,20 @@ import {
   statusOfTitle,
   titleIdOf,
   useLibrary,
+  voicePhraseCapital,
 } from "../library/index";
 import { passesAgeGate, useAgeGate } from "../session/age-gate";
 import { isRememberedSignIn, sessionSource } from "../session/session";
 import { Artwork } from "../ui/artwork";
 import { BottomSheet } from "../ui/bottom-sheet";
-import { episodesCount, episodeWords, formatClock, formatDecimal, pluralRu } from "../ui/format";
-import { statusListLabels } from "../library";
-import { episodesProgressLine, voicePhraseCapital } from "../library";
+import {
+  episodesCount,
+  episodeWords,
+  formatClock,
+  formatDecimal,
+  pluralRu,
+  statusListLabels,
+} from "../ui/format";
 import { nextEpisodeDateText, relatedTitleMeta } from "../ui/format-title";
 import { OverlayHeader } from "../ui/headers";
 import { Icon } from "../ui/icon";

@@ -12,15 +12,14 @@ import {
   statusOfTitle,
   titleIdOf,
   useLibrary,
+  watchedEpisodeCount,
 } from "../library/index";
 import { useAgeGate } from "../session/age-gate";
 import { animeIdFromRouteState, siteUrl, titleRoute } from "../session/route-builders";
 import { sessionSource } from "../session/session";
 import { useSettings } from "../session/settings";
 import { Chip, ChipGroup } from "../ui/chips";
-import { formatClock, formatCount } from "../ui/format";
-import { watchedThreshold } from "../library";
-import { watchedEpisodeCount } from "../library";
+import { formatClock, formatCount, watchedThreshold } from "../ui/format";
 import { reviewScoreLabel, titleMetaLine } from "../ui/format-title";
 import { OverlayHeader, PageHeader } from "../ui/headers";
 import { Icon } from "../ui/icon";

@@ -11,6 +11,7 @@ import { hostApp } from "../host/host-app";
 import type { NotifyPermission } from "../host/host-types";
 import {
   continueWatchPath,
+  episodeLabelOfHistory,
   hideTitle,
   isTitleFavorite,
   isTitleHidden,
@@ -27,8 +28,7 @@ import { useSettings } from "../session/settings";
 import { Artwork } from "../ui/artwork";
 import { StatusBanner } from "../ui/banners";
 import { BottomSheet } from "../ui/bottom-sheet";
-import { statusListLabels } from "../library";
-import { episodeLabelOfHistory } from "../library";
+import { statusListLabels } from "../ui/format";
 import { joinParts, reviewScoreLabel, titleMetaLine } from "../ui/format-title";
 import { Icon } from "../ui/icon";
 import { useNavigator } from "../ui/router";

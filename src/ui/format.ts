@@ -5,6 +5,17 @@ export type WordForms = readonly [one: string, few: string, many: string];
 
 export const episodeWords: WordForms = ["серия", "серии", "серий"];
 
+/** Names of the library's status lists. */
+export const statusListLabels = {
+  watching: "Смотрю",
+  planned: "Буду смотреть",
+  completed: "Просмотрено",
+  dropped: "Брошено",
+} as const;
+
+/** Progress from which a history record counts as a watched episode. */
+export const watchedThreshold = 0.9;
+
 const nbsp = "\u00a0";
 
 /** Russian plural choice: 1, 21, 101 → one; 2–4, 22 → few; 0, 5–20, 111 → many. */
