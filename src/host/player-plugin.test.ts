@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { hostileValues } from "../testing/hostile-inputs";
 import {
   emptyInsets,
   normalisePlayerInsets,
@@ -74,6 +75,17 @@ describe("player plugin records", () => {
     const state = normalisePlayerPluginState(answer);
     expect(state).toMatchObject(expected);
     expect(state.insets).toEqual(emptyInsets);
+  });
+
+  it("never throw on hostile answers, and keep every number in range", () => {
+    for (const value of hostileValues) {
+      const state = normalisePlayerPluginState(value);
+      expect(state.brightness).toBeGreaterThanOrEqual(0);
+      expect(state.volume).toBeLessThanOrEqual(1);
+      expect(Number.isInteger(state.volumeSteps) && state.volumeSteps > 0).toBe(true);
+      for (const inset of Object.values(normalisePlayerInsets(value)))
+        expect(inset).toBeGreaterThanOrEqual(0);
+    }
   });
 
   it("give 0 for every inset that is negative, missing or not a number", () => {

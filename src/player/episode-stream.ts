@@ -2,7 +2,7 @@
 // endpoint, the first through its player-link resolver. Quick successive choices are debounced,
 // a new choice aborts the old request, and an expiring link can be renewed in place.
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
-import { OrvelError } from "../api/errors";
+import { failureText, OrvelError } from "../api/errors";
 import { fetchSource2Stream, resolveKodikEpisode } from "../api/source2-api";
 import { rememberLevels, type StreamLink, streamFromKodik, withAudio } from "../api/stream-link";
 import type { Episode, Voice } from "../catalogue";
@@ -148,11 +148,11 @@ export function useEpisodeStream(
           (failure: unknown) => {
             // an aborted request is a cancelled one, which never gets here
             if (cancelled || inPlace) return;
-            setError(
-              failure instanceof OrvelError
-                ? { key, text: failure.message, code: failure.code }
-                : { key, text: streamRequestFailedText, code: "network" },
-            );
+            setError({
+              key,
+              text: failureText(failure, streamRequestFailedText),
+              code: failure instanceof OrvelError ? failure.code : "network",
+            });
           },
         );
       },

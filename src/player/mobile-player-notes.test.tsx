@@ -191,4 +191,31 @@ describe("notes of the player screen", () => {
     expect(screen.getByText("Серия 2 просмотрена")).toBeTruthy();
     expect(screen.getByRole("button", { name: "Сначала" })).toBeTruthy();
   });
+
+  it("tells the data-saver cap once on this device, when a capped quality plays", async () => {
+    Object.defineProperty(navigator, "connection", {
+      configurable: true,
+      value: Object.assign(new EventTarget(), { type: "cellular", saveData: true }),
+    });
+    const capped = { ...stream("t|1"), qualities: [720, 480, 360] };
+    const saver = "Экономия трафика: в мобильной сети не выше 480p";
+    const first = render(<MobilePlayer {...props({ stream: capped })} />);
+    await act(async () => {});
+    expect(screen.queryByText(saver)).toBeNull();
+    const video = first.container.querySelector("video") as HTMLVideoElement;
+    act(() => {
+      video.dispatchEvent(new Event("playing"));
+    });
+    expect(screen.getByText(saver)).toBeTruthy();
+    expect(localStorage.getItem("orvel.m.saverTold")).toBe("1");
+    first.unmount();
+
+    const again = render(<MobilePlayer {...props({ stream: capped })} />);
+    await act(async () => {});
+    act(() => {
+      again.container.querySelector("video")?.dispatchEvent(new Event("playing"));
+    });
+    expect(screen.queryByText(saver)).toBeNull();
+    delete (navigator as unknown as { connection?: unknown }).connection;
+  });
 });

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, renderHook, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { emptyInsets, type WrappedPlayerPlugin } from "../host/player-plugin";
+import { hostile } from "../testing/hostile-inputs";
 import { mouseDrag } from "../testing/pointers";
 import { runBackHandlers } from "../ui/back-handlers";
 import { currentToast, dismissToast } from "../ui/toast";
@@ -310,5 +311,18 @@ describe("phone player screen", () => {
     expect(pause).toHaveBeenCalledTimes(1);
     // The video element stays the same through every form.
     expect(view.container.querySelector("video")).toBe(video);
+  });
+
+  it("shows outside texts verbatim and runs nothing of them", () => {
+    for (const text of hostile.markup) {
+      const view = render(
+        <MobilePlayer
+          {...props({ host: "mini", title: text, line: text, message: { text, detail: text } })}
+        />,
+      );
+      expect(view.container.querySelector("script, img[onerror], iframe")).toBeNull();
+      expect(view.container.querySelector(".m-mini__text b")?.textContent).toBe(text);
+      view.unmount();
+    }
   });
 });

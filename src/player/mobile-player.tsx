@@ -165,6 +165,8 @@ export function MobilePlayer(props: MobilePlayerProps) {
   const engineRef = useRef<PlayerEngine | null>(null);
   const latest = useRef(props);
   latest.current = props;
+  const latestPhone = useRef(phone);
+  latestPhone.current = phone;
 
   // The engine's own automatic next: on a mobile network, after three episodes in a row
   // without a touch, the player holds and asks instead.
@@ -182,8 +184,6 @@ export function MobilePlayer(props: MobilePlayerProps) {
     untouched.current += 1;
     onNext();
   }, []);
-  const latestPhone = useRef(phone);
-  latestPhone.current = phone;
   const viewerNext = useCallback(() => {
     untouched.current = 0;
     setAsking(false);
@@ -223,7 +223,7 @@ export function MobilePlayer(props: MobilePlayerProps) {
       inRoom: false,
       onRejoin: null,
     },
-    props.plugin === undefined ? undefined : props.plugin,
+    props.plugin,
   );
   const form = playerForm(bridge.inPip, host, landscape);
 
