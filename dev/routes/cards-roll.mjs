@@ -24,7 +24,7 @@ export function register(api) {
     ctx.state.data.rolls.asked.push({ at: Date.now(), userId: account.id, titleKey, episodeId, seconds });
     const key = `${account.id}|${titleKey}|${episodeId}`;
     if (ctx.state.data.rolls.rolled[key]) return { repeat: true, earned: 0 };
-    if (typeof seconds === "number" && seconds < 60) {
+    if (typeof seconds === "number" && seconds < 5) {
       return ctx.fail(403, "not_watched", "Серия досмотрена не до конца", { reason: "short" });
     }
     ctx.state.data.rolls.rolled[key] = true;

@@ -118,7 +118,16 @@ export function PlayerCardDrop(props: {
   const rarity = lines.card?.rarity ?? "common";
   return (
     <div class={`m-drop m-drop--${rarity}`} role="status" data-nogesture="">
-      {lines.card?.image ? <img class="m-drop__art" src={lines.card.image} alt="" /> : null}
+      {lines.card?.image ? (
+        <img
+          class="m-drop__art"
+          src={lines.card.image}
+          alt=""
+          onError={(event) => {
+            (event.currentTarget as HTMLImageElement).hidden = true;
+          }}
+        />
+      ) : null}
       <div class="m-drop__text">
         <strong class="m-drop__first">{lines.first}</strong>
         <span class="m-drop__second">{lines.second}</span>
