@@ -23,6 +23,28 @@ const barePage = `<!doctype html><html lang="ru"><head><meta charset="utf-8">
   });
 </script></body></html>`;
 
+/** Where the time to the first frame went, from the page's own resource timing. */
+function stepsOf() {
+  const entries = performance.getEntriesByType("resource");
+  const end = (test) => {
+    const entry = entries.find((e) => test(new URL(e.name).pathname));
+    return entry ? entry.responseEnd : null;
+  };
+  const start = (test) => {
+    const entry = entries.find((e) => test(new URL(e.name).pathname));
+    return entry ? entry.startTime : null;
+  };
+  const isPlayer = (path) => path.endsWith("/bench-hls.min.js") || /\/assets\/hls[-.][^/]*\.js$/.test(path);
+  return {
+    link: end((path) => path === "/media/link"),
+    playerAsked: start(isPlayer),
+    player: end(isPlayer),
+    manifest: end((path) => path.endsWith(".m3u8")),
+    segmentAsked: start((path) => /\.(m4s|mp4|ts)$/.test(path)),
+    segment: end((path) => /\.(m4s|mp4|ts)$/.test(path)),
+  };
+}
+
 async function firstFrame(kit, url, read) {
   const run = await kit.launch();
   await kit.throttle(run.page, 4, false);
@@ -31,8 +53,9 @@ async function firstFrame(kit, url, read) {
   await run.page.goto(url);
   await run.page.waitForFunction(read.ready, null, { timeout: 60_000 });
   const times = await run.page.evaluate(read.times);
+  const steps = await run.page.evaluate(stepsOf);
   await run.close();
-  return times;
+  return { ...times, steps };
 }
 
 const engineRead = {
@@ -44,21 +67,50 @@ const bareRead = {
   times: () => ({ frame: window.__firstFrameAt, stream: window.__streamAt }),
 };
 
+const stepNames = [
+  ["link", "link answered"],
+  ["playerAsked", "player script asked"],
+  ["player", "player script loaded"],
+  ["manifest", "master playlist loaded"],
+  ["segmentAsked", "first segment asked"],
+  ["segment", "first segment loaded"],
+  ["frame", "first frame"],
+];
+
+// Pairs of runs, engine and bare in turn, so that a slow stretch of the shared machine falls on
+// both alike; the ratios are of the medians.
+const pairs = 15;
+
 export async function run(kit) {
   copyFileSync(require.resolve("hls.js/dist/hls.min.js"), join(kit.distDir, "bench-hls.min.js"));
   writeFileSync(join(kit.distDir, "bare-hls.html"), barePage);
   const server = await kit.startServer();
-  const engine = { frame: [], fromStream: [] };
-  const bare = { frame: [], fromStream: [] };
-  for (let i = 0; i < 7; i += 1) {
+  const engine = { frame: [], fromStream: [], steps: [] };
+  const bare = { frame: [], fromStream: [], steps: [] };
+  for (let i = 0; i < pairs; i += 1) {
     const e = await firstFrame(kit, `${server.url}/dev/pages/engine.html`, engineRead);
     engine.frame.push(e.frame);
     engine.fromStream.push(e.frame - e.stream);
+    engine.steps.push({ ...e.steps, frame: e.frame });
     const b = await firstFrame(kit, `${server.url}/bare-hls.html`, bareRead);
     bare.frame.push(b.frame);
     bare.fromStream.push(b.frame - b.stream);
+    bare.steps.push({ ...b.steps, frame: b.frame });
   }
   await server.close();
+  const stepMedian = (runs, key) => {
+    const values = runs.map((r) => r[key]).filter((v) => typeof v === "number");
+    return values.length ? kit.median(values) : null;
+  };
+  const show = (v) => (v === null ? "—" : `${v.toFixed(0)} ms`.padStart(8));
+  console.log(
+    `  ${"step (median, from page start)".padEnd(32)} ${"engine".padStart(8)} ${"bare".padStart(8)}`,
+  );
+  for (const [key, label] of stepNames) {
+    console.log(
+      `  ${label.padEnd(32)} ${show(stepMedian(engine.steps, key))} ${show(stepMedian(bare.steps, key))}`,
+    );
+  }
   const bareMs = kit.median(bare.frame);
   const engineMs = kit.median(engine.frame);
   const bareStreamMs = kit.median(bare.fromStream);
@@ -70,7 +122,7 @@ export async function run(kit) {
       value: engineMs,
       unit: "ms",
       ratio: engineMs / bareMs,
-      budget: 1.4,
+      budget: 1.1,
     },
     { name: "first frame after the link: bare hls.js (4× CPU)", value: bareStreamMs, unit: "ms" },
     {
@@ -78,7 +130,7 @@ export async function run(kit) {
       value: engineStreamMs,
       unit: "ms",
       ratio: engineStreamMs / bareStreamMs,
-      budget: 1.3,
+      budget: 1.1,
     },
   ];
 }

@@ -1,19 +1,32 @@
-// The library on a throttled phone: replaying queued changes over the library, merging it into
-// entries, and one whole sync round of the real store (cache write, read of the server copy,
-// replay, upload), from 500 to 5,000 titles with four history records per title. The work runs
-// in Chromium on the demo-only library page (`?bench`), so it is the built client code that is
-// measured; the rows give each figure at 5,000 titles against 500, a 10× larger input, and
-// the budget says the work must not grow faster than its input.
+// The library on a throttled phone, measured in Chromium on the demo-only library page with the
+// built client code:
+// - replaying queued changes and merging the library into entries, from 500 to 5,000 titles with
+//   four history records per title: each may grow no faster than its input;
+// - the main-thread long tasks the store causes at 2,000 titles and 8,000 history records: after
+//   a change, in a sync round (with the storing of its base) and over a minute of playback that
+//   records the position every 5 s. None may pass 50 ms, the long-task line; reading the
+//   service's answer is the client's parse of what arrived and has its own row;
+// - the offline copy of 3,000 titles and 12,000 records: stored, and read back whole by a page
+//   started offline.
 
-export async function run(kit) {
+async function onPage(kit, query) {
   const server = await kit.startServer();
   const { page, close } = await kit.launch();
   await kit.throttle(page, 4, false);
-  await page.goto(`${server.url}/dev/pages/library.html?bench`);
-  await page.waitForFunction(() => window.libraryBench, null, { timeout: 600_000, polling: 500 });
-  const rows = await page.evaluate(() => window.libraryBench);
+  await page.goto(`${server.url}/dev/pages/library.html?bench=${query}`);
+  await page.waitForFunction(() => window.libraryBench, null, { timeout: 900_000, polling: 500 });
+  const result = await page.evaluate(() => window.libraryBench);
   await close();
   await server.close();
+  return result;
+}
+
+const tasksBudgetMs = 50;
+
+export async function run(kit) {
+  const rows = await onPage(kit, "sizes");
+  const tasks = await onPage(kit, "tasks");
+  const copy = await onPage(kit, "copy");
 
   const small = rows.find((row) => row.titles === 500);
   const middle = rows.find((row) => row.titles === 2000);
@@ -23,8 +36,7 @@ export async function run(kit) {
     console.log(
       `  ${row.titles} titles, ${row.records} records, ${(row.chars / 1e6).toFixed(2)} M chars: ` +
         `replay ${row.replayMs.toFixed(1)} ms, merge ${row.mergeMs.toFixed(1)} ms ` +
-        `(keyed pass ${row.keyedMs.toFixed(1)} ms), ` +
-        `sync round ${row.syncMs.toFixed(1)} ms (cache ${(row.cacheChars / 1e6).toFixed(2)} M chars)`,
+        `(keyed pass ${row.keyedMs.toFixed(1)} ms), sync round ${row.syncMs.toFixed(1)} ms`,
     );
   }
   const grown = (name, key, from, to) => ({
@@ -58,12 +70,68 @@ export async function run(kit) {
     budget: Math.max(big.titles / small.titles, keyedGrowth),
   });
   out.push({ name: "library one sync round, 500 titles (4× CPU)", value: small.syncMs, unit: "ms" });
-  // Past the storage quota the cache keeps only the queue, which makes the biggest round cheaper
-  // than the rule would have it, so the growth is also given at the largest size whose cache fits.
-  out.push(grown("library one sync round, 2,000 titles, whole cache kept", "syncMs", small, middle));
-  const fits = big.cacheChars > big.chars / 2;
-  out.push(
-    grown(`library one sync round, 5,000 titles${fits ? "" : ", queue-only cache"}`, "syncMs", small, big),
+  out.push(grown("library one sync round, 2,000 titles", "syncMs", small, middle));
+  out.push(grown("library one sync round, 5,000 titles", "syncMs", small, big));
+
+  const { change, round, playback } = tasks;
+  console.log(
+    `  ${tasks.titles} titles, ${tasks.records} records: change call ${change.callMs.toFixed(1)} ms; ` +
+      `base stored ${round.saveMs.toFixed(0)} ms after a round; bare parse of the answer ${tasks.parseMs.toFixed(0)} ms`,
   );
+  const size = "2,000 titles, 8,000 records";
+  out.push({
+    name: `library change, ${size}: longest task`,
+    value: change.longestMs,
+    unit: "ms",
+    limit: tasksBudgetMs,
+  });
+  out.push({
+    name: `library sync round, ${size}: longest task beyond the read`,
+    value: round.longestMs,
+    unit: "ms",
+    limit: tasksBudgetMs,
+  });
+  out.push({
+    name: `library sync round, ${size}: reading the answer`,
+    value: round.readMs,
+    unit: "ms",
+    baseline: tasks.parseMs,
+    ratio: round.readMs / tasks.parseMs,
+  });
+  out.push({
+    name: `library 60 s of playback, ${size}: longest task`,
+    value: playback.longestMs,
+    unit: "ms",
+    limit: tasksBudgetMs,
+  });
+  out.push({
+    name: `library 60 s of playback, ${size}: total blocking`,
+    value: playback.blockingMs,
+    unit: "ms",
+    limit: 0,
+  });
+  out.push({
+    name: `library 60 s of playback, ${size}: longest answer read`,
+    value: playback.readMs,
+    unit: "ms",
+  });
+
+  console.log(
+    `  offline copy of ${copy.titles} titles, ${copy.records} records: ${(copy.storedChars / 1e6).toFixed(2)} M chars ` +
+      `stored (${(copy.entryChars / 1e6).toFixed(2)} M as one key-value entry; about 4.98 M fit there), ` +
+      `saved in ${copy.saveMs.toFixed(0)} ms, read back in ${copy.readMs.toFixed(0)} ms`,
+  );
+  const copyName = `${copy.titles.toLocaleString("en")} titles, ${copy.records.toLocaleString("en")} records`;
+  out.push({
+    name: `library offline copy, ${copyName}: stored and read back whole`,
+    value: copy.storedChars / 1e6,
+    unit: "M chars",
+    pass: copy.whole,
+  });
+  out.push({ name: `library offline copy, ${copyName}: saved in`, value: copy.saveMs, unit: "ms" });
+  out.push({ name: `library offline copy, ${copyName}: read back in`, value: copy.readMs, unit: "ms" });
+  // Shown for what it is: at this size the read of the service's answer leaves a heap whose
+  // collection may land in the store's next slice.
+  out.push({ name: `library offline copy, ${copyName}: longest task`, value: copy.longestMs, unit: "ms" });
   return out;
 }

@@ -24,11 +24,25 @@ const build = spawnSync(
   },
 );
 if (build.status !== 0) process.exit(1);
+// The app as it ships, without the demo pages: sharing modules with them would cut its first
+// screen into chunks it never has.
+const appDistDir = mkdtempSync(join(tmpdir(), "orvel-bench-app-"));
+const appBuild = spawnSync(
+  "npx",
+  ["vite", "build", "--outDir", appDistDir, "--emptyOutDir", "--logLevel", "warn"],
+  { stdio: "inherit", env: { ...process.env, ORVEL_DEV_PAGES: "0" } },
+);
+if (appBuild.status !== 0) process.exit(1);
 
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+// A bench may collect garbage between its steps, so that one step's garbage is not timed in the next.
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: [...chromiumArgs, "--js-flags=--expose-gc"],
+});
 
 const kit = {
   distDir,
+  appDistDir,
   browser,
   /** A fresh context and page (cold cache); `throttle` slows its CPU like a mid-range phone. */
   async launch({ viewport = { width: 390, height: 844 } } = {}) {
@@ -78,19 +92,30 @@ for (const file of files) {
 }
 await browser.close();
 rmSync(distDir, { recursive: true, force: true });
+rmSync(appDistDir, { recursive: true, force: true });
 
 console.log("");
 const fmt = (n) =>
   typeof n === "number" && Number.isFinite(n) ? (Math.abs(n) >= 100 ? n.toFixed(0) : n.toFixed(2)) : "—";
+// A row is judged by its ratio against `budget`, by its value against `limit` (an absolute
+// ceiling such as the 50 ms of a long task), or by `pass` (a yes-or-no outcome).
+function verdictOf(row) {
+  if (row.budget !== undefined && row.ratio !== undefined) {
+    return row.ratio <= row.budget ? [true, `ok (≤ ×${row.budget})`] : [false, `OVER (≤ ×${row.budget})`];
+  }
+  if (row.limit !== undefined) {
+    const held = Number.isFinite(row.value) && row.value <= row.limit;
+    return [held, `${held ? "ok" : "OVER"} (≤ ${row.limit} ${row.unit ?? ""})`.trimEnd()];
+  }
+  if (row.pass !== undefined) return [row.pass === true, row.pass === true ? "ok" : "FAILED"];
+  return [true, ""];
+}
+
 for (const row of rows) {
   const ratio = row.ratio === undefined ? "" : `  ×${fmt(row.ratio)}`;
-  const budgeted = row.budget !== undefined && row.ratio !== undefined;
-  const verdict = budgeted
-    ? row.ratio <= row.budget
-      ? `  ok (≤ ×${row.budget})`
-      : `  OVER (≤ ×${row.budget})`
-    : "";
-  if (budgeted && row.ratio > row.budget) over += 1;
+  const [held, text] = verdictOf(row);
+  if (!held) over += 1;
+  const verdict = text === "" ? "" : `  ${text}`;
   console.log(`${row.name.padEnd(58)} ${fmt(row.value).padStart(9)} ${row.unit ?? ""}${ratio}${verdict}`);
 }
 console.log(over ? `\n${over} over budget` : "\nall within budget");

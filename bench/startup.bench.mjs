@@ -1,5 +1,6 @@
-// The first screen: how much JavaScript it loads and how soon the sign-in form is drawn on a
-// throttled phone, against a bare HTML form served the same way.
+// The first screen of the app as it ships: how much JavaScript it loads and how soon the sign-in
+// form is drawn on a throttled phone, against a bare HTML form served the same way, and how soon
+// a start with stored tokens draws the tab bar, against the form.
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -10,10 +11,10 @@ const bareForm = `<!doctype html><html lang="ru"><head><meta charset="utf-8">
 <form><h1>Вход в ORVEL</h1><label>Логин или почта <input name="login"></label>
 <label>Пароль <input name="password" type="password"></label><button>Войти</button></form></body></html>`;
 
-// Notes the moment the login field exists and the frame after it has been drawn.
-const drawnProbe = `(() => {
+// Notes the moment the awaited element exists and the frame after it has been drawn.
+const drawnProbe = (selector) => `(() => {
   const seen = () => {
-    if (window.__drawnAt || !document.querySelector('input[name="login"]')) return false;
+    if (window.__drawnAt || !document.querySelector(${JSON.stringify(selector)})) return false;
     requestAnimationFrame(() => setTimeout(() => { window.__drawnAt = performance.now(); }, 0));
     return true;
   };
@@ -21,53 +22,109 @@ const drawnProbe = `(() => {
     .observe(document, { childList: true, subtree: true });
 })();`;
 
-async function timeToForm(kit, url) {
+const formSelector = 'input[name="login"]';
+const tabBarSelector = "nav.m-tabbar";
+
+async function timeTo(kit, url, selector, before = null) {
   const run = await kit.launch();
   await kit.throttle(run.page, 4);
-  await run.page.addInitScript(drawnProbe);
+  if (before) await run.page.addInitScript(before.script, before.arg);
+  await run.page.addInitScript(drawnProbe(selector));
   await run.page.goto(url);
   await run.page.waitForFunction(() => window.__drawnAt, null, { timeout: 60_000 });
-  // Only the scripts asked for before the form was drawn count as the first screen's.
-  const { drawnAt, scripts } = await run.page.evaluate(() => ({
-    drawnAt: window.__drawnAt,
-    scripts: performance
+  // Only the scripts and stylesheets asked for before it was drawn count as the first screen's.
+  const { drawnAt, scripts, styles } = await run.page.evaluate(() => {
+    const early = performance
       .getEntriesByType("resource")
-      .filter((entry) => entry.initiatorType === "script" || entry.name.endsWith(".js"))
-      .filter((entry) => entry.startTime < window.__drawnAt)
-      .map((entry) => new URL(entry.name).pathname),
-  }));
+      .filter((entry) => entry.startTime < window.__drawnAt);
+    const paths = (entries) => entries.map((entry) => new URL(entry.name).pathname);
+    return {
+      drawnAt: window.__drawnAt,
+      scripts: paths(early.filter((entry) => entry.initiatorType === "script" || entry.name.endsWith(".js"))),
+      styles: paths(early.filter((entry) => entry.name.endsWith(".css"))),
+    };
+  });
   await run.close();
-  return { drawnAt, scripts };
+  return { drawnAt, scripts, styles };
 }
 
-// A minimal Preact form measures about 1.7× the bare page here; the rest of the budget is the
-// session and API client code the real form stands on, one module round trip on a slow network.
+/** Tokens of the demo account, as a start with stored tokens finds them. */
+async function demoTokens(server) {
+  const answer = await fetch(`${server.url}/orvel/v1/auth/login`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({
+      login: "demo",
+      password: "orvel-demo",
+      deviceId: "bench-device",
+      deviceLabel: "ORVEL",
+    }),
+  }).then((response) => response.json());
+  return JSON.stringify({
+    accessToken: answer.accessToken,
+    refreshToken: answer.refreshToken,
+    accessExpiresIn: answer.accessExpiresIn ?? 900,
+  });
+}
+
+const storedTokens = (tokens) => ({
+  script: ([text]) => {
+    localStorage.setItem("orvel.tokens", text);
+    localStorage.setItem("orvel.device", "bench-device");
+  },
+  arg: [tokens],
+});
+
+// A minimal Preact form measures about 1.7× the bare page here; the form may take ×2.0, and a
+// start with stored tokens may reach the tab bar within ×1.3 of the form.
 export async function run(kit) {
-  writeFileSync(join(kit.distDir, "bare.html"), bareForm);
-  const server = await kit.startServer();
+  writeFileSync(join(kit.appDistDir, "bare.html"), bareForm);
+  const server = await kit.startServer({ distDir: kit.appDistDir });
+  const tokens = await demoTokens(server);
   const app = [];
   const bare = [];
-  let scripts = [];
-  for (let i = 0; i < 7; i += 1) {
-    const one = await timeToForm(kit, `${server.url}/`);
+  const tabs = [];
+  let first = { scripts: [], styles: [] };
+  for (let i = 0; i < 9; i += 1) {
+    const one = await timeTo(kit, `${server.url}/`, formSelector);
     app.push(one.drawnAt);
-    scripts = one.scripts;
-    bare.push((await timeToForm(kit, `${server.url}/bare.html`)).drawnAt);
+    first = one;
+    bare.push((await timeTo(kit, `${server.url}/bare.html`, formSelector)).drawnAt);
+    tabs.push((await timeTo(kit, `${server.url}/`, tabBarSelector, storedTokens(tokens))).drawnAt);
   }
   await server.close();
   const { readFileSync } = await import("node:fs");
-  const gzip = scripts.reduce((sum, path) => sum + gzipSync(readFileSync(join(kit.distDir, path))).length, 0);
+  const gzip = first.scripts.reduce(
+    (sum, path) => sum + gzipSync(readFileSync(join(kit.appDistDir, path))).length,
+    0,
+  );
+  console.log(
+    `  before the form: scripts ${first.scripts.join(", ")}; stylesheets ${first.styles.join(", ") || "none"}`,
+  );
   const appMs = kit.median(app);
   const bareMs = kit.median(bare);
+  const tabsMs = kit.median(tabs);
   return [
     { name: "first screen: JavaScript loaded (gzip)", value: gzip / 1024, unit: "KB" },
+    {
+      name: "first screen: requests before the form (scripts + stylesheets)",
+      value: first.scripts.length + first.styles.length,
+      unit: "",
+    },
     { name: "first screen: bare HTML form drawn (4× CPU, slow 4G)", value: bareMs, unit: "ms" },
     {
       name: "first screen: sign-in form drawn (4× CPU, slow 4G)",
       value: appMs,
       unit: "ms",
       ratio: appMs / bareMs,
-      budget: 3.5,
+      budget: 2.0,
+    },
+    {
+      name: "first screen: tab bar with stored tokens, against the form",
+      value: tabsMs,
+      unit: "ms",
+      ratio: tabsMs / appMs,
+      budget: 1.3,
     },
   ];
 }

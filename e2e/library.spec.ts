@@ -87,4 +87,91 @@ test.describe("library sync", () => {
     expect(dropped).toContain("vazu:akademiya-tihih-zvezd");
     expect(after.progress.blobs.userLists.items.completed.map((i) => i.id)).toContain("vazu:zvezdnyj-veter");
   });
+
+  test("the phone's copy keeps its base in IndexedDB, reads an older cache and moves it without loss", async ({
+    page,
+    demo,
+  }) => {
+    test.setTimeout(60_000);
+    const key = "orvel.library.1001";
+    const entry = () =>
+      page.evaluate(
+        (name) => JSON.parse(localStorage.getItem(name) ?? "null") as Record<string, unknown>,
+        key,
+      );
+    const storedHead = () =>
+      page.evaluate(
+        (name) =>
+          new Promise<unknown>((resolve) => {
+            const open = indexedDB.open("orvel-library");
+            open.onsuccess = () => {
+              const read = open.result.transaction("bases").objectStore("bases").get(name);
+              read.onsuccess = () => resolve(read.result ?? null);
+              read.onerror = () => resolve(null);
+            };
+            open.onerror = () => resolve(null);
+          }),
+        key,
+      );
+
+    await signIn(page);
+    await expect(page.getByTestId("shelf-planned")).toContainText("Шёпот бамбука");
+    // The entry keeps the queue only; the base is in IndexedDB, named by the entry's mark.
+    await expect.poll(async () => (await entry())?.bulk).toMatchObject({ v: 1 });
+    expect((await entry()).base).toBeNull();
+    expect(JSON.stringify(await entry()).length).toBeLessThan(1000);
+    expect(await storedHead()).toMatchObject({ v: 1, chunks: expect.any(Number) });
+
+    await demo.fault({ path: "/progress", status: 503, code: "maintenance", message: "" });
+    await page.reload();
+    await expect(page.getByTestId("phase")).toHaveAttribute("data-phase", "cached");
+    await expect(page.getByTestId("shelf-planned")).toContainText("Шёпот бамбука");
+    await expect(page.getByTestId("shelf-watching")).toContainText("Капитан облаков");
+
+    // A cache as earlier versions wrote it: the base inside the entry.
+    const item = (slug: string, title: string) => ({ id: `vazu:${slug}`, routeId: `vazu:${slug}`, title });
+    const older = {
+      base: {
+        lists: {
+          favorites: [],
+          watching: [item("zvezdnyj-veter", "Звёздный ветер")],
+          planned: [],
+          completed: [item("akademiya-tihih-zvezd", "Академия тихих звёзд")],
+          dropped: [],
+        },
+        history: [],
+        own: null,
+        updatedAt: 1,
+      },
+      ops: [
+        {
+          kind: "status",
+          item: item("kapitan-oblakov", "Капитан облаков"),
+          status: "dropped",
+          id: "q1",
+          at: 5,
+        },
+      ],
+    };
+    await page.evaluate(([name, text]) => localStorage.setItem(name, text), [key, JSON.stringify(older)]);
+    await page.reload();
+    await expect(page.getByTestId("shelf-watching")).toContainText("Звёздный ветер");
+    await expect(page.getByTestId("shelf-completed")).toContainText("Академия тихих звёзд");
+    await expect(page.getByTestId("shelf-dropped")).toContainText("Капитан облаков");
+    await expect(page.getByTestId("pending")).toHaveText("1");
+    // Moved once stored: the entry forgets the base and keeps its queue.
+    await expect.poll(async () => (await entry())?.base).toBeNull();
+    expect((await entry()).ops).toMatchObject([{ id: "q1" }]);
+
+    await page.reload();
+    await expect(page.getByTestId("phase")).toHaveAttribute("data-phase", "cached");
+    await expect(page.getByTestId("shelf-watching")).toContainText("Звёздный ветер");
+    await expect(page.getByTestId("shelf-completed")).toContainText("Академия тихих звёзд");
+    await expect(page.getByTestId("shelf-dropped")).toContainText("Капитан облаков");
+    await page.screenshot({ path: "test-results/screens/library-lab-moved-copy.png" });
+
+    await demo.control("/faults/clear", {});
+    await expect(page.getByTestId("pending")).toHaveText("0", { timeout: 20_000 });
+    await expect(page.getByTestId("phase")).toHaveAttribute("data-phase", "live");
+  });
 });

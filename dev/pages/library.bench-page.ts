@@ -2,12 +2,16 @@
 // changes over a big library, merging it into entries, and one whole sync round of the real
 // store (cache write, read of the server copy, replay, upload) against an in-page service whose
 // answers go through JSON like real ones.
+
+import { libraryStorageKey, slowLibraryOpDelayMs } from "../../src/library/library-basics";
+import { type BulkStore, indexedDbBulk } from "../../src/library/library-cache";
 import { buildLibraryEntries } from "../../src/library/library-entries";
 import {
   emptyLists,
   type HistoryRecord,
   type LibraryLists,
   type LibraryOp,
+  type LibraryOpBody,
   type LibrarySnapshot,
   type ListItem,
   type OwnData,
@@ -150,31 +154,133 @@ function blobsOf(library: LibrarySnapshot) {
   };
 }
 
+/** Main-thread time the in-page service spends standing in for the server and the network. */
+interface ServiceWindows {
+  /** Parsing an answer: the client's own read of what the service sent. */
+  reads: Array<{ start: number; end: number }>;
+  /** Making that answer and storing uploads: the server's work, not the phone's. */
+  server: Array<{ start: number; end: number }>;
+}
+
+function timed<T>(into: Array<{ start: number; end: number }>, work: () => T): T {
+  const start = performance.now();
+  const value = work();
+  into.push({ start, end: performance.now() });
+  return value;
+}
+
 /**
- * Keeps the server copy as text, blob by blob, so that only the client's share of the wire is
- * measured: the upload is serialised once and the answer of a read is parsed once.
+ * Keeps the server copy as text, blob by blob; a read parses the answer as the client would read
+ * a real one. Windows note which main-thread time belongs to the service.
  */
-function inPageService(library: LibrarySnapshot): ProgressTransport {
+function inPageService(library: LibrarySnapshot, windows: ServiceWindows): ProgressTransport {
   const stored: Record<string, string> = {};
-  for (const [name, blob] of Object.entries(blobsOf(library))) stored[name] = JSON.stringify(blob);
+  timed(windows.server, () => {
+    for (const [name, blob] of Object.entries(blobsOf(library))) stored[name] = JSON.stringify(blob);
+  });
   let updatedAt = library.updatedAt;
   return {
     async fetchProgress() {
       const blobs = Object.entries(stored).map(([name, text]) => `"${name}":${text}`);
-      return JSON.parse(`{"blobs":{${blobs.join(",")}},"updatedAt":${updatedAt}}`);
+      const text = `{"blobs":{${blobs.join(",")}},"updatedAt":${updatedAt}}`;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      return timed(windows.reads, () => JSON.parse(text));
     },
     async putProgress(blobs, sent) {
-      for (const [name, blob] of Object.entries(blobs)) stored[name] = JSON.stringify(blob);
+      timed(windows.server, () => {
+        for (const [name, blob] of Object.entries(blobs)) stored[name] = JSON.stringify(blob);
+      });
       updatedAt = Math.max(sent, updatedAt + 1);
+      await new Promise((resolve) => setTimeout(resolve, 20));
       return { updatedAt };
     },
   };
 }
 
+/** The bulk store of the app, with the time of every committed write. */
+function watchedBulk(commits: number[]): BulkStore {
+  const bulk = indexedDbBulk();
+  return {
+    read: bulk.read,
+    write: async (key, value) => {
+      await bulk.write(key, value);
+      commits.push(performance.now());
+    },
+  };
+}
+
+interface LongTask {
+  start: number;
+  duration: number;
+}
+
+/** Collects the page's long tasks until `stop`. */
+function watchLongTasks() {
+  const tasks: LongTask[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) tasks.push({ start: entry.startTime, duration: entry.duration });
+  });
+  observer.observe({ type: "longtask", buffered: false });
+  return {
+    async stop(): Promise<LongTask[]> {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      for (const entry of observer.takeRecords())
+        tasks.push({ start: entry.startTime, duration: entry.duration });
+      observer.disconnect();
+      return tasks;
+    },
+  };
+}
+
+function overlap(task: LongTask, windows: Array<{ start: number; end: number }>): number {
+  let total = 0;
+  for (const w of windows) {
+    total += Math.max(0, Math.min(task.start + task.duration, w.end) - Math.max(task.start, w.start));
+  }
+  return total;
+}
+
+/** The library's share of each long task: the task less the service's time inside it. */
+function libraryShare(tasks: LongTask[], windows: ServiceWindows): number[] {
+  return tasks.map((task) => task.duration - overlap(task, windows.reads) - overlap(task, windows.server));
+}
+
+const longest = (values: number[]) => values.reduce((max, value) => Math.max(max, value), 0);
+const blocking = (values: number[]) => values.reduce((sum, value) => sum + Math.max(0, value - 50), 0);
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Lets the work of an earlier step, and the garbage it left, settle before the next is measured. */
+async function settled(): Promise<void> {
+  await pause(500);
+  (globalThis as { gc?: () => void }).gc?.();
+  await pause(100);
+}
+
+async function until(check: () => boolean, ms = 60_000): Promise<void> {
+  const end = performance.now() + ms;
+  while (!check() && performance.now() < end) await pause(20);
+}
+
+function watchBody(titles: number, k: number, position: number): LibraryOpBody {
+  const record = historyRecord(k % titles, titles);
+  return { kind: "watch", record: { ...record, currentTime: position, watchedAt: Date.now() } };
+}
+
+/** A store for one bench account, loaded from its service and with its base stored. */
+async function loadedStore(library: LibrarySnapshot, user: string) {
+  const windows: ServiceWindows = { reads: [], server: [] };
+  const commits: number[] = [];
+  const store = createLibrarySync(inPageService(library, windows), { bulk: watchedBulk(commits) });
+  await store.switchAccount(user);
+  await until(() => commits.length > 0);
+  return { store, windows, commits };
+}
+
 async function syncRound(library: LibrarySnapshot, titles: number, repeats: number) {
   localStorage.clear();
-  const store = createLibrarySync(inPageService(library));
-  await store.switchAccount("bench");
+  const windows: ServiceWindows = { reads: [], server: [] };
+  const store = createLibrarySync(inPageService(library, windows), { bulk: watchedBulk([]) });
+  await store.switchAccount(`round-${titles}`);
   const times: number[] = [];
   for (let r = 0; r < repeats; r += 1) {
     const t0 = performance.now();
@@ -182,10 +288,187 @@ async function syncRound(library: LibrarySnapshot, titles: number, repeats: numb
     await store.syncNow();
     times.push(performance.now() - t0);
   }
-  const stored = localStorage.getItem("orvel.library.bench")?.length ?? 0;
   store.dispose();
   localStorage.clear();
-  return { ms: median(times), cacheChars: stored };
+  return { ms: median(times) };
+}
+
+export interface LongTaskRow {
+  /** The longest main-thread task the library caused, beyond the service's time, ms. */
+  longestMs: number;
+  /** Total blocking time of those tasks, ms. */
+  blockingMs: number;
+  /** The longest read of a service answer, ms. */
+  readMs: number;
+}
+
+/** Changes at one size: each queued as the screens do, with no sync meanwhile. */
+async function changeTasks(
+  library: LibrarySnapshot,
+  titles: number,
+): Promise<LongTaskRow & { callMs: number }> {
+  const { store, windows } = await loadedStore(library, `change-${titles}`);
+  // The first change of a page compiles its code paths: measured are the ones after it.
+  store.enqueue({ kind: "status", item: listItem(1), status: "completed" }, 600_000);
+  await settled();
+  const watch = watchLongTasks();
+  const calls: number[] = [];
+  for (let k = 0; k < 10; k += 1) {
+    const t0 = performance.now();
+    store.enqueue({ kind: "status", item: listItem((k * 211) % titles), status: "completed" }, 600_000);
+    calls.push(performance.now() - t0);
+    await pause(300);
+  }
+  const share = libraryShare(await watch.stop(), windows);
+  store.dispose();
+  return { longestMs: longest(share), blockingMs: blocking(share), readMs: 0, callMs: median(calls) };
+}
+
+/** One sync round and the storing of its base, with the long tasks it caused. */
+async function roundTasks(
+  library: LibrarySnapshot,
+  titles: number,
+): Promise<LongTaskRow & { saveMs: number }> {
+  const { store, windows, commits } = await loadedStore(library, `sync-${titles}`);
+  await settled();
+  windows.reads.length = 0;
+  const watch = watchLongTasks();
+  const committed = commits.length;
+  store.enqueue({ kind: "status", item: listItem(7 % titles), status: "dropped" });
+  await store.syncNow();
+  const done = performance.now();
+  await until(() => commits.length > committed);
+  const saveMs = (commits[commits.length - 1] ?? done) - done;
+  const share = libraryShare(await watch.stop(), windows);
+  const readMs = longest(windows.reads.map((w) => w.end - w.start));
+  store.dispose();
+  return { longestMs: longest(share), blockingMs: blocking(share), readMs, saveMs };
+}
+
+/** A minute of playback: the player records the position every 5 s; the store syncs on its own. */
+async function playbackTasks(
+  library: LibrarySnapshot,
+  titles: number,
+  seconds: number,
+): Promise<LongTaskRow> {
+  const { store, windows } = await loadedStore(library, `play-${titles}`);
+  await settled();
+  windows.reads.length = 0;
+  const watch = watchLongTasks();
+  for (let s = 5; s <= seconds; s += 5) {
+    await pause(5000);
+    store.enqueue(watchBody(titles, 3, 600 + s), slowLibraryOpDelayMs);
+  }
+  await pause(3000);
+  const share = libraryShare(await watch.stop(), windows);
+  const readMs = longest(windows.reads.map((w) => w.end - w.start));
+  store.dispose();
+  return { longestMs: longest(share), blockingMs: blocking(share), readMs };
+}
+
+export interface CopyRow {
+  titles: number;
+  records: number;
+  /** Characters the base takes in the bulk store. */
+  storedChars: number;
+  /** The same copy in the older form, as one key-value entry. */
+  entryChars: number;
+  saveMs: number;
+  readMs: number;
+  /** The copy read by a restarted page is the one stored. */
+  whole: boolean;
+  longestMs: number;
+}
+
+function packedChars(packed: unknown): number {
+  if (typeof packed === "string") return packed.length;
+  if (Array.isArray(packed)) return packed.reduce((sum: number, part) => sum + packedChars(part), 0);
+  if (packed && typeof packed === "object") {
+    return Object.values(packed).reduce((sum: number, part) => sum + packedChars(part), 0);
+  }
+  return 0;
+}
+
+/** The offline copy of a big library: stored, then read by a restarted page while offline. */
+async function offlineCopy(titles: number, records: number): Promise<CopyRow> {
+  const library = makeLibrary(titles, records);
+  const user = `copy-${titles}`;
+  await settled();
+  const watch = watchLongTasks();
+  const t0 = performance.now();
+  const { store, windows, commits } = await loadedStore(library, user);
+  const synced = performance.now();
+  store.dispose();
+  const saveMs = (commits[0] ?? synced) - t0 - windows.reads.reduce((sum, w) => sum + w.end - w.start, 0);
+  const offline: ProgressTransport = {
+    fetchProgress: () => Promise.reject(new Error("offline")),
+    putProgress: () => Promise.reject(new Error("offline")),
+  };
+  await pause(500);
+  const restarted = createLibrarySync(offline);
+  const r0 = performance.now();
+  void restarted.switchAccount(user);
+  await until(() => restarted.get().lists.watching.length > 0);
+  const readMs = performance.now() - r0;
+  const shown = restarted.get();
+  restarted.dispose();
+  const share = libraryShare(await watch.stop(), windows);
+  // The bench's own checks run after the measured part.
+  const whole =
+    shown.history.length === library.history.length &&
+    JSON.stringify(shown.lists) === JSON.stringify(library.lists) &&
+    JSON.stringify(shown.own) === JSON.stringify(library.own);
+  const record = await indexedDbBulk().read(libraryStorageKey(user));
+  return {
+    titles,
+    records,
+    storedChars: packedChars((record as { base?: unknown } | undefined)?.base),
+    entryChars: JSON.stringify({ base: library, ops: [] }).length,
+    saveMs,
+    readMs,
+    whole,
+    longestMs: longest(share),
+  };
+}
+
+export interface LibraryTaskRows {
+  titles: number;
+  records: number;
+  change: LongTaskRow & { callMs: number };
+  round: LongTaskRow & { saveMs: number };
+  playback: LongTaskRow;
+  /** A bare parse of an answer of this size, as a reference for the read. */
+  parseMs: number;
+}
+
+/** The long tasks of changes, a sync round and a minute of playback at one size. */
+export async function runLibraryTaskBench(
+  titles = 2000,
+  records = 8000,
+  seconds = 60,
+): Promise<LibraryTaskRows> {
+  localStorage.clear();
+  const library = makeLibrary(titles, records);
+  const text = JSON.stringify({ blobs: blobsOf(library), updatedAt: library.updatedAt });
+  const parses: number[] = [];
+  for (let i = 0; i < 5; i += 1) {
+    const t0 = performance.now();
+    JSON.parse(text);
+    parses.push(performance.now() - t0);
+    await pause(50);
+  }
+  const change = await changeTasks(library, titles);
+  const round = await roundTasks(library, titles);
+  const playback = await playbackTasks(library, titles, seconds);
+  localStorage.clear();
+  return { titles, records, change, round, playback, parseMs: median(parses) };
+}
+
+export async function runOfflineCopyBench(titles = 3000, records = 12_000): Promise<CopyRow> {
+  localStorage.clear();
+  const row = await offlineCopy(titles, records);
+  localStorage.clear();
+  return row;
 }
 
 export interface LibraryBenchRow {
@@ -197,7 +480,6 @@ export interface LibraryBenchRow {
   /** The least a merge can do: one keyed record per title of the lists and the history. */
   keyedMs: number;
   syncMs: number;
-  cacheChars: number;
 }
 
 /** A reference for the merge: the platform's own cost of keying every title once. */
@@ -253,7 +535,6 @@ export async function runLibraryBench(sizes = [500, 1000, 2000, 5000]): Promise<
       mergeMs: median(c.merge),
       keyedMs: median(c.keyed),
       syncMs: sync.ms,
-      cacheChars: sync.cacheChars,
     });
   }
   return rows;

@@ -252,10 +252,17 @@ async function start(root: HTMLElement) {
     onTokens: keepTokens,
   });
   document.body.classList.add("m-body");
-  if (new URLSearchParams(location.search).has("bench")) {
-    const { runLibraryBench } = await import("./library.bench-page");
+  const asked = new URLSearchParams(location.search).get("bench");
+  if (asked !== null) {
+    const bench = await import("./library.bench-page");
     render(<main class="m-page">Замеры идут…</main>, root);
-    (window as unknown as { libraryBench: unknown }).libraryBench = await runLibraryBench();
+    const result =
+      asked === "tasks"
+        ? await bench.runLibraryTaskBench()
+        : asked === "copy"
+          ? await bench.runOfflineCopyBench()
+          : await bench.runLibraryBench();
+    (window as unknown as { libraryBench: unknown }).libraryBench = result;
     render(<main class="m-page">Замеры готовы</main>, root);
     return;
   }

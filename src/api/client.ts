@@ -71,6 +71,8 @@ export const getApiDeviceId = (): string => apiConfig.deviceId;
 export interface ApiOptions {
   method?: string;
   body?: unknown;
+  /** The body already in JSON; sent instead of `body`. */
+  bodyText?: string;
   auth?: boolean;
   signal?: AbortSignal;
   timeoutMs?: number;
@@ -117,7 +119,8 @@ export async function apiFetch(path: string, options: ApiOptions = {}): Promise<
   const deadline = timeoutSignal(options.signal, options.timeoutMs ?? apiTimeoutMs);
   const headers = buildApiHeaders(options.auth !== false);
   const init: RequestInit = { method: options.method ?? "GET", headers, signal: deadline.signal };
-  if (options.body !== undefined) init.body = JSON.stringify(options.body);
+  if (options.bodyText !== undefined) init.body = options.bodyText;
+  else if (options.body !== undefined) init.body = JSON.stringify(options.body);
   if (options.keepalive === true) init.keepalive = true;
   let response: Response;
   try {

@@ -39,6 +39,16 @@ describe("/progress calls", () => {
     });
   });
 
+  it("sends blobs made into JSON ahead as they are, in a body that reads as the same upload", async () => {
+    apiCall.mockResolvedValue({ ok: true });
+    const blobs = { history: { version: 1, items: [{ episodeId: "e" }] } };
+    for (const options of [{ base: 7 }, {}]) {
+      await putProgress(blobs, 8, { ...options, blobsText: JSON.stringify(blobs) });
+      const sent = apiCall.mock.lastCall?.[1] as { body: unknown; bodyText: string };
+      expect(JSON.parse(sent.bodyText)).toEqual(sent.body);
+    }
+  });
+
   it("takes the server copy out of a conflict only", () => {
     const copy = { blobs: {}, updatedAt: 3 };
     expect(staleProgressOf(new OrvelError("x", "stale", { progress: copy }, 409))).toBe(copy);

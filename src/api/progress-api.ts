@@ -14,6 +14,8 @@ export interface PutProgressOptions {
    * to be later.
    */
   base?: number;
+  /** `blobs` already in JSON, so that a big library is not serialised in one long task here. */
+  blobsText?: string;
 }
 
 /** GET /progress: the server copy {blobs, updatedAt}. */
@@ -37,10 +39,17 @@ export async function putProgress(
   const answer = await apiCall("/progress", {
     method: "PUT",
     body,
+    bodyText: typeof options.blobsText === "string" ? putBodyText(options.blobsText, body) : undefined,
     signal: options.signal,
     keepalive: options.keepalive,
   });
   return isRecord(answer) ? answer : {};
+}
+
+/** The upload's JSON with the blobs' text put in as it is. */
+function putBodyText(blobsText: string, body: Record<string, unknown>): string {
+  const rest = JSON.stringify({ ...body, blobs: undefined });
+  return rest === "{}" ? `{"blobs":${blobsText}}` : `{"blobs":${blobsText},${rest.slice(1)}`;
 }
 
 /** The server's current copy carried by a `stale` refusal, else null. */

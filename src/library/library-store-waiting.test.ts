@@ -120,7 +120,8 @@ describe("the library store before its engine is there", () => {
     for (const read of mocks.fetches) read.resolve(copy("server"));
     await expect(synced).resolves.toBe(true);
     expect(watching(store.getLibraryState())).toEqual(["offline", "server"]);
-    expect(parseStoredLibrary(readText(libraryStorageKey("3"))).ops).toEqual([]);
+    // The sent change leaves the phone's queue once the base that holds it is stored.
+    await vi.waitFor(() => expect(parseStoredLibrary(readText(libraryStorageKey("3"))).ops).toEqual([]));
   });
 
   it("without a user, a flush and a sync ask nothing of the service", async () => {

@@ -1,10 +1,14 @@
 // Random sessions against an in-memory service: changes, waits, failures of every kind, another
-// device writing, reloads and sign-outs. Whatever happens, every change reaches the service
-// exactly once and in order, and the service's copy is the replay of everything it accepted.
+// device writing, reloads, page kills and sign-outs. Whatever happens, every change reaches the
+// service exactly once and in order, and the service's copy is the replay of everything it
+// accepted. A page killed between any two steps restarts showing every change it had made.
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { item, record, ref, snapshot } from "../testing/library-records";
+import { readText } from "../base/storage";
+import { item, memoryBulk, record, ref, snapshot } from "../testing/library-records";
 import { blobsOf, FakeProgressService, type FaultKind } from "../testing/progress-service";
+import { libraryStorageKey } from "./library-basics";
+import { parseLibraryEntry } from "./library-cache";
 import {
   type HistoryRecord,
   type LibraryOp,
@@ -84,6 +88,7 @@ type Step =
   | { type: "fault"; kind: FaultKind; method: "GET" | "PUT" | undefined; times: number }
   | { type: "other"; body: LibraryOpBody; duringUpload: boolean; skewMs: number }
   | { type: "reload" }
+  | { type: "kill" }
   | { type: "syncNow" }
   | { type: "signOut"; awayMs: number };
 
@@ -113,6 +118,7 @@ const step: fc.Arbitrary<Step> = fc.oneof(
     }),
   },
   { weight: 1, arbitrary: fc.constant({ type: "reload" as const }) },
+  { weight: 2, arbitrary: fc.constant({ type: "kill" as const }) },
   { weight: 1, arbitrary: fc.constant({ type: "syncNow" as const }) },
   {
     weight: 1,
@@ -138,11 +144,16 @@ async function runSession(steps: Step[]) {
   const service = new FakeProgressService({ blobs: blobsOf(initial), updatedAt: start - 1000 });
   const ops = new Map<string, { op: LibraryOp; asked: LibraryOp; seq: number; ours: boolean }>();
   let seq = 0;
-  let library: LibrarySync = createLibrarySync(service);
+  const bulk = memoryBulk();
+  const open = () => createLibrarySync(service, { bulk });
+  let library: LibrarySync = open();
   let signedIn = true;
+  // Another device's change may be in a base that was never stored: the phone's copy then lags.
+  let othersWrote = false;
   void library.switchAccount(user);
 
   const otherWrite = (body: LibraryOpBody, skewMs: number) => {
+    othersWrote = true;
     const op = { ...body, id: `other-${seq}`, at: Date.now() + skewMs } as LibraryOp;
     if (op.kind === "watch") op.record = { ...op.record, watchedAt: Date.now() + skewMs };
     ops.set(op.id, { op, asked: op, seq: seq++, ours: false });
@@ -187,10 +198,32 @@ async function runSession(steps: Step[]) {
       case "reload":
         // The page goes away mid-flight: answers still on their way reach nobody.
         library.dispose();
-        library = createLibrarySync(service);
+        library = open();
         if (signedIn) void library.switchAccount(user);
         await vi.advanceTimersByTimeAsync(1);
         break;
+      case "kill": {
+        // No chance to write: storage writes not yet committed are lost with the page. What it
+        // shows is taken once its own copy has been read.
+        await vi.advanceTimersByTimeAsync(0);
+        const before = library.get();
+        bulk.kill();
+        library.dispose();
+        library = open();
+        if (!signedIn) break;
+        const release = service.hold();
+        void library.switchAccount(user);
+        await vi.advanceTimersByTimeAsync(100);
+        // Until the entry names a stored base the phone holds only its queue: the rest is the
+        // service's.
+        const stored = parseLibraryEntry(readText(libraryStorageKey(user)));
+        if (!othersWrote && before.phase !== "off" && stored.mark !== null) {
+          expect(contentOf(library.get()), "the restarted page lost a change").toEqual(contentOf(before));
+        }
+        release();
+        await vi.advanceTimersByTimeAsync(1);
+        break;
+      }
       case "syncNow":
         void library.syncNow();
         await vi.advanceTimersByTimeAsync(1);
@@ -301,6 +334,6 @@ describe("library sync under failures", () => {
       }),
       { numRuns: 1000 },
     );
-    // a thousand runs take about 3 s here; a machine shared with other test runs needs more
-  }, 30_000);
+    // a thousand runs take about 4 s here; a machine shared with other test runs needs more
+  }, 60_000);
 });

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { OrvelError } from "../api/errors";
 import { readText, writeText } from "../base/storage";
-import { item, record, snapshot } from "../testing/library-records";
+import { item, memoryBulk, noSlices, record, snapshot } from "../testing/library-records";
 import { blobsOf, FakeProgressService } from "../testing/progress-service";
+import { readLibraryCopyText } from "./library-cache";
 import { parseProgressBlobs } from "./library-model";
 import {
   appliedAfter,
@@ -18,6 +19,8 @@ const user = "1001";
 
 let service: FakeProgressService;
 let library: LibrarySync;
+/** Where this test's phone keeps library bases. */
+let bulk: ReturnType<typeof memoryBulk>;
 
 function seeded(parts: Parameters<typeof snapshot>[0] = {}, updatedAt = start - 60_000) {
   return new FakeProgressService({ blobs: blobsOf(snapshot(parts)), updatedAt });
@@ -40,7 +43,8 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(start);
   service = seeded({ lists: { planned: [item("p")] } });
-  library = createLibrarySync(service);
+  bulk = memoryBulk();
+  library = createLibrarySync(service, { bulk, breath: noSlices });
 });
 
 afterEach(() => {
@@ -77,6 +81,9 @@ describe("loading an account", () => {
     await signIn();
     expect(serverView().lists.dropped.map((i) => i.id)).toEqual(["vazu:q"]);
     expect(library.get().pending).toBe(0);
+    // It leaves the phone's queue once the base that holds it is stored.
+    expect(parseStoredLibrary(readText(libraryStorageKey(user))).ops).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(10);
     expect(parseStoredLibrary(readText(libraryStorageKey(user))).ops).toEqual([]);
   });
 
@@ -179,7 +186,7 @@ describe("when a sync runs", () => {
 describe("uploads", () => {
   it("carries only the touched blobs and a time after the base even with a clock behind", async () => {
     service = seeded({}, start + 3_600_000);
-    library = createLibrarySync(service);
+    library = createLibrarySync(service, { bulk: memoryBulk(), breath: noSlices });
     await signIn();
     library.enqueue({ kind: "hide", item: { id: "vazu:a", title: "a", posterUrl: null, at: 0 }, on: true });
     await vi.advanceTimersByTimeAsync(1500);
@@ -196,7 +203,7 @@ describe("uploads", () => {
       JSON.stringify({ base, ops: [{ ...status("x"), id: "q1", at: start }] }),
     );
     service = seeded({}, start - 5000);
-    library = createLibrarySync(service);
+    library = createLibrarySync(service, { bulk: memoryBulk(), breath: noSlices });
     await signIn();
     const [forced, queued] = service.puts();
     expect(Object.keys(forced.blobs as object).sort()).toEqual(["history", "orvel2", "userLists"]);
@@ -454,10 +461,11 @@ describe("accounts", () => {
 describe("paths no other test walks", () => {
   it("the cache keeps the server copy, so a cold start offline shows the library", async () => {
     await signIn();
+    await vi.advanceTimersByTimeAsync(10);
     library.dispose();
     service = seeded({ lists: { planned: [item("p")] } });
     service.fail("offline", "GET", 100);
-    library = createLibrarySync(service);
+    library = createLibrarySync(service, { bulk, breath: noSlices });
     await signIn();
     expect(library.get()).toMatchObject({ phase: "cached", error: "Нет связи с сервером" });
     expect(library.get().lists.planned.map((i) => i.id)).toEqual(["vazu:p"]);
@@ -503,7 +511,9 @@ describe("paths no other test walks", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(library.get().lists.watching).toEqual([]);
     expect(library.get().pending).toBe(0);
-    expect(parseStoredLibrary(readText(libraryStorageKey("B"))).base?.lists.watching).toEqual([]);
+    await vi.advanceTimersByTimeAsync(10);
+    const copyOfB = parseStoredLibrary(await readLibraryCopyText(libraryStorageKey("B"), bulk));
+    expect(copyOfB.base?.lists.watching).toEqual([]);
   });
 
   it("each blob remembers the newest 500 op ids", () => {

@@ -20,6 +20,21 @@ import {
   offLibraryState,
 } from "./library-basics";
 import {
+  type Breath,
+  type BulkMark,
+  type BulkStore,
+  createBreath,
+  heldOpIds,
+  indexedDbBulk,
+  libraryEntryText,
+  packBase,
+  packedText,
+  packJson,
+  parseLibraryEntry,
+  type StoredBase,
+  unpackBase,
+} from "./library-cache";
+import {
   type AppliedOps,
   emptyOwnData,
   emptySnapshot,
@@ -27,8 +42,6 @@ import {
   type LibraryOpBody,
   type LibrarySnapshot,
   type LibraryView,
-  libraryListNames,
-  type OwnData,
   parseProgressBlobs,
 } from "./library-model";
 import {
@@ -40,6 +53,7 @@ import {
 } from "./library-replay";
 
 export { libraryStorageKey, slowLibraryOpDelayMs } from "./library-basics";
+export { parseStoredLibrary } from "./library-cache";
 
 export type LibraryPhase = "off" | "cached" | "live";
 
@@ -55,8 +69,22 @@ export interface LibraryState extends LibraryView {
 
 export interface ProgressTransport {
   fetchProgress(): Promise<unknown>;
-  putProgress(blobs: Record<string, unknown>, updatedAt: number, options: { base: number }): Promise<unknown>;
+  /** `blobsText` is `blobs` in JSON, made ahead in slices so that sending it costs no long task. */
+  putProgress(
+    blobs: Record<string, unknown>,
+    updatedAt: number,
+    options: { base: number; blobsText?: string },
+  ): Promise<unknown>;
 }
+
+/** Where the base is kept and how its long work is cut up; tests give their own. */
+export interface LibraryStorageOptions {
+  bulk?: BulkStore;
+  breath?: () => Breath;
+}
+
+/** At most this many confirmed ops wait in the entry for the base that holds them to be stored. */
+const landedKept = 500;
 
 export const maxConflictRetries = 3;
 /** How many op ids each blob remembers. */
@@ -65,64 +93,6 @@ export const syncFailedText = "Не удалось синхронизирова�
 
 export function syncBackoffMs(failures: number): number {
   return Math.min(300_000, 5000 * 2 ** Math.min(failures, 6));
-}
-
-/** A base as the cache holds it: its own data may be missing. */
-export type StoredBase = Omit<LibrarySnapshot, "own"> & { own: OwnData | null };
-
-export interface StoredLibrary {
-  base: StoredBase | null;
-  ops: LibraryOp[];
-  sent: string[];
-}
-
-function arrayOfObjects(value: unknown): boolean {
-  return Array.isArray(value) && value.every((element) => isRecord(element));
-}
-
-function validOwn(value: unknown): boolean {
-  if (value === undefined || value === null) return true;
-  if (!isRecord(value)) return false;
-  if (!Array.isArray(value.collections)) return false;
-  if (!value.collections.every((c) => isRecord(c) && Array.isArray(c.items))) return false;
-  if (!Array.isArray(value.plannedOrder) || !Array.isArray(value.hidden) || !Array.isArray(value.explored)) {
-    return false;
-  }
-  return (
-    (value.notes === undefined || Array.isArray(value.notes)) &&
-    (value.mutedNews === undefined || Array.isArray(value.mutedNews))
-  );
-}
-
-function storedBase(value: unknown): StoredBase | null {
-  if (!isRecord(value) || !isRecord(value.lists)) return null;
-  const lists = value.lists;
-  if (!libraryListNames.every((name) => arrayOfObjects(lists[name]))) return null;
-  if (!arrayOfObjects(value.history)) return null;
-  if (typeof value.updatedAt !== "number" || !Number.isFinite(value.updatedAt)) return null;
-  if (!validOwn(value.own)) return null;
-  const base = value as unknown as StoredBase;
-  return {
-    ...base,
-    own: isRecord(value.own) ? { ...emptyOwnData(), ...(value.own as Partial<OwnData>) } : null,
-  };
-}
-
-export function parseStoredLibrary(text: string | null): StoredLibrary {
-  const empty: StoredLibrary = { base: null, ops: [], sent: [] };
-  if (text === null || text === "") return empty;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return empty;
-  }
-  if (!isRecord(value)) return empty;
-  return {
-    base: storedBase(value.base),
-    ops: Array.isArray(value.ops) ? (value.ops as LibraryOp[]) : [],
-    sent: Array.isArray(value.sent) ? value.sent.filter((id): id is string => typeof id === "string") : [],
-  };
 }
 
 /**
@@ -156,8 +126,7 @@ export function appliedAfter(previous: AppliedOps | undefined, batch: readonly L
 }
 
 function heldIds(snapshot: LibrarySnapshot): Set<string> {
-  const applied = snapshot.applied;
-  return new Set(applied ? [...applied.history, ...applied.lists, ...applied.own] : []);
+  return heldOpIds(snapshot.applied);
 }
 
 export function progressBlobs(
@@ -220,7 +189,35 @@ export interface LibrarySync {
   dispose(): void;
 }
 
-export function createLibrarySync(transport: ProgressTransport): LibrarySync {
+/** Kinds replayed alike one at a time and in a batch: list and own-data changes, not history. */
+const stepwiseKinds = new Set<string>([
+  "status",
+  "favorite",
+  "remove",
+  "collection",
+  "uncollection",
+  "collect",
+  "hide",
+  "explore",
+  "note",
+  "unnote",
+  "muteNews",
+  "unmuteNews",
+]);
+
+/** The op `next` adds at the end of `previous`, when that is all that changed. */
+function appendedOp(previous: readonly LibraryOp[], next: readonly LibraryOp[]): LibraryOp | null {
+  if (next.length !== previous.length + 1) return null;
+  for (let i = 0; i < previous.length; i += 1) if (previous[i] !== next[i]) return null;
+  return next[next.length - 1] ?? null;
+}
+
+export function createLibrarySync(
+  transport: ProgressTransport,
+  storage: LibraryStorageOptions = {},
+): LibrarySync {
+  const bulk = storage.bulk ?? indexedDbBulk();
+  const newBreath = storage.breath ?? (() => createBreath());
   const state = createStore<LibraryState>(offLibraryState());
   const generation = createGeneration();
   let disposed = false;
@@ -242,10 +239,19 @@ export function createLibrarySync(transport: ProgressTransport): LibrarySync {
   let syncing = false;
   let error: string | null = null;
   let stuck = false;
-  // The cache is large (a big library is millions of characters), so it is written only when
-  // its content changed, and the base's text is kept until the base itself changes.
   let dirty = false;
+  // The entry holds the queue and, until the base is stored in the bulk store, the ops the server
+  // confirmed since: a kill before that write leaves an older base whose replay with them is
+  // still the whole library.
+  let landed: LibraryOp[] = [];
+  // The base lives in the entry itself (a cache of the older form) until its first bulk write.
+  let inlineBase = false;
   let baseText: string | null = null;
+  let bulkDirty = false;
+  let bulkWriting = false;
+  let bulkMark: BulkMark | null = null;
+  // The base of the bulk store, read in slices after an account switch; a run waits for it.
+  let baseLoad: Promise<void> | null = null;
   let view: LibraryView | null = null;
   let viewOf: { base: StoredBase | null; queue: LibraryOp[] } | null = null;
 
@@ -255,6 +261,13 @@ export function createLibrarySync(transport: ProgressTransport): LibrarySync {
     base = next;
     baseText = null;
     dirty = true;
+    bulkDirty = true;
+  }
+
+  function noteLanded(ops: readonly LibraryOp[]): void {
+    if (ops.length === 0) return;
+    landed = [...landed, ...ops];
+    if (landed.length > landedKept) landed = landed.slice(-landedKept);
   }
 
   function setQueue(next: LibraryOp[]): void {
@@ -264,6 +277,18 @@ export function createLibrarySync(transport: ProgressTransport): LibrarySync {
 
   function replayed(): LibraryView {
     if (view && viewOf && viewOf.base === base && viewOf.queue === queue) return view;
+    const added = view && viewOf && viewOf.base === base ? appendedOp(viewOf.queue, queue) : null;
+    if (view && added && stepwiseKinds.has(added.kind)) {
+      // One change on top of the last replay, of a kind whose replay does not depend on what else
+      // is in the batch: the same view without replaying the whole queue again.
+      try {
+        view = applyLibraryOpsWithReturns(view, [added], Date.now());
+        viewOf = { base, queue };
+        return view;
+      } catch {
+        // replayed whole below
+      }
+    }
     const snapshot = base ? { ...base, own: base.own ?? emptyOwnData() } : emptySnapshot();
     let next: LibraryView;
     try {
@@ -294,21 +319,72 @@ export function createLibrarySync(transport: ProgressTransport): LibrarySync {
     state.set({ phase, lists, history, own, pending: queue.length, syncing, error, stuck });
   }
 
+  /** Writes the entry: small, and safe before the change that asked for it returns. */
   function saveCache(): void {
     if (disposed || user === null || !dirty) return;
     const key = libraryStorageKey(user);
-    baseText ??= JSON.stringify(base);
-    // The queue is written last, so checking the end of what storage holds tells whether the
-    // changes are safe without comparing millions of characters.
-    const tail = `"ops":${JSON.stringify(queue)}${acked.length ? `,"sent":${JSON.stringify(acked)}` : ""}}`;
-    writeText(key, `{"base":${baseText},${tail}`);
-    if (!readText(key)?.endsWith(tail)) {
-      // Storage is full: keep at least the queue, which is small; the base comes back from the
-      // server on the next sync.
-      writeText(key, `{"base":null,${tail}`);
+    const kept = [...landed, ...queue];
+    if (inlineBase) {
+      baseText ??= JSON.stringify(base);
+      const text = libraryEntryText(kept, acked, baseText, null);
+      writeText(key, text);
+      // Storage is full: keep at least the queue; the base comes back from the server.
+      if (readText(key)?.length !== text.length) writeText(key, libraryEntryText(kept, acked, null, null));
+    } else {
+      writeText(key, libraryEntryText(kept, acked, null, bulkMark));
     }
     acked = [];
     dirty = false;
+  }
+
+  /** Stores the base in the bulk store in slices, then lets the entry forget what it holds. */
+  async function saveBase(): Promise<void> {
+    if (bulkWriting) return;
+    bulkWriting = true;
+    try {
+      while (bulkDirty && !disposed && user !== null && base !== null) {
+        const ticket = generation.current();
+        const key = libraryStorageKey(user);
+        const held = new Set(landed.map((op) => op.id));
+        const writing = base;
+        const at = Math.max(Date.now(), (bulkMark?.at ?? 0) + 1);
+        bulkDirty = false;
+        try {
+          const record = await packBase(writing, at, newBreath());
+          if (!current(ticket)) return;
+          await bulk.write(key, record);
+        } catch {
+          // No bulk store, or it is full: the entry keeps the confirmed ops; retried after a run.
+          if (current(ticket)) bulkDirty = true;
+          return;
+        }
+        if (!current(ticket)) return;
+        landed = landed.filter((op) => !held.has(op.id));
+        bulkMark = { at };
+        inlineBase = false;
+        baseText = null;
+        dirty = true;
+        saveCache();
+      }
+    } finally {
+      bulkWriting = false;
+    }
+  }
+
+  function saveAll(): void {
+    saveCache();
+    void saveBase();
+  }
+
+  /** Reads the base from the bulk store; queued ops it already holds leave the queue. */
+  async function loadBase(key: string, mark: BulkMark, ticket: number): Promise<void> {
+    const record = await bulk.read(key).catch(() => undefined);
+    const loaded = await unpackBase(record, mark, newBreath());
+    if (!current(ticket) || loaded === null || base !== null) return;
+    base = loaded;
+    const held = heldOpIds(loaded.applied);
+    if (queue.some((op) => held.has(op.id))) setQueue(queue.filter((op) => !held.has(op.id)));
+    publish();
   }
 
   function clearTimer(): void {
@@ -332,7 +408,9 @@ export function createLibrarySync(transport: ProgressTransport): LibrarySync {
   function dropLanded(server: LibrarySnapshot): void {
     const held = heldIds(server);
     if (held.size === 0 || !queue.some((op) => held.has(op.id))) return;
-    for (const op of queue) if (held.has(op.id)) acked.push(op.id);
+    const landedNow = queue.filter((op) => held.has(op.id));
+    for (const op of landedNow) acked.push(op.id);
+    noteLanded(landedNow);
     setQueue(queue.filter((op) => !held.has(op.id)));
   }
 
@@ -356,7 +434,12 @@ export function createLibrarySync(transport: ProgressTransport): LibrarySync {
     publish();
     let conflicts = 0;
     try {
+      const breath = newBreath();
       const progress = await transport.fetchProgress();
+      // Reading a big answer is a long task of its own: what follows starts a new one.
+      await breath();
+      if (!current(ticket)) return false;
+      if (baseLoad) await baseLoad;
       if (!current(ticket)) return false;
       const server = parseProgressBlobs(progress);
       dropLanded(server);
@@ -378,13 +461,16 @@ export function createLibrarySync(transport: ProgressTransport): LibrarySync {
         const sent = forced ? on.updatedAt : Math.max(Date.now(), on.updatedAt + 1);
         const applied = appliedAfter(on.applied, batch);
         const blobs = progressBlobs(next, forced ? allBlobs : libraryBlobsTouched(batch), applied);
+        const blobsText = packedText(await packJson(blobs, newBreath()));
+        if (!current(ticket)) return false;
         for (const op of batch) maybeSent.add(op.id);
         try {
-          const answer = await transport.putProgress(blobs, sent, { base: on.updatedAt });
+          const answer = await transport.putProgress(blobs, sent, { base: on.updatedAt, blobsText });
           if (!current(ticket)) return false;
           setBase({ ...next, updatedAt: answeredTime(answer, sent), applied });
           const ids = new Set(batch.map((op) => op.id));
           acked.push(...ids);
+          noteLanded(batch);
           for (const id of ids) maybeSent.delete(id);
           setQueue(queue.filter((op) => !ids.has(op.id)));
         } catch (failure) {
@@ -402,14 +488,17 @@ export function createLibrarySync(transport: ProgressTransport): LibrarySync {
         fromServer = true;
       }
       failures = 0;
-      saveCache();
+      saveAll();
       phase = "live";
       error = null;
       stuck = false;
       return true;
     } catch (failure) {
       if (!current(ticket)) return false;
-      saveCache();
+      // A run that failed early still ends on the phone's whole copy.
+      if (baseLoad) await baseLoad;
+      if (!current(ticket)) return false;
+      saveAll();
       const transient = !(failure instanceof OrvelError) || failure.transient;
       phase = fromServer ? "live" : "cached";
       error = failureText(failure, syncFailedText);
@@ -442,6 +531,11 @@ export function createLibrarySync(transport: ProgressTransport): LibrarySync {
     baseText = null;
     queue = [];
     acked = [];
+    landed = [];
+    inlineBase = false;
+    bulkDirty = false;
+    bulkMark = null;
+    baseLoad = null;
     maybeSent = new Set();
     fromServer = false;
     rerun = false;
@@ -455,12 +549,25 @@ export function createLibrarySync(transport: ProgressTransport): LibrarySync {
       publish();
       return;
     }
-    const stored = parseStoredLibrary(readText(libraryStorageKey(next)));
+    const key = libraryStorageKey(next);
+    const stored = parseLibraryEntry(readText(key));
     base = stored.base;
     queue = queueFromCache(stored.ops);
     maybeSent = new Set(queue.map((op) => op.id));
     phase = "cached";
     publish();
+    if (stored.base !== null) {
+      // A cache of the older form: its base moves to the bulk store now.
+      inlineBase = true;
+      bulkDirty = true;
+      void saveBase();
+    } else if (stored.mark !== null) {
+      bulkMark = stored.mark;
+      const ticket = generation.current();
+      baseLoad = loadBase(key, stored.mark, ticket).finally(() => {
+        if (current(ticket)) baseLoad = null;
+      });
+    }
     await startRun();
   }
 

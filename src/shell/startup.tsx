@@ -75,8 +75,13 @@ export function startApp(doc: Document = document): void {
   startPresencePing(getSession, subscribeSession);
   startPhoneServices();
   startNoticesBridge();
-  // A start with stored tokens will need the account's stores: fetch them beside the session check.
-  if (getSession().status !== "out") prefetchAccountStores();
+  // A start with stored tokens will need the account's stores and the shell: fetch them beside
+  // the session check rather than after it.
+  const signedInStart = getSession().status !== "out";
+  if (signedInStart) {
+    prefetchAccountStores();
+    void loadShell().catch(() => {});
+  }
   doc.body.classList.add("m-body");
   render(
     <>

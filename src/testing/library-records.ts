@@ -63,3 +63,36 @@ export function deepFreeze<T>(value: T): T {
 }
 
 export const day = 86_400_000;
+
+/**
+ * A bulk store in memory that commits each write a little later, as IndexedDB does. `kill` is
+ * the page dying: writes not yet committed are lost and never settle.
+ */
+export function memoryBulk(commitMs = 5) {
+  const committed = new Map<string, unknown>();
+  let pending: Array<{ timer: ReturnType<typeof setTimeout> }> = [];
+  return {
+    committed,
+    read: (key: string) => Promise.resolve(structuredClone(committed.get(key))),
+    write(key: string, value: unknown): Promise<void> {
+      const copy = structuredClone(value);
+      return new Promise<void>((resolve) => {
+        const entry = {
+          timer: setTimeout(() => {
+            pending = pending.filter((held) => held !== entry);
+            committed.set(key, copy);
+            resolve();
+          }, commitMs),
+        };
+        pending.push(entry);
+      });
+    },
+    kill(): void {
+      for (const entry of pending) clearTimeout(entry.timer);
+      pending = [];
+    },
+  };
+}
+
+/** Long work without pauses, for tests whose clock is fake and counted to the millisecond. */
+export const noSlices = () => () => Promise.resolve();
