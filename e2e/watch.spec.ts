@@ -68,7 +68,11 @@ test.describe("watching an episode", () => {
       .poll(
         async () => {
           const { progress } = (await demo.control("/progress/1001")) as {
-            progress: { blobs: { history: { items: Array<{ episodeId: string; progress: number; releaseAlias: string }> } } };
+            progress: {
+              blobs: {
+                history: { items: Array<{ episodeId: string; progress: number; releaseAlias: string }> };
+              };
+            };
           };
           const record = progress.blobs.history.items.find(
             (item) => item.releaseAlias === "vazu:zvezdnyj-veter" && item.episodeId === "vazu-ep:1",
@@ -79,7 +83,9 @@ test.describe("watching an episode", () => {
       )
       .toBeGreaterThanOrEqual(0.9);
     await page.goto("/catalog/title/zvezdnyj-veter");
-    await expect(page.getByRole("heading", { level: 1, name: "Звёздный ветер" })).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByRole("heading", { level: 1, name: "Звёздный ветер" })).toBeVisible({
+      timeout: 15_000,
+    });
     await expect(tile(page, 1)).toHaveAccessibleName(/просмотрена/);
     await page.screenshot({ path: `${screens}/watch-title-after.png`, fullPage: false });
     expect(await demo.log("/watch/done")).toHaveLength(1);
@@ -96,7 +102,13 @@ test.describe("watching an episode", () => {
     };
     const history = progress.blobs.history;
     const record = { ...history.items.find((item) => item.releaseAlias === "vazu:zvezdnyj-veter") };
-    Object.assign(record, { episodeId: "vazu-ep:3", episodeOrdinal: 3, currentTime: 20, duration: 40, progress: 0.5 });
+    Object.assign(record, {
+      episodeId: "vazu-ep:3",
+      episodeOrdinal: 3,
+      currentTime: 20,
+      duration: 40,
+      progress: 0.5,
+    });
     await demo.control("/progress/1001", {
       blobs: { history: { ...history, items: [{ ...record, watchedAt: Date.now() }, ...history.items] } },
     });

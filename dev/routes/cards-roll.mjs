@@ -20,7 +20,8 @@ export function register(api) {
     const account = ctx.user();
     if (!account) return;
     const { titleKey, episodeId, seconds } = ctx.body;
-    if (typeof titleKey !== "string" || typeof episodeId !== "string") return ctx.fail(400, "bad_request", "");
+    if (typeof titleKey !== "string" || typeof episodeId !== "string")
+      return ctx.fail(400, "bad_request", "");
     ctx.state.data.rolls.asked.push({ at: Date.now(), userId: account.id, titleKey, episodeId, seconds });
     const key = `${account.id}|${titleKey}|${episodeId}`;
     if (ctx.state.data.rolls.rolled[key]) return { repeat: true, earned: 0 };

@@ -1,31 +1,28 @@
 // What other features may use of the catalogue: titles with their voices, the voice model and
 // the open player's route.
-export { useCardSet, type CardSet, type Card } from "./card-files";
+export { type Card, type CardSet, useCardSet } from "./card-files";
 export type { Title } from "./catalogue-records";
-export { EpisodeTileGrid } from "./episode-tile-grid";
-export { buildEpisodeTiles, episodeChips } from "./episode-tiles";
-export { EpisodeMenuSheet, TitleListSheet } from "./title-panels";
-export { libraryItemFromRecord } from "./title-cards";
 export {
   createCompletionTracker,
   isEpisodeComplete,
   isLibraryUsable,
   isSameEpisodeKey,
 } from "./completion-rules";
-export { downloadedEpisodesOf } from "./episode-downloads";
 export { titleEpisodeKey } from "./episode-keys";
+export { EpisodeTileGrid } from "./episode-tile-grid";
+export { buildEpisodeTiles, episodeChips } from "./episode-tiles";
 export { offlineUnavailableMessage } from "./offline-messages";
-export { VoicePickerSheet } from "./voice-picker-sheet";
-export { forgetSource2Answer } from "./source2-answers";
 export {
   minimisePlayerRoute,
-  openPlayerRoute,
   restorePlayerRoute,
   setOpenTitleIds,
   setPlayerRoutePath,
   watchRouteId,
 } from "./player-route-store";
+export { forgetSource2Answer } from "./source2-answers";
+export { libraryItemFromRecord } from "./title-cards";
 export { useTitleWithVoices } from "./title-loader";
+export { EpisodeMenuSheet, TitleListSheet } from "./title-panels";
 export { catalogueKeyForVoice, pickedSource, pickVoiceAndEpisode, voiceHostingEpisode } from "./voice-choice";
 export {
   type Dub,
@@ -36,3 +33,4 @@ export {
   groupVoicesIntoDubs,
   type Voice,
 } from "./voice-model";
+export { VoicePickerSheet } from "./voice-picker-sheet";

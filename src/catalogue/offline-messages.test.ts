@@ -29,7 +29,12 @@ describe("offline message of an episode that is not on the phone", () => {
 
   it("lists six of eight episodes and plays the first", () => {
     const play = vi.fn();
-    const message = offlineUnavailableMessage(snapshot([1, 2, 3, 4, 5, 6, 7, 8].map((n) => done(n))), 77, dub, play);
+    const message = offlineUnavailableMessage(
+      snapshot([1, 2, 3, 4, 5, 6, 7, 8].map((n) => done(n))),
+      77,
+      dub,
+      play,
+    );
     expect(message.detail).toBe("Без сети доступны: Серия 1, Серия 2, Серия 3, Серия 4, Серия 5, Серия 6…");
     expect(message.action?.label).toBe("Смотреть серию 1");
     message.action?.onClick();
@@ -41,7 +46,11 @@ describe("offline line of a title page", () => {
   const names = (key: string) => (key === other.key ? other.name : studio.name);
   it.each([
     ["the dub's episodes", [done(1), done(3)], "Без сети — доступны скачанные серии: 1, 3"],
-    ["another voice's", [done(1, other.key), done(2, other.key)], `Без сети — серии скачаны в другой озвучке: ${other.name}`],
+    [
+      "another voice's",
+      [done(1, other.key), done(2, other.key)],
+      `Без сети — серии скачаны в другой озвучке: ${other.name}`,
+    ],
     ["nothing", [], "Без сети — у этого тайтла нет скачанных серий"],
   ])("%s", (_name, items, line) => {
     expect(offlineStatusText(snapshot(items), 77, dub, names)).toBe(line);

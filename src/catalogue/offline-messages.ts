@@ -40,7 +40,8 @@ export function offlineStatusText(
   voiceName: (voiceKey: string) => string,
 ): string {
   const inDub = downloadedEpisodesOf(snapshot, titleId, dub);
-  if (inDub.length > 0) return `Без сети — доступны скачанные серии: ${inDub.map((e) => e.number).join(", ")}`;
+  if (inDub.length > 0)
+    return `Без сети — доступны скачанные серии: ${inDub.map((e) => e.number).join(", ")}`;
   const elsewhere = downloadedEpisodesOf(snapshot, titleId);
   if (elsewhere.length > 0) {
     const names = [...new Set(elsewhere.map((episode) => voiceName(episode.voiceKey)))];

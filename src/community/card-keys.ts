@@ -1,10 +1,18 @@
 // What every collectibles screen shares: metallic forms of set keys, rarity colours, badge
 // level caps, account XP and levels, the sets a user touches and the badge rows.
 import { formatCount } from "../ui/format";
-import { type Badge, type CardRarity, isFoilCard, isFoilSetKey, type OwnedCard, plainCardId } from "./cards-store";
+import {
+  type Badge,
+  type CardRarity,
+  isFoilCard,
+  isFoilSetKey,
+  type OwnedCard,
+  plainCardId,
+} from "./cards-store";
 
 const foil = ":foil";
 
+/** @public for the collectibles screens */
 export const rarityColors: Readonly<Record<CardRarity, string>> = {
   common: "#9ca3af",
   rare: "#4f8eff",
@@ -15,7 +23,8 @@ export const rarityColors: Readonly<Record<CardRarity, string>> = {
 
 export const foilSetKey = (key: string): string => (isFoilSetKey(key) ? key : key + foil);
 export const plainSetKey = (key: string): string => (isFoilSetKey(key) ? key.slice(0, -foil.length) : key);
-export const slugOfSetKey = (key: string): string => plainSetKey(key.startsWith("vazu:") ? key.slice(5) : key);
+export const slugOfSetKey = (key: string): string =>
+  plainSetKey(key.startsWith("vazu:") ? key.slice(5) : key);
 
 /** The set part of a card id: everything before the first "#". */
 const setPartOf = (id: string): string => {
@@ -58,6 +67,7 @@ export function accountLevelLabel(state: { status: string; badges: Record<string
   return `Уровень ${levelFromXp(profileXp(Object.values(state.badges))).level}`;
 }
 
+/** @public for the menu and the profile */
 export const badgesRoute = "/profile/badges";
 
 export const badgeLevelColors = ["#5c6470", "#b0773a", "#c4ccd6", "#d4a248", "#9fd8e8", "#c02942"] as const;
@@ -105,8 +115,8 @@ export function badgeSetRows<S extends BadgeSet>(
     if (!(entry.count > 0)) continue;
     const table = isFoilCard(entry.id) ? metallic : plain;
     const part = setPartOf(entry.id);
-    let ids = table.get(part);
-    if (!ids) table.set(part, (ids = new Set()));
+    const ids = table.get(part) ?? new Set<string>();
+    table.set(part, ids);
     ids.add(plainCardId(entry.id));
   }
   const rows: BadgeRow<S>[] = [];
@@ -114,7 +124,16 @@ export function badgeSetRows<S extends BadgeSet>(
     const size = set.cards.length;
     const have = plain.get(set.key)?.size ?? 0;
     const level = badges[set.key]?.level ?? 0;
-    rows.push({ key: set.key, set, foil: false, have, size, level, max: 5, ready: size > 0 && have >= size && level < 5 });
+    rows.push({
+      key: set.key,
+      set,
+      foil: false,
+      have,
+      size,
+      level,
+      max: 5,
+      ready: size > 0 && have >= size && level < 5,
+    });
     const key = foilSetKey(set.key);
     const foilHave = metallic.get(set.key)?.size ?? 0;
     const foilLevel = badges[key]?.level ?? 0;
@@ -148,5 +167,8 @@ export function badgeRowTexts(row: Pick<BadgeRow, "foil" | "have" | "size" | "le
   const cards = `${row.have} из ${row.size} ${row.foil ? "металлических" : "карточек"}`;
   if (row.level <= 0) return { cards, badge: null };
   if (row.foil) return { cards, badge: "металлический значок" };
-  return { cards, badge: row.level >= row.max ? `значок ${row.level} уровня — наивысший` : `значок ${row.level} уровня` };
+  return {
+    cards,
+    badge: row.level >= row.max ? `значок ${row.level} уровня — наивысший` : `значок ${row.level} уровня`,
+  };
 }

@@ -9,9 +9,9 @@ export {
   plainCardId,
   rarityLabels,
   rarityRank,
+  retryCardsLoad,
   rollCardForEpisode,
   rollGaveCard,
-  retryCardsLoad,
   setKeyOfCard,
   useCardsStore,
 } from "./cards-store";

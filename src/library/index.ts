@@ -10,6 +10,12 @@ export {
   topGenreFromHistory,
 } from "./discovery";
 export {
+  episodeLabelOfHistory,
+  episodesProgressLine,
+  voicePhraseCapital,
+  watchedEpisodeCount,
+} from "./format-history";
+export {
   emptyLists,
   exploredTitleSet,
   type HistoryRecord,
@@ -27,8 +33,8 @@ export {
   libraryListNames,
   type OwnData,
   recordProgress,
-  statusListLabels,
   slugOfTitleId,
+  statusListLabels,
   statusOfTitle,
   type TitleRef,
   timeOf,
@@ -42,9 +48,3 @@ export {
   setTitleStatus,
 } from "./library-shortcuts";
 export { getLibraryState, type LibraryState, onLibraryState, useLibrary } from "./library-store";
-export {
-  episodeLabelOfHistory,
-  episodesProgressLine,
-  voicePhraseCapital,
-  watchedEpisodeCount,
-} from "./format-history";

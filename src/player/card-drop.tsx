@@ -32,8 +32,12 @@ export function dropView(roll: Record<string, unknown>, slug: string): DropView 
   const cards = copiesOf(roll.cards);
   const booster = copiesOf(roll.booster);
   const cardId =
-    cards[0]?.card ?? (typeof roll.card === "string" && roll.card !== "" ? roll.card : null) ?? booster[0]?.card ?? null;
-  const drops = typeof roll.drops === "object" && roll.drops !== null ? (roll.drops as Record<string, unknown>) : {};
+    cards[0]?.card ??
+    (typeof roll.card === "string" && roll.card !== "" ? roll.card : null) ??
+    booster[0]?.card ??
+    null;
+  const drops =
+    typeof roll.drops === "object" && roll.drops !== null ? (roll.drops as Record<string, unknown>) : {};
   const setKey =
     (cardId ? setKeyOfCard(cardId) : null) ??
     (typeof drops.setKey === "string" ? drops.setKey : null) ??
@@ -64,7 +68,9 @@ export function dropLines(
   set: CardSet | null,
   title: string,
 ): { first: string; second: string; card: Card | null } {
-  const card = view.cardId ? (set?.cards.find((each) => each.id === plainCardId(view.cardId ?? "")) ?? null) : null;
+  const card = view.cardId
+    ? (set?.cards.find((each) => each.id === plainCardId(view.cardId ?? "")) ?? null)
+    : null;
   const rarity = card && card.rarity in rarityLabels ? (card.rarity as keyof typeof rarityLabels) : "common";
   const second = [
     rarityLabels[rarity].toLowerCase(),

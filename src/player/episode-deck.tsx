@@ -24,6 +24,7 @@ import {
   watchedEpisodeCount,
 } from "../library";
 import { BottomSheet } from "../ui/bottom-sheet";
+import { Chip, ChipGroup } from "../ui/chips";
 import { showToast } from "../ui/toast";
 import type { NextCard } from "./end-panels";
 import type { DeckProps } from "./mobile-player";
@@ -47,7 +48,20 @@ export interface EpisodePanelProps extends DeckProps {
 }
 
 export function PlayerEpisodePanel(props: EpisodePanelProps) {
-  const { title, dub, voice, episode, list, records, preferred, twoSources, quality, upscaleLabel, left, rate } = props;
+  const {
+    title,
+    dub,
+    voice,
+    episode,
+    list,
+    records,
+    preferred,
+    twoSources,
+    quality,
+    upscaleLabel,
+    left,
+    rate,
+  } = props;
   const library = useLibrary();
   const titleKey = titleIdOf(title.anime_url);
   const status = statusOfTitle(library.lists, titleKey);
@@ -55,10 +69,24 @@ export function PlayerEpisodePanel(props: EpisodePanelProps) {
   const [listOpen, setListOpen] = useState(false);
   const [menu, setMenu] = useState<Episode | null>(null);
   const tiles = useMemo(() => {
-    const built = buildEpisodeTiles({ list, records, next: episode, dub, voice, pref: preferred, upcoming: title });
+    const built = buildEpisodeTiles({
+      list,
+      records,
+      next: episode,
+      dub,
+      voice,
+      pref: preferred,
+      upcoming: title,
+    });
     return built.map((tile) =>
       tile.episode?.id === episode.id
-        ? { ...tile, state: "next" as const, meta: "сейчас", progress: 0, label: `Серия ${tile.number}, сейчас` }
+        ? {
+            ...tile,
+            state: "next" as const,
+            meta: "сейчас",
+            progress: 0,
+            label: `Серия ${tile.number}, сейчас`,
+          }
         : tile,
     );
   }, [list, records, episode, dub, voice, preferred, title]);
@@ -93,7 +121,12 @@ export function PlayerEpisodePanel(props: EpisodePanelProps) {
         </button>
       </div>
       <div class="m-epdeck__chips">
-        <button type="button" class="m-chip" aria-label={`Озвучка: ${dub.name}`} onClick={() => props.open("voice")}>
+        <button
+          type="button"
+          class="m-chip"
+          aria-label={`Озвучка: ${dub.name}`}
+          onClick={() => props.open("voice")}
+        >
           {dub.name}
         </button>
         {twoSources || qualityText ? (
@@ -106,7 +139,12 @@ export function PlayerEpisodePanel(props: EpisodePanelProps) {
             {sourceChip}
           </button>
         ) : null}
-        <button type="button" class="m-chip" aria-label={`Скорость: ${rateLabel(rate)}`} onClick={() => props.open("speed")}>
+        <button
+          type="button"
+          class="m-chip"
+          aria-label={`Скорость: ${rateLabel(rate)}`}
+          onClick={() => props.open("speed")}
+        >
           {rateLabel(rate)}
         </button>
       </div>
@@ -131,7 +169,10 @@ export function PlayerEpisodePanel(props: EpisodePanelProps) {
             <div>
               <strong>{props.nextCard.label}</strong>
               <span>
-                {[props.next.duration > 0 ? `${Math.round(props.next.duration / 60)} мин` : "", props.nextCard.line]
+                {[
+                  props.next.duration > 0 ? `${Math.round(props.next.duration / 60)} мин` : "",
+                  props.nextCard.line,
+                ]
                   .filter(Boolean)
                   .join(" · ")}
               </span>
@@ -222,21 +263,22 @@ export function PlayerEpisodesSheet(props: EpisodesSheetProps) {
   const shown = last ? [...rows, ...tiles.filter((tile) => tile.episode === null)] : rows;
   const preferredTag = preferred === "orvel2" ? "v2" : "OV";
   return (
-    <BottomSheet open={open} onClose={props.onClose} title="Серии" sub={`${props.title} · ${dub.name}`} full side={props.side}>
+    <BottomSheet
+      open={open}
+      onClose={props.onClose}
+      title="Серии"
+      sub={`${props.title} · ${dub.name}`}
+      full
+      side={props.side}
+    >
       {chips.length > 1 ? (
-        <div class="m-chips" role="group" aria-label="Какие серии показать">
+        <ChipGroup label="Какие серии показать">
           {chips.map((each, index) => (
-            <button
-              key={each.label}
-              type="button"
-              class="m-chip"
-              aria-pressed={index === chosen}
-              onClick={() => setChosen(index)}
-            >
+            <Chip key={each.label} on={index === chosen} onClick={() => setChosen(index)}>
               {each.label}
-            </button>
+            </Chip>
           ))}
-        </div>
+        </ChipGroup>
       ) : null}
       <div class="m-eprows">
         {shown.map((tile) => {
@@ -248,7 +290,8 @@ export function PlayerEpisodesSheet(props: EpisodesSheetProps) {
               : tile.state === "soon"
                 ? `выйдет ${tile.meta}`
                 : (stateText[tile.state] ?? tile.meta);
-          const other = tile.src && tile.src !== preferredTag ? ` · в ${tile.src === "v2" ? "ORVEL v2" : "ORVEL"}` : "";
+          const other =
+            tile.src && tile.src !== preferredTag ? ` · в ${tile.src === "v2" ? "ORVEL v2" : "ORVEL"}` : "";
           return (
             <button
               key={tile.key}

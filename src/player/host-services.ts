@@ -41,15 +41,7 @@ export const playerVoiceKindLabels = { voice: "Озвучка", subs: "Субт�
 // Shared by every player of the run: two hosts in a row must not each announce.
 let lastAnnounce: { titleKey: string; episode: string; at: number } | null = null;
 let lastBeat: { key: string; at: number } | null = null;
-let activityNote: (() => void) | null = null;
-
-/** The presence ping's hook for user activity; the shell installs it. */
-export function setWatchActivityNote(note: (() => void) | null): void {
-  activityNote = note;
-}
-
 export function announceWatching(titleKey: string, episode: string, now = Date.now()): void {
-  activityNote?.();
   if (lastAnnounce && lastAnnounce.titleKey === titleKey && lastAnnounce.episode === episode) {
     if (now - lastAnnounce.at < WATCHING_ANNOUNCE_MS) return;
   }
@@ -96,14 +88,15 @@ export interface PlayerKeys {
   pickedSource: string | null;
 }
 
-/** The user's own voice keys for history written inside a room. */
+/** The user's own voice keys for history written inside a room. @public for the room client */
 export function playerKeysFor(
   voices: readonly Voice[] | null | undefined,
   entry: HistoryRecord | null | undefined,
   sourcePreference: "orvel" | "orvel2",
 ): PlayerKeys | null {
   if (entry) {
-    const picked = entry.pickedSource === "orvel" || entry.pickedSource === "orvel2" ? entry.pickedSource : null;
+    const picked =
+      entry.pickedSource === "orvel" || entry.pickedSource === "orvel2" ? entry.pickedSource : null;
     return { playerKey: entry.playerKey ?? null, orvel2Key: entry.orvel2Key ?? null, pickedSource: picked };
   }
   const choice = pickVoiceAndEpisode(voices, null, null, null, sourcePreference);
@@ -115,7 +108,10 @@ export function playerKeysFor(
   };
 }
 
-export function episodeArt(title: Title | null | undefined, episodeNumber: string | null | undefined): string | null {
+export function episodeArt(
+  title: Title | null | undefined,
+  episodeNumber: string | null | undefined,
+): string | null {
   if (!title) return null;
   const shots = title.random_screenshots ?? [];
   const shot = shots.find((each) => String(each.episode) === String(episodeNumber)) ?? shots[0];

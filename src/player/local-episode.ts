@@ -28,7 +28,8 @@ export function useLocalEpisodeStream(
             String(each.animeId) === String(animeId) &&
             each.episodeId === episode.id &&
             each.state === "done" &&
-            (each.voiceKey === voice?.key || (dub?.voices.some((member) => member.key === each.voiceKey) ?? false)),
+            (each.voiceKey === voice?.key ||
+              (dub?.voices.some((member) => member.key === each.voiceKey) ?? false)),
         )
       : undefined;
   const key = `${animeId}|${episode?.id ?? ""}|${item?.voiceKey ?? ""}`;
@@ -39,7 +40,10 @@ export function useLocalEpisodeStream(
       (found) => {
         if (!alive) return;
         const episodeKey = titleKey ? `${titleKey}|${episode.id}` : undefined;
-        setHeld({ key, value: found ? { state: "stream", stream: streamFromDownload(found, episodeKey) } : none });
+        setHeld({
+          key,
+          value: found ? { state: "stream", stream: streamFromDownload(found, episodeKey) } : none,
+        });
       },
       () => {
         if (alive) setHeld({ key, value: none });

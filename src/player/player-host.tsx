@@ -18,9 +18,9 @@ import {
   setOpenTitleIds,
   setPlayerRoutePath,
   useTitleWithVoices,
-  voiceHostingEpisode,
   type Voice,
   VoicePickerSheet,
+  voiceHostingEpisode,
   watchRouteId,
 } from "../catalogue";
 import { useDownloadsSnapshot } from "../downloads";
@@ -32,8 +32,8 @@ import { useSettings } from "../session/settings";
 import { useOnline } from "../ui/online";
 import { PlayerCardDrop } from "./card-drop";
 import type { NextCard } from "./end-panels";
-import { useEpisodeStream } from "./episode-stream";
 import { PlayerEpisodePanel, PlayerEpisodesSheet } from "./episode-deck";
+import { useEpisodeStream } from "./episode-stream";
 import {
   clearWatching,
   episodeArt,
@@ -63,12 +63,6 @@ export interface PlayerHostProps {
   host: PlayerHostMode;
   onPush: (path: string, state?: unknown) => void;
   onCollapse: () => void;
-}
-
-/** The navigation record that opens the player and starts playing. */
-export interface PlayerLaunchState {
-  play: true;
-  launch?: { title: string; art: string | null };
 }
 
 export function readPlayerLaunch(state: unknown): { title: string; art: string | null } | null {
@@ -103,7 +97,10 @@ export function PlayerHost({ path, state, host, onPush, onCollapse }: PlayerHost
     () => (titleKey ? historyOfTitle(library.history, titleKey) : []),
     [library.history, titleKey],
   );
-  const newest = useMemo(() => (titleKey ? lastWatchRecord(library.history, titleKey) : null), [library.history, titleKey]);
+  const newest = useMemo(
+    () => (titleKey ? lastWatchRecord(library.history, titleKey) : null),
+    [library.history, titleKey],
+  );
   const preferred = pickedSource(query.src, newest) ?? settings.source;
 
   const [autoplay, setAutoplay] = useState(() => launchPlays(state));
@@ -127,12 +124,16 @@ export function PlayerHost({ path, state, host, onPush, onCollapse }: PlayerHost
   let { voice, episode } = currentEpisode(dub, choice.voice, choice.episode, list, preferred);
 
   // then=next: decided once per asked episode, and trusted only once the library is usable.
-  if (query.then === "next" && voice && episode && library.phase !== "off") {
+  if (query.followUp === "next" && voice && episode && library.phase !== "off") {
     const asked = `${voice.key}|${episode.id}`;
     const held = skip.current;
     const frozen = held !== null && held.asked === asked && (held.usable || progress.reported());
     if (!frozen) {
-      skip.current = { asked, skip: isWatchedInHistory(records, episode.id), usable: isLibraryUsable(library) };
+      skip.current = {
+        asked,
+        skip: isWatchedInHistory(records, episode.id),
+        usable: isLibraryUsable(library),
+      };
     }
     if (skip.current?.skip) {
       const following = followingEpisode(dub, voice, episode, list, preferred);
@@ -152,7 +153,8 @@ export function PlayerHost({ path, state, host, onPush, onCollapse }: PlayerHost
   const networkOnline = online && session.status !== "offline";
   // Once an episode started from the network while online, a download finishing meanwhile
   // does not swap the picture under the viewer.
-  const keepNetwork = networkOnline && episode !== null && onlineMark.current === `${voice?.key}|${episode.id}`;
+  const keepNetwork =
+    networkOnline && episode !== null && onlineMark.current === `${voice?.key}|${episode.id}`;
   const localPlays = local.state === "stream" && !keepNetwork;
   const wantNetwork = mayStream && (local.state === "none" || keepNetwork);
   const fetched = useEpisodeStream(wantNetwork ? episode : null, voice, titleKey);
@@ -189,7 +191,11 @@ export function PlayerHost({ path, state, host, onPush, onCollapse }: PlayerHost
     const before = path;
     setPlayerRoutePath(voiceQueryPath(path, picked, dubs, episode, pick));
     if (picked.source !== voice.source) {
-      toast({ text: `Открыто в ${sourceLabels[picked.source]}`, at: true, undo: () => setPlayerRoutePath(before) });
+      toast({
+        text: `Открыто в ${sourceLabels[picked.source]}`,
+        at: true,
+        undo: () => setPlayerRoutePath(before),
+      });
     }
   };
 
@@ -217,7 +223,12 @@ export function PlayerHost({ path, state, host, onPush, onCollapse }: PlayerHost
   useEffect(() => {
     if (!anime || !episode || !voice) return;
     rememberLastEpisode(
-      { title: anime.title, episode: `серия ${episode.number}`, voice: voiceName || null, source: sourceLabels[voice.source] },
+      {
+        title: anime.title,
+        episode: `серия ${episode.number}`,
+        voice: voiceName || null,
+        source: sourceLabels[voice.source],
+      },
       userId,
     );
   }, [anime, episode?.id, voice?.key]);
@@ -234,7 +245,14 @@ export function PlayerHost({ path, state, host, onPush, onCollapse }: PlayerHost
     };
   }, []);
 
-  const context: WatchContext = { title: anime, dub, voice, episode, pickedSource: pickedSource(query.src, newest), roomKeys: null };
+  const context: WatchContext = {
+    title: anime,
+    dub,
+    voice,
+    episode,
+    pickedSource: pickedSource(query.src, newest),
+    roomKeys: null,
+  };
   const latest = useRef(context);
   latest.current = context;
   const onProgress = useCallback(
@@ -255,8 +273,7 @@ export function PlayerHost({ path, state, host, onPush, onCollapse }: PlayerHost
     episode,
     localPlays: local.state === "stream" || (local.state === "unknown" && !wantNetwork),
     session: session.status,
-    offlineMessage: () =>
-      offlineUnavailableMessage(downloads, anime?.anime_id ?? "", dub, playEpisodeById),
+    offlineMessage: () => offlineUnavailableMessage(downloads, anime?.anime_id ?? "", dub, playEpisodeById),
     offlineByChoice: offlineReason(session) === "chosen" || !online,
     hasBetaAccess: session.hasBetaAccess,
     toCatalogue: () => onPush("/catalog/browse"),
@@ -270,9 +287,14 @@ export function PlayerHost({ path, state, host, onPush, onCollapse }: PlayerHost
   const poster = anime ? pickPosterUrl(anime.poster as Record<string, unknown>, "big") : "";
   const sourceOf = (each: Voice | null) => (each && twoSources ? ` · ${sourceLabels[each.source]}` : "");
   const nextCard: NextCard | null = next?.episode
-    ? { label: `Серия ${next.episode.number}`, line: `${voiceName}${sourceOf(next.voice)}`, art: episodeArt(anime, next.episode.number) }
+    ? {
+        label: `Серия ${next.episode.number}`,
+        line: `${voiceName}${sourceOf(next.voice)}`,
+        art: episodeArt(anime, next.episode.number),
+      }
     : null;
-  const onTitle = () => (anime ? onPush(titleRoute(anime), titleRouteState(anime)) : onPush("/catalog/browse"));
+  const onTitle = () =>
+    anime ? onPush(titleRoute(anime), titleRouteState(anime)) : onPush("/catalog/browse");
   const errorAction =
     voice?.source === "orvel2" && twin && fetched.code && !fatalStreamCodes.includes(fetched.code) && episode
       ? { label: "Смотреть в ORVEL", onClick: () => setFirstSource({ episodeId: episode.id }) }
@@ -284,11 +306,16 @@ export function PlayerHost({ path, state, host, onPush, onCollapse }: PlayerHost
     <MobilePlayer
       host={host}
       stream={stream}
-      loading={!message && (local.state === "unknown" || (local.state === "none" && fetched.loading) || title.voices === null)}
+      loading={
+        !message &&
+        (local.state === "unknown" || (local.state === "none" && fetched.loading) || title.voices === null)
+      }
       error={message || !networkPlays ? null : fetched.error}
       errorCode={networkPlays ? fetched.code : null}
       errorAction={errorAction}
-      onRetry={networkPlays && !(fetched.code && streamStopCodes.includes(fetched.code)) ? fetched.retry : null}
+      onRetry={
+        networkPlays && !(fetched.code && streamStopCodes.includes(fetched.code)) ? fetched.retry : null
+      }
       onExpired={networkPlays ? fetched.retry : null}
       onRenew={networkPlays ? fetched.renew : null}
       startAt={startPosition(episode, query.start, records)}

@@ -1,7 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
 import { groupVoicesIntoDubs } from "../catalogue";
 import { testEpisodes, testTitle, testVoice } from "../catalogue/voice-test-kit";
-import { createWatchProgress, makeHistoryRecord, type WatchContext, type WatchProgressServices } from "./watch-progress";
+import {
+  createWatchProgress,
+  makeHistoryRecord,
+  type WatchContext,
+  type WatchProgressServices,
+} from "./watch-progress";
 
 const title = testTitle({ anime_url: "veter", title: "Ветер", remote_ids: { rivuzoded_ivivo: "r-1" } });
 const voice = testVoice("orvel2::studio", "orvel2", testEpisodes(1, 3));
@@ -15,7 +20,10 @@ const context: WatchContext = {
   roomKeys: null,
 };
 
-function harness(status = "in", roll: Record<string, unknown> | null = { card: "vazu:veter#mal:1", isNew: true }) {
+function harness(
+  status = "in",
+  roll: Record<string, unknown> | null = { card: "vazu:veter#mal:1", isNew: true },
+) {
   let now = 1_000_000;
   let sessionStatus = status;
   let user = status !== "out";
@@ -79,7 +87,9 @@ describe("watch progress", () => {
     expect(run.services.beatPositionNow).toHaveBeenCalledWith("vazu:veter", "vazu-ep:1", 95);
     expect(run.services.reportEpisodeWatched).toHaveBeenCalledTimes(1);
     expect(run.services.rollCard).toHaveBeenCalledTimes(1);
-    expect(run.drops).toEqual([{ roll: { card: "vazu:veter#mal:1", isNew: true }, slug: "veter", id: 1_000_000 }]);
+    expect(run.drops).toEqual([
+      { roll: { card: "vazu:veter#mal:1", isNew: true }, slug: "veter", id: 1_000_000 },
+    ]);
   });
 
   it("a `short` refusal frees the episode once more, a second one does not", async () => {
@@ -122,7 +132,10 @@ describe("watch progress", () => {
     run.tick(3_000);
     run.progress.report(context, 12, 100, true);
     expect(run.services.beatPositionNow).toHaveBeenCalledTimes(2);
-    expect(run.services.recordWatch).toHaveBeenLastCalledWith(expect.objectContaining({ currentTime: 12 }), true);
+    expect(run.services.recordWatch).toHaveBeenLastCalledWith(
+      expect.objectContaining({ currentTime: 12 }),
+      true,
+    );
   });
 
   it("offline with a user queues the finished episode and rolls nothing", () => {
@@ -170,7 +183,11 @@ describe("history record", () => {
 
   it("in a room keeps the user's own keys", () => {
     const roomKeys = { playerKey: "kodik::mine", orvel2Key: null, pickedSource: "orvel" };
-    const record = makeHistoryRecord({ ...context, title, voice, episode: voice.episodes[0], roomKeys }, -5, 0);
+    const record = makeHistoryRecord(
+      { ...context, title, voice, episode: voice.episodes[0], roomKeys },
+      -5,
+      0,
+    );
     expect(record).toMatchObject({ ...roomKeys, currentTime: 0, progress: 0 });
   });
 });

@@ -17,9 +17,9 @@ import { addOfflineWatch, rollCardForEpisode, rollGaveCard } from "../community"
 import { type HistoryRecord, recordWatch, titleIdOf, watchedThreshold } from "../library";
 import { getSession, subscribeSession } from "../session/session";
 import {
+  announceWatching,
   beatPosition,
   beatPositionNow,
-  announceWatching,
   PAUSE_BEAT_GAP_MS,
   type PlayerKeys,
 } from "./host-services";
@@ -122,7 +122,13 @@ interface HeldWatch {
 
 export interface WatchProgress {
   /** One report of the engine; `episodeKey` names the stream that played. */
-  report(context: WatchContext, position: number, duration: number, stopped: boolean, episodeKey?: string): void;
+  report(
+    context: WatchContext,
+    position: number,
+    duration: number,
+    stopped: boolean,
+    episodeKey?: string,
+  ): void;
   /** The first report of the session has come (the host freezes its skip-ahead choice). */
   reported(): boolean;
   dispose(): void;
@@ -140,7 +146,13 @@ export function createWatchProgress(
   const held: HeldWatch[] = [];
   let stopWaiting: (() => void) | null = null;
 
-  const complete = (slug: string, titleKey: string, episodeId: string, position: number, duration: number) => {
+  const complete = (
+    slug: string,
+    titleKey: string,
+    episodeId: string,
+    position: number,
+    duration: number,
+  ) => {
     const key = `${slug}|${episodeId}`;
     void services.beatPositionNow(titleKey, episodeId, position).then(() => {
       services.reportEpisodeWatched(titleKey, episodeId, duration).catch(() => {});
@@ -179,7 +191,10 @@ export function createWatchProgress(
       if (titleKey === "") return;
       if (!isSameEpisodeKey(episodeKey, titleKey, episode.id)) return;
       anyReport = true;
-      services.recordWatch(makeHistoryRecord({ ...context, title, voice, episode }, position, duration), stopped);
+      services.recordWatch(
+        makeHistoryRecord({ ...context, title, voice, episode }, position, duration),
+        stopped,
+      );
       const signedIn = services.status() === "in";
       if (!stopped) services.announceWatching(titleKey, episode.number);
       if (!stopped && signedIn) services.beatPosition(titleKey, episode.id, position);

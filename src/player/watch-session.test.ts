@@ -19,7 +19,11 @@ const first = testVoice("kodik::studio", "orvel", testEpisodes(1, 5));
 const subs = testVoice("kodik::subs", "orvel", testEpisodes(1, 2), { kind: "subs", name: "Субтитры Б" });
 const dubs = groupVoicesIntoDubs([second, first, subs]);
 const dub = dubs.find((each) => each.voices.includes(second)) ?? null;
-const list = dub ? dub.voices.flatMap((voice) => voice.episodes).filter((e, i, all) => all.findIndex((x) => x.id === e.id) === i) : [];
+const list = dub
+  ? dub.voices
+      .flatMap((voice) => voice.episodes)
+      .filter((e, i, all) => all.findIndex((x) => x.id === e.id) === i)
+  : [];
 
 describe("watch path query", () => {
   it("reads every key and keeps only known sources", () => {
@@ -28,7 +32,7 @@ describe("watch path query", () => {
       e: "3",
       ep: null,
       src: "orvel",
-      then: "next",
+      followUp: "next",
       start: "1",
       room: "r",
     });
@@ -37,7 +41,9 @@ describe("watch path query", () => {
 
   it("an applied choice sets voice and episode and drops ep, then and start", () => {
     const path = "/catalog/watch/t?ep=vazu-ep%3A1&then=next&start=1&room=r";
-    expect(choiceQueryPath(path, second, second.episodes[2])).toBe("/catalog/watch/t?room=r&v=orvel2%3A%3Astudio&e=3");
+    expect(choiceQueryPath(path, second, second.episodes[2])).toBe(
+      "/catalog/watch/t?room=r&v=orvel2%3A%3Astudio&e=3",
+    );
     expect(choiceQueryPath(path, first, first.episodes[0], { src: "orvel", fromStart: true })).toBe(
       "/catalog/watch/t?start=1&room=r&v=kodik%3A%3Astudio&e=1&src=orvel",
     );
@@ -122,7 +128,11 @@ describe("blocking message", () => {
     ["offline with a downloaded copy", { session: "offline", localPlays: true }, null],
     ["offline by choice", { session: "offline", offlineByChoice: true }, "Эта серия не скачана."],
     ["the server unreachable", { session: "offline" }, "Нет связи с сервером."],
-    ["no beta access", { hasBetaAccess: false }, "Просмотр пока недоступен для этого аккаунта — напишите в поддержку."],
+    [
+      "no beta access",
+      { hasBetaAccess: false },
+      "Просмотр пока недоступен для этого аккаунта — напишите в поддержку.",
+    ],
     ["nothing wrong", {}, null],
   ])("%s", (_name, patch, text) => {
     expect(playerBlockingMessage({ ...base, ...patch })?.text ?? null).toBe(text);

@@ -8,8 +8,8 @@ import {
   type Episode,
   episodeOfVoice,
   groupVoicesIntoDubs,
-  voiceHostingEpisode,
   type Voice,
+  voiceHostingEpisode,
 } from "../catalogue";
 import { type HistoryRecord, recordProgress, watchedThreshold } from "../library";
 import type { BlockingMessage } from "./end-panels";
@@ -23,7 +23,8 @@ export interface WatchQuery {
   e: string | null;
   ep: string | null;
   src: SourceId | null;
-  then: string | null;
+  /** `then`: "next" plays the following episode when the asked one is watched. */
+  followUp: string | null;
   start: string | null;
   room: string | null;
 }
@@ -45,7 +46,7 @@ export function watchQuery(path: string): WatchQuery {
     e: params.get("e"),
     ep: params.get("ep"),
     src: src === "orvel" || src === "orvel2" ? src : null,
-    then: params.get("then"),
+    followUp: params.get("then"),
     start: params.get("start"),
     room: params.get("room"),
   };
@@ -132,7 +133,9 @@ export function followingEpisode(
 
 /** Whether `then=next` skips the asked episode: it was watched to the mark. */
 export function isWatchedInHistory(records: readonly HistoryRecord[], episodeId: string): boolean {
-  return records.some((record) => record.episodeId === episodeId && recordProgress(record) >= watchedThreshold);
+  return records.some(
+    (record) => record.episodeId === episodeId && recordProgress(record) >= watchedThreshold,
+  );
 }
 
 export function startPosition(
@@ -150,13 +153,19 @@ export function startPosition(
 
 /** The first-source voice of the dub that holds the episode, for the fallback. */
 export function firstSourceVoiceFor(dub: Dub | null, episodeId: string): Voice | null {
-  return dub?.voices.find((voice) => voice.source === "orvel" && voice.episodes.some((e) => e.id === episodeId)) ?? null;
+  return (
+    dub?.voices.find((voice) => voice.source === "orvel" && voice.episodes.some((e) => e.id === episodeId)) ??
+    null
+  );
 }
 
 export function voicesMenu(
   voices: readonly Voice[] | null,
   current: Voice | null,
-): { current: string | null; groups: Array<{ label: string; options: Array<{ key: string; label: string }> }> } {
+): {
+  current: string | null;
+  groups: Array<{ label: string; options: Array<{ key: string; label: string }> }>;
+} {
   const dubs = voices ? groupVoicesIntoDubs(voices) : [];
   const kinds = ["voice", "subs", "original"] as const;
   const groups = kinds
@@ -191,7 +200,8 @@ export function playerBlockingMessage(inputs: BlockingInputs): BlockingMessage |
   const catalogue = { label: "В каталог", onClick: inputs.toCatalogue };
   if (inputs.loadError) return { text: inputs.loadError, action: catalogue };
   if (inputs.loading || inputs.voices === null || inputs.session === "loading") return null;
-  if (inputs.closed) return { text: "Тайтл недоступен.", detail: "Показ этого тайтла в ORVEL закрыт.", action: catalogue };
+  if (inputs.closed)
+    return { text: "Тайтл недоступен.", detail: "Показ этого тайтла в ORVEL закрыт.", action: catalogue };
   if (inputs.voices.length === 0) {
     return {
       text: "У этого тайтла пока нет ни одной озвучки в ORVEL.",

@@ -50,9 +50,9 @@ import {
   requestFieldFocus,
   SupportReplyToaster,
 } from "./shell-neighbours";
-import { resetVisitedWatchKeys } from "./watch-visits";
 import { ShellPartBoundary } from "./shell-part-boundary";
 import { TabBar } from "./tab-bar";
+import { resetVisitedWatchKeys } from "./watch-visits";
 import { installWebBackButton } from "./web-back";
 import "./app-shell.css";
 
