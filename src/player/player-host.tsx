@@ -65,6 +65,11 @@ export interface PlayerHostProps {
   onCollapse: () => void;
 }
 
+/** Fetches the stream player ahead of a likely first episode, so a tap waits on less. */
+export function warmPlayer(): void {
+  import("hls.js").catch(() => {});
+}
+
 export function readPlayerLaunch(state: unknown): { title: string; art: string | null } | null {
   if (typeof state !== "object" || state === null) return null;
   const launch = (state as { launch?: unknown }).launch;
