@@ -34,13 +34,7 @@ import { PlayerCardDrop } from "./card-drop";
 import type { NextCard } from "./end-panels";
 import { PlayerEpisodePanel, PlayerEpisodesSheet } from "./episode-deck";
 import { useEpisodeStream } from "./episode-stream";
-import {
-  clearWatching,
-  episodeArt,
-  fatalStreamCodes,
-  source2FallbackCodes,
-  streamStopCodes,
-} from "./host-services";
+import { clearWatching, episodeArt, fatalStreamCodes, streamStopCodes } from "./host-services";
 import { useLocalEpisodeStream } from "./local-episode";
 import { MobilePlayer, type PlayerHostMode, type PlayerWord } from "./mobile-player";
 import { type CardDrop, createWatchProgress, type WatchContext } from "./watch-progress";
@@ -52,6 +46,7 @@ import {
   isWatchedInHistory,
   playerBlockingMessage,
   startPosition,
+  takeFirstSourceFallback,
   voiceQueryPath,
   voicesMenu,
   watchQuery,
@@ -207,12 +202,9 @@ export function PlayerHost({ path, state, host, onPush, onCollapse }: PlayerHost
   // The first source once per voice and episode when the second one cannot play it.
   const twin = voice && episode && voice.source === "orvel2" ? firstSourceVoiceFor(dub, episode.id) : null;
   useEffect(() => {
-    if (!fetched.code || !voice || !episode || !twin) return;
-    if (!source2FallbackCodes.includes(fetched.code)) return;
-    const key = `${voice.key}|${episode.id}`;
-    if (fellBack.current.has(key)) return;
-    fellBack.current.add(key);
-    setFirstSource({ episodeId: episode.id });
+    if (episode && takeFirstSourceFallback(fellBack.current, fetched.code, voice, episode, dub, false)) {
+      setFirstSource({ episodeId: episode.id });
+    }
   }, [fetched.code, voice?.key, episode?.id, twin?.key]);
 
   useEffect(() => {

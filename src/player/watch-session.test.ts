@@ -9,6 +9,7 @@ import {
   isWatchedInHistory,
   playerBlockingMessage,
   startPosition,
+  takeFirstSourceFallback,
   voiceQueryPath,
   voicesMenu,
   watchQuery,
@@ -136,5 +137,22 @@ describe("blocking message", () => {
     ["nothing wrong", {}, null],
   ])("%s", (_name, patch, text) => {
     expect(playerBlockingMessage({ ...base, ...patch })?.text ?? null).toBe(text);
+  });
+});
+
+describe("first-source fallback", () => {
+  it("switches once per voice and episode, only for second-source codes with a first-source twin", () => {
+    const memory = new Set<string>();
+    const [one, five] = [second.episodes[0], first.episodes[4]];
+    expect(takeFirstSourceFallback(memory, "network", second, one, dub, false)).toBe(false);
+    expect(takeFirstSourceFallback(memory, "not_in_source2", second, one, dub, true)).toBe(false);
+    expect(takeFirstSourceFallback(memory, "not_in_source2", first, one, dub, false)).toBe(false);
+    expect(takeFirstSourceFallback(memory, "not_in_source2", second, one, dub, false)).toBe(true);
+    // Chosen again and failing again: no second switch for the same voice and episode.
+    expect(takeFirstSourceFallback(memory, "not_in_source2", second, one, dub, false)).toBe(false);
+    expect(takeFirstSourceFallback(memory, "source2_off", second, second.episodes[1], dub, false)).toBe(true);
+    expect(
+      takeFirstSourceFallback(memory, "not_in_source2", second, { ...five, id: "vazu-ep:99" }, dub, false),
+    ).toBe(false);
   });
 });

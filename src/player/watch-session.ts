@@ -13,7 +13,7 @@ import {
 } from "../catalogue";
 import { type HistoryRecord, recordProgress, watchedThreshold } from "../library";
 import type { BlockingMessage } from "./end-panels";
-import { playerVoiceKindLabels } from "./host-services";
+import { playerVoiceKindLabels, source2FallbackCodes } from "./host-services";
 
 /** Below this share a record's position is where the episode resumes. */
 export const resumeBelow = 0.95;
@@ -224,4 +224,24 @@ export function playerBlockingMessage(inputs: BlockingInputs): BlockingMessage |
     };
   }
   return null;
+}
+
+/**
+ * Whether a second-source failure turns the first source on by itself: once per voice and
+ * episode in the life of a host, which `memory` keeps.
+ */
+export function takeFirstSourceFallback(
+  memory: Set<string>,
+  code: string | null,
+  voice: Voice | null,
+  episode: Episode | null,
+  dub: Dub | null,
+  inRoom: boolean,
+): boolean {
+  if (!code || !voice || !episode || inRoom || voice.source !== "orvel2") return false;
+  if (!source2FallbackCodes.includes(code) || !firstSourceVoiceFor(dub, episode.id)) return false;
+  const key = `${voice.key}|${episode.id}`;
+  if (memory.has(key)) return false;
+  memory.add(key);
+  return true;
 }
