@@ -106,6 +106,47 @@ test.describe("title page", () => {
     expect(await demo.log("/me/watched")).toEqual([]);
   });
 
+  test("the voice sheet switches the dub through the address, leaving the source as it was", async ({
+    page,
+  }) => {
+    await signIn(page);
+    await page.goto("/catalog/title/zvezdnyj-veter");
+    await watchBox(page).locator(".m-wbox__voice").click();
+    const sheet = page.getByRole("dialog", { name: "Озвучка и источник" });
+    await expect(sheet.getByRole("radiogroup", { name: "Источник" })).toBeVisible();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: "test-results/screens/title-voice-sheet.png" });
+    await sheet.getByRole("radio", { name: /Рыжий Кот/ }).click();
+    await expect(sheet).toHaveCount(0);
+    await expect(page).toHaveURL(/[?&]v=[^&]*%D1%80%D1%8B%D0%B6%D0%B8%D0%B9|[?&]v=[^&]*рыжий/i);
+    expect(new URL(page.url()).searchParams.has("src")).toBe(false);
+    await expect(watchBox(page)).toContainText("Рыжий Кот");
+  });
+
+  test("a catalogue failure offers a retry that loads the whole page again", async ({ page, demo }) => {
+    await signIn(page);
+    await demo.fault({ path: "/catalogue/anime", status: 503 });
+    await page.goto("/catalog/title/akademiya-tihih-zvezd");
+    await expect(page.getByText("Не удалось открыть страницу тайтла")).toBeVisible({ timeout: 20_000 });
+    await page.screenshot({ path: "test-results/screens/title-failed.png" });
+    await demo.control("/faults/clear", {});
+    await page.getByRole("button", { name: "Повторить" }).click();
+    await expect(page.getByRole("heading", { level: 1, name: "Академия тихих звёзд" })).toBeVisible();
+    await expect(watchBox(page).getByRole("button", { name: "Смотреть · серия 1" })).toBeVisible();
+  });
+
+  test("at=cards opens the page at the title's cards, with the owned ones shown", async ({ page }) => {
+    await signIn(page);
+    await page.goto("/catalog/title/kapitan-oblakov?at=cards");
+    const heading = page.getByRole("heading", { name: "Карточки тайтла · 2 из 5" });
+    await expect(heading).toBeInViewport();
+    await expect(page.getByText("Металлических: 1 из 5")).toBeVisible();
+    await expect(
+      page.getByRole("list", { name: "Карточки набора" }).getByRole("img", { name: "Карточки нет" }),
+    ).toHaveCount(3);
+    await page.screenshot({ path: "test-results/screens/title-cards.png" });
+  });
+
   test("an unknown title says so without a retry", async ({ page }) => {
     await signIn(page);
     await page.goto("/catalog/title/takogo-net");

@@ -5,6 +5,7 @@ import {
   episodeDownloadStates,
   isDubDownloadable,
   medianValue,
+  offlineStatusText,
 } from "./episode-downloads";
 import { groupVoicesIntoDubs } from "./voice-model";
 import { testEpisodes, testVoice } from "./voice-test-kit";
@@ -61,5 +62,20 @@ describe("episode download states", () => {
     [[], 0],
   ])("median of %o is %d", (values, median) => {
     expect(medianValue(values)).toBe(median);
+  });
+
+  it("words the offline line by what the phone holds", () => {
+    const finished = snapshot([
+      item(1, kodikA.key, "done", 1),
+      item(2, kodikA.key, "done", 2),
+      item(4, kodikB.key, "done", 3),
+    ]);
+    expect(offlineStatusText(finished, 77, dub)).toBe("Без сети — доступны скачанные серии: 1–2, 4");
+    const [other] = groupVoicesIntoDubs([testVoice("kodik::другая", "orvel", testEpisodes(1, 3))]);
+    const elsewhere = normaliseDownloadsSnapshot({
+      items: [{ ...item(1, kodikA.key, "done", 1), voiceName: "Студия" }],
+    });
+    expect(offlineStatusText(elsewhere, 77, other)).toBe("Без сети — серии скачаны в другой озвучке: Студия");
+    expect(offlineStatusText(null, 77, dub)).toBe("Без сети — у этого тайтла нет скачанных серий");
   });
 });

@@ -32,7 +32,7 @@ import { ScrollArea } from "../ui/scroll-area";
 import { shouldOfferBell } from "./bell-offer";
 import type { Title } from "./catalogue-records";
 import { isFollowedForEpisodes, markBellAsked, useAllBells, voiceForFreshCheck } from "./episode-bells";
-import { isDubDownloadable, useEpisodeDownloadStates } from "./episode-downloads";
+import { isDubDownloadable, OfflineStatusLine, useEpisodeDownloadStates } from "./episode-downloads";
 import { EpisodeLegend, EpisodeTileGrid } from "./episode-tile-grid";
 import { buildEpisodeTiles } from "./episode-tiles";
 import { playerLaunchState, usePlayerRoute } from "./player-route-store";
@@ -73,6 +73,7 @@ import { EpisodeMarkActions, useWatchedMarks } from "./watched-marks";
 import "./title-page.css";
 
 export const solidHeaderAfterPx = 140;
+const downloadPickerReady = false;
 export const watchBoxMargins = { top: 56, bottom: 64 } as const;
 
 export function shareTitle(anime: Pick<Title, "anime_url" | "anime_id" | "title">): Promise<void> {
@@ -212,7 +213,8 @@ function TitlePage({ anime, voices, closed }: { anime: Title; voices: Voice[] | 
     (Number(last.progress) || 0) < watchedThreshold
       ? Number(last.currentTime) || 0
       : 0;
-  const downloadAllowed = online && isDubDownloadable(dub);
+  // The download picker is not on the phone yet: its button waits for it rather than open nothing.
+  const downloadAllowed = downloadPickerReady && online && isDubDownloadable(dub);
   const downloaded = useEpisodeDownloadStates(anime.anime_id, dub);
   const bells = useAllBells();
   const alertVoice = useMemo(() => voiceForFreshCheck(kodikVoicesOnly(voices ?? []), last), [voices, last]);
@@ -379,6 +381,7 @@ function TitlePage({ anime, voices, closed }: { anime: Title; voices: Voice[] | 
           onPlay={actions.playTarget}
           onHost={actions.onHost}
           onDownload={downloadAllowed && voices ? actions.openDownload : null}
+          offlineLine={online ? null : <OfflineStatusLine animeId={anime.anime_id} dub={dub} />}
         />
         <TitleListActions
           anime={anime}
@@ -441,6 +444,7 @@ function TitlePage({ anime, voices, closed }: { anime: Title; voices: Voice[] | 
       watchWord,
       resumeAt,
       downloadAllowed,
+      online,
       followed,
       watching,
       tiles,

@@ -4,6 +4,7 @@ import { useMemo } from "preact/hooks";
 import { downloadsBridge, useDownloadsSnapshot } from "../downloads/index";
 import type { DownloadsSnapshot } from "../host/download-model";
 import { isDownloadableVoice } from "./download-voices";
+import { formatNumberRanges } from "./fresh-episodes";
 import type { Dub } from "./voice-model";
 
 export type EpisodeDownloadState = "done" | "coming";
@@ -74,4 +75,30 @@ export function medianValue(values: readonly number[]): number {
   if (values.length === 0) return 0;
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** The watch box's status line while offline: what of this title can play from the phone. */
+export function offlineStatusText(
+  snapshot: DownloadsSnapshot | null | undefined,
+  animeId: number | string,
+  dub: Dub | null | undefined,
+): string {
+  const here = downloadedEpisodesOf(snapshot, animeId, dub);
+  if (here.length > 0)
+    return `Без сети — доступны скачанные серии: ${formatNumberRanges(here.map((each) => each.number))}`;
+  const names = [
+    ...new Set(
+      (snapshot?.items ?? [])
+        .filter((item) => String(item.animeId) === String(animeId) && item.state === "done")
+        .map((item) => item.voiceName)
+        .filter((name) => name !== ""),
+    ),
+  ];
+  if (names.length > 0) return `Без сети — серии скачаны в другой озвучке: ${names.join(", ")}`;
+  return "Без сети — у этого тайтла нет скачанных серий";
+}
+
+export function OfflineStatusLine({ animeId, dub }: { animeId: number | string; dub: Dub | null }) {
+  const snapshot = useDownloadsSnapshot();
+  return <>{offlineStatusText(snapshot, animeId, dub)}</>;
 }
