@@ -44,6 +44,7 @@ import {
   firstSourceVoiceFor,
   followingEpisode,
   isWatchedInHistory,
+  nextMissingText,
   playerBlockingMessage,
   startPosition,
   takeFirstSourceFallback,
@@ -296,6 +297,7 @@ export function PlayerHost({ path, state, host, onPush, onCollapse }: PlayerHost
     voice?.source === "orvel2" && twin && fetched.code && !fatalStreamCodes.includes(fetched.code) && episode
       ? { label: "Смотреть в ORVEL", onClick: () => setFirstSource({ episodeId: episode.id }) }
       : null;
+  const missing = nextMissingText(anime, episode, Boolean(next?.episode), voiceName);
   const stream = message ? null : local.state === "stream" && localPlays ? local.stream : fetched.stream;
   const networkPlays = !localPlays;
 
@@ -328,7 +330,7 @@ export function PlayerHost({ path, state, host, onPush, onCollapse }: PlayerHost
       message={message}
       notice={null}
       next={nextCard}
-      nextMissing={null}
+      nextMissing={missing}
       onRemind={null}
       word={word}
       media={{ title: name, subtitle: line, ...(poster ? { artwork: poster } : {}) }}
@@ -364,6 +366,7 @@ export function PlayerHost({ path, state, host, onPush, onCollapse }: PlayerHost
             twoSources={twoSources}
             next={next?.episode ?? null}
             nextCard={nextCard}
+            nextMissing={missing}
             onPlay={(target, fromStart) => choosePlayerEpisode(target, true, fromStart)}
             onTitle={onTitle}
           />

@@ -1,12 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
 import { groupVoicesIntoDubs } from "../catalogue";
-import { testEpisodes, testRecord, testVoice } from "../catalogue/voice-test-kit";
+import { testEpisode, testEpisodes, testRecord, testTitle, testVoice } from "../catalogue/voice-test-kit";
 import {
   choiceQueryPath,
   currentEpisode,
   firstSourceVoiceFor,
   followingEpisode,
   isWatchedInHistory,
+  nextMissingText,
   playerBlockingMessage,
   startPosition,
   takeFirstSourceFallback,
@@ -154,5 +155,29 @@ describe("first-source fallback", () => {
     expect(
       takeFirstSourceFallback(memory, "not_in_source2", second, { ...five, id: "vazu-ep:99" }, dub, false),
     ).toBe(false);
+  });
+});
+
+describe("next episode not out yet", () => {
+  const now = Date.UTC(2026, 11, 20, 12);
+  const airing = testTitle({
+    episodes: { count: 12, aired: 4, next_date: now / 1000 + 3 * 86_400, prev_date: now / 1000 - 86_400 },
+  });
+  it("names the coming episode and its date at the last episode", () => {
+    expect(nextMissingText(airing, testEpisode(4), false, "Студия", now)).toMatch(
+      /^Серии 5 пока нет в Студия — выйдет /,
+    );
+  });
+  it.each([
+    ["a next episode exists", testEpisode(4), true, airing],
+    ["a number with a point", testEpisode("4.5"), false, airing],
+    [
+      "a date in the past",
+      testEpisode(4),
+      false,
+      testTitle({ episodes: { count: 12, aired: 4, next_date: now / 1000 - 60 } }),
+    ],
+  ])("nothing when %s", (_name, episode, hasNext, title) => {
+    expect(nextMissingText(title, episode, hasNext, "Студия", now)).toBeNull();
   });
 });

@@ -8,10 +8,13 @@ import {
   type Episode,
   episodeOfVoice,
   groupVoicesIntoDubs,
+  isNextDateUnannounced,
+  type Title,
   type Voice,
   voiceHostingEpisode,
 } from "../catalogue";
 import { type HistoryRecord, recordProgress, watchedThreshold } from "../library";
+import { formatShortDate } from "../ui/format";
 import type { BlockingMessage } from "./end-panels";
 import { playerVoiceKindLabels, source2FallbackCodes } from "./host-services";
 
@@ -244,4 +247,19 @@ export function takeFirstSourceFallback(
   if (memory.has(key)) return false;
   memory.add(key);
   return true;
+}
+
+/** Said at the last episode when the next one has a date still ahead. */
+export function nextMissingText(
+  title: Title | null,
+  episode: Episode | null,
+  hasNext: boolean,
+  voiceName: string,
+  now = Date.now(),
+): string | null {
+  if (!title || !episode || hasNext || !/^\d+$/.test(episode.number)) return null;
+  const next = title.episodes?.next_date;
+  if (typeof next !== "number" || next * 1000 <= now || isNextDateUnannounced(title.episodes, now))
+    return null;
+  return `Серии ${Number(episode.number) + 1} пока нет в ${voiceName} — выйдет ${formatShortDate(next * 1000)}`;
 }
