@@ -11,6 +11,8 @@ async function openPlayer(page: Page, path = watchPath) {
   await page.goto(path);
   await signInThroughForm(page);
   await expect(player(page)).toBeVisible({ timeout: 15_000 });
+  // An address typed or reloaded opens the player ready, without playing by itself.
+  await page.locator(".m-launch__play").click({ timeout: 15_000 });
 }
 
 const player = (page: Page) => page.getByRole("region", { name: "Плеер" });
@@ -140,11 +142,12 @@ test.describe("phone player", () => {
     await openPlayer(page);
     await playingPast(page, 1);
     await demo.control("/media/revoke", {});
-    await demo.fault({ path: "/source2/stream", status: 403, code: "title_closed", message: "" });
+    // A closed title is a blocking message of the watch host, not a stream error: another code.
+    await demo.fault({ path: "/source2/stream", status: 403, code: "no_stream", message: "" });
     await pressBar(page, 0.8);
     const panel = page.getByRole("alert");
     await expect(panel).toContainText("Поток не открылся.", { timeout: 15_000 });
-    await expect(panel).toContainText(/код: title_closed · \d\d\.\d\d \d\d:\d\d/);
+    await expect(panel).toContainText(/код: no_stream · \d\d\.\d\d \d\d:\d\d/);
     await expect(panel.getByRole("button", { name: "Повторить" })).toBeVisible();
     await page.screenshot({ path: `${screens}/player-error.png` });
 
@@ -199,11 +202,9 @@ test.describe("phone player", () => {
   });
 
   test("a first-source voice plays through the service's player-link resolver", async ({ page, demo }) => {
-    await page.addInitScript(() =>
-      localStorage.setItem("orvel.settings.v3", JSON.stringify({ source: "orvel" })),
-    );
+    // The history's own pick outweighs the setting, so the source is picked in the address.
     await installFakeHost(page);
-    await openPlayer(page);
+    await openPlayer(page, `${watchPath}&src=orvel`);
     await playingPast(page, 1);
     const asked = await demo.log("/kodik/resolve");
     expect(asked.length).toBe(1);

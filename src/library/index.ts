@@ -36,6 +36,7 @@ export {
   type OwnData,
   recordProgress,
   slugOfTitleId,
+  statusListLabels,
   statusOfTitle,
   type TitleRef,
   timeOf,
@@ -45,6 +46,7 @@ export {
 export {
   hideTitle,
   markExplored,
+  recordWatch,
   setTitleFavorite,
   setTitleStatus,
 } from "./library-shortcuts";

@@ -2,8 +2,6 @@
 // not published yet. Each stand-in keeps the shell's behaviour of "nothing there": no badge,
 // no downloaded episode, no focus target. Replace each with the owner's export when it lands.
 
-export { playerLaunchState } from "../catalogue/player-route-store";
-
 /** Unread counts that the tab badges show. */
 export interface TabCounts {
   messages: number;
@@ -37,9 +35,6 @@ export function offlineWatchPath(episode: OfflineEpisode): string {
 }
 
 export { requestFieldFocus } from "../ui/field-focus";
-
-/** Forgets which watch pages already ran; the watch route keeps that memory. */
-export function resetVisitedWatchKeys(): void {}
 
 // Shell parts of the co-watching and support areas; each draws nothing until it lands.
 
