@@ -8,6 +8,7 @@
 //   info       fields over the default device information
 //   answers    {"Plugin.method": value or function(options)} over the default answers
 //   delayMs    time before each answer (default 0)
+//   insets     the player plugin's insets record (gesture bands, cut-outs, bars)
 // Control from a test: `window.__fakeHost` (calls, answer, fail, emit, back, setActive, ...).
 (() => {
   if (window.__fakeHost) return;
@@ -74,6 +75,18 @@
   };
 
   let active = true;
+  // What the native player plugin was last asked for, for tests to read.
+  const playerState = {
+    orientation: null,
+    immersive: false,
+    brightness: 0.5,
+    brightnessOwn: false,
+    volume: 0.5,
+    awake: false,
+    inPip: false,
+    media: null,
+    insets: { ...(config.insets || {}) },
+  };
   let downloadSettings = {
     folder: "/storage/emulated/0/Movies/ORVEL",
     quality: 720,
@@ -171,15 +184,59 @@
     "OrvelUpdate.allowInstalls": () => ({ opened: true }),
     "OrvelUpdate.openStore": () => ({ opened: true }),
     "OrvelPlayer.state": () => ({
-      brightness: 0.5,
-      volume: 0.5,
+      brightness: playerState.brightness,
+      brightnessOwn: playerState.brightnessOwn,
+      volume: playerState.volume,
       volumeSteps: 15,
       pip: "on",
-      inPip: false,
+      inPip: playerState.inPip,
       autoRotate: true,
-      insets: {},
+      insets: { ...playerState.insets },
     }),
-    "OrvelPlayer.insets": () => ({}),
+    "OrvelPlayer.insets": () => ({ ...playerState.insets }),
+    "OrvelPlayer.orientation": (o) => {
+      playerState.orientation = o.lock;
+      return {};
+    },
+    "OrvelPlayer.immersive": (o) => {
+      playerState.immersive = o.on === true;
+      return { ...playerState.insets };
+    },
+    "OrvelPlayer.brightness": (o) => {
+      playerState.brightnessOwn = typeof o.value === "number";
+      if (typeof o.value === "number") playerState.brightness = o.value;
+      return {};
+    },
+    "OrvelPlayer.volume": (o) => {
+      if (typeof o.value === "number") playerState.volume = o.value;
+      return {};
+    },
+    "OrvelPlayer.keepAwake": (o) => {
+      playerState.awake = o.on === true;
+      return {};
+    },
+    "OrvelPlayer.pipEnter": () => {
+      // The system window opens a moment after the answer, as on a phone.
+      setTimeout(() => {
+        playerState.inPip = true;
+        control.emit("OrvelPlayer", "pip", { active: true });
+      }, 50);
+      return { ok: true };
+    },
+    "OrvelPlayer.media": (o) => {
+      playerState.media = o;
+      return {};
+    },
+    "OrvelPlayer.mediaClear": () => {
+      playerState.media = null;
+      return {};
+    },
+    "OrvelPlayer.close": () => {
+      playerState.orientation = "portrait";
+      playerState.immersive = false;
+      playerState.media = null;
+      return {};
+    },
   };
 
   const scripted = new Map(Object.entries(config.answers || {}));
@@ -276,6 +333,12 @@
     setActive(isActive) {
       active = isActive;
       return control.emit("App", "appStateChange", { isActive });
+    },
+    player: playerState,
+    /** Leaves picture-in-picture as the user would: back to the app, or closing the window. */
+    leavePip(closed = false) {
+      playerState.inPip = false;
+      return control.emit("OrvelPlayer", "pip", { active: false, closed });
     },
     listenerCount: (plugin, event) =>
       [...listeners.values()].filter((entry) => entry.plugin === plugin && entry.event === event).length,

@@ -9,6 +9,7 @@ export interface FakeHostConfig {
   info?: Record<string, unknown>;
   answers?: Record<string, unknown>;
   delayMs?: number;
+  insets?: Record<string, number>;
 }
 
 export interface FakeHostCall {
@@ -54,5 +55,38 @@ export async function listenerCount(page: Page, plugin: string, event: string): 
   return page.evaluate(
     ([p, e]) => (window as unknown as { __fakeHost: Control }).__fakeHost.listenerCount(p, e),
     [plugin, event] as const,
+  );
+}
+
+export interface FakePlayerState {
+  orientation: string | null;
+  immersive: boolean;
+  brightness: number;
+  volume: number;
+  awake: boolean;
+  inPip: boolean;
+  media: Record<string, unknown> | null;
+}
+
+/** What the native player plugin was last asked for. */
+export async function fakePlayerState(page: Page): Promise<FakePlayerState> {
+  return page.evaluate(() => ({
+    ...(window as unknown as { __fakeHost: { player: FakePlayerState } }).__fakeHost.player,
+  }));
+}
+
+/** Sends an event of a plugin, as the host would. */
+export async function emitHostEvent(
+  page: Page,
+  plugin: string,
+  event: string,
+  data: unknown = {},
+): Promise<number> {
+  return page.evaluate(
+    ([p, e, d]) =>
+      (
+        window as unknown as { __fakeHost: { emit(p: string, e: string, d: unknown): number } }
+      ).__fakeHost.emit(p as string, e as string, d),
+    [plugin, event, data] as const,
   );
 }

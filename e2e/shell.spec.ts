@@ -208,7 +208,7 @@ test.describe("tabbed shell", () => {
     await expect(page.getByRole("navigation", { name: "Разделы" })).toHaveCount(0);
     await page.screenshot({ path: `${screens}/shell-player-full.png` });
     await page.getByRole("button", { name: "Свернуть плеер" }).click();
-    await expect(page.locator(".m-miniplayer")).toBeVisible();
+    await expect(page.locator(".m-player--mini")).toBeVisible();
     await expect(page.locator(".m-strip")).toHaveCount(0);
     await page.screenshot({ path: `${screens}/shell-mini-player.png` });
   });

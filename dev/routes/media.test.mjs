@@ -122,5 +122,54 @@ describe("signed test media", () => {
       await ask({ titleKey: "vazu:a", episodeId: "vazu-ep:1", dub: "Нет такой" }, token)
     ).json();
     expect(missing).toMatchObject({ ok: false, code: "no_dub_in_episode" });
+
+    // A title of the fixtures plays with its own dubs as the master's audio tracks.
+    const titled = await (
+      await ask(
+        { titleKey: "vazu:zvezdnyj-veter", episodeId: "vazu-ep:2", n: 2, dub: "Some_Band  TV" },
+        token,
+      )
+    ).json();
+    expect(titled).toMatchObject({ ok: true, audio: "Some_Band  TV" });
+    const named = await (await get(titled.master)).text();
+    expect(named).toContain('NAME="Лунный Свет.TV",LANGUAGE="ja",DEFAULT=YES');
+    expect(named).toMatch(/NAME="jap".*URI="a-orig\/index\.m3u8\?exp=/);
+    expect(named).toMatch(/NAME="Some_Band {2}TV".*URI="a-ru\/index\.m3u8\?exp=/);
+    const wrong = await (
+      await ask({ titleKey: "vazu:zvezdnyj-veter", episodeId: "vazu-ep:2", dub: "Оригинал" }, token)
+    ).json();
+    expect(wrong).toMatchObject({ ok: false, code: "no_dub_in_episode" });
+
+    // The first source resolves a demo player page to links by quality.
+    const resolve = (body) =>
+      get("/orvel/v1/kodik/resolve", {
+        method: "POST",
+        headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
+        body: JSON.stringify(body),
+      }).then((r) => r.json());
+    const first = await resolve({ url: "//player.demo.invalid/studio/101/720p", episode: 1 });
+    expect(first).toMatchObject({ ok: true, qualities: [720, 480, 360] });
+    expect((await get(first.links["480"])).status).toBe(200);
+    expect(await resolve({ url: "https://elsewhere.example/p" })).toMatchObject({
+      ok: false,
+      code: "player_page_unknown",
+    });
+  });
+
+  it("plays a longer episode by looping its segments when asked, and keeps names out of the playlist syntax", async () => {
+    await control("/media/settings", { loops: 3 });
+    const answer = await (await get("/media/link?stream=hls")).json();
+    await control("/media/settings", { loops: 1 });
+    expect(answer.seconds).toBe(120);
+    const master = await (await get(answer.master)).text();
+    const level = master.split("\n").find((line) => line.startsWith("v720/"));
+    const playlist = await (await get(`/media/hls/${level}`)).text();
+    expect(playlist.match(/#EXT-X-DISCONTINUITY/g)).toHaveLength(2);
+    expect(playlist.match(/^seg_000\.m4s\?/gm)).toHaveLength(3);
+
+    const forged = `${answer.master.replace(/&loops=3/, "")}&voices=${encodeURIComponent(JSON.stringify(['a"\n#EXT-X-ENDLIST']))}`;
+    const text = await (await get(forged)).text();
+    expect(text).toContain('NAME="a  #EXT-X-ENDLIST"');
+    expect(text.split("\n").some((line) => line === "#EXT-X-ENDLIST")).toBe(false);
   });
 });

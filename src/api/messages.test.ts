@@ -49,6 +49,10 @@ describe("room texts", () => {
       "Кто-то нажал раньше вас",
     );
     expect(roomErrorText(new OrvelError("Сервер сказал", "phone_join_off"))).toBe("Сервер сказал");
+    expect(roomErrorText(new OrvelError("", "phone_join_off"))).toBe(
+      "Смотреть вместе с телефона сейчас недоступно — откройте приглашение в ORVEL для ПК",
+    );
+    expect(roomErrorText(new OrvelError("Сервер сказал", "room_full"))).toBe("Все места в комнате заняты");
     expect(roomErrorText(new Error("boom"))).toBe("Не получилось — попробуйте ещё раз");
     expect(roomMessage("error")).toBe("Не получилось — попробуйте ещё раз");
     expect(roomMessage("constructor")).toBe("Не получилось — попробуйте ещё раз");

@@ -10,9 +10,10 @@ import {
 } from "../api/watched-api";
 import { createEmitter } from "../base/store";
 import { useStore } from "../base/use-store";
+import { watchedThreshold } from "../library";
 import type { HistoryRecord } from "../library/index";
 import { sessionSource } from "../session/session";
-import { episodeWords, formatCount, pluralRu, watchedThreshold } from "../ui/format";
+import { episodeWords, formatCount, pluralRu } from "../ui/format";
 import { Icon } from "../ui/icon";
 import { SettingsRow } from "../ui/rows";
 import { showToast } from "../ui/toast";

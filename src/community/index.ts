@@ -7,8 +7,12 @@ export {
   isFoilCard,
   type OwnedCard,
   plainCardId,
+  rarityLabels,
   rarityRank,
   retryCardsLoad,
+  rollCardForEpisode,
+  rollGaveCard,
   setKeyOfCard,
   useCardsStore,
 } from "./cards-store";
+export { addOfflineWatch } from "./offline-watch";

@@ -34,6 +34,7 @@ export {
   type OwnData,
   recordProgress,
   slugOfTitleId,
+  statusListLabels,
   statusOfTitle,
   type TitleRef,
   timeOf,
@@ -42,6 +43,7 @@ export {
 } from "./library-model";
 export {
   hideTitle,
+  recordWatch,
   setTitleFavorite,
   setTitleStatus,
 } from "./library-shortcuts";

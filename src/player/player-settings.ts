@@ -33,6 +33,12 @@ export function formatPlayerTime(seconds: number): string {
   return h > 0 ? `${h}:${String(m).padStart(2, "0")}:${s}` : `${m}:${s}`;
 }
 
+export const skipButtonLabels: Readonly<Record<SegmentKind, string>> = {
+  opening: "Пропустить опенинг",
+  ending: "Пропустить эндинг",
+  other: "Пропустить",
+};
+
 export const skippedNoticeTexts: Readonly<Record<SegmentKind, string>> = {
   opening: "Опенинг пропущен",
   ending: "Эндинг пропущен",

@@ -163,10 +163,10 @@ describe("tabbed shell", () => {
     expect(document.querySelector(".m-tabbar")).toBeNull();
     act(() => openPlayerRoute("/catalog/watch/5?e=1", { play: true }));
     await screen.findByRole("region", { name: "Плеер" });
-    expect(document.querySelector(".m-player-full")).not.toBeNull();
-    fireEvent.click(screen.getByRole("button", { name: "Свернуть плеер" }));
+    fireEvent.click(await screen.findByRole("button", { name: "Свернуть плеер" }));
     await waitFor(() => expect(document.querySelector(".m-tabbar")).not.toBeNull());
-    expect(document.querySelector(".m-miniplayer")).not.toBeNull();
+    // The player itself loads on first use and shrinks to the mini bar.
+    await waitFor(() => expect(document.querySelector(".m-player--mini")).not.toBeNull(), { timeout: 8_000 });
     expect(document.querySelector(".m-foot__mini")).not.toBeNull();
     expect(getPlayerRoute()?.path).toBe("/catalog/watch/5?e=1");
   });

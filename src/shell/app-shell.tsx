@@ -48,11 +48,11 @@ import {
   InviteToast,
   latestUnwatchedDownloadNow,
   requestFieldFocus,
-  resetVisitedWatchKeys,
   SupportReplyToaster,
 } from "./shell-neighbours";
 import { ShellPartBoundary } from "./shell-part-boundary";
 import { TabBar } from "./tab-bar";
+import { resetVisitedWatchKeys } from "./watch-visits";
 import { installWebBackButton } from "./web-back";
 import "./app-shell.css";
 

@@ -6,6 +6,7 @@ import { stringOr } from "../base/readers";
 import { createStore } from "../base/store";
 import { useStore } from "../base/use-store";
 import { isPictureAddress } from "../catalogue/catalogue-records";
+import { playerLaunchState } from "../catalogue/player-route-store";
 import { hideContinueEntry, useContinueEntries } from "../library/continue-store";
 import { continueLine, episodeLabelOfHistory, resumeHint } from "../library/format-history";
 import type { StoredHistoryRecord } from "../library/library-model";
@@ -17,7 +18,7 @@ import { useLongPress } from "../ui/long-press";
 import { SettingsRow } from "../ui/rows";
 import { showToast } from "../ui/toast";
 import { stripQueryAndHash } from "./nav-model";
-import { type OfflineEpisode, offlineWatchPath, playerLaunchState } from "./shell-neighbours";
+import { type OfflineEpisode, offlineWatchPath } from "./shell-neighbours";
 
 export type Go = (path: string, state?: unknown) => void;
 

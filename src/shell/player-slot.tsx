@@ -1,6 +1,8 @@
 // The one open player lives beside the tab stacks: full screen while the current tab shows its
 // watch route, a mini player above the tab bar while the footer is shown, hidden otherwise.
-import { minimisePlayerRoute, usePlayerRoute, watchRouteId } from "../catalogue/player-route-store";
+import type { ComponentType } from "preact";
+import { useEffect, useState } from "preact/hooks";
+import { usePlayerRoute, watchRouteId } from "../catalogue/player-route-store";
 import { Icon } from "../ui/icon";
 import type { TabId } from "./nav-model";
 
@@ -26,27 +28,53 @@ interface HostProps {
   onCollapse: () => void;
 }
 
-// Stands in for the player's router host until the player lands: it shows where the player
-// sits and lets the user expand, collapse and close it.
+type PlayerHostView = ComponentType<Omit<HostProps, "tab">>;
+
+let loadedHost: PlayerHostView | null = null;
+let loadingHost: Promise<PlayerHostView> | null = null;
+
+// The player is heavy and only needed once something is watched: it loads with the first
+// watch route, never with the first screen.
+function loadPlayerHost(): Promise<PlayerHostView> {
+  loadingHost ??= import("../player/player-host").then(
+    (module) => {
+      loadedHost = module.PlayerHost;
+      return module.PlayerHost;
+    },
+    (error: unknown) => {
+      loadingHost = null;
+      throw error;
+    },
+  );
+  return loadingHost;
+}
+
+export const playerLoadFailedText = "Плеер не загрузился";
+
+// Loads the watch-session host with the first watch route and keeps it mounted across full,
+// mini and hidden; the slot keys it by title, so another title starts a fresh host.
 function PlayerRouterHost({ path, state, host, onPush, onCollapse }: HostProps) {
-  if (host === "hidden") return null;
-  if (host === "mini") {
-    return (
-      <section class="m-miniplayer" aria-label="Плеер">
-        <button
-          type="button"
-          class="m-miniplayer__body"
-          onClick={() => runUnlessFull(host, () => onPush(path, state))}
-        >
-          <Icon name="play" size={18} />
-          <span>Вернуться к просмотру</span>
-        </button>
-        <button type="button" class="m-iconbtn" aria-label="Закрыть плеер" onClick={minimisePlayerRoute}>
-          <Icon name="x" size={18} />
-        </button>
-      </section>
+  const [View, setView] = useState<PlayerHostView | null>(() => loadedHost);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  useEffect(() => {
+    if (View) return;
+    let alive = true;
+    setFailed(false);
+    loadPlayerHost().then(
+      (loaded) => {
+        if (alive) setView(() => loaded);
+      },
+      () => {
+        if (alive) setFailed(true);
+      },
     );
-  }
+    return () => {
+      alive = false;
+    };
+  }, [attempt]);
+  if (View) return <View path={path} state={state} host={host} onPush={onPush} onCollapse={onCollapse} />;
+  if (host !== "full") return null;
   return (
     <section class="m-player-full" aria-label="Плеер">
       <div class="m-player-full__bar">
@@ -54,7 +82,16 @@ function PlayerRouterHost({ path, state, host, onPush, onCollapse }: HostProps) 
           <Icon name="chevD" />
         </button>
       </div>
-      <p class="m-player-full__text">Плеер появится здесь.</p>
+      {failed ? (
+        <div class="m-player-full__text">
+          <p>{playerLoadFailedText}</p>
+          <button type="button" class="m-player-full__retry" onClick={() => setAttempt((n) => n + 1)}>
+            Повторить
+          </button>
+        </div>
+      ) : (
+        <p class="m-player-full__text">Загрузка…</p>
+      )}
     </section>
   );
 }

@@ -3,8 +3,6 @@
 // no downloaded episode, no focus target. Replace each with the owner's export when it lands.
 import { createEmitter } from "../base/store";
 
-export { playerLaunchState } from "../catalogue/player-route-store";
-
 /** Unread counts that the tab badges show. */
 export interface TabCounts {
   messages: number;
@@ -44,9 +42,6 @@ const fieldFocus = createEmitter<[FocusField]>();
 export function requestFieldFocus(field: FocusField): void {
   fieldFocus.emit(field);
 }
-
-/** Forgets which watch pages already ran; the watch route keeps that memory. */
-export function resetVisitedWatchKeys(): void {}
 
 // Shell parts of the co-watching and support areas; each draws nothing until it lands.
 

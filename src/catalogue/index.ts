@@ -1,0 +1,36 @@
+// What other features may use of the catalogue: titles with their voices, the voice model and
+// the open player's route.
+export { type Card, type CardSet, useCardSet } from "./card-files";
+export type { Title } from "./catalogue-records";
+export {
+  createCompletionTracker,
+  isEpisodeComplete,
+  isLibraryUsable,
+  isSameEpisodeKey,
+} from "./completion-rules";
+export { titleEpisodeKey } from "./episode-keys";
+export { EpisodeTileGrid } from "./episode-tile-grid";
+export { buildEpisodeTiles, episodeChips } from "./episode-tiles";
+export { offlineUnavailableMessage } from "./offline-messages";
+export {
+  minimisePlayerRoute,
+  restorePlayerRoute,
+  setOpenTitleIds,
+  setPlayerRoutePath,
+  watchRouteId,
+} from "./player-route-store";
+export { forgetSource2Answer } from "./source2-answers";
+export { libraryItemFromRecord } from "./title-cards";
+export { useTitleWithVoices } from "./title-loader";
+export { EpisodeMenuSheet, TitleListSheet } from "./title-panels";
+export { catalogueKeyForVoice, pickedSource, pickVoiceAndEpisode, voiceHostingEpisode } from "./voice-choice";
+export {
+  type Dub,
+  dubEpisodes,
+  dubOfVoice,
+  type Episode,
+  episodeOfVoice,
+  groupVoicesIntoDubs,
+  type Voice,
+} from "./voice-model";
+export { VoicePickerSheet } from "./voice-picker-sheet";

@@ -1,0 +1,323 @@
+// Under the portrait picture: the deck about the episode (title, chips, actions, the next
+// episode and the title's episode tiles), and the full episodes sheet with range chips.
+import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import {
+  buildEpisodeTiles,
+  type Dub,
+  type Episode,
+  EpisodeMenuSheet,
+  EpisodeTileGrid,
+  episodeChips,
+  libraryItemFromRecord,
+  type Title,
+  TitleListSheet,
+  type Voice,
+} from "../catalogue";
+import {
+  type HistoryRecord,
+  isTitleFavorite,
+  setTitleFavorite,
+  statusListLabels,
+  statusOfTitle,
+  titleIdOf,
+  useLibrary,
+  watchedEpisodeCount,
+} from "../library";
+import { BottomSheet } from "../ui/bottom-sheet";
+import { Chip, ChipGroup } from "../ui/chips";
+import { showToast } from "../ui/toast";
+import type { NextCard } from "./end-panels";
+import type { DeckProps } from "./mobile-player";
+import "./episode-deck.css";
+
+const rateLabel = (rate: number) => (rate === 1 ? "1×" : `${String(rate).replace(".", ",")}×`);
+
+export interface EpisodePanelProps extends DeckProps {
+  title: Title;
+  dub: Dub;
+  voice: Voice;
+  episode: Episode;
+  list: readonly Episode[];
+  records: readonly HistoryRecord[];
+  preferred: "orvel" | "orvel2";
+  twoSources: boolean;
+  next: Episode | null;
+  nextCard: NextCard | null;
+  onPlay: (episode: Episode, fromStart: boolean) => void;
+  onTitle: () => void;
+}
+
+export function PlayerEpisodePanel(props: EpisodePanelProps) {
+  const {
+    title,
+    dub,
+    voice,
+    episode,
+    list,
+    records,
+    preferred,
+    twoSources,
+    quality,
+    upscaleLabel,
+    left,
+    rate,
+  } = props;
+  const library = useLibrary();
+  const titleKey = titleIdOf(title.anime_url);
+  const status = statusOfTitle(library.lists, titleKey);
+  const favourite = isTitleFavorite(library.lists, titleKey);
+  const [listOpen, setListOpen] = useState(false);
+  const [menu, setMenu] = useState<Episode | null>(null);
+  const tiles = useMemo(() => {
+    const built = buildEpisodeTiles({
+      list,
+      records,
+      next: episode,
+      dub,
+      voice,
+      pref: preferred,
+      upcoming: title,
+    });
+    return built.map((tile) =>
+      tile.episode?.id === episode.id
+        ? {
+            ...tile,
+            state: "next" as const,
+            meta: "сейчас",
+            progress: 0,
+            label: `Серия ${tile.number}, сейчас`,
+          }
+        : tile,
+    );
+  }, [list, records, episode, dub, voice, preferred, title]);
+  const watched = watchedEpisodeCount(list, records);
+  const qualityText = upscaleLabel ?? (quality > 0 ? `${quality}p` : "");
+  const sourceText = twoSources ? (voice.source === "orvel2" ? "ORVEL v2" : "ORVEL") : "";
+  const sourceChip = [sourceText, qualityText].filter(Boolean).join(" · ");
+  const many = list.length > 1;
+
+  const toggleFavourite = () => {
+    const item = libraryItemFromRecord(title);
+    const before = favourite;
+    setTitleFavorite(item, !before);
+    showToast(before ? "Убрано из избранного" : "В избранном", {
+      label: "Отменить",
+      run: () => setTitleFavorite(item, before),
+    });
+  };
+
+  return (
+    <div class="m-epdeck">
+      <div class="m-epdeck__head">
+        <div class="m-epdeck__names">
+          <h2>{title.title}</h2>
+          <p>
+            {`Серия ${episode.number}`}
+            {left !== null && left > 0 ? ` · осталось ${left} мин` : ""}
+          </p>
+        </div>
+        <button type="button" class="m-epdeck__info" aria-label="Страница тайтла" onClick={props.onTitle}>
+          i
+        </button>
+      </div>
+      <div class="m-epdeck__chips">
+        <button
+          type="button"
+          class="m-chip"
+          aria-label={`Озвучка: ${dub.name}`}
+          onClick={() => props.open("voice")}
+        >
+          {dub.name}
+        </button>
+        {twoSources || qualityText ? (
+          <button
+            type="button"
+            class="m-chip"
+            aria-label={twoSources ? "Источник и качество" : `Качество: ${qualityText}`}
+            onClick={() => props.open(twoSources ? "voice" : "quality")}
+          >
+            {sourceChip}
+          </button>
+        ) : null}
+        <button
+          type="button"
+          class="m-chip"
+          aria-label={`Скорость: ${rateLabel(rate)}`}
+          onClick={() => props.open("speed")}
+        >
+          {rateLabel(rate)}
+        </button>
+      </div>
+      <div class="m-epdeck__actions">
+        {many ? (
+          <button type="button" class="m-epdeck__action" onClick={() => props.open("eps")}>
+            Серии
+          </button>
+        ) : null}
+        <button type="button" class="m-epdeck__action" onClick={() => setListOpen(true)}>
+          {status ? `✓ ${statusListLabels[status]}` : "В список"}
+        </button>
+        <button type="button" class="m-epdeck__action" aria-pressed={favourite} onClick={toggleFavourite}>
+          Избранное
+        </button>
+      </div>
+      {props.next && props.nextCard ? (
+        <section class="m-epdeck__next" aria-label="Далее">
+          <h3>Далее</h3>
+          <div class="m-epdeck__nextcard">
+            {props.nextCard.art ? <img src={props.nextCard.art} alt="" /> : null}
+            <div>
+              <strong>{props.nextCard.label}</strong>
+              <span>
+                {[
+                  props.next.duration > 0 ? `${Math.round(props.next.duration / 60)} мин` : "",
+                  props.nextCard.line,
+                ]
+                  .filter(Boolean)
+                  .join(" · ")}
+              </span>
+            </div>
+            <button
+              type="button"
+              class="m-epdeck__play"
+              aria-label={`Смотреть: ${props.nextCard.label}`}
+              onClick={() => props.onPlay(props.next as Episode, false)}
+            >
+              ▶
+            </button>
+          </div>
+        </section>
+      ) : null}
+      {many ? (
+        <section class="m-epdeck__tiles">
+          <h3>{watched > 0 ? `Серии · ${watched} из ${list.length}` : `Серии · ${list.length}`}</h3>
+          <EpisodeTileGrid
+            tiles={tiles}
+            next={episode}
+            onPlay={(target) => {
+              if (target.id !== episode.id) props.onPlay(target, false);
+            }}
+            onMenu={setMenu}
+          />
+        </section>
+      ) : null}
+      <TitleListSheet anime={title} open={listOpen} onClose={() => setListOpen(false)} onListed={() => {}} />
+      <EpisodeMenuSheet
+        episode={menu}
+        title={title.title}
+        dubName={dub.name}
+        record={menu ? (records.find((record) => record.episodeId === menu.id) ?? null) : null}
+        onClose={() => setMenu(null)}
+        onPlay={(target, fromStart) => {
+          setMenu(null);
+          if (target.id !== episode.id) props.onPlay(target, fromStart);
+          else if (fromStart) props.restart();
+        }}
+      />
+    </div>
+  );
+}
+
+export interface EpisodesSheetProps {
+  open: boolean;
+  onClose: () => void;
+  side: boolean;
+  title: string;
+  dub: Dub;
+  voice: Voice;
+  current: Episode;
+  list: readonly Episode[];
+  records: readonly HistoryRecord[];
+  preferred: "orvel" | "orvel2";
+  onPick: (episode: Episode) => void;
+}
+
+const stateText: Record<string, string> = { done: "✓ просмотрена", marked: "✓ просмотрена", new: "новая" };
+
+export function PlayerEpisodesSheet(props: EpisodesSheetProps) {
+  const { open, current, list, records, dub, voice, preferred } = props;
+  const tiles = useMemo(
+    () => buildEpisodeTiles({ list, records, next: null, dub, voice, pref: preferred }),
+    [list, records, dub, voice, preferred],
+  );
+  const withEpisode = tiles.filter((tile) => tile.episode !== null);
+  const chips = useMemo(() => episodeChips(withEpisode), [withEpisode.length]);
+  const home = Math.max(
+    0,
+    chips.findIndex((chip) => {
+      const at = withEpisode.findIndex((tile) => tile.episode?.id === current.id);
+      return at >= chip.from && at < chip.to;
+    }),
+  );
+  const [chosen, setChosen] = useState(home);
+  useEffect(() => {
+    if (open) setChosen(home);
+  }, [open]);
+  const currentRow = useRef<HTMLButtonElement | null>(null);
+  useEffect(() => {
+    if (open) requestAnimationFrame(() => currentRow.current?.scrollIntoView?.({ block: "center" }));
+  }, [open, chosen]);
+  const chip = chips[Math.min(chosen, chips.length - 1)];
+  const rows = chip ? withEpisode.slice(chip.from, chip.to) : withEpisode;
+  const last = chips.length <= 1 || chosen === chips.length - 1;
+  const shown = last ? [...rows, ...tiles.filter((tile) => tile.episode === null)] : rows;
+  const preferredTag = preferred === "orvel2" ? "v2" : "OV";
+  return (
+    <BottomSheet
+      open={open}
+      onClose={props.onClose}
+      title="Серии"
+      sub={`${props.title} · ${dub.name}`}
+      full
+      side={props.side}
+    >
+      {chips.length > 1 ? (
+        <ChipGroup label="Какие серии показать">
+          {chips.map((each, index) => (
+            <Chip key={each.label} on={index === chosen} onClick={() => setChosen(index)}>
+              {each.label}
+            </Chip>
+          ))}
+        </ChipGroup>
+      ) : null}
+      <div class="m-eprows">
+        {shown.map((tile) => {
+          const now = tile.episode?.id === current.id;
+          const state = now
+            ? "сейчас"
+            : tile.state === "started"
+              ? `начата · ${tile.meta}`
+              : tile.state === "soon"
+                ? `выйдет ${tile.meta}`
+                : (stateText[tile.state] ?? tile.meta);
+          const other =
+            tile.src && tile.src !== preferredTag ? ` · в ${tile.src === "v2" ? "ORVEL v2" : "ORVEL"}` : "";
+          return (
+            <button
+              key={tile.key}
+              type="button"
+              class={`m-eprow${now ? " m-eprow--now" : ""}`}
+              aria-current={now ? "true" : undefined}
+              aria-label={now ? `Серия ${tile.number}, сейчас` : undefined}
+              disabled={tile.episode === null}
+              ref={now ? currentRow : undefined}
+              onClick={() => {
+                props.onClose();
+                if (tile.episode && !now) props.onPick(tile.episode);
+              }}
+            >
+              <span class="m-eprow__n">{tile.number}</span>
+              <span class="m-eprow__text">
+                <span>{`Серия ${tile.number}`}</span>
+                <small>{`${state}${other}`}</small>
+                {!now && tile.state === "started" ? (
+                  <span class="m-eprow__bar" style={{ width: `${Math.round(tile.progress * 100)}%` }} />
+                ) : null}
+              </span>
+            </button>
+          );
+        })}
+      </div>
+    </BottomSheet>
+  );
+}

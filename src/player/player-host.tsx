@@ -1,0 +1,420 @@
+// The watch-session host: between an open watch route and the phone player. It reads the
+// title, voice and episode from the watch path's query, picks the downloaded copy or the
+// network stream and the start position, and turns the player's progress into history, watch
+// reports and the card drop. Every choice rewrites the query with a replacing navigation.
+import { useCallback, useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { pickPosterUrl } from "../api/posters";
+import { sourceLabels } from "../api/stream-link";
+import {
+  dubEpisodes,
+  type Episode,
+  forgetSource2Answer,
+  groupVoicesIntoDubs,
+  isLibraryUsable,
+  minimisePlayerRoute,
+  offlineUnavailableMessage,
+  pickedSource,
+  pickVoiceAndEpisode,
+  setOpenTitleIds,
+  setPlayerRoutePath,
+  useTitleWithVoices,
+  type Voice,
+  VoicePickerSheet,
+  voiceHostingEpisode,
+  watchRouteId,
+} from "../catalogue";
+import { useDownloadsSnapshot } from "../downloads";
+import { historyOfTitle, lastWatchRecord, titleIdOf, useLibrary } from "../library";
+import { rememberLastEpisode, rememberPlayerProblem } from "../session/playback-memory";
+import { animeIdFromRouteState, titleRoute, titleRouteState } from "../session/route-builders";
+import { offlineReason, useSession } from "../session/session";
+import { useSettings } from "../session/settings";
+import { useOnline } from "../ui/online";
+import { PlayerCardDrop } from "./card-drop";
+import type { NextCard } from "./end-panels";
+import { PlayerEpisodePanel, PlayerEpisodesSheet } from "./episode-deck";
+import { useEpisodeStream } from "./episode-stream";
+import {
+  clearWatching,
+  episodeArt,
+  fatalStreamCodes,
+  source2FallbackCodes,
+  streamStopCodes,
+} from "./host-services";
+import { useLocalEpisodeStream } from "./local-episode";
+import { MobilePlayer, type PlayerHostMode, type PlayerWord } from "./mobile-player";
+import { type CardDrop, createWatchProgress, type WatchContext } from "./watch-progress";
+import {
+  choiceQueryPath,
+  currentEpisode,
+  firstSourceVoiceFor,
+  followingEpisode,
+  isWatchedInHistory,
+  playerBlockingMessage,
+  startPosition,
+  voiceQueryPath,
+  voicesMenu,
+  watchQuery,
+} from "./watch-session";
+
+export interface PlayerHostProps {
+  path: string;
+  state: unknown;
+  host: PlayerHostMode;
+  onPush: (path: string, state?: unknown) => void;
+  onCollapse: () => void;
+}
+
+export function readPlayerLaunch(state: unknown): { title: string; art: string | null } | null {
+  if (typeof state !== "object" || state === null) return null;
+  const launch = (state as { launch?: unknown }).launch;
+  if (typeof launch !== "object" || launch === null) return null;
+  const { title, art } = launch as { title?: unknown; art?: unknown };
+  return typeof title === "string" ? { title, art: typeof art === "string" ? art : null } : null;
+}
+
+const launchPlays = (state: unknown): boolean =>
+  typeof state === "object" && state !== null && (state as { play?: unknown }).play === true;
+
+interface SkipDecision {
+  asked: string;
+  skip: boolean;
+  usable: boolean;
+}
+
+export function PlayerHost({ path, state, host, onPush, onCollapse }: PlayerHostProps) {
+  const id = watchRouteId(path);
+  const query = watchQuery(path);
+  const settings = useSettings();
+  const session = useSession();
+  const online = useOnline();
+  const library = useLibrary();
+  const downloads = useDownloadsSnapshot();
+  const title = useTitleWithVoices(id, animeIdFromRouteState(state), true);
+  const anime = title.anime;
+  const titleKey = anime && anime.anime_url !== "" ? titleIdOf(anime.anime_url) : null;
+  const records = useMemo(
+    () => (titleKey ? historyOfTitle(library.history, titleKey) : []),
+    [library.history, titleKey],
+  );
+  const newest = useMemo(
+    () => (titleKey ? lastWatchRecord(library.history, titleKey) : null),
+    [library.history, titleKey],
+  );
+  const preferred = pickedSource(query.src, newest) ?? settings.source;
+
+  const [autoplay, setAutoplay] = useState(() => launchPlays(state));
+  const [word, setWord] = useState<PlayerWord | null>(null);
+  const [drop, setDrop] = useState<CardDrop | null>(null);
+  const [firstSource, setFirstSource] = useState<{ episodeId: string } | null>(null);
+  const fellBack = useRef(new Set<string>());
+  const onlineMark = useRef<string | null>(null);
+  const skip = useRef<SkipDecision | null>(null);
+  const progress = useMemo(() => createWatchProgress((made) => setDrop(made)), []);
+  useEffect(() => () => progress.dispose(), [progress]);
+  const toast = (made: Omit<PlayerWord, "id">) => setWord({ ...made, id: Date.now() });
+
+  const dubs = useMemo(() => (title.voices ? groupVoicesIntoDubs(title.voices) : []), [title.voices]);
+  const choice = useMemo(
+    () => pickVoiceAndEpisode(title.voices, query.v, query.e, query.ep, preferred),
+    [title.voices, query.v, query.e, query.ep, preferred],
+  );
+  const dub = choice.dub;
+  const list = useMemo(() => (dub ? dubEpisodes(dub) : (choice.voice?.episodes ?? [])), [dub, choice.voice]);
+  let { voice, episode } = currentEpisode(dub, choice.voice, choice.episode, list, preferred);
+
+  // then=next: decided once per asked episode, and trusted only once the library is usable.
+  if (query.followUp === "next" && voice && episode && library.phase !== "off") {
+    const asked = `${voice.key}|${episode.id}`;
+    const held = skip.current;
+    const frozen = held !== null && held.asked === asked && (held.usable || progress.reported());
+    if (!frozen) {
+      skip.current = {
+        asked,
+        skip: isWatchedInHistory(records, episode.id),
+        usable: isLibraryUsable(library),
+      };
+    }
+    if (skip.current?.skip) {
+      const following = followingEpisode(dub, voice, episode, list, preferred);
+      if (following) ({ voice, episode } = following);
+    }
+  }
+  if (firstSource && voice && episode && firstSource.episodeId === episode.id) {
+    const twin = firstSourceVoiceFor(dub, episode.id);
+    if (twin) {
+      voice = twin;
+      episode = twin.episodes.find((each) => each.id === episode?.id) ?? episode;
+    }
+  }
+
+  const local = useLocalEpisodeStream(anime?.anime_id ?? null, dub, voice, episode, titleKey);
+  const mayStream = session.status === "in" && session.hasBetaAccess !== false;
+  const networkOnline = online && session.status !== "offline";
+  // Once an episode started from the network while online, a download finishing meanwhile
+  // does not swap the picture under the viewer.
+  const keepNetwork =
+    networkOnline && episode !== null && onlineMark.current === `${voice?.key}|${episode.id}`;
+  const localPlays = local.state === "stream" && !keepNetwork;
+  const wantNetwork = mayStream && (local.state === "none" || keepNetwork);
+  const fetched = useEpisodeStream(wantNetwork ? episode : null, voice, titleKey);
+  if (wantNetwork && fetched.stream && episode && networkOnline && downloads !== undefined) {
+    onlineMark.current = `${voice?.key}|${episode.id}`;
+  }
+
+  const twoSources = (title.voices ?? []).some((each) => each.source === "orvel2");
+  const next = voice && episode ? followingEpisode(dub, voice, episode, list, preferred) : null;
+  const closed = title.closed || fetched.code === "title_closed";
+
+  const applyChoice = (
+    picked: Voice,
+    target: Episode,
+    options: { play?: boolean; src?: "orvel" | "orvel2" | null; fromStart?: boolean } = {},
+  ) => {
+    if (options.play !== undefined) setAutoplay(options.play);
+    onlineMark.current = null;
+    setFirstSource(null);
+    setPlayerRoutePath(choiceQueryPath(path, picked, target, options));
+  };
+
+  const choosePlayerEpisode = (target: Episode, play = false, fromStart = false) => {
+    if (!target || !voice) return;
+    // A room's episode is the room's to choose; the room client takes this place.
+    applyChoice(voiceHostingEpisode(dub, voice, target, preferred), target, { play, fromStart });
+  };
+
+  const choosePlayerVoice = (pick: { v: string; e?: string; src?: "orvel" | "orvel2" }) => {
+    const picked = title.voices?.find((each) => each.key === pick.v);
+    if (!picked || !voice) return;
+    onlineMark.current = null;
+    setFirstSource(null);
+    const before = path;
+    setPlayerRoutePath(voiceQueryPath(path, picked, dubs, episode, pick));
+    if (picked.source !== voice.source) {
+      toast({
+        text: `Открыто в ${sourceLabels[picked.source]}`,
+        at: true,
+        undo: () => setPlayerRoutePath(before),
+      });
+    }
+  };
+
+  // The first source once per voice and episode when the second one cannot play it.
+  const twin = voice && episode && voice.source === "orvel2" ? firstSourceVoiceFor(dub, episode.id) : null;
+  useEffect(() => {
+    if (!fetched.code || !voice || !episode || !twin) return;
+    if (!source2FallbackCodes.includes(fetched.code)) return;
+    const key = `${voice.key}|${episode.id}`;
+    if (fellBack.current.has(key)) return;
+    fellBack.current.add(key);
+    setFirstSource({ episodeId: episode.id });
+  }, [fetched.code, voice?.key, episode?.id, twin?.key]);
+
+  useEffect(() => {
+    if (fetched.code === "title_closed" && titleKey) forgetSource2Answer(titleKey);
+  }, [fetched.code, titleKey]);
+
+  useEffect(() => {
+    if (anime) setOpenTitleIds([String(anime.anime_id), anime.anime_url]);
+  }, [anime]);
+
+  const userId = session.user ? String(session.user.id) : null;
+  const voiceName = dub?.name ?? voice?.name ?? "";
+  useEffect(() => {
+    if (!anime || !episode || !voice) return;
+    rememberLastEpisode(
+      {
+        title: anime.title,
+        episode: `серия ${episode.number}`,
+        voice: voiceName || null,
+        source: sourceLabels[voice.source],
+      },
+      userId,
+    );
+  }, [anime, episode?.id, voice?.key]);
+  useEffect(() => {
+    if (fetched.code) rememberPlayerProblem(fetched.code, userId);
+  }, [fetched.code]);
+
+  useEffect(() => {
+    const hide = () => clearWatching(true);
+    window.addEventListener("pagehide", hide);
+    return () => {
+      window.removeEventListener("pagehide", hide);
+      clearWatching();
+    };
+  }, []);
+
+  const context: WatchContext = {
+    title: anime,
+    dub,
+    voice,
+    episode,
+    pickedSource: pickedSource(query.src, newest),
+    roomKeys: null,
+  };
+  const latest = useRef(context);
+  latest.current = context;
+  const onProgress = useCallback(
+    (position: number, duration: number, stopped: boolean, episodeKey?: string) =>
+      progress.report(latest.current, position, duration, stopped, episodeKey),
+    [progress],
+  );
+
+  const playEpisodeById = (episodeId: string) => {
+    const target = list.find((each) => each.id === episodeId);
+    if (target) choosePlayerEpisode(target, true);
+  };
+  const message = playerBlockingMessage({
+    loadError: title.error,
+    loading: title.anime === null && title.error === null,
+    closed,
+    voices: title.voices,
+    episode,
+    localPlays: local.state === "stream" || (local.state === "unknown" && !wantNetwork),
+    session: session.status,
+    offlineMessage: () => offlineUnavailableMessage(downloads, anime?.anime_id ?? "", dub, playEpisodeById),
+    offlineByChoice: offlineReason(session) === "chosen" || !online,
+    hasBetaAccess: session.hasBetaAccess,
+    toCatalogue: () => onPush("/catalog/browse"),
+  });
+
+  const launch = readPlayerLaunch(state);
+  const name = anime?.title ?? launch?.title ?? "";
+  const caption = episode ? `Серия ${episode.number}` : "";
+  const line = episode && voice ? `${caption} · ${voiceName}` : "";
+  const art = launch?.art ?? episodeArt(anime, episode?.number);
+  const poster = anime ? pickPosterUrl(anime.poster as Record<string, unknown>, "big") : "";
+  const sourceOf = (each: Voice | null) => (each && twoSources ? ` · ${sourceLabels[each.source]}` : "");
+  const nextCard: NextCard | null = next?.episode
+    ? {
+        label: `Серия ${next.episode.number}`,
+        line: `${voiceName}${sourceOf(next.voice)}`,
+        art: episodeArt(anime, next.episode.number),
+      }
+    : null;
+  const onTitle = () =>
+    anime ? onPush(titleRoute(anime), titleRouteState(anime)) : onPush("/catalog/browse");
+  const errorAction =
+    voice?.source === "orvel2" && twin && fetched.code && !fatalStreamCodes.includes(fetched.code) && episode
+      ? { label: "Смотреть в ORVEL", onClick: () => setFirstSource({ episodeId: episode.id }) }
+      : null;
+  const stream = message ? null : local.state === "stream" && localPlays ? local.stream : fetched.stream;
+  const networkPlays = !localPlays;
+
+  return (
+    <MobilePlayer
+      host={host}
+      stream={stream}
+      loading={
+        !message &&
+        (local.state === "unknown" || (local.state === "none" && fetched.loading) || title.voices === null)
+      }
+      error={message || !networkPlays ? null : fetched.error}
+      errorCode={networkPlays ? fetched.code : null}
+      errorAction={errorAction}
+      onRetry={
+        networkPlays && !(fetched.code && streamStopCodes.includes(fetched.code)) ? fetched.retry : null
+      }
+      onExpired={networkPlays ? fetched.retry : null}
+      onRenew={networkPlays ? fetched.renew : null}
+      startAt={startPosition(episode, query.start, records)}
+      autoplay={autoplay}
+      onNext={next?.episode ? () => choosePlayerEpisode(next.episode as Episode, true) : null}
+      onProgress={onProgress}
+      voices={voicesMenu(title.voices, voice)}
+      title={name}
+      line={line}
+      caption={caption}
+      chip={`${voice?.name ?? ""}${sourceOf(voice)}`}
+      art={art}
+      message={message}
+      notice={null}
+      next={nextCard}
+      nextMissing={null}
+      onRemind={null}
+      word={word}
+      media={{ title: name, subtitle: line, ...(poster ? { artwork: poster } : {}) }}
+      drop={
+        drop && anime ? (
+          <PlayerCardDrop
+            key={drop.id}
+            roll={drop.roll}
+            slug={drop.slug}
+            title={anime.title}
+            away={host !== "full"}
+            onDone={() => setDrop((shown) => (shown === drop ? null : shown))}
+          />
+        ) : null
+      }
+      onCollapse={onCollapse}
+      onExpand={() => {
+        if (host !== "full") onPush(path, state);
+      }}
+      onClose={minimisePlayerRoute}
+      onTitle={onTitle}
+      deck={(deck) =>
+        anime && dub && voice && episode ? (
+          <PlayerEpisodePanel
+            {...deck}
+            title={anime}
+            dub={dub}
+            voice={voice}
+            episode={episode}
+            list={list}
+            records={records}
+            preferred={preferred}
+            twoSources={twoSources}
+            next={next?.episode ?? null}
+            nextCard={nextCard}
+            onPlay={(target, fromStart) => choosePlayerEpisode(target, true, fromStart)}
+            onTitle={onTitle}
+          />
+        ) : (
+          <div class="m-hostdeck">
+            <h2>{name || "Серия"}</h2>
+            <p>{title.voices === null ? "Загружаем озвучки…" : line}</p>
+          </div>
+        )
+      }
+      episodesSheet={
+        anime && dub && voice && episode
+          ? (sheet) => (
+              <PlayerEpisodesSheet
+                {...sheet}
+                title={anime.title}
+                dub={dub}
+                voice={voice as Voice}
+                current={episode as Episode}
+                list={list}
+                records={records}
+                preferred={preferred}
+                onPick={(target) => choosePlayerEpisode(target, true)}
+              />
+            )
+          : null
+      }
+      voiceSheet={
+        anime && dub && voice
+          ? (sheet) => (
+              <VoicePickerSheet
+                {...sheet}
+                title={anime.title}
+                dubs={dubs}
+                dub={dub}
+                voice={voice as Voice}
+                target={episode}
+                chosen={episode}
+                lastVoiceKey={newest?.playerKey ?? null}
+                preferred={preferred}
+                onPick={(pick) => {
+                  sheet.onClose();
+                  choosePlayerVoice(pick);
+                }}
+              />
+            )
+          : null
+      }
+    />
+  );
+}
