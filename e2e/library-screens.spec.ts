@@ -40,7 +40,14 @@ test.describe("library screens", () => {
       blobs: {
         orvel2: {
           collections: [
-            { id: "c-dyn", name: "Брошенные", items: [], createdAt: at, updatedAt: at, filter: droppedFilter },
+            {
+              id: "c-dyn",
+              name: "Брошенные",
+              items: [],
+              createdAt: at,
+              updatedAt: at,
+              filter: droppedFilter,
+            },
           ],
         },
       },

@@ -138,7 +138,7 @@ export function ContinueRow({
     <SwipeRow label="Убрать" icon="x" dir={1} onSwipe={() => hideWithUndo(record)}>
       <div class="m-controw">
         <button type="button" class="m-controw__poster" tabIndex={-1} aria-hidden="true" onClick={onPlay}>
-          <Artwork src={posterOf(record)} wide w={112} progress={progressOf(record)} />
+          <Artwork src={posterOf(record)} wide w={112} h={63} progress={progressOf(record)} />
         </button>
         <button type="button" class="m-controw__text" {...press} onClick={onPlay}>
           <span class="m-controw__title">{title}</span>

@@ -9,7 +9,7 @@ import {
   Virtualizer,
 } from "@tanstack/virtual-core";
 import { Component, type ComponentChildren, type RefObject } from "preact";
-import { useEffect, useLayoutEffect, useReducer, useRef, useState } from "preact/hooks";
+import { useLayoutEffect, useReducer, useRef, useState } from "preact/hooks";
 
 export interface VirtualRowsProps {
   count: number;
@@ -157,30 +157,4 @@ export function VirtualRows({
       ))}
     </ul>
   );
-}
-
-/** Calls `onNear` whenever the marker comes within `px` of the visible part of its scroll area. */
-export function useNearViewport(
-  scrollRef: RefObject<HTMLElement | null>,
-  px: number,
-  onNear: () => void,
-  enabled: boolean,
-  /** A change (the number of rows) observes anew, so a marker still in reach asks again. */
-  version = 0,
-): (el: HTMLElement | null) => void {
-  const callback = useRef(onNear);
-  callback.current = onNear;
-  const [marker, setMarker] = useState<HTMLElement | null>(null);
-  useEffect(() => {
-    if (!enabled || !marker || typeof IntersectionObserver === "undefined") return;
-    const observer = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((entry) => entry.isIntersecting)) callback.current();
-      },
-      { root: scrollRef.current, rootMargin: `0px 0px ${px}px 0px` },
-    );
-    observer.observe(marker);
-    return () => observer.disconnect();
-  }, [enabled, marker, px, scrollRef, version]);
-  return setMarker;
 }
