@@ -24,6 +24,7 @@ import {
 } from "./library-entries";
 import { LibraryEntryList } from "./library-entry-list";
 import { LibraryEntryMenu } from "./library-entry-menu";
+import { LibraryRestoreOfferHost } from "./library-restore-views";
 import { syncLibraryWithTimeout, useLibrary } from "./library-store";
 import { type LibraryTabId, libraryTabOf, libraryTabs, shelfCounts, shelfEntries } from "./library-tabs";
 import "./library-screens.css";
@@ -267,6 +268,7 @@ export function LibraryScreen() {
               сервер ответит.
             </StatusBanner>
           )}
+          {query === "" && <LibraryRestoreOfferHost />}
           {content()}
           {library.pending > 0 && !online && <p class="m-libnote">Сохранится, когда появится сеть.</p>}
         </div>
