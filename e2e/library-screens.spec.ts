@@ -106,3 +106,71 @@ test.describe("library screens", () => {
     await shot(page, "library-search-empty");
   });
 });
+
+test.describe("restoring a library left on the phone", () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test("the copy of an owner last seen before the cut-off is offered and merged", async ({ page, demo }) => {
+    const seeds = (await demo.control("/library/device-copies", {})) as {
+      storage: Record<string, string>;
+      lastContact: Record<string, number>;
+    };
+    await page.addInitScript((seed) => {
+      // once per test: later pages find what the app made of it
+      if (location.protocol === "about:" || localStorage.getItem("seeded")) return;
+      localStorage.setItem("seeded", "1");
+      for (const [key, text] of Object.entries(seed.storage)) localStorage.setItem(key, text);
+      localStorage.setItem("orvel.lastContact", JSON.stringify(seed.lastContact));
+    }, seeds);
+    await page.goto("/");
+    await signInThroughForm(page, { login: "newcomer", password: "orvel-demo" });
+    await expect(page.getByRole("navigation", { name: "Разделы" })).toBeVisible({ timeout: 10_000 });
+    await page.goto("/library");
+    const offer = page.getByRole("region", { name: "Вернуть библиотеку с этого устройства" });
+    // Only the older owner's copy: one title watched, one planned, two recent episodes.
+    await expect(offer).toContainText("ещё 2 тайтла и 2 серии, которых нет в аккаунте");
+    await expect(offer).not.toContainText("Таких копий");
+    await shot(page, "library-restore-offer");
+    await offer.getByRole("button", { name: "Вернуть", exact: true }).click();
+    await expect(
+      page.getByText("Готово — 2 тайтла и 2 серии из истории теперь в этом аккаунте."),
+    ).toBeVisible({
+      timeout: 20_000,
+    });
+    await expect(offer).toHaveCount(0);
+    await shot(page, "library-restore-done");
+    await page.getByRole("button", { name: /^Смотрю/ }).click();
+    await expect(list(page)).toContainText("Детектив с улицы Вязов");
+    await page.getByRole("button", { name: /^Коллекции/ }).click();
+    await expect(page.getByRole("button", { name: /С друзьями/ })).toContainText("1 тайтл");
+    const { progress } = (await demo.control("/progress/1006")) as unknown as {
+      progress: { blobs: { userLists: { items: Record<string, Array<{ id: string }>> } } };
+    };
+    expect(progress.blobs.userLists.items.planned.map((i) => i.id)).toEqual(["vazu:tysyacha-mostov"]);
+  });
+
+  test("an account created before the cut-off is offered nothing", async ({ page, demo }) => {
+    const seeds = (await demo.control("/library/device-copies", {})) as { storage: Record<string, string> };
+    await page.addInitScript((storage) => {
+      for (const [key, text] of Object.entries(storage)) localStorage.setItem(key, text);
+    }, seeds.storage);
+    await page.goto("/");
+    await signInThroughForm(page);
+    await page.goto("/library");
+    await expect(page.getByRole("button", { name: "Продолжить «Капитан облаков»" }).first()).toBeVisible();
+    await expect(page.getByRole("region", { name: "Вернуть библиотеку с этого устройства" })).toHaveCount(0);
+  });
+});
+
+test("a long library scrolls with only rows near the viewport drawn", async ({ page, demo }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await demo.control("/library/seed/1001", { kind: "long", count: 3000 });
+  await page.goto("/");
+  await signInThroughForm(page);
+  await page.goto("/library/planned");
+  await expect(page.getByRole("button", { name: /^Буду 750/ })).toBeVisible({ timeout: 15_000 });
+  await expect(list(page)).toContainText("Длинный список 2");
+  expect(await list(page).locator("li").count()).toBeLessThan(40);
+  await page.getByRole("button", { name: "Показать сеткой" }).click();
+  await shot(page, "library-long-grid");
+});

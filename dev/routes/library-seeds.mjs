@@ -113,7 +113,7 @@ export function deviceCopies(now = Date.now()) {
 }
 
 export function register(api) {
-  api.control("GET", "/library/device-copies", () => deviceCopies());
+  api.control("POST", "/library/device-copies", () => deviceCopies());
   // kind: "empty", "long" (with count) or "collections" (99 collections, one below the cap)
   api.control("POST", "/library/seed/:user", ({ state, params, body }) => {
     const now = Date.now();

@@ -157,7 +157,7 @@ export function LibraryRestoreOffer({
           Не сейчас
         </button>
       </div>
-      <button type="button" class="m-linkbtn m-restore__decline" disabled={running} onClick={onDecline}>
+      <button type="button" class="m-restore__decline" disabled={running} onClick={onDecline}>
         Не предлагать
       </button>
     </section>
