@@ -171,6 +171,12 @@ test("a long library scrolls with only rows near the viewport drawn", async ({ p
   await expect(page.getByRole("button", { name: /^Буду 750/ })).toBeVisible({ timeout: 15_000 });
   await expect(list(page)).toContainText("Длинный список 2");
   expect(await list(page).locator("li").count()).toBeLessThan(40);
+  await list(page).evaluate((el) => el.closest("[data-scroll-area]")?.scrollBy(0, 20_000));
+  await expect(page.getByRole("button", { name: "Ещё: Длинный список 2", exact: true })).toHaveCount(0);
+  await expect(list(page).locator("li").first()).toBeVisible();
+  expect(await list(page).locator("li").count()).toBeLessThan(40);
   await page.getByRole("button", { name: "Показать сеткой" }).click();
+  await expect(page.getByRole("button", { name: "Показать списком" })).toBeVisible();
+  await expect(list(page).locator(".m-libtile").first()).toBeVisible();
   await shot(page, "library-long-grid");
 });

@@ -207,6 +207,7 @@ export function LibraryEntryList({
     const rows = Math.ceil(entries.length / gridColumns);
     return (
       <VirtualRows
+        key="grid"
         count={rows}
         estimate={230}
         scrollRef={scrollRef}
@@ -231,6 +232,7 @@ export function LibraryEntryList({
   }
   return (
     <VirtualRows
+      key="list"
       count={entries.length}
       estimate={100}
       scrollRef={scrollRef}
