@@ -82,3 +82,19 @@ export function onStorageChange(listener: (key: string | null, value: string | n
   window.addEventListener("storage", handler);
   return () => window.removeEventListener("storage", handler);
 }
+
+/** The keys of an area that start with the prefix; none when the area cannot be listed. */
+export function storageKeys(prefix: string, kind: StorageArea = "local"): string[] {
+  try {
+    const store = area(kind);
+    if (!store) return [];
+    const keys: string[] = [];
+    for (let i = 0; i < store.length; i++) {
+      const key = store.key(i);
+      if (key?.startsWith(prefix)) keys.push(key);
+    }
+    return keys;
+  } catch {
+    return [];
+  }
+}

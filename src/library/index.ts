@@ -43,6 +43,8 @@ export {
   titleIdOf,
   watchedThreshold,
 } from "./library-model";
+/** @public the settings screen places this row in its account group */
+export { LibraryRestoreSettingsRow } from "./library-restore-views";
 export {
   hideTitle,
   markExplored,

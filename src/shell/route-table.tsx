@@ -44,7 +44,10 @@ const SearchScreen = lazyScreen(() => import("../catalogue/search-screen").then(
 const supportScreen = (name: "SupportScreen" | "NewTicketScreen" | "TicketScreen") =>
   lazyScreen(() => import("./support-screens").then((m) => m[name]));
 
-const libraryScreen = placeholder("Библиотека");
+const libraryScreen = lazyScreen(() => import("../library/library-screen").then((m) => m.LibraryScreen));
+const CollectionRoute = lazyScreen(() =>
+  import("../library/collections-screens").then((m) => m.CollectionRoute),
+);
 const friendsScreen = placeholder("Друзья");
 const showcase: Pick<RouteDef, "title" | "screen"> = { title: "Профиль", screen: ShowcaseRoute };
 const desktopOnly: Pick<RouteDef, "title" | "screen"> = {
@@ -95,7 +98,7 @@ export const appRoutes: readonly RouteDef[] = [
   { path: "/library/dropped", title: "Библиотека", screen: libraryScreen },
   { path: "/library/favorites", title: "Библиотека", screen: libraryScreen },
   { path: "/library/collections", title: "Библиотека", screen: libraryScreen },
-  row("/library/collections/:id", "Коллекция"),
+  { path: "/library/collections/:id", title: "Коллекция", screen: CollectionRoute },
   { path: "/library/*", ...desktopOnly },
   { path: "/profile/messages", title: "Друзья", screen: friendsScreen },
   { path: "/profile/friends", title: "Друзья", screen: friendsScreen },

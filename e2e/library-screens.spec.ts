@@ -1,0 +1,182 @@
+import type { Page } from "@playwright/test";
+import { expect, signInThroughForm, test } from "./fixtures";
+
+async function signIn(page: Page) {
+  await page.goto("/");
+  await signInThroughForm(page);
+  await expect(page.getByRole("navigation", { name: "Разделы" })).toBeVisible({ timeout: 10_000 });
+}
+
+const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/screens/${name}.png` });
+const list = (page: Page) => page.getByRole("list", { name: "Тайтлы" });
+
+const droppedFilter = { states: [], shelves: ["dropped"], genres: [], decade: null, features: [] };
+
+test.describe("library screens", () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test("a title moves between lists and the undo puts it back", async ({ page }) => {
+    await signIn(page);
+    await page.goto("/library/watching");
+    await expect(list(page)).toContainText("Капитан облаков");
+    await shot(page, "library-watching");
+    await page.getByRole("button", { name: "Ещё: Капитан облаков" }).click();
+    await shot(page, "library-entry-menu");
+    await page.getByRole("button", { name: /Перенести в список/ }).click();
+    await page.getByRole("radio", { name: "Брошено" }).click();
+    await expect(page.getByText("Теперь в «Брошено»")).toBeVisible();
+    await expect(list(page)).not.toContainText("Капитан облаков");
+    await shot(page, "library-moved-toast");
+    await page.getByRole("button", { name: "Вернуть" }).click();
+    await expect(list(page)).toContainText("Капитан облаков");
+    await page.getByRole("button", { name: /^Брошено/ }).click();
+    await expect(page).toHaveURL(/\/library\/dropped$/);
+    await expect(list(page)).not.toContainText("Капитан облаков");
+  });
+
+  test("a dynamic collection fills as the library changes", async ({ page, demo }) => {
+    const at = Date.now() - 60_000;
+    await demo.control("/progress/1001", {
+      blobs: {
+        orvel2: {
+          collections: [
+            {
+              id: "c-dyn",
+              name: "Брошенные",
+              items: [],
+              createdAt: at,
+              updatedAt: at,
+              filter: droppedFilter,
+            },
+          ],
+        },
+      },
+    });
+    await signIn(page);
+    await page.goto("/library/collections");
+    const tile = page.getByRole("button", { name: /Брошенные/ });
+    await expect(tile).toContainText("1 тайтл · динамическая");
+    await shot(page, "library-collections");
+
+    await page.goto("/library/planned");
+    await page.getByRole("button", { name: "Ещё: Шёпот бамбука" }).click();
+    await page.getByRole("button", { name: /Перенести в список/ }).click();
+    await page.getByRole("radio", { name: "Брошено" }).click();
+    await page.getByRole("button", { name: /^Коллекции/ }).click();
+    await expect(tile).toContainText("2 тайтла · динамическая");
+    await tile.click();
+    await expect(page.getByRole("heading", { level: 1, name: "Брошенные" })).toBeVisible();
+    await expect(page.getByRole("list", { name: "Тайтлы коллекции" })).toContainText("Шёпот бамбука");
+    await shot(page, "library-collection-dynamic");
+  });
+
+  test("a manual collection is made and filled from the entry menu", async ({ page }) => {
+    await signIn(page);
+    await page.goto("/library/planned");
+    await page.getByRole("button", { name: "Ещё: Шёпот бамбука" }).click();
+    await page.getByRole("button", { name: "Добавить в коллекцию…" }).click();
+    await page.getByRole("button", { name: "Новая коллекция" }).click();
+    await page.getByLabel("Название").fill("Пересмотреть");
+    await shot(page, "library-new-collection");
+    await page.getByRole("button", { name: "Создать" }).click();
+    await expect(page.getByText("«Шёпот бамбука» в коллекции «Пересмотреть»")).toBeVisible();
+    await page.getByRole("button", { name: /^Коллекции/ }).click();
+    await expect(page.getByRole("button", { name: /Пересмотреть/ })).toContainText("1 тайтл");
+  });
+
+  test("the continue tab resumes the last episode", async ({ page }) => {
+    await signIn(page);
+    await page.goto("/library");
+    const play = page.getByRole("button", { name: "Продолжить «Капитан облаков»" }).first();
+    await expect(play).toBeVisible();
+    await shot(page, "library-continue");
+    await play.click();
+    await expect(page).toHaveURL(/\/catalog\/watch\/kapitan-oblakov\?.*ep=vazu-ep%3A7.*then=next/);
+  });
+
+  test("a search covers every list and says when nothing matches", async ({ page }) => {
+    await signIn(page);
+    await page.goto("/library");
+    await page.getByRole("button", { name: "Поиск по библиотеке" }).click();
+    const field = page.getByRole("searchbox", { name: "Поиск по библиотеке" });
+    await field.fill("Стальные");
+    await expect(list(page)).toContainText("Стальные крылья");
+    await field.fill("ничего такого");
+    await expect(page.getByText("В библиотеке нет «ничего такого»")).toBeVisible();
+    await shot(page, "library-search-empty");
+  });
+});
+
+test.describe("restoring a library left on the phone", () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test("the copy of an owner last seen before the cut-off is offered and merged", async ({ page, demo }) => {
+    const seeds = (await demo.control("/library/device-copies", {})) as {
+      storage: Record<string, string>;
+      lastContact: Record<string, number>;
+    };
+    await page.addInitScript((seed) => {
+      // once per test: later pages find what the app made of it
+      if (location.protocol === "about:" || localStorage.getItem("seeded")) return;
+      localStorage.setItem("seeded", "1");
+      for (const [key, text] of Object.entries(seed.storage)) localStorage.setItem(key, text);
+      localStorage.setItem("orvel.lastContact", JSON.stringify(seed.lastContact));
+    }, seeds);
+    await page.goto("/");
+    await signInThroughForm(page, { login: "newcomer", password: "orvel-demo" });
+    await expect(page.getByRole("navigation", { name: "Разделы" })).toBeVisible({ timeout: 10_000 });
+    await page.goto("/library");
+    const offer = page.getByRole("region", { name: "Вернуть библиотеку с этого устройства" });
+    // Only the older owner's copy: one title watched, one planned, two recent episodes.
+    await expect(offer).toContainText("ещё 2 тайтла и 2 серии, которых нет в аккаунте");
+    await expect(offer).not.toContainText("Таких копий");
+    await shot(page, "library-restore-offer");
+    await offer.getByRole("button", { name: "Вернуть", exact: true }).click();
+    await expect(
+      page.getByText("Готово — 2 тайтла и 2 серии из истории теперь в этом аккаунте."),
+    ).toBeVisible({
+      timeout: 20_000,
+    });
+    await expect(offer).toHaveCount(0);
+    await shot(page, "library-restore-done");
+    await page.getByRole("button", { name: /^Смотрю/ }).click();
+    await expect(list(page)).toContainText("Детектив с улицы Вязов");
+    await page.getByRole("button", { name: /^Коллекции/ }).click();
+    await expect(page.getByRole("button", { name: /С друзьями/ })).toContainText("1 тайтл");
+    const { progress } = (await demo.control("/progress/1006")) as unknown as {
+      progress: { blobs: { userLists: { items: Record<string, Array<{ id: string }>> } } };
+    };
+    expect(progress.blobs.userLists.items.planned.map((i) => i.id)).toEqual(["vazu:tysyacha-mostov"]);
+  });
+
+  test("an account created before the cut-off is offered nothing", async ({ page, demo }) => {
+    const seeds = (await demo.control("/library/device-copies", {})) as { storage: Record<string, string> };
+    await page.addInitScript((storage) => {
+      for (const [key, text] of Object.entries(storage)) localStorage.setItem(key, text);
+    }, seeds.storage);
+    await page.goto("/");
+    await signInThroughForm(page);
+    await page.goto("/library");
+    await expect(page.getByRole("button", { name: "Продолжить «Капитан облаков»" }).first()).toBeVisible();
+    await expect(page.getByRole("region", { name: "Вернуть библиотеку с этого устройства" })).toHaveCount(0);
+  });
+});
+
+test("a long library scrolls with only rows near the viewport drawn", async ({ page, demo }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await demo.control("/library/seed/1001", { kind: "long", count: 3000 });
+  await page.goto("/");
+  await signInThroughForm(page);
+  await page.goto("/library/planned");
+  await expect(page.getByRole("button", { name: /^Буду 750/ })).toBeVisible({ timeout: 15_000 });
+  await expect(list(page)).toContainText("Длинный список 2");
+  expect(await list(page).locator("li").count()).toBeLessThan(40);
+  await list(page).evaluate((el) => el.closest("[data-scroll-area]")?.scrollBy(0, 20_000));
+  await expect(page.getByRole("button", { name: "Ещё: Длинный список 2", exact: true })).toHaveCount(0);
+  await expect(list(page).locator("li").first()).toBeVisible();
+  expect(await list(page).locator("li").count()).toBeLessThan(40);
+  await page.getByRole("button", { name: "Показать сеткой" }).click();
+  await expect(page.getByRole("button", { name: "Показать списком" })).toBeVisible();
+  await expect(list(page).locator(".m-libtile").first()).toBeVisible();
+  await shot(page, "library-long-grid");
+});

@@ -1,0 +1,246 @@
+// The rows and tiles of library entries. Long lists draw only what is near the viewport.
+import type { RefObject } from "preact";
+import { titleRoute } from "../session/route-builders";
+import { Artwork } from "../ui/artwork";
+import { Icon } from "../ui/icon";
+import { useLongPress } from "../ui/long-press";
+import { useNavigate } from "../ui/router";
+import { VirtualRows } from "./entry-window";
+import { episodeLabelOfHistory } from "./format-history";
+import type { LibraryEntry } from "./library-entries";
+import { titleWatchPathFor } from "./library-entry-menu";
+import type { StoredHistoryRecord } from "./library-model";
+import {
+  finishedEpisodes,
+  lastHistoryOf,
+  progressLine,
+  progressShare,
+  type Shelf,
+  voiceLabelOfHistory,
+} from "./library-tabs";
+
+export function PlayGlyph() {
+  return (
+    <span class="m-libplay" aria-hidden="true">
+      <Icon name="play" size={16} />
+    </span>
+  );
+}
+
+export interface EntryView {
+  entry: LibraryEntry;
+  newest: StoredHistoryRecord | null;
+  watched: number;
+  fresh: number;
+}
+
+export function entryViewOf(
+  entry: LibraryEntry,
+  history: readonly StoredHistoryRecord[],
+  freshCounts: ReadonlyMap<string, number>,
+): EntryView {
+  return {
+    entry,
+    newest: lastHistoryOf(history, entry.slug),
+    watched: finishedEpisodes(history, entry.slug),
+    fresh: freshCounts.get(entry.slug) ?? 0,
+  };
+}
+
+const playLabel = (view: EntryView) =>
+  view.newest ? `Продолжить «${view.entry.title}»` : `Смотреть «${view.entry.title}» с первой серии`;
+
+const freshTag = (n: number) => (n === 1 ? `+${n} новая` : `+${n} новых`);
+
+function ordinalOf(record: StoredHistoryRecord | null): string | null {
+  return record ? episodeLabelOfHistory(record).replace(/^Серия /, "") : null;
+}
+
+export function LibraryEntryRow({
+  view,
+  play,
+  onMenu,
+}: {
+  view: EntryView;
+  play: boolean;
+  onMenu: (entry: LibraryEntry) => void;
+}) {
+  const navigate = useNavigate();
+  const { entry, newest, watched } = view;
+  const press = useLongPress(() => onMenu(entry));
+  const voice = newest ? voiceLabelOfHistory(newest) : null;
+  const share = progressShare(entry, watched);
+  const poster = <Artwork src={entry.poster} w={56} h={84} class="m-librow__art" />;
+  return (
+    <div class="m-librow">
+      {play ? (
+        <button
+          type="button"
+          class="m-librow__poster"
+          aria-label={playLabel(view)}
+          onClick={() => navigate(titleWatchPathFor(entry.slug, newest))}
+        >
+          {poster}
+          <PlayGlyph />
+        </button>
+      ) : (
+        <div class="m-librow__poster">{poster}</div>
+      )}
+      <button
+        type="button"
+        class="m-librow__body"
+        {...press}
+        onClick={() => navigate(titleRoute(entry.slug))}
+      >
+        <span class="m-librow__title">{entry.title}</span>
+        <span class="m-librow__line">
+          {progressLine(entry, watched, voice, watched > 0 ? null : ordinalOf(newest))}
+        </span>
+        <span class="m-librow__bar" aria-hidden="true">
+          <span style={{ width: `${Math.round(share * 100)}%` }} />
+        </span>
+        {view.fresh > 0 && <span class="m-tag m-librow__fresh">{freshTag(view.fresh)}</span>}
+      </button>
+      <button
+        type="button"
+        class="m-iconbtn"
+        aria-label={`Ещё: ${entry.title}`}
+        onClick={() => onMenu(entry)}
+      >
+        <Icon name="more" />
+      </button>
+    </div>
+  );
+}
+
+export function LibraryEntryTile({
+  view,
+  play,
+  onMenu,
+}: {
+  view: EntryView;
+  play: boolean;
+  onMenu: (entry: LibraryEntry) => void;
+}) {
+  const navigate = useNavigate();
+  const { entry, newest, watched } = view;
+  const press = useLongPress(() => onMenu(entry));
+  const poster = (
+    <Artwork src={entry.poster} class="m-libtile__art" progress={progressShare(entry, watched)}>
+      {view.fresh > 0 && <span class="m-libtile__tag">+{view.fresh}</span>}
+    </Artwork>
+  );
+  const openTitle = () => navigate(titleRoute(entry.slug));
+  if (!play) {
+    return (
+      <button type="button" class="m-libtile" aria-label={entry.title} {...press} onClick={openTitle}>
+        {poster}
+        <span class="m-libtile__title">{entry.title}</span>
+      </button>
+    );
+  }
+  return (
+    <div class="m-libtile" {...press}>
+      <button
+        type="button"
+        class="m-libtile__poster"
+        aria-label={playLabel(view)}
+        onClick={() => navigate(titleWatchPathFor(entry.slug, newest))}
+      >
+        {poster}
+        <PlayGlyph />
+      </button>
+      <button type="button" class="m-libtile__title" onClick={openTitle}>
+        {entry.title}
+      </button>
+    </div>
+  );
+}
+
+export interface LibraryEntryListProps {
+  entries: readonly LibraryEntry[];
+  history: readonly StoredHistoryRecord[];
+  freshCounts: ReadonlyMap<string, number>;
+  grid: boolean;
+  onMenu: (entry: LibraryEntry) => void;
+  emptyText: string;
+  shelf: Shelf | "search";
+  scrollRef: RefObject<HTMLElement | null>;
+}
+
+const gridColumns = 3;
+
+export function LibraryEntryList({
+  entries,
+  history,
+  freshCounts,
+  grid,
+  onMenu,
+  emptyText,
+  shelf,
+  scrollRef,
+}: LibraryEntryListProps) {
+  const navigate = useNavigate();
+  if (entries.length === 0) {
+    const line =
+      shelf === "search"
+        ? "Проверьте название или откройте каталог."
+        : shelf === "favorites"
+          ? "Нажмите ♡ на странице тайтла — он появится здесь."
+          : "Нажмите «＋ Добавить» на странице тайтла — он появится здесь.";
+    return (
+      <div class="m-libempty">
+        <span class="m-libempty__glyph" aria-hidden="true">
+          空
+        </span>
+        <p class="m-libempty__title">{emptyText}</p>
+        <p class="m-libempty__text">{line}</p>
+        <button type="button" class="m-button" onClick={() => navigate("/")}>
+          Открыть каталог
+        </button>
+      </div>
+    );
+  }
+  const play = shelf === "watching" || shelf === "planned";
+  const view = (index: number) => entryViewOf(entries[index], history, freshCounts);
+  if (grid) {
+    const rows = Math.ceil(entries.length / gridColumns);
+    return (
+      <VirtualRows
+        key="grid"
+        count={rows}
+        estimate={230}
+        scrollRef={scrollRef}
+        class="m-libgrid"
+        label="Тайтлы"
+        deps={entries}
+        uniform
+        row={(index) => (
+          <div class="m-libgrid__row">
+            {entries.slice(index * gridColumns, index * gridColumns + gridColumns).map((entry, k) => (
+              <LibraryEntryTile
+                key={entry.key}
+                view={view(index * gridColumns + k)}
+                play={play}
+                onMenu={onMenu}
+              />
+            ))}
+          </div>
+        )}
+      />
+    );
+  }
+  return (
+    <VirtualRows
+      key="list"
+      count={entries.length}
+      estimate={100}
+      scrollRef={scrollRef}
+      class="m-liblist"
+      label="Тайтлы"
+      deps={entries}
+      uniform
+      row={(index) => <LibraryEntryRow view={view(index)} play={play} onMenu={onMenu} />}
+    />
+  );
+}

@@ -1,0 +1,288 @@
+// The library tab: the chip row of lists, a search over the whole library, sort and view of the
+// shelves, the continue tab and the collections grid, and the entry menu.
+import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { OfflineBanner, StatusBanner } from "../ui/banners";
+import { BottomSheet } from "../ui/bottom-sheet";
+import { Chip, ChipGroup } from "../ui/chips";
+import { PageHeader } from "../ui/headers";
+import { Icon } from "../ui/icon";
+import { useOnline } from "../ui/online";
+import { useLocation, useNavigate } from "../ui/router";
+import { RadioRow } from "../ui/rows";
+import { Screen, useScreen } from "../ui/screen";
+import { ScrollArea } from "../ui/scroll-area";
+import { useSideSwipe } from "../ui/side-swipe";
+import { SkeletonRows } from "../ui/skeleton";
+import { CollectionsTab } from "./collections-screens";
+import { ContinueTab } from "./continue-tab";
+import {
+  buildLibraryEntries,
+  type LibraryEntry,
+  type LibrarySortKey,
+  matchesLibrarySearch,
+  sortLibraryEntries,
+} from "./library-entries";
+import { LibraryEntryList } from "./library-entry-list";
+import { LibraryEntryMenu } from "./library-entry-menu";
+import { LibraryRestoreOfferHost } from "./library-restore-views";
+import { syncLibraryWithTimeout, useLibrary } from "./library-store";
+import { type LibraryTabId, libraryTabOf, libraryTabs, shelfCounts, shelfEntries } from "./library-tabs";
+import "./library-screens.css";
+
+export const librarySorts: ReadonlyArray<{ key: LibrarySortKey; label: string }> = [
+  { key: "watched", label: "Недавно просмотренные" },
+  { key: "added", label: "Недавно добавленные" },
+  { key: "title", label: "По названию" },
+];
+
+export const emptyShelfTexts: Readonly<Record<string, string>> = {
+  watching: "В «Смотрю» пока пусто",
+  planned: "В «Буду смотреть» пока пусто",
+  completed: "В «Просмотрено» пока пусто",
+  dropped: "В «Брошено» пока пусто",
+  favorites: "В избранном пока пусто",
+};
+
+// Kept for the rest of the app run: the starting values each time the screen opens.
+const memory: { sort: LibrarySortKey; grid: boolean } = { sort: "watched", grid: false };
+
+const noFresh: ReadonlyMap<string, number> = new Map();
+
+export function LibraryListChips({
+  current,
+  counts,
+  onPick,
+}: {
+  current: LibraryTabId;
+  counts: Partial<Record<LibraryTabId, number>>;
+  onPick?: (tab: LibraryTabId) => void;
+}) {
+  const navigate = useNavigate();
+  const { root } = useScreen();
+  const box = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const chip = box.current?.querySelector<HTMLElement>(".m-chip.is-on");
+    chip?.scrollIntoView?.({ block: "nearest", inline: "nearest" });
+  }, [current]);
+  return (
+    <div ref={box} class="m-libchips">
+      <ChipGroup label="Списки библиотеки">
+        {libraryTabs.map((tab) => (
+          <Chip
+            key={tab.id}
+            on={tab.id === current}
+            count={counts[tab.id]}
+            icon={tab.id === "downloads" ? "dl" : undefined}
+            onClick={() => {
+              if (onPick) onPick(tab.id);
+              else if (tab.id !== current) navigate(tab.path, { replace: root });
+            }}
+          >
+            {tab.label}
+          </Chip>
+        ))}
+      </ChipGroup>
+    </div>
+  );
+}
+
+export function LibraryScreen() {
+  const library = useLibrary();
+  const online = useOnline();
+  const navigate = useNavigate();
+  const { root } = useScreen();
+  const { pathname } = useLocation();
+  const tab = libraryTabOf(pathname);
+  const [search, setSearch] = useState<string | null>(null);
+  const [sort, setSortState] = useState<LibrarySortKey>(memory.sort);
+  const [grid, setGridState] = useState(memory.grid);
+  const [sortOpen, setSortOpen] = useState(false);
+  const [menu, setMenu] = useState<LibraryEntry | null>(null);
+  const scrollRef = useRef<HTMLElement | null>(null);
+  const searchRef = useRef<HTMLInputElement | null>(null);
+
+  const entries = useMemo(
+    () => buildLibraryEntries(library.lists, library.history, library.own),
+    [library.lists, library.history, library.own],
+  );
+  const counts = useMemo(() => shelfCounts(entries, library), [entries, library]);
+  const current = libraryTabs.find((t) => t.id === tab) ?? libraryTabs[0];
+  const query = search?.trim() ?? "";
+
+  const shown = useMemo(() => {
+    if (query !== "")
+      return sortLibraryEntries(
+        entries.filter((e) => matchesLibrarySearch(e, query)),
+        sort,
+      );
+    if (!current.shelf) return [];
+    return sortLibraryEntries(shelfEntries(entries, current.shelf), sort);
+  }, [entries, query, current, sort]);
+
+  const go = (next: LibraryTabId) => {
+    const target = libraryTabs.find((t) => t.id === next);
+    if (!target || next === tab) return;
+    navigate(target.path, { replace: root });
+  };
+  const index = libraryTabs.findIndex((t) => t.id === tab);
+  const swipe = useSideSwipe({
+    has: (dir) => {
+      const next = index + dir;
+      // the downloads tab is a screen of its own
+      return next >= 0 && next < libraryTabs.length - 1;
+    },
+    go: (dir) => go(libraryTabs[index + dir].id),
+  });
+
+  const setSort = (key: LibrarySortKey) => {
+    memory.sort = key;
+    setSortState(key);
+    setSortOpen(false);
+  };
+  const setGrid = (on: boolean) => {
+    memory.grid = on;
+    setGridState(on);
+  };
+  const toggleSearch = () => {
+    if (search === null) {
+      setSearch("");
+      setTimeout(() => searchRef.current?.focus(), 0);
+    } else setSearch(null);
+  };
+  const refresh = async () => {
+    const ok = await syncLibraryWithTimeout(8000);
+    if (!ok) throw new Error("Не удалось обновить");
+  };
+  const failed = library.error !== null && library.phase !== "live";
+  const loading =
+    library.phase === "off" || (library.phase === "cached" && library.syncing && entries.length === 0);
+  const sortLabel = librarySorts.find((s) => s.key === sort)?.label ?? "";
+
+  const content = () => {
+    if (query !== "") {
+      return (
+        <LibraryEntryList
+          entries={shown}
+          history={library.history}
+          freshCounts={noFresh}
+          grid={false}
+          onMenu={setMenu}
+          emptyText={`В библиотеке нет «${query}»`}
+          shelf="search"
+          scrollRef={scrollRef}
+        />
+      );
+    }
+    if (tab === "continue") return <ContinueTab />;
+    if (tab === "collections") return <CollectionsTab />;
+    if (!current.shelf) return null;
+    return (
+      <>
+        <div class="m-libbar">
+          <button type="button" class="m-libbar__sort" onClick={() => setSortOpen(true)}>
+            {sortLabel}
+            <Icon name="chevD" size={16} />
+          </button>
+          <button
+            type="button"
+            class="m-iconbtn"
+            aria-label={grid ? "Показать списком" : "Показать сеткой"}
+            onClick={() => setGrid(!grid)}
+          >
+            <Icon name={grid ? "list" : "grid"} size={20} />
+          </button>
+        </div>
+        {loading ? (
+          <SkeletonRows n={5} art={56} />
+        ) : (
+          <LibraryEntryList
+            entries={shown}
+            history={library.history}
+            freshCounts={noFresh}
+            grid={grid}
+            onMenu={setMenu}
+            emptyText={emptyShelfTexts[current.shelf] ?? ""}
+            shelf={current.shelf}
+            scrollRef={scrollRef}
+          />
+        )}
+      </>
+    );
+  };
+
+  return (
+    <Screen
+      class="m-library"
+      top={
+        <>
+          <PageHeader
+            title="Библиотека"
+            back={!root}
+            right={
+              <>
+                <button
+                  type="button"
+                  class="m-iconbtn"
+                  aria-label="Поиск по библиотеке"
+                  aria-pressed={search !== null ? "true" : "false"}
+                  onClick={toggleSearch}
+                >
+                  <Icon name={search !== null ? "x" : "search"} />
+                </button>
+                {current.shelf && (
+                  <button
+                    type="button"
+                    class="m-iconbtn"
+                    aria-label="Сортировка"
+                    onClick={() => setSortOpen(true)}
+                  >
+                    <Icon name="sort" />
+                  </button>
+                )}
+              </>
+            }
+          />
+          <OfflineBanner text="Нет сети · показываем то, что сохранено на телефоне" />
+          <LibraryListChips current={tab} counts={counts} onPick={go} />
+          {search !== null && (
+            <div class="m-libsearch">
+              <input
+                ref={searchRef}
+                class="m-field__input"
+                type="search"
+                aria-label="Поиск по библиотеке"
+                placeholder="Название в библиотеке"
+                value={search}
+                onInput={(event) => setSearch((event.target as HTMLInputElement).value)}
+              />
+            </div>
+          )}
+        </>
+      }
+    >
+      <ScrollArea label="Библиотека" up onRefresh={refresh} failed={failed} elRef={scrollRef}>
+        <div class="m-libcontent" ref={swipe}>
+          {failed && (
+            <StatusBanner tone="info" icon="warn">
+              Не удалось загрузить библиотеку — показываем сохранённую на телефоне. Изменения уйдут, когда
+              сервер ответит.
+            </StatusBanner>
+          )}
+          {query === "" && <LibraryRestoreOfferHost />}
+          {content()}
+          {library.pending > 0 && !online && <p class="m-libnote">Сохранится, когда появится сеть.</p>}
+        </div>
+      </ScrollArea>
+      <BottomSheet open={sortOpen} onClose={() => setSortOpen(false)} title="Сортировка">
+        <div role="radiogroup" aria-label="Сортировка">
+          {librarySorts.map((choice) => (
+            <RadioRow key={choice.key} on={choice.key === sort} onClick={() => setSort(choice.key)}>
+              {choice.label}
+            </RadioRow>
+          ))}
+        </div>
+      </BottomSheet>
+      <LibraryEntryMenu entry={menu} onClose={() => setMenu(null)} />
+    </Screen>
+  );
+}
