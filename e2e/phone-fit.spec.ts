@@ -22,6 +22,8 @@ const sampleValues: Record<string, string> = { ":sub": "player", "*": "history" 
 const sampleByPrefix: Array<[prefix: string, values: Record<string, string>]> = [
   ["/catalog/title/", { ":id": demoTitle }],
   ["/catalog/watch/", { ":id": demoTitle }],
+  ["/catalog/news/orvel/", { ":id": "rich-text-news" }],
+  ["/profile/support/", { ":id": "t7k2q9" }],
 ];
 
 function samplePath(pattern: string): string {
