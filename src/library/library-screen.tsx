@@ -19,7 +19,6 @@ import {
   buildLibraryEntries,
   type LibraryEntry,
   type LibrarySortKey,
-  matchesLibrarySearch,
   sortLibraryEntries,
 } from "./library-entries";
 import { LibraryEntryList } from "./library-entry-list";
@@ -109,15 +108,18 @@ export function LibraryScreen() {
   const current = libraryTabs.find((t) => t.id === tab) ?? libraryTabs[0];
   const query = search?.trim() ?? "";
 
+  // Sorted once per library change and sort; a keystroke only filters, which keeps the order.
+  const sorted = useMemo(() => sortLibraryEntries(entries, sort), [entries, sort]);
+  const titles = useMemo(() => new Map(entries.map((e) => [e.key, e.title.toLowerCase()])), [entries]);
+  const shelfShown = useMemo(
+    () => (current.shelf ? shelfEntries(sorted, current.shelf) : []),
+    [sorted, current],
+  );
   const shown = useMemo(() => {
-    if (query !== "")
-      return sortLibraryEntries(
-        entries.filter((e) => matchesLibrarySearch(e, query)),
-        sort,
-      );
-    if (!current.shelf) return [];
-    return sortLibraryEntries(shelfEntries(entries, current.shelf), sort);
-  }, [entries, query, current, sort]);
+    if (query === "") return shelfShown;
+    const wanted = query.toLowerCase();
+    return sorted.filter((e) => (titles.get(e.key) ?? "").includes(wanted));
+  }, [sorted, titles, shelfShown, query]);
 
   const go = (next: LibraryTabId) => {
     const target = libraryTabs.find((t) => t.id === next);
