@@ -142,11 +142,12 @@ test.describe("phone player", () => {
     await openPlayer(page);
     await playingPast(page, 1);
     await demo.control("/media/revoke", {});
-    await demo.fault({ path: "/source2/stream", status: 403, code: "title_closed", message: "" });
+    // A closed title is a blocking message of the watch host, not a stream error: another code.
+    await demo.fault({ path: "/source2/stream", status: 403, code: "no_stream", message: "" });
     await pressBar(page, 0.8);
     const panel = page.getByRole("alert");
     await expect(panel).toContainText("Поток не открылся.", { timeout: 15_000 });
-    await expect(panel).toContainText(/код: title_closed · \d\d\.\d\d \d\d:\d\d/);
+    await expect(panel).toContainText(/код: no_stream · \d\d\.\d\d \d\d:\d\d/);
     await expect(panel.getByRole("button", { name: "Повторить" })).toBeVisible();
     await page.screenshot({ path: `${screens}/player-error.png` });
 

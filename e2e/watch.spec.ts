@@ -132,6 +132,18 @@ test.describe("watching an episode", () => {
     // then=next on an episode not watched keeps it.
     await openReady(page, "/catalog/watch/zvezdnyj-veter?e=2&then=next");
     await expect(player(page).locator(".m-pover__line")).toContainText("Серия 2");
+
+    // The episodes sheet lists the episodes with the current one marked; a row plays it.
+    await page.locator(".m-epdeck__action", { hasText: "Серии" }).click();
+    const sheet = page.getByRole("dialog", { name: "Серии" });
+    await expect(sheet.getByRole("button", { name: "Серия 2, сейчас" })).toBeVisible();
+    await expect(sheet.getByText("начата · ", { exact: false }).first()).toBeVisible();
+    await page.waitForTimeout(300); // the sheet's entry animation
+    await page.screenshot({ path: `${screens}/watch-episodes-sheet.png` });
+    await sheet.locator(".m-eprow", { hasText: "Серия 4" }).click();
+    await expect(player(page).locator(".m-pover__line")).toContainText("Серия 4");
+    // The tab's page follows the query the player rewrote, without the one-off then=next.
+    await expect(page).toHaveURL(/\/catalog\/watch\/zvezdnyj-veter\?e=4&v=[^&]+$/);
     expect(await demo.log("/watch/done")).toHaveLength(0);
   });
 });

@@ -19,6 +19,7 @@ export {
   setPlayerRoutePath,
   watchRouteId,
 } from "./player-route-store";
+export { isNextDateUnannounced } from "./release-dates";
 export { forgetSource2Answer } from "./source2-answers";
 export { libraryItemFromRecord } from "./title-cards";
 export { useTitleWithVoices } from "./title-loader";

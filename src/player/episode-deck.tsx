@@ -43,6 +43,7 @@ export interface EpisodePanelProps extends DeckProps {
   twoSources: boolean;
   next: Episode | null;
   nextCard: NextCard | null;
+  nextMissing: string | null;
   onPlay: (episode: Episode, fromStart: boolean) => void;
   onTitle: () => void;
 }
@@ -186,6 +187,11 @@ export function PlayerEpisodePanel(props: EpisodePanelProps) {
               ▶
             </button>
           </div>
+        </section>
+      ) : props.nextMissing ? (
+        <section class="m-epdeck__next" aria-label="Далее">
+          <h3>Далее</h3>
+          <p class="m-epdeck__missing">{props.nextMissing}</p>
         </section>
       ) : null}
       {many ? (

@@ -34,13 +34,7 @@ import { PlayerCardDrop } from "./card-drop";
 import type { NextCard } from "./end-panels";
 import { PlayerEpisodePanel, PlayerEpisodesSheet } from "./episode-deck";
 import { useEpisodeStream } from "./episode-stream";
-import {
-  clearWatching,
-  episodeArt,
-  fatalStreamCodes,
-  source2FallbackCodes,
-  streamStopCodes,
-} from "./host-services";
+import { clearWatching, episodeArt, fatalStreamCodes, streamStopCodes } from "./host-services";
 import { useLocalEpisodeStream } from "./local-episode";
 import { MobilePlayer, type PlayerHostMode, type PlayerWord } from "./mobile-player";
 import { type CardDrop, createWatchProgress, type WatchContext } from "./watch-progress";
@@ -50,8 +44,10 @@ import {
   firstSourceVoiceFor,
   followingEpisode,
   isWatchedInHistory,
+  nextMissingText,
   playerBlockingMessage,
   startPosition,
+  takeFirstSourceFallback,
   voiceQueryPath,
   voicesMenu,
   watchQuery,
@@ -63,6 +59,11 @@ export interface PlayerHostProps {
   host: PlayerHostMode;
   onPush: (path: string, state?: unknown) => void;
   onCollapse: () => void;
+}
+
+/** Fetches the stream player ahead of a likely first episode, so a tap waits on less. */
+export function warmPlayer(): void {
+  import("hls.js").catch(() => {});
 }
 
 export function readPlayerLaunch(state: unknown): { title: string; art: string | null } | null {
@@ -202,12 +203,9 @@ export function PlayerHost({ path, state, host, onPush, onCollapse }: PlayerHost
   // The first source once per voice and episode when the second one cannot play it.
   const twin = voice && episode && voice.source === "orvel2" ? firstSourceVoiceFor(dub, episode.id) : null;
   useEffect(() => {
-    if (!fetched.code || !voice || !episode || !twin) return;
-    if (!source2FallbackCodes.includes(fetched.code)) return;
-    const key = `${voice.key}|${episode.id}`;
-    if (fellBack.current.has(key)) return;
-    fellBack.current.add(key);
-    setFirstSource({ episodeId: episode.id });
+    if (episode && takeFirstSourceFallback(fellBack.current, fetched.code, voice, episode, dub, false)) {
+      setFirstSource({ episodeId: episode.id });
+    }
   }, [fetched.code, voice?.key, episode?.id, twin?.key]);
 
   useEffect(() => {
@@ -299,6 +297,7 @@ export function PlayerHost({ path, state, host, onPush, onCollapse }: PlayerHost
     voice?.source === "orvel2" && twin && fetched.code && !fatalStreamCodes.includes(fetched.code) && episode
       ? { label: "Смотреть в ORVEL", onClick: () => setFirstSource({ episodeId: episode.id }) }
       : null;
+  const missing = nextMissingText(anime, episode, Boolean(next?.episode), voiceName);
   const stream = message ? null : local.state === "stream" && localPlays ? local.stream : fetched.stream;
   const networkPlays = !localPlays;
 
@@ -331,7 +330,7 @@ export function PlayerHost({ path, state, host, onPush, onCollapse }: PlayerHost
       message={message}
       notice={null}
       next={nextCard}
-      nextMissing={null}
+      nextMissing={missing}
       onRemind={null}
       word={word}
       media={{ title: name, subtitle: line, ...(poster ? { artwork: poster } : {}) }}
@@ -367,6 +366,7 @@ export function PlayerHost({ path, state, host, onPush, onCollapse }: PlayerHost
             twoSources={twoSources}
             next={next?.episode ?? null}
             nextCard={nextCard}
+            nextMissing={missing}
             onPlay={(target, fromStart) => choosePlayerEpisode(target, true, fromStart)}
             onTitle={onTitle}
           />

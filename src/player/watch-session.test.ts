@@ -1,14 +1,16 @@
 import { describe, expect, it, vi } from "vitest";
 import { groupVoicesIntoDubs } from "../catalogue";
-import { testEpisodes, testRecord, testVoice } from "../catalogue/voice-test-kit";
+import { testEpisode, testEpisodes, testRecord, testTitle, testVoice } from "../catalogue/voice-test-kit";
 import {
   choiceQueryPath,
   currentEpisode,
   firstSourceVoiceFor,
   followingEpisode,
   isWatchedInHistory,
+  nextMissingText,
   playerBlockingMessage,
   startPosition,
+  takeFirstSourceFallback,
   voiceQueryPath,
   voicesMenu,
   watchQuery,
@@ -136,5 +138,46 @@ describe("blocking message", () => {
     ["nothing wrong", {}, null],
   ])("%s", (_name, patch, text) => {
     expect(playerBlockingMessage({ ...base, ...patch })?.text ?? null).toBe(text);
+  });
+});
+
+describe("first-source fallback", () => {
+  it("switches once per voice and episode, only for second-source codes with a first-source twin", () => {
+    const memory = new Set<string>();
+    const [one, five] = [second.episodes[0], first.episodes[4]];
+    expect(takeFirstSourceFallback(memory, "network", second, one, dub, false)).toBe(false);
+    expect(takeFirstSourceFallback(memory, "not_in_source2", second, one, dub, true)).toBe(false);
+    expect(takeFirstSourceFallback(memory, "not_in_source2", first, one, dub, false)).toBe(false);
+    expect(takeFirstSourceFallback(memory, "not_in_source2", second, one, dub, false)).toBe(true);
+    // Chosen again and failing again: no second switch for the same voice and episode.
+    expect(takeFirstSourceFallback(memory, "not_in_source2", second, one, dub, false)).toBe(false);
+    expect(takeFirstSourceFallback(memory, "source2_off", second, second.episodes[1], dub, false)).toBe(true);
+    expect(
+      takeFirstSourceFallback(memory, "not_in_source2", second, { ...five, id: "vazu-ep:99" }, dub, false),
+    ).toBe(false);
+  });
+});
+
+describe("next episode not out yet", () => {
+  const now = Date.UTC(2026, 11, 20, 12);
+  const airing = testTitle({
+    episodes: { count: 12, aired: 4, next_date: now / 1000 + 3 * 86_400, prev_date: now / 1000 - 86_400 },
+  });
+  it("names the coming episode and its date at the last episode", () => {
+    expect(nextMissingText(airing, testEpisode(4), false, "Студия", now)).toMatch(
+      /^Серии 5 пока нет в Студия — выйдет /,
+    );
+  });
+  it.each([
+    ["a next episode exists", testEpisode(4), true, airing],
+    ["a number with a point", testEpisode("4.5"), false, airing],
+    [
+      "a date in the past",
+      testEpisode(4),
+      false,
+      testTitle({ episodes: { count: 12, aired: 4, next_date: now / 1000 - 60 } }),
+    ],
+  ])("nothing when %s", (_name, episode, hasNext, title) => {
+    expect(nextMissingText(title, episode, hasNext, "Студия", now)).toBeNull();
   });
 });

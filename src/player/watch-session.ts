@@ -8,12 +8,15 @@ import {
   type Episode,
   episodeOfVoice,
   groupVoicesIntoDubs,
+  isNextDateUnannounced,
+  type Title,
   type Voice,
   voiceHostingEpisode,
 } from "../catalogue";
 import { type HistoryRecord, recordProgress, watchedThreshold } from "../library";
+import { formatShortDate } from "../ui/format";
 import type { BlockingMessage } from "./end-panels";
-import { playerVoiceKindLabels } from "./host-services";
+import { playerVoiceKindLabels, source2FallbackCodes } from "./host-services";
 
 /** Below this share a record's position is where the episode resumes. */
 export const resumeBelow = 0.95;
@@ -224,4 +227,39 @@ export function playerBlockingMessage(inputs: BlockingInputs): BlockingMessage |
     };
   }
   return null;
+}
+
+/**
+ * Whether a second-source failure turns the first source on by itself: once per voice and
+ * episode in the life of a host, which `memory` keeps.
+ */
+export function takeFirstSourceFallback(
+  memory: Set<string>,
+  code: string | null,
+  voice: Voice | null,
+  episode: Episode | null,
+  dub: Dub | null,
+  inRoom: boolean,
+): boolean {
+  if (!code || !voice || !episode || inRoom || voice.source !== "orvel2") return false;
+  if (!source2FallbackCodes.includes(code) || !firstSourceVoiceFor(dub, episode.id)) return false;
+  const key = `${voice.key}|${episode.id}`;
+  if (memory.has(key)) return false;
+  memory.add(key);
+  return true;
+}
+
+/** Said at the last episode when the next one has a date still ahead. */
+export function nextMissingText(
+  title: Title | null,
+  episode: Episode | null,
+  hasNext: boolean,
+  voiceName: string,
+  now = Date.now(),
+): string | null {
+  if (!title || !episode || hasNext || !/^\d+$/.test(episode.number)) return null;
+  const next = title.episodes?.next_date;
+  if (typeof next !== "number" || next * 1000 <= now || isNextDateUnannounced(title.episodes, now))
+    return null;
+  return `Серии ${Number(episode.number) + 1} пока нет в ${voiceName} — выйдет ${formatShortDate(next * 1000)}`;
 }

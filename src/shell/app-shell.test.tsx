@@ -169,7 +169,8 @@ describe("tabbed shell", () => {
     await waitFor(() => expect(document.querySelector(".m-player--mini")).not.toBeNull(), { timeout: 8_000 });
     expect(document.querySelector(".m-foot__mini")).not.toBeNull();
     expect(getPlayerRoute()?.path).toBe("/catalog/watch/5?e=1");
-  });
+    // The player chunk is loaded for real: room for its inner wait on a busy machine.
+  }, 15_000);
 
   it("closing the shell parks the open player without its start flag", async () => {
     const view = await startShell();

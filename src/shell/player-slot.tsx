@@ -29,6 +29,7 @@ interface HostProps {
 }
 
 type PlayerHostView = ComponentType<Omit<HostProps, "tab">>;
+type PlayerHostModule = { PlayerHost: PlayerHostView; warmPlayer: () => void };
 
 let loadedHost: PlayerHostView | null = null;
 let loadingHost: Promise<PlayerHostView> | null = null;
@@ -37,8 +38,9 @@ let loadingHost: Promise<PlayerHostView> | null = null;
 // watch route, never with the first screen.
 function loadPlayerHost(): Promise<PlayerHostView> {
   loadingHost ??= import("../player/player-host").then(
-    (module) => {
+    (module: PlayerHostModule) => {
       loadedHost = module.PlayerHost;
+      module.warmPlayer();
       return module.PlayerHost;
     },
     (error: unknown) => {
@@ -110,6 +112,15 @@ export function PlayerSlot({
   onCollapse: () => void;
 }) {
   const entry = usePlayerRoute();
+  // A title page is where episodes are tapped: the player loads while the user reads it.
+  const onTitlePage = top.startsWith("/catalog/title/");
+  useEffect(() => {
+    if (!onTitlePage || loadedHost) return;
+    const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 200));
+    idle(() => {
+      loadPlayerHost().catch(() => {});
+    });
+  }, [onTitlePage]);
   if (!entry) return null;
   const id = watchRouteId(entry.path) ?? "";
   return (
