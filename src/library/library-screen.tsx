@@ -4,6 +4,7 @@ import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { OfflineBanner, StatusBanner } from "../ui/banners";
 import { BottomSheet } from "../ui/bottom-sheet";
 import { Chip, ChipGroup } from "../ui/chips";
+import { showGestureHintOnce } from "../ui/gesture-hints";
 import { PageHeader } from "../ui/headers";
 import { Icon } from "../ui/icon";
 import { useOnline } from "../ui/online";
@@ -245,7 +246,16 @@ export function LibraryScreen() {
             }
           />
           <OfflineBanner text="Нет сети · показываем то, что сохранено на телефоне" />
-          <LibraryListChips current={tab} counts={counts} onPick={go} />
+          <LibraryListChips
+            current={tab}
+            counts={counts}
+            onPick={(next) => {
+              // a tap on a neighbour's chip teaches the sideways swipe, once
+              if (Math.abs(libraryTabs.findIndex((t) => t.id === next) - index) === 1)
+                showGestureHintOnce("side");
+              go(next);
+            }}
+          />
           {search !== null && (
             <div class="m-libsearch">
               <input
