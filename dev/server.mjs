@@ -381,6 +381,8 @@ function serveStatic(req, res, url, distDir, htmlTransforms = []) {
   } catch {
     rel = "/";
   }
+  // Browsers and audits still ask for the old icon path; the app's one icon is an SVG.
+  if (rel === "/favicon.ico") rel = "/favicon.svg";
   const file = normalize(join(distDir, rel));
   const inside = file === distDir || file.startsWith(distDir + sep);
   let target = inside && existsSync(file) && statSync(file).isFile() ? file : null;

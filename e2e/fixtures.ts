@@ -68,6 +68,21 @@ export const test = base.extend<
   // Every page runs under the policy the build writes into it; a refusal fails the test unless
   // the test provokes one on purpose (annotation "policy-refusal").
   context: async ({ context }, use, testInfo) => {
+    // The player's first-time gesture tutorial pauses playback; only tests about it see it.
+    if (!testInfo.annotations.some((note) => note.type === "gesture-tutorial")) {
+      await context.addInitScript(() => {
+        try {
+          if (!localStorage.getItem("orvel.m.hints")) {
+            localStorage.setItem(
+              "orvel.m.hints",
+              JSON.stringify({ seen: { portrait: true, landscape: true } }),
+            );
+          }
+        } catch {
+          // a page without storage shows the tutorial
+        }
+      });
+    }
     const refusals: string[] = [];
     context.on("console", (message) => {
       if (message.type() === "error" && /Content Security Policy/i.test(message.text())) {

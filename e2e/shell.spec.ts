@@ -70,7 +70,7 @@ test.describe("tabbed shell", () => {
     await tab(page, "Каталог").click();
     await expect(pageTitle(page)).toHaveText("Поиск");
     // The page on show is on top: no page kept behind it paints over its content.
-    expect(await isPainted(page, ".m-soon__text")).toBe(true);
+    expect(await isPainted(page, ".m-sform")).toBe(true);
     await page.screenshot({ path: `${screens}/shell-catalog-search.png` });
 
     // A second tap on the tab shown goes back to its root.

@@ -5,6 +5,8 @@
 //   &audio=<name>          voice track to start with
 //   &autoplay=0            do not start by itself
 //   &start=<s>             start position
+//   &dub=1                 a separate voice-over file beside the video (line timing)
+//   &dubOffset=<s>         its offset on the voice track
 // It plays the part of the player host: it asks /media/link for answers and renews through it.
 import "../../src/ui/styles/base.css";
 import "./engine.css";
@@ -22,6 +24,10 @@ const kind = query.get("stream") ?? "hls";
 const firstTtl = query.get("ttl");
 const episodeKey = "vazu:demo|vazu-ep:1";
 const voices = ["Оригинал", "Русская озвучка"];
+const dub =
+  query.get("dub") === "1"
+    ? { url: "/media-dub/tone.wav", label: "Тон", timing: { offset: Number(query.get("dubOffset")) || 0 } }
+    : null;
 
 interface LabRecord {
   streamAt: number | null;
@@ -30,6 +36,8 @@ interface LabRecord {
   renewed: number;
   progress: Array<[number, number, boolean]>;
   notices: string[];
+  /** With `dub`: voice position minus its mapped target, in seconds, every 50 ms while both play. */
+  dubDrift: number[];
 }
 const lab: LabRecord = {
   streamAt: null,
@@ -38,6 +46,7 @@ const lab: LabRecord = {
   renewed: 0,
   progress: [],
   notices: [],
+  dubDrift: [],
 };
 (window as unknown as { engineLab: LabRecord }).engineLab = lab;
 
@@ -108,7 +117,20 @@ function EngineLab() {
       setNotices((shown) => [...shown.slice(-4), notice.text]);
     },
     voices: { groups: [{ options: voices.map((name) => ({ key: name, label: name })) }], current: voice },
+    dub,
   });
+
+  // The voice-over's drift, sampled while the picture and the voice both play.
+  useEffect(() => {
+    if (!dub) return;
+    const timer = setInterval(() => {
+      const video = engine.video.current;
+      const audio = engine.media.voice.current;
+      if (!video || !audio || video.paused || video.seeking || audio.paused || audio.seeking) return;
+      lab.dubDrift.push(audio.currentTime - (dub.timing.offset + video.currentTime));
+    }, 50);
+    return () => clearInterval(timer);
+  }, []);
 
   // The first frame the element really presents after the stream arrived.
   useEffect(() => {

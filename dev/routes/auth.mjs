@@ -80,6 +80,17 @@ export function endDeviceSignIns(state, account, key) {
   return ended;
 }
 
+/** Signs out the least recently seen devices until a new one fits under the limit. */
+function freeOldestDevices(state, account) {
+  while (account.devices.length > 0 && account.devices.length >= state.settings.maxDevices) {
+    const oldest = account.devices.reduce((a, b) =>
+      Date.parse(b.lastSeen) < Date.parse(a.lastSeen) ? b : a,
+    );
+    account.devices = account.devices.filter((device) => device !== oldest);
+    endDeviceSignIns(state, account, oldest.key);
+  }
+}
+
 function findAccount(state, login) {
   const key = String(login ?? "")
     .trim()
@@ -125,6 +136,9 @@ export function register(api) {
       account.devices = account.devices.filter((d) => d.key !== replaceDevice);
       endDeviceSignIns(ctx.state, account, replaceDevice);
     }
+    // The open demo account makes room instead of refusing, so anyone may try it from any
+    // number of fresh browsers; the seeded "full" account keeps the limit to show its sheet.
+    if (!known && account.freesOldestDevice) freeOldestDevices(ctx.state, account);
     if (!known && account.devices.length >= ctx.state.settings.maxDevices) {
       // the asking device is not on the account yet, so none of the list is "current"
       return ctx.fail(403, "device_limit", "", {

@@ -128,6 +128,55 @@ function loadCatalogue() {
 
 const catalogue = loadCatalogue();
 
+// Generated titles for paging and long grids: {count} more released TV titles after the fixtures,
+// ranked below them, until the next reset.
+function generatedTitles(count, longEpisodes) {
+  const base = catalogue.titles.find((t) => t.anime_status.alias === "released" && t.type.alias === "tv");
+  const titles = Array.from({ length: count }, (_, i) => ({
+    ...base,
+    anime_id: 100_001 + i,
+    anime_url: `generated-${i + 1}`,
+    title: `Тайтл из архива № ${i + 1}`,
+    other_titles: [`Archive title ${i + 1}`],
+    rating: { average: Math.round((7 - (i % 500) / 100) * 10) / 10, counters: 100 + i },
+    views: 1000 + i,
+    year: 2000 + (i % 26),
+    voices: [],
+    order: [],
+    trailers: [],
+    trailers_count: 0,
+    screens: false,
+  }));
+  // The first one can be a long series: 120 episodes in one voice, for the episodes page's chips.
+  if (longEpisodes && titles[0]) {
+    titles[0].episodes = { count: 120 };
+    titles[0].voices = [
+      { player: "Kodik", player_id: 11, dubbing: "Озвучка Лунный Свет", episodes: "1-120" },
+    ];
+  }
+  return titles;
+}
+
+let grown = { count: 0, long: false, titles: [] };
+function titlesOf(state) {
+  const count = Number(state?.data?.catalogueExtra) || 0;
+  const long = state?.data?.catalogueLong === true;
+  if (grown.count !== count || grown.long !== long)
+    grown = { count, long, titles: generatedTitles(count, long) };
+  return count ? [...catalogue.titles, ...grown.titles] : catalogue.titles;
+}
+
+// Records the stand-in may send in place of real ones when a fault asks for malformed answers.
+const malformedRecords = [
+  null,
+  7,
+  "строка",
+  [],
+  { anime_id: "x" },
+  { anime_id: -1, anime_url: "" },
+  { title: {} },
+];
+
 const collator = new Intl.Collator("ru", { sensitivity: "base" });
 const defaultForward = { top: true, title: true };
 
@@ -170,8 +219,8 @@ function passesAge(fixture, allowed) {
   return !allowed || code === 0 || allowed.includes(code);
 }
 
-function listQuery(params) {
-  let list = [...catalogue.titles];
+function listQuery(params, all) {
+  let list = [...all];
   const status = params.get("status");
   if (status) list = list.filter((t) => t.anime_status.alias === status);
   const types = params.get("types")?.split(",").filter(Boolean);
@@ -196,33 +245,36 @@ function listQuery(params) {
     // "top" already puts the best first when read forward.
     if (!forward) list.reverse();
   }
-  return page(list, params);
+  return page(list, params, currentFault);
 }
 
-function page(list, params) {
+function page(list, params, fault) {
   const limit = Math.min(100, Math.max(1, Number(params.get("limit")) || 20));
-  const offset = Math.max(0, Number(params.get("offset")) || 0);
+  // A fault with ignoreOffset answers the first page whatever was asked, as a broken service does.
+  const offset = fault?.ignoreOffset ? 0 : Math.max(0, Number(params.get("offset")) || 0);
   return list.slice(offset, offset + limit);
 }
 
 const fold = (text) => text.toLowerCase().replace(/ё/g, "е");
 
-function search(params) {
+function search(params, all) {
   const q = fold((params.get("q") ?? "").trim());
   if (!q) return [];
-  const hits = catalogue.titles.filter((t) =>
+  const hits = all.filter((t) =>
     [t.title, t.anime_url, ...(t.other_titles ?? [])].some((name) => fold(name).includes(q)),
   );
-  return page(hits, params);
+  return page(hits, params, currentFault);
 }
 
-function findTitle(idOrSlug) {
+function findTitle(idOrSlug, all) {
   if (/^\d+$/.test(idOrSlug)) {
-    const byId = catalogue.byId.get(Number(idOrSlug));
+    const byId = catalogue.byId.get(Number(idOrSlug)) ?? all.find((t) => t.anime_id === Number(idOrSlug));
     if (byId) return byId;
   }
-  return catalogue.bySlug.get(idOrSlug) ?? null;
+  return catalogue.bySlug.get(idOrSlug) ?? all.find((t) => t.anime_url === idOrSlug) ?? null;
 }
+
+let currentFault = null;
 
 // Small generated posters: a gradient from the title's id and its name, escaped for SVG.
 const escapeXml = (text) =>
@@ -262,8 +314,13 @@ function sendSvg(res, svg) {
 const answer = (res, response) => sendJson(res, 200, { response });
 const notFound = (res) => sendJson(res, 404, { error: { code: 4, message: "Не найдено" } });
 
-export function catalogueHandler({ req, res, url, path }) {
+export function catalogueHandler({ req, res, url, path, state, fault }) {
   const now = Math.floor(Date.now() / 1000);
+  const all = titlesOf(state);
+  currentFault = fault && typeof fault === "object" ? fault : null;
+  // A fault with malformedRecords mixes unreadable entries into every list answer.
+  const listAnswer = (list) =>
+    currentFault?.malformedRecords ? [...malformedRecords, ...list].slice(0, Math.max(list.length, 1)) : list;
   const rest = path.slice("/catalogue".length) || "/";
   const parts = rest.split("/").filter(Boolean).map(decodeURIComponent);
   if (req.method !== "GET") return sendJson(res, 405, { error: { code: 3, message: "Только GET" } });
@@ -271,7 +328,7 @@ export function catalogueHandler({ req, res, url, path }) {
   const pub = (fixture) => publicTitle(fixture, catalogue, req, now);
 
   if (parts[0] === "posters" && parts.length === 3) {
-    const fixture = catalogue.byId.get(Number(parts[1]));
+    const fixture = findTitle(parts[1], all);
     const size = parts[2].replace(/\.svg$/, "");
     if (!fixture || !posterBox[size]) return notFound(res);
     return sendSvg(res, posterSvg(fixture, size, fixture.title));
@@ -288,16 +345,18 @@ export function catalogueHandler({ req, res, url, path }) {
   if (parts[0] === "anime" && parts[1] === "catalog" && parts.length === 2) {
     return answer(res, catalogue.reference);
   }
-  if (parts[0] === "anime" && parts.length === 1) return answer(res, listQuery(params).map(pub));
+  if (parts[0] === "anime" && parts.length === 1)
+    return answer(res, listAnswer(listQuery(params, all).map(pub)));
   if (parts[0] === "anime" && parts.length >= 2) {
-    const fixture = findTitle(parts[1]);
+    const fixture = findTitle(parts[1], all);
     if (!fixture) return notFound(res);
     if (parts.length === 2) return answer(res, pub(fixture));
     if (parts[2] === "episodes" && parts.length === 3) return answer(res, episodeRows(fixture, now));
     if (parts[2] === "trailers" && parts.length === 3) return answer(res, fixture.trailers ?? []);
     return notFound(res);
   }
-  if (parts[0] === "search" && parts.length === 1) return answer(res, search(params).map(pub));
+  if (parts[0] === "search" && parts.length === 1)
+    return answer(res, listAnswer(search(params, all).map(pub)));
   if (parts[0] === "airing" && parts.length === 1) {
     const airing = catalogue.titles
       .filter((t) => t.anime_status.alias === "ongoing")
@@ -316,6 +375,12 @@ export function register(api) {
     if (!account) return { ok: false };
     account.ageTier = body.ageTier;
     return { ageTier: account.ageTier };
+  });
+  // {count}: that many generated titles join the catalogue until the next reset.
+  api.control("POST", "/catalogue/grow", ({ state, body }) => {
+    state.data.catalogueExtra = Math.max(0, Math.min(10_000, Number(body?.count) || 0));
+    state.data.catalogueLong = body?.longEpisodes === true;
+    return { count: state.data.catalogueExtra };
   });
 }
 

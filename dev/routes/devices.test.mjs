@@ -82,6 +82,22 @@ describe("demo devices", () => {
     expect(again.body.code).toBe("device_limit");
   });
 
+  it("the demo account signs in from any number of fresh browsers: the least recently seen device goes", async () => {
+    const first = await signIn("demo", "browser-0");
+    for (let i = 1; i < 9; i += 1) expect((await signIn("demo", `browser-${i}`)).status).toBe(200);
+    const last = await signIn("demo", "browser-9");
+    const list = (await call("/me/devices", { headers: authed(last.body.accessToken, "browser-9") })).body;
+    expect(list.devices).toHaveLength(list.max);
+    expect(list.devices.filter((device) => device.current)).toHaveLength(1);
+    // the first browser was signed out to make room, the seeded computer before it
+    const renewed = await call("/auth/refresh", {
+      method: "POST",
+      body: { refreshToken: first.body.refreshToken, deviceId: "browser-0" },
+    });
+    expect(renewed.body.code).toBe("invalid_refresh");
+    expect(list.devices.map((device) => device.label)).not.toContain("ORVEL для ПК 2.8.2");
+  });
+
   it("removing a device ends its sign-ins; this device and unknown keys are refused", async () => {
     const other = await signIn("demo", "other-phone");
     const mine = await signIn("demo", "my-phone");

@@ -249,8 +249,8 @@ describe("device limit from the form", () => {
     render(<SignInForm />);
     fillIn();
     fireEvent.click(submitButton());
-    // The sheet's module loads on first use; on a busy machine that takes more than a second.
-    return screen.findByRole("dialog", { name: "Освободить место" }, { timeout: 5000 });
+    // The sheet's code loads on first use; on a busy machine that takes longer than a second.
+    return screen.findByRole("dialog", { name: "Освободить место" }, { timeout: 5_000 });
   }
 
   it("opens the sheet instead of an error line and signs in again in place of the chosen device", async () => {

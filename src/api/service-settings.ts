@@ -28,6 +28,12 @@ export const serviceSettings = {
   hiddenSiteTlds: setting(env.VITE_ORVEL_HIDDEN_SITE_TLDS, "com,net"),
   /** Domain of that site family, named in the sign-in hint for accounts made through it. */
   siteFamilyDomain: setting(env.VITE_ORVEL_SITE_FAMILY_DOMAIN, "nemsarova.com"),
+  /** The web site's download page of the Android app; empty takes "/download/" on the site. */
+  downloadPage: setting(env.VITE_ORVEL_DOWNLOAD_PAGE, ""),
+  /** The service's Telegram news channel. */
+  telegramChannel: setting(env.VITE_ORVEL_TELEGRAM_CHANNEL, "https://t.me/orvel"),
+  /** The support e-mail address; empty takes "support@" and the site's host. */
+  supportMail: setting(env.VITE_ORVEL_SUPPORT_MAIL, ""),
 } as const;
 
 export const apiPath = "/orvel/v1";

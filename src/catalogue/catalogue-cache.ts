@@ -242,3 +242,20 @@ export function toHeroCard(title: Title): StoreCard {
     anime: title,
   };
 }
+
+/** The order in which the store front's genre tiles and the filters sheet offer genres. */
+export const homeGenrePriority: readonly number[] = [
+  63, 32, 42, 33, 16, 15, 86, 106, 37, 14, 31, 36, 98, 25, 91, 95, 79, 80, 70, 8,
+];
+
+export const popularNowQuery: CatalogueQuery = { status: "ongoing", sort: "views", sort_forward: false };
+
+/** The reference data, or null while it loads or when it failed (key `snav|refs`). */
+export function useCatalogueRefs(enabled = true): CatalogueRefs | null {
+  const { items } = useCachedQuery<CatalogueRefs>(enabled ? "snav|refs" : null, async () => {
+    const refs = await loadCatalogueRefs();
+    if (!refs) throw new Error("no reference data");
+    return [refs];
+  });
+  return items?.[0] ?? null;
+}

@@ -194,17 +194,44 @@ export async function listCatalogueTitles(query: CatalogueQuery, signal?: AbortS
   return titleList(await catalogueGet(`/anime${catalogueQueryString(query)}`, signal));
 }
 
-export async function searchCatalogue(
-  text: string,
-  page: { limit?: number; offset?: number } = {},
-  signal?: AbortSignal,
-): Promise<Title[]> {
+/** A page with the count of entries the service sent, readable or not: paging counts those. */
+export interface CataloguePage {
+  titles: Title[];
+  received: number;
+}
+
+const pageOf = (answer: unknown): CataloguePage => ({
+  titles: titleList(answer),
+  received: Array.isArray(answer) ? answer.length : 0,
+});
+
+export async function listCataloguePage(query: CatalogueQuery, signal?: AbortSignal): Promise<CataloguePage> {
+  return pageOf(await catalogueGet(`/anime${catalogueQueryString(query)}`, signal));
+}
+
+function searchPath(text: string, page: { limit?: number; offset?: number }): string {
   const params = new URLSearchParams({ q: text });
   const limit = wholeOrUndefined(page.limit, 1);
   const offset = wholeOrUndefined(page.offset, 0);
   if (limit !== undefined) params.set("limit", String(limit));
   if (offset !== undefined) params.set("offset", String(offset));
-  return titleList(await catalogueGet(`/search?${params.toString()}`, signal));
+  return `/search?${params.toString()}`;
+}
+
+export async function searchCatalogue(
+  text: string,
+  page: { limit?: number; offset?: number } = {},
+  signal?: AbortSignal,
+): Promise<Title[]> {
+  return titleList(await catalogueGet(searchPath(text, page), signal));
+}
+
+export async function searchCataloguePage(
+  text: string,
+  page: { limit?: number; offset?: number },
+  signal?: AbortSignal,
+): Promise<CataloguePage> {
+  return pageOf(await catalogueGet(searchPath(text, page), signal));
 }
 
 export async function listAiringTitles(signal?: AbortSignal): Promise<Title[]> {

@@ -2,6 +2,7 @@
 import type { ComponentChildren, RefObject } from "preact";
 import { useCallback, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { useNavigator } from "../ui/router";
+import "../ui/styles/chips.css";
 
 export const storeSections: ReadonlyArray<{ path: string; label: string }> = [
   { path: "/", label: "Витрина" },

@@ -44,3 +44,18 @@ export function recordViewedTitle(title: Pick<Title, "anime_id" | "title" | "ani
   writeJson(viewedTitlesKey, list);
   if (typeof window !== "undefined") window.dispatchEvent(new Event(viewedTitlesEvent));
 }
+
+/** The list, read again on every record and every storage change. */
+export function useViewedTitles(): ViewedTitle[] {
+  const [list, setList] = useState(readViewedTitles);
+  useEffect(() => {
+    const read = () => setList(readViewedTitles());
+    window.addEventListener(viewedTitlesEvent, read);
+    const stop = onStorageChange(read);
+    return () => {
+      window.removeEventListener(viewedTitlesEvent, read);
+      stop();
+    };
+  }, []);
+  return list;
+}

@@ -17,7 +17,8 @@ vi.mock("../ui/toast", () => ({
   showToast: (text: string, action?: { label: string; run: () => void } | null) =>
     toasts.push({ text, action }),
 }));
-vi.mock("../session/session", () => ({
+vi.mock("../session/session", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../session/session")>()),
   sessionSource: createStore({ status: "in", user: { id: 7 } }),
 }));
 

@@ -1,5 +1,6 @@
 // Episodes marked as watched by hand, per user and title: loaded once per screen visit,
 // changed through the marks service with an undo in the confirming toast.
+
 import { useEffect, useState } from "preact/hooks";
 import { OrvelError } from "../api/errors";
 import {

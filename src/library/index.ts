@@ -1,6 +1,7 @@
 // What other features may use of the library: its records, its store and the discovery rules.
 
 export { continueWatchPath } from "./continue-rules";
+export { useContinueEntries } from "./continue-store";
 export {
   hashText,
   localDateKey,
@@ -10,6 +11,7 @@ export {
   topGenreFromHistory,
 } from "./discovery";
 export {
+  continueLine,
   episodeLabelOfHistory,
   episodesProgressLine,
   voicePhraseCapital,
@@ -45,6 +47,7 @@ export {
 export { LibraryRestoreSettingsRow } from "./library-restore-views";
 export {
   hideTitle,
+  markExplored,
   recordWatch,
   setTitleFavorite,
   setTitleStatus,

@@ -211,7 +211,10 @@ describe("phone player screen", () => {
     });
     expect(screen.queryByRole("button", { name: "Разблокировать: удерживайте" })).toBeNull();
 
-    fireEvent.click(screen.getByTestId("player-surface"));
+    // A tap on the locked picture brings the ring back.
+    const surface = screen.getByTestId("player-surface");
+    fireEvent.pointerDown(surface, { button: 0, pointerId: 1, clientX: 100, clientY: 100 });
+    fireEvent.pointerUp(surface, { button: 0, pointerId: 1, clientX: 100, clientY: 100 });
     fireEvent.pointerDown(screen.getByRole("button", { name: "Разблокировать: удерживайте" }));
     // Held, the hint does not time out.
     act(() => {

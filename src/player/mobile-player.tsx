@@ -17,13 +17,18 @@ import { isCellular, useConnectionInfo } from "./connection-info";
 import type { BlockingMessage, NextCard, PlayerAction } from "./end-panels";
 import { endElements, isNearEpisodeEnd, shouldAskStillWatching } from "./end-rules";
 import type { PlayerEngine, PlayerNotice, VoiceChoice } from "./engine/engine-types";
+import { GestureHintsOverlay } from "./gesture-hints-overlay";
 import { useNativePlayerBridge } from "./native-bridge";
 import type { ScrubPreview } from "./overlay-rules";
 import { LandscapeLayer, MiniLayer, PortraitBelow, PortraitLayer, type ScreenView } from "./player-forms";
+import { GestureFeedback, usePlayerGestures } from "./player-gestures";
+import { usePlayerProbe } from "./player-probe";
 import { formatPlayerTime } from "./player-settings";
 import { usePlayerToastSlot } from "./player-toast";
 import { PlayerVideo } from "./player-video";
 import { LaunchOverlay, Spinner, UnlockRing } from "./screen-overlays";
+import { type SleepTimer, sleepTimerLabel, useSleepTimer } from "./sleep-timer";
+import { useGestureHints } from "./use-gesture-hints";
 import { usePlayerEngine } from "./use-player-engine";
 import "./mobile-player.css";
 
@@ -86,6 +91,10 @@ export interface PanelProps {
   onFill: (fill: boolean) => void;
   portrait: boolean;
   onOpen: (panel: PlayerPanel) => void;
+  /** Opens the gesture tutorial of the current form. */
+  onHints: () => void;
+  sleep: SleepTimer;
+  sleepLeft: number | null;
 }
 
 export interface MobilePlayerProps {
@@ -210,6 +219,8 @@ export function MobilePlayer(props: MobilePlayerProps) {
     qualityRule,
   });
   engineRef.current = engine;
+  const timer = useSleepTimer(engine, say, stream?.episodeKey ?? null);
+  usePlayerProbe(engine);
 
   const bridge = useNativePlayerBridge(
     {
@@ -244,13 +255,6 @@ export function MobilePlayer(props: MobilePlayerProps) {
     setControls(true);
   }, [form]);
 
-  // The hide timer of the controls.
-  const held = panel !== null || preview !== null || locked || !playing;
-  useEffect(() => {
-    if (!controls || held) return;
-    const timer = setTimeout(() => setControls(false), CONTROLS_HIDE_MS);
-    return () => clearTimeout(timer);
-  }, [controls, held, hideRestart]);
   const touched = () => {
     untouched.current = 0;
     setHideRestart((n) => n + 1);
@@ -421,19 +425,64 @@ export function MobilePlayer(props: MobilePlayerProps) {
     engine.seek(engine.inSkip.to);
     bridge.haptic("confirm");
   };
-  // A tap on the picture; the gesture handling replaces this with its recognizer.
-  const surfaceTap = () => {
-    untouched.current = 0;
-    if (locked) {
-      showHint();
-      return;
-    }
-    if (form === "landscape" && panel !== null) {
-      closePanel();
-      return;
-    }
-    setControls((shown) => !shown);
-  };
+  const hints = useGestureHints({
+    form,
+    allowed:
+      (form === "portrait" || form === "landscape") &&
+      engine.launched &&
+      !engine.blocked &&
+      !message &&
+      !(!stream && props.loading) &&
+      !locked &&
+      panel === null &&
+      !asking,
+    playing: engine.playing,
+    time: engine.time,
+    pause: engine.pause,
+    play: engine.play,
+    inRoom: false,
+    hostFull: host === "full",
+    tapStep: phone.tapStep,
+    levels: phone.swipeGestures,
+    toast: slot.toast,
+    say,
+    episodeKey,
+  });
+  const gestures = usePlayerGestures({
+    form,
+    engine,
+    bridge,
+    picture: () => engine.video.current,
+    locked,
+    panel: panel !== null,
+    blocked: engine.blocked || message !== null,
+    tutorial: hints.open !== null,
+    step: phone.tapStep,
+    levels: phone.swipeGestures,
+    inRoom: false,
+    preview,
+    setPreview,
+    toggleControls: () => {
+      setControls((shown) => !shown);
+      touched();
+    },
+    showHint,
+    closePanel,
+    openEpisodes: () => open("eps"),
+    onCollapse: props.onCollapse,
+    setFill,
+    say,
+    markUsed: hints.markUsed,
+    onTap: hints.onTap,
+  });
+
+  // The hide timer of the controls.
+  const held = panel !== null || preview !== null || gestures.holding || locked || !playing;
+  useEffect(() => {
+    if (!controls || held) return;
+    const timer = setTimeout(() => setControls(false), CONTROLS_HIDE_MS);
+    return () => clearTimeout(timer);
+  }, [controls, held, hideRestart]);
   const closePlayer = () => latest.current.onClose();
 
   const view: ScreenView = {
@@ -465,7 +514,8 @@ export function MobilePlayer(props: MobilePlayerProps) {
     },
     hideWatched: () => setRestarted(true),
     stopAsking: () => setAsking(false),
-    surfaceTap,
+    surface: gestures.bind,
+    sleepChip: timer.sleep ? sleepTimerLabel(timer.sleep, timer.left) : null,
     onClose: closePlayer,
   };
 
@@ -506,6 +556,14 @@ export function MobilePlayer(props: MobilePlayerProps) {
           {form === "portrait" ? <PortraitLayer view={view} /> : null}
           {form === "landscape" ? <LandscapeLayer view={view} /> : null}
           {form === "mini" ? <MiniLayer view={view} /> : null}
+          {form === "portrait" || form === "landscape" ? (
+            <GestureFeedback
+              gestures={gestures}
+              preview={preview}
+              step={phone.tapStep}
+              wideBar={form === "landscape"}
+            />
+          ) : null}
           {locked && hint && (form === "portrait" || form === "landscape") ? (
             <div class="m-player__unlock">
               <UnlockRing onUnlock={unlock} onHold={setRingHeld} />
@@ -537,6 +595,15 @@ export function MobilePlayer(props: MobilePlayerProps) {
         </div>
       </MiniDragArea>
       {form === "portrait" ? <PortraitBelow view={view} /> : null}
+      {hints.open && (form === "portrait" || form === "landscape") ? (
+        <GestureHintsOverlay
+          open={hints.open}
+          step={phone.tapStep}
+          levels={phone.swipeGestures}
+          onNext={hints.next}
+          onSkip={hints.skip}
+        />
+      ) : null}
       {form === "portrait" || form === "landscape" ? (
         <>
           {props.voiceSheet?.({ open: panel === "voice", onClose: closePanel, side: form === "landscape" })}
@@ -552,6 +619,12 @@ export function MobilePlayer(props: MobilePlayerProps) {
             onFill: setFill,
             portrait: form === "portrait",
             onOpen: open,
+            onHints: () => {
+              closePanel();
+              hints.openFromMenu();
+            },
+            sleep: timer.sleep,
+            sleepLeft: timer.left,
           })}
         </>
       ) : null}

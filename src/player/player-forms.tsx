@@ -53,7 +53,15 @@ export interface ScreenView {
   /** Hides the episode-watched panel without starting over. */
   hideWatched(): void;
   stopAsking(): void;
-  surfaceTap(): void;
+  /** Pointer handlers of the picture's gesture surface. */
+  surface: {
+    onPointerDown(event: PointerEvent): void;
+    onPointerMove(event: PointerEvent): void;
+    onPointerUp(event: PointerEvent): void;
+    onPointerCancel(event: PointerEvent): void;
+  };
+  /** The sleep timer's label while one runs. */
+  sleepChip: string | null;
   onClose(): void;
 }
 
@@ -63,6 +71,7 @@ const SETTINGS_SWIPE_PX = 40;
 const withoutEpisodeWord = (label: string) => label.replace(/^Серия\s+/u, "");
 
 function qualityLabel(engine: PlayerEngine): string | null {
+  if (engine.upscale.mode > 0) return engine.upscale.label;
   return engine.quality > 0 ? `${engine.quality}p` : null;
 }
 
@@ -70,12 +79,17 @@ function rateText(rate: number): string {
   return `${String(rate).replace(".", ",")}×`;
 }
 
-/** Where taps on the picture land; the gesture handling takes over this surface later. */
+/** Where touches on the picture land: the gesture recogniser reads them. */
 function Surface({ view }: { view: ScreenView }) {
+  return <div class="m-player__surface" data-testid="player-surface" {...view.surface} />;
+}
+
+function SleepChip({ label }: { label: string | null }) {
+  if (!label) return null;
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: the picture itself; every action it offers also has a button
-    // biome-ignore lint/a11y/useKeyWithClickEvents: keyboard users reach the same actions through the buttons
-    <div class="m-player__surface" data-testid="player-surface" onClick={view.surfaceTap} />
+    <span class="m-sleepchip" role="img" aria-label={`Таймер сна: ${label}`}>
+      ☾ {label}
+    </span>
   );
 }
 
@@ -178,6 +192,7 @@ export function PortraitLayer({ view }: { view: ScreenView }) {
               <Icon name="chevD" />
             </button>
             <span class="m-pover__line">{props.line}</span>
+            <SleepChip label={view.sleepChip} />
             <button
               type="button"
               class="m-iconbtn"
@@ -274,7 +289,7 @@ export function PortraitBelow({ view }: { view: ScreenView }) {
         {props.deck?.({
           open: view.open,
           quality: engine.quality,
-          upscaleLabel: null,
+          upscaleLabel: engine.upscale.mode > 0 ? engine.upscale.label : null,
           left: shown > 0 ? Math.round((shown - engine.time) / 60) : null,
           restart: engine.restart,
           rate: engine.rate,
@@ -354,6 +369,7 @@ export function LandscapeLayer({ view }: { view: ScreenView }) {
               <b>{props.title}</b>
               <span>{props.line}</span>
             </div>
+            <SleepChip label={view.sleepChip} />
             {props.voiceSheet ? (
               <button type="button" class="m-chip" onClick={() => view.open("voice")}>
                 {quality ? `${props.chip} · ${quality}` : props.chip}

@@ -37,6 +37,7 @@ import { useEpisodeStream } from "./episode-stream";
 import { clearWatching, episodeArt, fatalStreamCodes, streamStopCodes } from "./host-services";
 import { useLocalEpisodeStream } from "./local-episode";
 import { MobilePlayer, type PlayerHostMode, type PlayerWord } from "./mobile-player";
+import { PlayerSheets } from "./player-sheets";
 import { type CardDrop, createWatchProgress, type WatchContext } from "./watch-progress";
 import {
   choiceQueryPath,
@@ -352,6 +353,7 @@ export function PlayerHost({ path, state, host, onPush, onCollapse }: PlayerHost
       }}
       onClose={minimisePlayerRoute}
       onTitle={onTitle}
+      panels={(panel) => <PlayerSheets {...panel} />}
       deck={(deck) =>
         anime && dub && voice && episode ? (
           <PlayerEpisodePanel

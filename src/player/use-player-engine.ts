@@ -13,9 +13,19 @@ import { limitOf, segmentsOf } from "./engine/stream-segments";
 import type { DashModuleLike, HlsClassLike } from "./engine/stream-ways";
 import { streamFailedText } from "./player-settings";
 import { currentSkip, upNextDue } from "./time-rules";
+import { useUpscaleMode } from "./upscale-mode";
+import { useVoiceTrack } from "./use-voice-track";
 
-/** Upscaling is off until its own module drives this field. */
-const upscaleOff: UpscaleModeRecord = { mode: 0 };
+/** Upscaling for views built without the hook (tests of the pure view). */
+const upscaleOff: UpscaleModeRecord = {
+  mode: 0,
+  status: "off",
+  label: "Оригинал",
+  pick: () => {},
+  report: () => {},
+  fail: () => {},
+  slow: () => {},
+};
 
 export function browserEngineEnv(): EngineEnv {
   return {
@@ -40,6 +50,7 @@ export function engineView(
   state: EngineState,
   options: PlayerEngineOptions,
   flags: { autoSkip: boolean; autoNext: boolean },
+  upscale: UpscaleModeRecord = upscaleOff,
 ): PlayerEngine {
   const stream = options.stream ?? null;
   const limit = limitOf(stream);
@@ -91,7 +102,7 @@ export function engineView(
     autoNext: flags.autoNext,
     qualities: stream?.qualities ?? [],
     quality: core.chosenQuality(stream),
-    upscale: upscaleOff,
+    upscale,
     rate: state.rate,
     volume: state.volume,
     muted: state.muted,
@@ -133,10 +144,26 @@ export function usePlayerEngine(options: PlayerEngineOptions, env?: EngineEnv): 
   if (!core.current) core.current = createPlayerEngineCore(env ?? browserEngineEnv(), options);
   const engine = core.current;
   const state = useStore(engine.state);
+  const say = useRef(options.onSay);
+  say.current = options.onSay;
+  const upscale = useUpscaleMode((text) => say.current?.({ text }));
+  useVoiceTrack({
+    dub: options.dub,
+    on: state.dubOn,
+    video: engine.video,
+    voice: engine.voice,
+    setSpeaking: engine.setSpeaking,
+  });
   // Every update feeds the newest options; handlers then act on the current stream.
   useLayoutEffect(() => {
     engine.update(options);
   });
   useEffect(() => () => engine.destroy(), [engine]);
-  return engineView(engine, state, options, { autoSkip: settings.autoSkip, autoNext: settings.autoNext });
+  return engineView(
+    engine,
+    state,
+    options,
+    { autoSkip: settings.autoSkip, autoNext: settings.autoNext },
+    upscale,
+  );
 }

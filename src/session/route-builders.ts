@@ -73,6 +73,8 @@ export function productNewsIdOf(value: unknown): string | null {
   return /^[a-z0-9][a-z0-9-]{0,79}$/.test(text) ? text : null;
 }
 
+export const homeRoute: string = usesHashRouting() ? "/catalog/featured" : "/";
+
 export function siteOrigin(): string {
   return "https://" + serviceSettings.siteHost;
 }

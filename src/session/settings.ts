@@ -114,6 +114,9 @@ export function setAgeTier(tier: AgeTierId, on: boolean): void {
 }
 
 export const setMotion = (on: boolean): void => updateSettings({ motion: on });
+export const setAutoSkip = (on: boolean): void => updateSettings({ autoSkip: on });
+export const setAutoNext = (on: boolean): void => updateSettings({ autoNext: on });
+export const setPreferredSource = (source: SourceId): void => updateSettings({ source });
 
 if (typeof document !== "undefined") {
   if (document.body) applySettingsToPage();

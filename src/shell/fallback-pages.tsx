@@ -24,12 +24,18 @@ export function DesktopOnlyPage() {
           <h2 class="m-fallback__title">Пока на компьютере</h2>
           <p class="m-fallback__text">{desktopOnlyText}</p>
           {canOpenOnWebSite(here) && (
-            <button type="button" class="m-button is-dark" onClick={() => openOnWebSite(here)}>
-              <Icon name="globe" size={18} />
-              <span>Открыть на {siteHostName()}</span>
+            <button
+              type="button"
+              class="m-button is-dark m-fallback__action"
+              onClick={() => openOnWebSite(here)}
+            >
+              <span class="m-fallback__label">
+                <Icon name="globe" size={18} class="m-fallback__icon" />
+                Открыть на {siteHostName()}
+              </span>
             </button>
           )}
-          <button type="button" class="m-button" onClick={() => navigate("/")}>
+          <button type="button" class="m-button m-fallback__action" onClick={() => navigate("/")}>
             Открыть каталог
           </button>
         </div>
@@ -50,7 +56,7 @@ export function NotFoundPage() {
           </div>
           <h2 class="m-fallback__title">Такой страницы нет</h2>
           <p class="m-fallback__text">Проверьте адрес — или откройте каталог.</p>
-          <button type="button" class="m-button is-primary" onClick={() => navigate("/")}>
+          <button type="button" class="m-button is-primary m-fallback__action" onClick={() => navigate("/")}>
             Открыть каталог
           </button>
         </div>

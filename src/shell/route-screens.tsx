@@ -3,7 +3,7 @@
 import { useStore } from "../base/use-store";
 import { isSignedInStatus, sessionSource } from "../session/session";
 import { NotFoundPage } from "./fallback-pages";
-import type { ScreenProps } from "./lazy-screen";
+import { lazyScreen, type ScreenProps } from "./lazy-screen";
 import { PlaceholderPage } from "./route-placeholder";
 
 /** What a conversation screen is asked to show. */
@@ -42,8 +42,12 @@ export function ShowcaseRoute({ params }: ScreenProps) {
   return <ProfileStandIn key={userId ?? "me"} userId={userId} />;
 }
 
+const PlayerSettingsScreen = lazyScreen(() =>
+  import("./player-settings-screen").then((m) => m.PlayerSettingsScreen),
+);
+
 export function SettingsSubRoute({ params }: ScreenProps) {
-  if (params.sub === "player") return <PlaceholderPage title="Плеер и качество" />;
+  if (params.sub === "player") return <PlayerSettingsScreen params={params} />;
   if (params.sub === "notices") return <PlaceholderPage title="Уведомления" />;
   return <NotFoundPage />;
 }

@@ -31,6 +31,18 @@ export const ShowcaseRoute = lazyScreen(() => import("./route-screens").then((m)
 export const SettingsSubRoute = lazyScreen(() => import("./route-screens").then((m) => m.SettingsSubRoute));
 const WatchRoute = lazyScreen(() => import("./watch-route").then((m) => m.WatchRoute));
 const TitleRoute = lazyScreen(() => import("../catalogue/title-screen").then((m) => m.TitleRoute));
+const StoreFrontScreen = lazyScreen(() => import("../catalogue/store-front").then((m) => m.StoreFrontScreen));
+const QueueScreen = lazyScreen(() => import("../catalogue/queue-screen").then((m) => m.DiscoveryQueueScreen));
+const BrowseScreen = lazyScreen(() =>
+  import("../catalogue/browse-screen").then((m) => m.CatalogueBrowseScreen),
+);
+const ScheduleScreen = lazyScreen(() => import("../catalogue/schedule-screen").then((m) => m.ScheduleScreen));
+const TopsScreen = lazyScreen(() => import("../catalogue/tops-screen").then((m) => m.TopsScreen));
+const EpisodesScreen = lazyScreen(() => import("../catalogue/episodes-screen").then((m) => m.EpisodesScreen));
+const SearchScreen = lazyScreen(() => import("../catalogue/search-screen").then((m) => m.SearchScreen));
+
+const supportScreen = (name: "SupportScreen" | "NewTicketScreen" | "TicketScreen") =>
+  lazyScreen(() => import("./support-screens").then((m) => m[name]));
 
 const libraryScreen = lazyScreen(() => import("../library/library-screen").then((m) => m.LibraryScreen));
 const CollectionRoute = lazyScreen(() =>
@@ -48,20 +60,36 @@ function row(path: string, title: string, flags: Omit<RouteDef, "path" | "title"
 }
 
 export const appRoutes: readonly RouteDef[] = [
-  row("/", "Витрина"),
-  row("/catalog/queue", "Очередь открытий", { noStrip: true }),
-  row("/catalog/browse", "Весь каталог"),
-  row("/catalog/schedule", "Расписание"),
-  row("/catalog/tops", "Топы"),
-  row("/catalog/search", "Поиск", { noStrip: true }),
+  { path: "/", title: "Витрина", screen: StoreFrontScreen },
+  { path: "/catalog/queue", title: "Очередь открытий", screen: QueueScreen, noStrip: true },
+  { path: "/catalog/browse", title: "Весь каталог", screen: BrowseScreen },
+  { path: "/catalog/schedule", title: "Расписание", screen: ScheduleScreen },
+  { path: "/catalog/tops", title: "Топы", screen: TopsScreen },
+  { path: "/catalog/search", title: "Поиск", screen: SearchScreen, noStrip: true },
   { path: "/catalog/title/:id", title: "Тайтл", screen: TitleRoute },
-  row("/catalog/title/:id/episodes", "Серии"),
+  { path: "/catalog/title/:id/episodes", title: "Серии", screen: EpisodesScreen },
   row("/catalog/title/:id/reviews", "Рецензии"),
   row("/catalog/title/:id/discussion", "Обсуждение", { full: true }),
   { path: "/catalog/watch/:id", title: "Просмотр", screen: WatchRoute, full: true, player: true },
-  row("/catalog/news", "Новости"),
-  row("/catalog/news/orvel/:id", "Новость"),
-  row("/menu", "Меню"),
+  {
+    path: "/catalog/news",
+    title: "Новости",
+    screen: lazyScreen(() =>
+      import("../community/product-news-screens").then((m) => m.ProductNewsListScreen),
+    ),
+  },
+  {
+    path: "/catalog/news/orvel/:id",
+    title: "Новость",
+    screen: lazyScreen(() =>
+      import("../community/product-news-screens").then((m) => m.ProductNewsPostScreen),
+    ),
+  },
+  {
+    path: "/menu",
+    title: "Меню",
+    screen: lazyScreen(() => import("./menu-screen").then((m) => m.MenuScreen)),
+  },
   row("/library/downloads", "Загрузки"),
   { path: "/library", title: "Библиотека", screen: libraryScreen },
   { path: "/library/watching", title: "Библиотека", screen: libraryScreen },
@@ -86,11 +114,19 @@ export const appRoutes: readonly RouteDef[] = [
   row("/profile/inventory/card/:id", "Карточка"),
   row("/profile/badges", "Значки"),
   row("/profile/wallet", "Кошелёк"),
-  row("/profile/support", "Поддержка"),
-  row("/profile/support/new", "Новое обращение"),
-  row("/profile/support/:id", "Обращение", { full: true }),
-  row("/settings", "Настройки"),
-  row("/settings/about", "О приложении"),
+  { path: "/profile/support", title: "Поддержка", screen: supportScreen("SupportScreen") },
+  { path: "/profile/support/new", title: "Новое обращение", screen: supportScreen("NewTicketScreen") },
+  { path: "/profile/support/:id", title: "Обращение", screen: supportScreen("TicketScreen"), full: true },
+  {
+    path: "/settings",
+    title: "Настройки",
+    screen: lazyScreen(() => import("./settings-screen").then((m) => m.SettingsScreen)),
+  },
+  {
+    path: "/settings/about",
+    title: "О приложении",
+    screen: lazyScreen(() => import("./about-screen").then((m) => m.AboutScreen)),
+  },
   {
     path: "/settings/devices",
     title: "Мои устройства",
@@ -98,7 +134,12 @@ export const appRoutes: readonly RouteDef[] = [
   },
   { path: "/settings/:sub", title: "Настройки", screen: SettingsSubRoute },
   { path: "/profile/*", ...desktopOnly },
-  row("/debug/probe", "Проверка воспроизведения", { full: true }),
+  {
+    path: "/debug/probe",
+    title: "Замер плеера",
+    full: true,
+    screen: lazyScreen(() => import("../player/probe-screen").then((m) => m.ProbeScreen)),
+  },
 ];
 
 export const NOT_FOUND_ROUTE: RouteDef = { path: "*", title: "Такой страницы нет", screen: NotFoundPage };

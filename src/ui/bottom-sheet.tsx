@@ -205,7 +205,12 @@ export function BottomSheet({
             </button>
           </div>
         )}
-        <div class="m-sheet__body" ref={bodyBinder.current}>
+        <div
+          class="m-sheet__body"
+          ref={bodyBinder.current}
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: a long body scrolls, and must scroll from the keyboard too
+          tabIndex={0}
+        >
           {children}
         </div>
         {footer && <div class="m-sheet__foot">{footer}</div>}

@@ -3,6 +3,7 @@ import type { RefObject } from "preact";
 import type { SegmentKind, SegmentNames, StreamLink, SubtitleTrack, TimeRange } from "../../api/stream-link";
 import type { CutSegmentMap } from "../cut-segment-map";
 import type { QualityRule } from "../player-settings";
+import type { UpscaleMode } from "../upscale-mode";
 
 /** A command that changes shared playback; in a room the gate decides whether it runs here. */
 export type GateCommand =
@@ -73,9 +74,7 @@ export interface MediaEventHandlers {
   onTimeUpdate: () => void;
 }
 
-export interface UpscaleModeRecord {
-  mode: number;
-}
+export type UpscaleModeRecord = UpscaleMode;
 
 export interface PlayerEngineState {
   video: VideoHandle;

@@ -1,0 +1,75 @@
+// A 3,000-title browse grid on a throttled phone: time to the first cards and the longest
+// frame while scrolling, for the browse screen's own grid against a reference grid windowed by
+// the same library without a framework. Both pages are built demo pages; the ratio is taken in
+// one run, medians of interleaved loads.
+
+const rounds = 5;
+
+async function measure(kit, server, page) {
+  const { page: tab, close } = await kit.launch();
+  await kit.throttle(tab, 4, false);
+  await tab.goto(`${server.url}/dev/pages/${page}.html`);
+  await tab.waitForFunction(() => window.gridBench, null, { timeout: 60_000 });
+  const firstCards = await tab.evaluate(() => window.gridBench.firstCards);
+  // Scrolls 80 px a frame for 150 frames, as a steady fling does, and takes the longest frame.
+  const longest = await tab.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const area = document.querySelector("[data-bench-scroll]");
+        const frames = [];
+        let last = performance.now();
+        let n = 0;
+        const step = (now) => {
+          frames.push(now - last);
+          last = now;
+          area.scrollTop += 80;
+          n += 1;
+          if (n < 150) requestAnimationFrame(step);
+          else resolve(Math.max(...frames.slice(2)));
+        };
+        requestAnimationFrame((now) => {
+          last = now;
+          requestAnimationFrame(step);
+        });
+      }),
+  );
+  await close();
+  return { firstCards, longest };
+}
+
+export async function run(kit) {
+  const server = await kit.startServer();
+  const app = [];
+  const reference = [];
+  for (let i = 0; i < rounds; i += 1) {
+    app.push(await measure(kit, server, "browse-grid"));
+    reference.push(await measure(kit, server, "browse-grid-reference"));
+  }
+  await server.close();
+  const first = kit.median(app.map((r) => r.firstCards));
+  const firstReference = kit.median(reference.map((r) => r.firstCards));
+  const longest = Math.max(...app.map((r) => r.longest));
+  const longestReference = Math.max(...reference.map((r) => r.longest));
+  console.log(
+    `  first cards ${first.toFixed(0)} ms (reference ${firstReference.toFixed(0)} ms), ` +
+      `longest scroll frame ${longest.toFixed(1)} ms (reference ${longestReference.toFixed(1)} ms)`,
+  );
+  return [
+    {
+      name: "browse grid of 3,000 titles: first cards (4× CPU)",
+      value: first,
+      unit: "ms",
+      baseline: firstReference,
+      ratio: first / firstReference,
+      budget: 1.0,
+    },
+    {
+      name: "browse grid of 3,000 titles: longest scroll frame / 33 ms",
+      value: longest,
+      unit: "ms",
+      baseline: 33,
+      ratio: longest / 33,
+      budget: 1.0,
+    },
+  ];
+}

@@ -1,0 +1,28 @@
+// Demo-only bench page: the browse screen's own grid over 3,000 titles in a phone-sized scroll
+// area. The reference page draws the same cards with the windowing library and no framework.
+import "../../src/ui/styles/base.css";
+import { render } from "preact";
+import { useRef } from "preact/hooks";
+import { BrowseGrid } from "../../src/catalogue/browse-grid";
+import { benchTitles, markFirstCards } from "./grid-bench-data";
+
+const titles = benchTitles();
+
+function Grid() {
+  const scroll = useRef<HTMLElement | null>(null);
+  return (
+    <section
+      class="m-scroll"
+      aria-label="Сетка"
+      ref={scroll}
+      style={{ height: "100vh", overflowY: "auto" }}
+      data-bench-scroll=""
+    >
+      <BrowseGrid items={titles} view="grid" scrollRef={scroll} label="Сетка" />
+    </section>
+  );
+}
+
+const root = document.getElementById("root") as HTMLElement;
+markFirstCards(root);
+render(<Grid />, root);

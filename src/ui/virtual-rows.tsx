@@ -1,0 +1,186 @@
+// Long lists draw only the rows near the viewport of their scroll area. The windowing itself is
+// @tanstack/virtual-core; this binds it to Preact and to a list that sits below other content in
+// the same scroll area (the scroll margin is the list's distance from the area's top).
+import {
+  elementScroll,
+  observeElementOffset,
+  observeElementRect,
+  type VirtualItem,
+  Virtualizer,
+} from "@tanstack/virtual-core";
+import { Component, type ComponentChildren, type RefObject } from "preact";
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from "preact/hooks";
+
+export interface VirtualRowsProps {
+  count: number;
+  /** A first guess at a row's height; rows are measured once drawn. */
+  estimate: number;
+  scrollRef: RefObject<HTMLElement | null>;
+  overscan?: number;
+  gap?: number;
+  label?: string;
+  class?: string;
+  row: (index: number) => ComponentChildren;
+  /** Rows are drawn again only when this changes (or their index does). */
+  deps?: unknown;
+  /** Every row has the first row's height: one measure instead of one per row. */
+  uniform?: boolean;
+}
+
+/** One drawn row: scrolling moves it without drawing its content again. */
+class RowContent extends Component<{
+  index: number;
+  deps: unknown;
+  row: (index: number) => ComponentChildren;
+}> {
+  override shouldComponentUpdate(next: { index: number; deps: unknown }): boolean {
+    return next.index !== this.props.index || next.deps !== this.props.deps;
+  }
+  override render() {
+    return this.props.row(this.props.index);
+  }
+}
+
+function offsetWithin(el: HTMLElement, area: HTMLElement): number {
+  return el.getBoundingClientRect().top - area.getBoundingClientRect().top + area.scrollTop;
+}
+
+export function VirtualRows({
+  count,
+  estimate,
+  scrollRef,
+  overscan = 4,
+  gap = 0,
+  label,
+  class: className,
+  row,
+  deps,
+  uniform = false,
+}: VirtualRowsProps) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const boxRef = useRef<HTMLUListElement | null>(null);
+  const [margin, setMargin] = useState(0);
+  const [measured, setMeasured] = useState<number | null>(null);
+  const size = uniform && measured ? measured : estimate;
+  const [virtualizer] = useState(
+    () =>
+      new Virtualizer<HTMLElement, HTMLElement>({
+        count,
+        getScrollElement: () => scrollRef.current,
+        estimateSize: () => size,
+        observeElementRect,
+        observeElementOffset,
+        scrollToFn: elementScroll,
+        onChange: () => redraw(undefined),
+        overscan,
+        gap,
+        scrollMargin: margin,
+      }),
+  );
+  virtualizer.setOptions({
+    ...virtualizer.options,
+    count,
+    estimateSize: () => size,
+    overscan,
+    gap,
+    scrollMargin: margin,
+    onChange: () => redraw(undefined),
+  });
+
+  // Layout is read only when the list's place or its rows may have changed, never per scroll.
+  const first = count > 0;
+  useLayoutEffect(() => {
+    const box = boxRef.current;
+    const area = scrollRef.current;
+    if (!box || !area) return;
+    const read = () => {
+      const at = Math.round(offsetWithin(box, area));
+      setMargin((held) => (held === at ? held : at));
+      if (uniform) {
+        const row = box.firstElementChild as HTMLElement | null;
+        const height = row?.offsetHeight ?? 0;
+        if (height > 0) setMeasured((held) => (held === height ? held : height));
+      }
+    };
+    read();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(read);
+    observer.observe(area);
+    // Content above the list (a note, an error panel) moves it.
+    if (box.parentElement) observer.observe(box.parentElement);
+    return () => observer.disconnect();
+  }, [scrollRef, uniform, first]);
+  useLayoutEffect(() => {
+    if (measured !== null) virtualizer.measure();
+  }, [measured, virtualizer]);
+  useLayoutEffect(() => virtualizer._didMount(), [virtualizer]);
+  useLayoutEffect(() => {
+    virtualizer._willUpdate();
+  });
+
+  const items: VirtualItem[] = virtualizer.getVirtualItems();
+  return (
+    <ul
+      ref={boxRef}
+      class={className}
+      aria-label={label}
+      style={{
+        position: "relative",
+        height: `${virtualizer.getTotalSize()}px`,
+        listStyle: "none",
+        margin: 0,
+        padding: 0,
+      }}
+    >
+      {items.map((item) => (
+        <li
+          key={item.key as number}
+          data-index={item.index}
+          ref={
+            uniform
+              ? undefined
+              : (el) => {
+                  if (el) virtualizer.measureElement(el);
+                }
+          }
+          style={{
+            position: "absolute",
+            top: 0,
+            left: 0,
+            width: "100%",
+            transform: `translateY(${item.start - margin}px)`,
+            contain: "layout style",
+          }}
+        >
+          <RowContent index={item.index} deps={deps} row={row} />
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+/** Calls `onNear` whenever the marker comes within `px` of the visible part of its scroll area. */
+export function useNearViewport(
+  scrollRef: RefObject<HTMLElement | null>,
+  px: number,
+  onNear: () => void,
+  enabled: boolean,
+  /** A change (the number of rows) observes anew, so a marker still in reach asks again. */
+  version = 0,
+): (el: HTMLElement | null) => void {
+  const callback = useRef(onNear);
+  callback.current = onNear;
+  const [marker, setMarker] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    if (!enabled || !marker || typeof IntersectionObserver === "undefined") return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) callback.current();
+      },
+      { root: scrollRef.current, rootMargin: `0px 0px ${px}px 0px` },
+    );
+    observer.observe(marker);
+    return () => observer.disconnect();
+  }, [enabled, marker, px, scrollRef, version]);
+  return setMarker;
+}
