@@ -46,13 +46,13 @@ const record = (slug, title, episode, at, progress) => ({
 const lists = () => ({ favorites: [], watching: [], planned: [], completed: [], dropped: [] });
 
 /** `count` titles spread over the four status lists, a few favourites among them. */
-export function longLibrary(count, now = Date.now()) {
+export function longLibrary(count, now = Date.now(), shelf = null) {
   const out = lists();
-  const names = ["watching", "planned", "completed", "dropped"];
+  const names = shelf ? [shelf] : ["watching", "planned", "completed", "dropped"];
   for (let i = 0; i < count; i++) {
     const at = now - i * 60_000;
     const entry = item(`dlinnyj-spisok-${i}`, `Длинный список ${i + 1}`, at);
-    out[names[i % 4]].push(entry);
+    out[names[i % names.length]].push(entry);
     if (i % 10 === 0) out.favorites.push(entry);
   }
   return out;
@@ -114,13 +114,21 @@ export function deviceCopies(now = Date.now()) {
 
 export function register(api) {
   api.control("POST", "/library/device-copies", () => deviceCopies());
-  // kind: "empty", "long" (with count) or "collections" (99 collections, one below the cap)
+  // kind: "empty", "long" (with count, all on one shelf when named) or "collections" (99
+  // collections, one below the cap)
   api.control("POST", "/library/seed/:user", ({ state, params, body }) => {
     const now = Date.now();
     const progress = emptyProgress();
     progress.updatedAt = now;
     if (body?.kind === "long") {
-      progress.blobs.userLists = { version: 1, items: longLibrary(Number(body.count) || 3000, now) };
+      progress.blobs.userLists = {
+        version: 1,
+        items: longLibrary(
+          Number(body.count) || 3000,
+          now,
+          typeof body.shelf === "string" ? body.shelf : null,
+        ),
+      };
     } else if (body?.kind === "collections") {
       progress.blobs.orvel2 = {
         collections: collectionsNearCap(Number(body.count) || 99, now),

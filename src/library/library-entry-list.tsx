@@ -5,7 +5,7 @@ import { Artwork } from "../ui/artwork";
 import { Icon } from "../ui/icon";
 import { useLongPress } from "../ui/long-press";
 import { useNavigate } from "../ui/router";
-import { VirtualRows } from "./entry-window";
+import { VirtualRows } from "../ui/virtual-rows";
 import { episodeLabelOfHistory } from "./format-history";
 import type { LibraryEntry } from "./library-entries";
 import { titleWatchPathFor } from "./library-entry-menu";

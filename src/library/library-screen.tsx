@@ -4,6 +4,7 @@ import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { OfflineBanner, StatusBanner } from "../ui/banners";
 import { BottomSheet } from "../ui/bottom-sheet";
 import { Chip, ChipGroup } from "../ui/chips";
+import { showGestureHintOnce } from "../ui/gesture-hints";
 import { PageHeader } from "../ui/headers";
 import { Icon } from "../ui/icon";
 import { useOnline } from "../ui/online";
@@ -19,7 +20,6 @@ import {
   buildLibraryEntries,
   type LibraryEntry,
   type LibrarySortKey,
-  matchesLibrarySearch,
   sortLibraryEntries,
 } from "./library-entries";
 import { LibraryEntryList } from "./library-entry-list";
@@ -109,15 +109,18 @@ export function LibraryScreen() {
   const current = libraryTabs.find((t) => t.id === tab) ?? libraryTabs[0];
   const query = search?.trim() ?? "";
 
+  // Sorted once per library change and sort; a keystroke only filters, which keeps the order.
+  const sorted = useMemo(() => sortLibraryEntries(entries, sort), [entries, sort]);
+  const titles = useMemo(() => new Map(entries.map((e) => [e.key, e.title.toLowerCase()])), [entries]);
+  const shelfShown = useMemo(
+    () => (current.shelf ? shelfEntries(sorted, current.shelf) : []),
+    [sorted, current],
+  );
   const shown = useMemo(() => {
-    if (query !== "")
-      return sortLibraryEntries(
-        entries.filter((e) => matchesLibrarySearch(e, query)),
-        sort,
-      );
-    if (!current.shelf) return [];
-    return sortLibraryEntries(shelfEntries(entries, current.shelf), sort);
-  }, [entries, query, current, sort]);
+    if (query === "") return shelfShown;
+    const wanted = query.toLowerCase();
+    return sorted.filter((e) => (titles.get(e.key) ?? "").includes(wanted));
+  }, [sorted, titles, shelfShown, query]);
 
   const go = (next: LibraryTabId) => {
     const target = libraryTabs.find((t) => t.id === next);
@@ -243,7 +246,16 @@ export function LibraryScreen() {
             }
           />
           <OfflineBanner text="Нет сети · показываем то, что сохранено на телефоне" />
-          <LibraryListChips current={tab} counts={counts} onPick={go} />
+          <LibraryListChips
+            current={tab}
+            counts={counts}
+            onPick={(next) => {
+              // a tap on a neighbour's chip teaches the sideways swipe, once
+              if (Math.abs(libraryTabs.findIndex((t) => t.id === next) - index) === 1)
+                showGestureHintOnce("side");
+              go(next);
+            }}
+          />
           {search !== null && (
             <div class="m-libsearch">
               <input
