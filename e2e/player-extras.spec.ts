@@ -10,10 +10,16 @@ const player = (page: Page) => page.getByRole("region", { name: "Плеер" });
 const video = (page: Page) => page.locator("video").first();
 const read = <T>(page: Page, fn: (v: HTMLVideoElement) => T) => video(page).evaluate(fn);
 
-async function openPlayer(page: Page) {
+/** Opens the watch route and presses «Смотреть»: a typed address opens the player ready, not playing. */
+async function openReady(page: Page) {
   await page.goto(watchPath);
   await signInThroughForm(page);
   await expect(player(page)).toBeVisible({ timeout: 15_000 });
+  await page.locator(".m-launch__play").click({ timeout: 15_000 });
+}
+
+async function openPlayer(page: Page) {
+  await openReady(page);
   await expect.poll(() => read(page, (v) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(1);
 }
 
@@ -154,8 +160,7 @@ test.describe("player extras", () => {
     annotation: { type: "gesture-tutorial" },
   }, async ({ page }) => {
     await installFakeHost(page);
-    await page.goto(watchPath);
-    await signInThroughForm(page);
+    await openReady(page);
     const tutorial = page.getByRole("dialog", { name: "Касания по картинке" });
     await expect(tutorial).toBeVisible({ timeout: 15_000 });
     await expect(tutorial.getByText("Жесты · 1 из 2")).toBeVisible();
