@@ -166,7 +166,9 @@ describe("tabbed shell", () => {
     fireEvent.click(await screen.findByRole("button", { name: "Свернуть плеер" }));
     await waitFor(() => expect(document.querySelector(".m-tabbar")).not.toBeNull());
     // The player itself loads on first use and shrinks to the mini bar.
-    await waitFor(() => expect(document.querySelector(".m-player--mini")).not.toBeNull(), { timeout: 20_000 });
+    await waitFor(() => expect(document.querySelector(".m-player--mini")).not.toBeNull(), {
+      timeout: 20_000,
+    });
     expect(document.querySelector(".m-foot__mini")).not.toBeNull();
     expect(getPlayerRoute()?.path).toBe("/catalog/watch/5?e=1");
     // The player chunk is loaded for real: room for its inner wait on a busy machine.
