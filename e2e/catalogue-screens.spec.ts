@@ -67,7 +67,11 @@ test.describe("store front", () => {
       .click();
     await expect(page.getByRole("heading", { name: "Топ сезона" }).last()).toBeVisible();
     await page.waitForTimeout(500);
-    expect(asked.slice(before).filter((url) => /\/catalogue\/(anime|airing)/.test(url.pathname))).toEqual([]);
+    // The shelves' lists come from the cache; single-title lookups that can trail in from the
+    // page just left are not counted here.
+    expect(asked.slice(before).filter((url) => /^\/catalogue\/(anime|airing)$/.test(url.pathname))).toEqual(
+      [],
+    );
   });
 
   test("every list failing says so, online with a retry and offline with the downloads", async ({
