@@ -53,7 +53,14 @@ beforeEach(() => {
   vi.useFakeTimers();
   online = true;
   vi.spyOn(navigator, "onLine", "get").mockImplementation(() => online);
-  for (const fn of Object.values(mocked)) fn.mockReset();
+  vi.clearAllMocks();
+  for (const fn of [
+    mocked.fetchDirectMessages,
+    mocked.sendDirectMessage,
+    mocked.deleteDirectMessage,
+    mocked.fetchChat,
+  ])
+    fn.mockReset();
   mocked.markChatRead.mockResolvedValue();
   mocked.sendDirectTyping.mockResolvedValue();
   mocked.sendChatTyping.mockResolvedValue();
