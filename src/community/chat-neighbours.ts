@@ -36,3 +36,16 @@ export function userDisplayName(user: Pick<UserCard, "login" | "nickname"> | nul
 
 /** Refreshes the unread counters of the tab badge; the counters land with the alerts. */
 export function refreshMessageCounts(): void {}
+
+/** A grouping key of the local calendar day; never shown. */
+export function localDayKey(time: number): string {
+  const date = new Date(time);
+  return `${date.getFullYear()}-${date.getMonth()}-${date.getDate()}`;
+}
+
+/** "Сегодня", "Вчера", else the day and month. */
+export function dayHeading(time: number, now: number = Date.now()): string {
+  if (localDayKey(time) === localDayKey(now)) return "Сегодня";
+  if (localDayKey(time) === localDayKey(now - 86_400_000)) return "Вчера";
+  return new Date(time).toLocaleDateString("ru-RU", { day: "numeric", month: "long" });
+}
