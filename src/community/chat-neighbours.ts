@@ -49,3 +49,130 @@ export function dayHeading(time: number, now: number = Date.now()): string {
   if (localDayKey(time) === localDayKey(now - 86_400_000)) return "Вчера";
   return new Date(time).toLocaleDateString("ru-RU", { day: "numeric", month: "long" });
 }
+
+export function clockFormat(time: number): string {
+  return new Date(time).toLocaleTimeString("ru-RU", { hour: "2-digit", minute: "2-digit" });
+}
+
+export function shortMessageTime(time: number, now: number = Date.now()): string {
+  if (localDayKey(time) === localDayKey(now)) return clockFormat(time);
+  return new Date(time).toLocaleDateString("ru-RU", { day: "numeric", month: "short" });
+}
+
+export interface TitleLink {
+  slug: string;
+  episode: string | null;
+  url: string;
+}
+
+export function parseTitleLink(value: string): TitleLink | null {
+  const found =
+    /https?:\/\/(?:www\.)?orvel\.example\/catalog\/(title|watch)\/([a-z0-9-]+)(?:\?[^\s]*)?/i.exec(value);
+  if (!found) return null;
+  const query = found[0].indexOf("?");
+  const episode =
+    found[1].toLowerCase() === "watch" && query >= 0
+      ? new URLSearchParams(found[0].slice(query + 1)).get("e")
+      : null;
+  return { slug: found[2].toLowerCase(), episode, url: found[0] };
+}
+
+export function selfAuthor(user: { id?: unknown; login?: unknown; nickname?: unknown } | null | undefined) {
+  const id = user?.id;
+  return {
+    id: (typeof id === "string" && id !== "") || typeof id === "number" ? String(id) : "me",
+    login: typeof user?.login === "string" ? user.login : "",
+    nickname: typeof user?.nickname === "string" ? user.nickname : "",
+    avatar: null,
+    level: 0,
+  };
+}
+
+export interface StickerPack {
+  id: string;
+  name: string;
+  preview: string;
+  stickers: string[];
+}
+
+export function ownedStickerPacks(_items: readonly unknown[] | null | undefined): readonly StickerPack[] {
+  const stickers = Array.from(
+    { length: 24 },
+    (_, i) => `/stickers/neko/${String(i + 1).padStart(2, "0")}.webp`,
+  );
+  return [{ id: "neko", name: "Котики", preview: stickers[0], stickers }];
+}
+
+export function stickerRef(pack: Pick<StickerPack, "id" | "name">, src: string) {
+  return { packId: pack.id, packName: pack.name, src, alt: pack.name };
+}
+
+export function lastOwnMessageReceipt(lines: readonly { id: string; mine?: boolean; read?: boolean }[]) {
+  for (let i = lines.length - 1; i >= 0; i -= 1) {
+    const line = lines[i];
+    if (line.mine === true) return { id: line.id, word: line.read === true ? "прочитано" : "доставлено" };
+  }
+  return null;
+}
+
+interface ListConversation {
+  other: UserCard;
+  last?: { fromId?: string | number | null; text?: string | null; createdAt?: number | string | null } | null;
+  unread?: number;
+}
+interface ListGroupChat {
+  id: string;
+  role?: string | null;
+  muted?: boolean;
+  unread?: number;
+  last?: { createdAt?: number | string | null } | null;
+  createdAt?: number | string | null;
+}
+
+export type ChatListEntry<C extends ListConversation, G extends ListGroupChat> =
+  | { kind: "dm"; id: string; at: number; unread: number; conv: C }
+  | { kind: "group"; id: string; at: number; unread: number; chat: G };
+
+export function mergeChatListEntries<C extends ListConversation, G extends ListGroupChat>(
+  conversations: readonly C[],
+  chats: readonly G[] | null | undefined,
+): ChatListEntry<C, G>[] {
+  const entries: ChatListEntry<C, G>[] = conversations.map((conv) => ({
+    kind: "dm",
+    id: String(conv.other.id),
+    at: toEpochMs(conv.last?.createdAt),
+    unread: conv.unread ?? 0,
+    conv,
+  }));
+  for (const chat of chats ?? []) {
+    entries.push({
+      kind: "group",
+      id: String(chat.id),
+      at:
+        chat.role === "invited" ? Number.MAX_SAFE_INTEGER : toEpochMs(chat.last?.createdAt ?? chat.createdAt),
+      unread: chat.muted === true ? 0 : (chat.unread ?? 0),
+      chat,
+    });
+  }
+  return entries.sort((a, b) => b.at - a.at);
+}
+
+export function directChatPreview(conv: ListConversation): string {
+  const last = conv.last;
+  if (!last) return "Пусто";
+  const own = String(last.fromId) !== String(conv.other.id);
+  const body = typeof last.text === "string" && last.text !== "" ? last.text : "Вложение";
+  return own ? `Ты: ${body}` : body;
+}
+
+export function chatEntryMatches<C extends ListConversation, G extends ListGroupChat>(
+  entry: ChatListEntry<C, G>,
+  search: string,
+  groupName: (chat: G) => string,
+): boolean {
+  const needle = search.trim().toLowerCase();
+  if (needle === "") return true;
+  if (entry.kind === "group") return groupName(entry.chat).toLowerCase().includes(needle);
+  const { nickname, login } = entry.conv.other;
+  return [nickname, login].filter(Boolean).join(" ").toLowerCase().includes(needle);
+}
