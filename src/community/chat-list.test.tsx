@@ -124,7 +124,9 @@ describe("the chat list", () => {
     act(() => {
       for (let i = 0; i < 10; i += 1) dispatchServerEvent({ type: "dm", from: "7" });
     });
-    await act(() => vi.advanceTimersByTimeAsync(600));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(600);
+    });
     expect(vi.mocked(api.fetchConversations).mock.calls.length).toBe(before[0] + 1);
     expect(vi.mocked(api.fetchChats).mock.calls.length).toBe(before[1] + 1);
   });
