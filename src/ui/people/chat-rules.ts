@@ -47,7 +47,8 @@ export function mergeChatListEntries<C extends Conversation, G extends GroupChat
     entries.push({
       kind: "group",
       id: String(chat.id),
-      at: chat.role === "invited" ? Number.MAX_SAFE_INTEGER : toEpochMs(chat.last?.createdAt ?? chat.createdAt),
+      at:
+        chat.role === "invited" ? Number.MAX_SAFE_INTEGER : toEpochMs(chat.last?.createdAt ?? chat.createdAt),
       unread: chat.muted === true ? 0 : count(chat.unread),
       chat,
     });

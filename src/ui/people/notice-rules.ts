@@ -42,7 +42,10 @@ export interface NoticeSection<N> {
  * Notices in their order, cut into day sections; notices out of time order can repeat a heading.
  * @public used by the notifications centre
  */
-export function groupNoticesByDay<N extends NoticeRecord>(notices: readonly N[], now: number = Date.now()): NoticeSection<N>[] {
+export function groupNoticesByDay<N extends NoticeRecord>(
+  notices: readonly N[],
+  now: number = Date.now(),
+): NoticeSection<N>[] {
   const sections: NoticeSection<N>[] = [];
   for (const notice of notices) {
     const day = noticeDayGroup(toEpochMs(notice.createdAt), now);
@@ -67,5 +70,7 @@ export function friendRequestOfNotice<R extends PendingFriendRequest>(
 ): R | null {
   const actor = notice.actor;
   if (notice.type !== "friend_request" || !actor) return null;
-  return requests.find((request) => request.from != null && String(request.from.id) === String(actor.id)) ?? null;
+  return (
+    requests.find((request) => request.from != null && String(request.from.id) === String(actor.id)) ?? null
+  );
 }

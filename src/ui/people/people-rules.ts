@@ -149,7 +149,11 @@ const statusRank = (user: UserCard): number => {
  * Friends matching the search, split into watching, online and offline lists.
  * @public used by the friends hub
  */
-export function splitFriendsByPresence(friends: readonly UserCard[], search = "", order = "recent"): FriendsSplit {
+export function splitFriendsByPresence(
+  friends: readonly UserCard[],
+  search = "",
+  order = "recent",
+): FriendsSplit {
   const needle = search.trim().toLowerCase();
   const kept = friends.filter((friend) => {
     if (needle === "") return true;
@@ -165,7 +169,9 @@ export function splitFriendsByPresence(friends: readonly UserCard[], search = ""
   const offline = rest
     .filter((friend) => !isOnline(friend))
     .sort((a, b) =>
-      order === "recent" ? lastSeenAt(b) - lastSeenAt(a) || compareByDisplayName(a, b) : compareByDisplayName(a, b),
+      order === "recent"
+        ? lastSeenAt(b) - lastSeenAt(a) || compareByDisplayName(a, b)
+        : compareByDisplayName(a, b),
     );
   return { watching, online, offline };
 }
@@ -213,7 +219,16 @@ export const levelColours = [
   "#997c52",
 ] as const;
 
-export const levelShapes = ["circle", "hexagon", "shield", "diamond", "octagon", "pentagon", "square", "crest"] as const;
+export const levelShapes = [
+  "circle",
+  "hexagon",
+  "shield",
+  "diamond",
+  "octagon",
+  "pentagon",
+  "square",
+  "crest",
+] as const;
 export type LevelShape = (typeof levelShapes)[number];
 
 export interface LevelBadgeLook {

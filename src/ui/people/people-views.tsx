@@ -1,6 +1,6 @@
 import type { ComponentChildren } from "preact";
-import { useSession } from "../../session/session";
 import { passesAgeGate, useAgeGate } from "../../session/age-gate";
+import { useSession } from "../../session/session";
 import {
   levelBadgeLook,
   nickGradientStyle,
@@ -104,9 +104,12 @@ export function LevelBadge({ level, size = 30 }: { level: number; size?: number 
  */
 export function CountBadge({ n, blue = false, label }: { n: number; blue?: boolean; label?: string }) {
   if (!(n > 0)) return null;
+  const classes = `m-count-badge${blue ? " is-blue" : ""}`;
+  const shown = n > 99 ? "99+" : String(n);
+  if (!label) return <span class={classes}>{shown}</span>;
   return (
-    <span class={`m-count-badge${blue ? " is-blue" : ""}`} role={label ? "img" : undefined} aria-label={label}>
-      {n > 99 ? "99+" : n}
+    <span class={classes} role="img" aria-label={label}>
+      {shown}
     </span>
   );
 }

@@ -24,7 +24,8 @@ export const reportSentText = "Жалоба отправлена — спаси�
 export const reportRepeatText = "Жалоба уже у модераторов";
 export const reportFailedText = "Жалоба не отправилась";
 // The report went through but the block did not: saying "спасибо" alone would hide that.
-export const reportBlockFailedText = "Жалоба отправлена, но заблокировать не получилось — попробуйте ещё раз в профиле";
+export const reportBlockFailedText =
+  "Жалоба отправлена, но заблокировать не получилось — попробуйте ещё раз в профиле";
 
 /**
  * The complaint sheet of a profile, message or comment; nothing is drawn without a target.
@@ -47,12 +48,19 @@ export function ReportSheet({ target, onClose }: { target: ReportTarget | null; 
     [],
   );
 
-  const close = () => {
+  const clear = () => {
     setReason(null);
     setNote("");
     setBlock(false);
+  };
+  const close = () => {
+    clear();
     onClose();
   };
+  // A sheet closed by its owner starts empty next time too.
+  useEffect(() => {
+    if (target === null) clear();
+  }, [target]);
 
   const send = async () => {
     if (!target || !reason || sending) return;
@@ -114,9 +122,12 @@ export function ReportSheet({ target, onClose }: { target: ReportTarget | null; 
         placeholder="Что не так — по желанию"
         maxLength={reportNoteMax}
         value={note}
-        onInput={(event) => setNote((event.currentTarget as HTMLTextAreaElement).value.slice(0, reportNoteMax))}
+        onInput={(event) =>
+          setNote((event.currentTarget as HTMLTextAreaElement).value.slice(0, reportNoteMax))
+        }
       />
       {author && (
+        // biome-ignore lint/a11y/useSemanticElements: a whole row is the checkbox, with label and sub inside
         <button
           type="button"
           role="checkbox"

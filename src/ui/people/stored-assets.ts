@@ -49,14 +49,18 @@ const apiFolders = /^assets\/(kart|kartboss|branding)\//i;
  * The picture address of a stored asset path, or null when it names nothing we may show.
  * @public used by the avatars, stickers, frames and card art
  */
-export function storedAssetUrl(stored: string | null | undefined, bases: AssetBases = assetBases): string | null {
+export function storedAssetUrl(
+  stored: string | null | undefined,
+  bases: AssetBases = assetBases,
+): string | null {
   if (typeof stored !== "string" || stored === "") return null;
   if (/^(https:\/\/|data:image\/)/i.test(stored)) return stored;
   const path = stored.startsWith("./") ? stored.slice(2) : stored.startsWith("/") ? stored.slice(1) : stored;
   let base: string;
   let rest: string;
   if (/^stickers\//i.test(path)) [base, rest] = [bases.siteStorage, path];
-  else if (/^assets\/site\//i.test(path)) [base, rest] = [bases.siteStorage, path.slice("assets/site/".length)];
+  else if (/^assets\/site\//i.test(path))
+    [base, rest] = [bases.siteStorage, path.slice("assets/site/".length)];
   else if (apiFolders.test(path)) [base, rest] = [bases.api, path.slice("assets/".length)];
   else return null;
   const encoded = encodePath(rest);
@@ -68,5 +72,7 @@ export function storedAssetUrl(stored: string | null | undefined, bases: AssetBa
  * @public used by the picture views
  */
 export function assetMirrorUrl(address: string, bases: AssetBases = assetBases): string | null {
-  return address.startsWith(bases.siteStorage) ? bases.siteMirror + address.slice(bases.siteStorage.length) : null;
+  return address.startsWith(bases.siteStorage)
+    ? bases.siteMirror + address.slice(bases.siteStorage.length)
+    : null;
 }

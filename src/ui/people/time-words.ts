@@ -53,7 +53,20 @@ export function shortMessageTime(time: number, now: number = Date.now()): string
 }
 
 // The ru-RU short months, written out so that the web view's locale data does not matter.
-const shortMonths = ["янв.", "февр.", "мар.", "апр.", "мая", "июн.", "июл.", "авг.", "сент.", "окт.", "нояб.", "дек."];
+const shortMonths = [
+  "янв.",
+  "февр.",
+  "мар.",
+  "апр.",
+  "мая",
+  "июн.",
+  "июл.",
+  "авг.",
+  "сент.",
+  "окт.",
+  "нояб.",
+  "дек.",
+];
 
 /**
  * "только что", "5 мин. назад", "3 ч. назад", "вчера", "12 мар." (with the year when it differs).
