@@ -319,7 +319,8 @@ export function ChatRowMenu({
     );
   }
   const chat = shown.chat;
-  const canLeave = chat.kind === "chat" && chat.role !== null && chat.role !== "invited" && !chat.watch?.live;
+  const canLeave =
+    chat.kind === "chat" && chat.role !== undefined && chat.role !== "invited" && !chat.watch?.live;
   return (
     <BottomSheet open={entry !== null} onClose={onClose} title={chatDisplayName(chat)}>
       <SettingsRow

@@ -3,12 +3,9 @@
 import { asRecord, finiteOr, isRecord, listOf, stringOr } from "../base/readers";
 import { idText, readUserCard, type UserCard } from "./chat-card";
 
-export interface StickerRef {
-  packId: string;
-  packName: string;
-  src: string;
-  alt: string;
-}
+import type { StickerRef } from "./chat-kit";
+
+export type { StickerRef };
 
 export interface Conversation {
   other: UserCard;
@@ -44,7 +41,7 @@ export interface GroupChat {
   id: string;
   name: string;
   kind: string;
-  role: ChatRole | null;
+  role?: ChatRole;
   invitedBy?: UserCard;
   people: UserCard[];
   avatar: string;
@@ -154,7 +151,6 @@ export function readGroupChat(value: unknown): GroupChat | null {
     id,
     name: stringOr(record.name, ""),
     kind: stringOr(record.kind, ""),
-    role: roles.has(record.role) ? (record.role as ChatRole) : null,
     people: listOf(record.people)
       .map(readUserCard)
       .filter((u): u is UserCard => u !== null),
@@ -164,6 +160,7 @@ export function readGroupChat(value: unknown): GroupChat | null {
     unread: Math.max(0, finiteOr(record.unread, 0)),
     createdAt: timeOf(record.createdAt),
   };
+  if (roles.has(record.role)) chat.role = record.role as ChatRole;
   const invitedBy = readUserCard(record.invitedBy);
   if (invitedBy) chat.invitedBy = invitedBy;
   if (isRecord(record.last)) {
