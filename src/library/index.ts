@@ -53,4 +53,5 @@ export {
   setTitleFavorite,
   setTitleStatus,
 } from "./library-shortcuts";
+export { buildLibraryEntries, type LibraryEntry, sortLibraryEntries } from "./library-entries";
 export { getLibraryState, type LibraryState, onLibraryState, useLibrary } from "./library-store";
