@@ -623,8 +623,8 @@ export function register(api) {
     api.raw.push({ prefix, handler: pictureHandler });
 
   // Test controls: what typing marks reached the service, and the stored picture's first bytes.
-  api.control("GET", "/chats/typing", ({ state }) => ({ typing: state.data.chats.typing }));
-  api.control("GET", "/chats/media", ({ state }) => ({
+  api.control("*", "/chats/typing", ({ state }) => ({ typing: state.data.chats.typing }));
+  api.control("*", "/chats/media", ({ state }) => ({
     media: [...state.data.chats.media.entries()].map(([id, item]) => ({
       id,
       type: item.type,
@@ -632,7 +632,7 @@ export function register(api) {
       by: item.by,
     })),
   }));
-  api.control("GET", "/chats/dm", ({ state, url }) => ({
+  api.control("*", "/chats/dm", ({ state, url }) => ({
     messages: state.data.chats.dms.get(pairKey(url.searchParams.get("a"), url.searchParams.get("b"))) ?? [],
   }));
 }

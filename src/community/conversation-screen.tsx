@@ -617,7 +617,7 @@ function SenderGroup({
           <span class="m-sender__time">{clockFormat(toEpochMs(item.at))}</span>
         </div>
       )}
-      <div class="m-sender__lines">
+      <div class={onlySystem ? "m-sender__lines is-system" : "m-sender__lines"}>
         {item.lines.map((line) => (
           <ChatMessageLine
             key={line.id}

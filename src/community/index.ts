@@ -16,3 +16,4 @@ export {
   useCardsStore,
 } from "./cards-store";
 export { addOfflineWatch } from "./offline-watch";
+export { groupChatPath, messagesRoute } from "./chat-texts";
