@@ -38,7 +38,8 @@ test.describe("conversations between two users", () => {
     const newPage = await userPage(browser, demo, newcomer, "/profile/messages/1001");
     await expect(thread(demoPage)).toContainText("Смотри без спойлеров");
     await expect(thread(newPage)).toContainText("вечером посмотрю");
-    const streams = async () => ((await (await fetch(`${demo.url}/__control/events/count`)).json()) as { count: number }).count;
+    const streams = async () =>
+      ((await (await fetch(`${demo.url}/__control/events/count`)).json()) as { count: number }).count;
     await expect.poll(streams).toBeGreaterThanOrEqual(2);
 
     await field(newPage).pressSequentially("Сейчас", { delay: 20 });

@@ -354,7 +354,8 @@ export function ConversationScreen({ kind, id }: { kind: ConversationKind; id: s
         )}
         <VirtualRows
           count={items.length}
-          estimate={84}
+          estimate={110}
+          itemKey={(index) => items[index]?.key ?? index}
           overscan={6}
           scrollRef={listRef}
           label="Сообщения"

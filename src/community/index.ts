@@ -15,5 +15,5 @@ export {
   setKeyOfCard,
   useCardsStore,
 } from "./cards-store";
-export { addOfflineWatch } from "./offline-watch";
 export { groupChatPath, messagesRoute } from "./chat-texts";
+export { addOfflineWatch } from "./offline-watch";

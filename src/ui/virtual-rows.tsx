@@ -25,6 +25,8 @@ export interface VirtualRowsProps {
   deps?: unknown;
   /** Every row has the first row's height: one measure instead of one per row. */
   uniform?: boolean;
+  /** A row's lasting key, for lists that grow at the top: measured heights stay with their rows. */
+  itemKey?: (index: number) => string | number;
 }
 
 /** One drawn row: scrolling moves it without drawing its content again. */
@@ -56,6 +58,7 @@ export function VirtualRows({
   row,
   deps,
   uniform = false,
+  itemKey,
 }: VirtualRowsProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const boxRef = useRef<HTMLUListElement | null>(null);
@@ -75,6 +78,7 @@ export function VirtualRows({
         overscan,
         gap,
         scrollMargin: margin,
+        ...(itemKey ? { getItemKey: itemKey } : {}),
       }),
   );
   virtualizer.setOptions({
@@ -85,6 +89,7 @@ export function VirtualRows({
     gap,
     scrollMargin: margin,
     onChange: () => redraw(undefined),
+    ...(itemKey ? { getItemKey: itemKey } : {}),
   });
 
   // Layout is read only when the list's place or its rows may have changed, never per scroll.
@@ -134,7 +139,7 @@ export function VirtualRows({
     >
       {items.map((item) => (
         <li
-          key={item.key as number}
+          key={item.key as string | number}
           data-index={item.index}
           ref={
             uniform
