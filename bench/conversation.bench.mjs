@@ -18,13 +18,13 @@ const firstLineProbe = () => {
   requestAnimationFrame(look);
 };
 
-const escape = (text) => text.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+const escapeHtml = (text) => text.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
 
 function staticThread(messages, css) {
   const lines = messages
     .map(
       (m) =>
-        `<div class="m-sender"><div class="m-sender__head"><span class="m-sender__name">${m.fromId}</span></div><div class="m-sender__lines"><div class="m-msg"><p class="m-msg__text">${escape(m.text)}</p></div></div></div>`,
+        `<div class="m-sender"><div class="m-sender__head"><span class="m-sender__name">${m.fromId}</span></div><div class="m-sender__lines"><div class="m-msg"><p class="m-msg__text">${escapeHtml(m.text)}</p></div></div></div>`,
     )
     .join("");
   return `<!doctype html><html lang="ru"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><style>${css}</style></head><body><div class="m-screen"><div class="m-thread m-scroll" style="height:100vh">${lines}</div></div></body></html>`;

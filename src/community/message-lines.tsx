@@ -205,7 +205,16 @@ export function PhotoViewer({ url, onClose }: { url: string | null; onClose: () 
   if (url === null || typeof document === "undefined") return null;
   const layer = document.getElementById(layerElementId) ?? document.body;
   return createPortal(
-    <div class="m-photo" role="dialog" aria-modal="true" aria-label="Картинка" onClick={onClose}>
+    <div
+      class="m-photo"
+      role="dialog"
+      aria-modal="true"
+      aria-label="Картинка"
+      onClick={onClose}
+      onKeyDown={(event) => {
+        if (event.key === "Escape") onClose();
+      }}
+    >
       <AssetPicture src={url} lazy={false} class="m-photo__img" />
       <button
         type="button"
