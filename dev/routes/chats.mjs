@@ -57,7 +57,7 @@ function seed(state) {
   put("1001", "1006", [
     ["1006", 26 * 60 * minute, "Привет! Ты уже смотрел новую серию?"],
     ["1001", 26 * 60 * minute - 2 * minute, "Ещё нет, вечером посмотрю"],
-    ["1006", 40 * minute, "Смотри без спойлеров: https://orvel.example/catalog/watch/demo-title?e=5"],
+    ["1006", 40 * minute, "Смотри без спойлеров: https://orvel.example/catalog/watch/kapitan-oblakov?e=5"],
   ]);
   put("1001", "2001", [
     ["2001", 3 * 60 * minute, "Завтра в восемь смотрим вместе?"],
