@@ -594,16 +594,11 @@ export function register(api) {
     return { muted: chat.muted.includes(account.id) };
   });
 
-  // Uploaded pictures and the stand-in sticker pictures, where the app's asset mapping looks.
+  // Uploaded pictures, where the app's asset mapping looks for them.
   const pictureHandler = ({ req, res, path, state }) => {
     if (req.method !== "GET" && req.method !== "HEAD") {
       res.writeHead(405);
       return res.end();
-    }
-    const sticker = /\/stickers\/([a-z0-9-]{1,40})\/([a-z0-9-]{1,40})\.webp$/.exec(path);
-    if (sticker) {
-      res.writeHead(200, { "Content-Type": "image/svg+xml", "Cache-Control": "public, max-age=3600" });
-      return res.end(stickerSvg(sticker[1], sticker[2]));
     }
     const upload = /\/chat\/([0-9a-f-]{36})$/.exec(path);
     const item = upload ? state.data.chats.media.get(upload[1]) : null;
@@ -635,11 +630,4 @@ export function register(api) {
   api.control("*", "/chats/dm", ({ state, url }) => ({
     messages: state.data.chats.dms.get(pairKey(url.searchParams.get("a"), url.searchParams.get("b"))) ?? [],
   }));
-}
-
-function stickerSvg(pack, name) {
-  let hue = 0;
-  for (const ch of `${pack}/${name}`) hue = (hue * 31 + ch.charCodeAt(0)) % 360;
-  const face = ["◕‿◕", "≧◡≦", "ಠ_ಠ", "•ᴗ•", "˘ω˘", "ᵔᴥᵔ"][hue % 6];
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="160" viewBox="0 0 160 160"><circle cx="80" cy="80" r="72" fill="hsl(${hue},60%,55%)"/><text x="80" y="92" font-size="34" text-anchor="middle" fill="#fff" font-family="sans-serif">${face}</text></svg>`;
 }
