@@ -13,19 +13,6 @@ export interface Conversation {
   unread: number;
 }
 
-export const systemLineTypes = [
-  "created",
-  "joined",
-  "left",
-  "removed",
-  "renamed",
-  "watch_joined",
-  "watch_left",
-  "watch_episode",
-  "watch_host",
-  "watch_ended",
-] as const;
-
 export interface SystemMeta {
   type: string;
   name?: string;

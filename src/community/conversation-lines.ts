@@ -1,5 +1,5 @@
 // Thread lines: what the conversation screen draws of each message, direct or group.
-import { stubUserCard, type UserCard } from "./chat-card";
+import type { UserCard } from "./chat-card";
 import { userDisplayName } from "./chat-neighbours";
 import type { ChatMember, DirectMessage, GroupChat, GroupMessage, StickerRef } from "./chat-records";
 import { chatSystemMessageText } from "./chat-texts";
@@ -94,4 +94,3 @@ export function replyOf(quoted: ThreadLine | null): ThreadLine["reply"] {
   return { id: quoted.id, name, text: quotedText(quoted) };
 }
 
-export { stubUserCard };

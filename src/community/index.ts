@@ -15,5 +15,6 @@ export {
   setKeyOfCard,
   useCardsStore,
 } from "./cards-store";
+/** @public the paths of a direct conversation and of a group chat, for friends and notices */
 export { groupChatPath, messagesRoute } from "./chat-texts";
 export { addOfflineWatch } from "./offline-watch";
