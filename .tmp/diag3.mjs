@@ -1,7 +1,7 @@
 import { chromium } from "@playwright/test";
 import { startDemoServer } from "/work/wt/chats/dev/server.mjs";
 import { chromiumArgs, chromiumPath } from "/work/wt/chats/scripts/chromium-path.mjs";
-const server = await startDemoServer({ port: 0, distDir: "/work/wt/chats/dist" });
+const server = await startDemoServer({ port: 0, distDir: "/work/wt/chats/.tmp/dist" });
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
 const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "ru-RU" });
 const page = await context.newPage();
@@ -27,7 +27,13 @@ const frames = await page.evaluate(() => new Promise((resolve) => {
 }));
 await cdp.send("Tracing.end"); await done;
 const sums = new Map();
-for (const e of events) if (e.ph === "X" && e.dur) sums.set(e.name, (sums.get(e.name) ?? 0) + e.dur);
+const counts = new Map();
+for (const e of events) if (e.ph === "X" && e.dur) { sums.set(e.name, (sums.get(e.name) ?? 0) + e.dur); counts.set(e.name, (counts.get(e.name) ?? 0) + 1); }
+const layouts = events.filter((e) => e.name === "Layout" && e.dur).slice(20, 40).map((e) => `${(e.dur/1000).toFixed(1)}ms dirty=${e.args?.beginData?.dirtyObjects}/${e.args?.beginData?.totalObjects} root=${JSON.stringify(e.args?.endData?.rootNode ?? e.args?.endData?.root ?? "")}`);
+console.log(layouts.join("\n"));
+const fc = events.filter((e) => e.name === "FunctionCall" && e.dur > 3000).slice(0, 15).map((e) => `${(e.dur/1000).toFixed(1)} ${e.args?.data?.functionName} ${String(e.args?.data?.url).split("/").pop()}:${e.args?.data?.lineNumber}`);
+console.log(fc.join("\n"));
+console.log([...counts.entries()].filter(([k]) => ["Layout","UpdateLayoutTree","Paint","FunctionCall","EventDispatch"].includes(k)).map(([k,v]) => `${k}: ${v}`).join(", "));
 console.log([...sums.entries()].sort((a, b) => b[1] - a[1]).slice(0, 18).map(([k, v]) => `${(v / 1000).toFixed(0)}ms ${k}`).join("\n"));
 const profile = { nodes: [], samples: [], timeDeltas: [] };
 const self = new Map();

@@ -93,4 +93,3 @@ export function replyOf(quoted: ThreadLine | null): ThreadLine["reply"] {
   const name = quoted.mine ? "Вы" : quoted.author ? userDisplayName(quoted.author) : "";
   return { id: quoted.id, name, text: quotedText(quoted) };
 }
-

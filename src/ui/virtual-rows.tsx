@@ -123,6 +123,12 @@ export function VirtualRows({
     virtualizer._willUpdate();
   });
 
+  // One ref for every row: a row is measured when it is drawn and then watched for size changes,
+  // not measured again on every scroll.
+  const [measureRow] = useState(() => (el: HTMLElement | null) => {
+    if (el) virtualizer.measureElement(el);
+  });
+
   const items: VirtualItem[] = virtualizer.getVirtualItems();
   return (
     <ul
@@ -141,13 +147,7 @@ export function VirtualRows({
         <li
           key={item.key as string | number}
           data-index={item.index}
-          ref={
-            uniform
-              ? undefined
-              : (el) => {
-                  if (el) virtualizer.measureElement(el);
-                }
-          }
+          ref={uniform ? undefined : measureRow}
           style={{
             position: "absolute",
             top: 0,
