@@ -211,6 +211,7 @@ export function ConversationScreen({ kind, id }: { kind: ConversationKind; id: s
     stick.current = true;
     conv.send({ text: body, media }, quote);
     setText("");
+    if (fieldRef.current) fieldRef.current.style.height = "";
     setQuote(null);
     tray.clear();
   };
