@@ -349,7 +349,7 @@ export function ConversationScreen({ kind, id }: { kind: ConversationKind; id: s
     threadBody = (
       <>
         {conv.status === "loading" && <p class="m-thread__note">Загружаем разговор…</p>}
-        {conv.loadingOlder && <p class="m-thread__note">Загружаем раньше…</p>}
+        {conv.loadingOlder && <p class="m-thread__note is-older">Загружаем раньше…</p>}
         {conv.status === "ready" && lines.length === 0 && !invited && (
           <p class="m-thread__note">Сообщений пока нет — напишите первым.</p>
         )}
