@@ -11,7 +11,7 @@ import {
   readStickerRef,
 } from "./chat-records";
 
-const readers = [
+const readers: Array<(value: unknown) => unknown> = [
   readUserCard,
   readConversation,
   readGroupChat,
