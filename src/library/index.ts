@@ -17,6 +17,7 @@ export {
   voicePhraseCapital,
   watchedEpisodeCount,
 } from "./format-history";
+export { buildLibraryEntries, type LibraryEntry, sortLibraryEntries } from "./library-entries";
 export {
   emptyLists,
   exploredTitleSet,
@@ -52,5 +53,4 @@ export {
   setTitleFavorite,
   setTitleStatus,
 } from "./library-shortcuts";
-export { buildLibraryEntries, type LibraryEntry, sortLibraryEntries } from "./library-entries";
 export { getLibraryState, type LibraryState, onLibraryState, useLibrary } from "./library-store";
