@@ -1,6 +1,6 @@
 // The full-screen thread of one direct conversation or group chat: the lines by day and sender,
 // stuck to the newest, paging back at the top, and the composer with its sheets.
-import type { ComponentChildren, FunctionComponent } from "preact";
+import { Component, type ComponentChildren, type FunctionComponent } from "preact";
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { failureText } from "../api/errors";
 import { leaveChat, muteChat } from "../api/messages-api";
@@ -41,7 +41,7 @@ import type { PickerTab } from "./emoji-sticker-picker";
 import { ChatDeliveryState, ChatMessageLine, ChatMessageMenu, PhotoViewer } from "./message-lines";
 import { usePictureAttachments } from "./picture-attachments";
 import { insertAtCaret } from "./recent-emoji";
-import { groupChatMessages, type ThreadItem, unreadBelow } from "./thread-items";
+import { groupChatMessages, reuseItems, type ThreadItem, unreadBelow } from "./thread-items";
 import "./chats.css";
 
 export const composerLimit = 4000;
@@ -119,7 +119,11 @@ export function ConversationScreen({ kind, id }: { kind: ConversationKind; id: s
 
   const head = conv.head;
   const lines = conv.messages;
-  const items = useMemo(() => groupChatMessages(lines), [lines]);
+  const heldItems = useRef<ThreadItem[]>([]);
+  const items = useMemo(() => {
+    heldItems.current = reuseItems(heldItems.current, groupChatMessages(lines));
+    return heldItems.current;
+  }, [lines]);
   const receipt = useMemo(
     () => (kind === "dm" ? lastOwnMessageReceipt(lines.filter((line) => line.pending === undefined)) : null),
     [kind, lines],
@@ -330,20 +334,37 @@ export function ConversationScreen({ kind, id }: { kind: ConversationKind; id: s
       </div>
     );
   } else {
+    const canReply = canWrite && !invited;
+    // What every group shows besides its own lines; a row is drawn again only when this or its item changes.
+    const mark = [
+      myLast?.id,
+      myLast?.pending,
+      receipt?.id,
+      receipt?.word,
+      canReply,
+      self.nickname,
+      self.login,
+    ].join("|");
     const renderItem = (item: ThreadItem) =>
       item.kind === "day" ? (
         <p class="m-thread__day">{item.label}</p>
       ) : (
-        <SenderGroup
+        <ThreadRow
           item={item}
-          kind={kind}
-          self={self}
-          myLast={myLast}
-          receipt={receipt}
-          onHold={setMenuLine}
-          onPicture={setPhoto}
-          onReply={canWrite && !invited ? replyTo : null}
-          onRetry={(line) => conv.retry(line)}
+          mark={mark}
+          draw={() => (
+            <SenderGroup
+              item={item}
+              kind={kind}
+              self={self}
+              myLast={myLast}
+              receipt={receipt}
+              onHold={setMenuLine}
+              onPicture={setPhoto}
+              onReply={canReply ? replyTo : null}
+              onRetry={(line) => conv.retry(line)}
+            />
+          )}
         />
       );
     threadBody = (
@@ -580,6 +601,15 @@ export function ConversationScreen({ kind, id }: { kind: ConversationKind; id: s
 
 function headTitle(head: ThreadHead): string {
   return head.kind === "dm" ? userDisplayName(head.other) : chatDisplayName(head.chat);
+}
+
+class ThreadRow extends Component<{ item: ThreadItem; mark: string; draw: () => ComponentChildren }> {
+  override shouldComponentUpdate(next: { item: ThreadItem; mark: string }): boolean {
+    return next.item !== this.props.item || next.mark !== this.props.mark;
+  }
+  override render() {
+    return this.props.draw();
+  }
 }
 
 function SenderGroup({

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { ThreadLine } from "./conversation-lines";
-import { groupChatMessages, unreadBelow } from "./thread-items";
+import { groupChatMessages, reuseItems, unreadBelow } from "./thread-items";
 
 const at = (h: number, m: number, s = 0, ms = 0) => new Date(2026, 11, 20, h, m, s, ms).getTime();
 const line = (id: string, fromId: string, createdAt: number, patch: Partial<ThreadLine> = {}) =>
@@ -42,5 +42,20 @@ describe("unread below the last seen line", () => {
     ["the last line", "e", 0],
   ])("%s", (_name, seen, expected) => {
     expect(unreadBelow(lines, seen)).toBe(expected);
+  });
+});
+
+describe("keeping unchanged items", () => {
+  it("keeps the objects of items whose lines did not change, so an older page draws only its own rows", () => {
+    const lines = [line("a", "7", at(10, 0)), line("b", "me", at(10, 1))];
+    const first = groupChatMessages(lines, at(12, 0));
+    const older = [line("z", "8", at(9, 0)), ...lines];
+    const next = reuseItems(first, groupChatMessages(older, at(12, 0)));
+    expect(next.slice(-2)).toEqual(first.slice(-2));
+    expect(next.at(-1)).toBe(first.at(-1));
+    expect(next.at(-2)).toBe(first.at(-2));
+    const grown = reuseItems(next, groupChatMessages([...older, line("c", "me", at(10, 2))], at(12, 0)));
+    expect(grown.at(-1)).not.toBe(next.at(-1));
+    expect(grown.at(-2)).toBe(next.at(-2));
   });
 });

@@ -50,3 +50,20 @@ export function unreadBelow(lines: readonly ThreadLine[], seenId: string | null)
   if (at < 0) return 0;
   return lines.slice(at + 1).filter((line) => !line.mine && line.system === null).length;
 }
+
+/** The new items, with every item that did not change kept as the same object, so it is not drawn again. */
+export function reuseItems(previous: readonly ThreadItem[], next: ThreadItem[]): ThreadItem[] {
+  if (previous.length === 0) return next;
+  const held = new Map(previous.map((item) => [item.key, item]));
+  return next.map((item) => {
+    const old = held.get(item.key);
+    if (!old || old.kind !== item.kind) return item;
+    if (old.kind === "day" && item.kind === "day") return old.label === item.label ? old : item;
+    if (old.kind === "group" && item.kind === "group") {
+      const same =
+        old.lines.length === item.lines.length && old.lines.every((line, i) => line === item.lines[i]);
+      return same ? old : item;
+    }
+    return item;
+  });
+}
