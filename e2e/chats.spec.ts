@@ -159,6 +159,28 @@ test.describe("conversation screens", () => {
     await page.screenshot({ path: `${shots}/failed.png` });
   });
 
+  test("scrolling to the top loads one older page and the lines in view stay in place", async ({
+    page,
+    demo,
+  }) => {
+    await page.goto("/profile/messages/2003");
+    await signInThroughForm(page);
+    await expect(thread(page)).toContainText("Сообщение 1000:");
+    const list = page.locator(".m-thread");
+    await list.evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    await expect.poll(async () => (await demo.log("/messages")).filter((e) => e.query.before).length).toBe(1);
+    await expect(thread(page)).toContainText("Сообщение 940:");
+    const anchor = page.getByText(/^Сообщение 941:/);
+    const before = await anchor.boundingBox();
+    await page.waitForTimeout(400);
+    const after = await anchor.boundingBox();
+    expect(Math.abs((after?.y ?? 0) - (before?.y ?? 0))).toBeLessThan(2);
+    expect(before?.y ?? -1).toBeGreaterThan(0);
+    await page.screenshot({ path: `${shots}/older-page.png` });
+  });
+
   test("the emoji picker inserts emoji and a sticker is sent at once", async ({ page }) => {
     await page.goto("/profile/messages/1006");
     await signInThroughForm(page);

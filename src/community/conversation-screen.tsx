@@ -142,8 +142,12 @@ export function ConversationScreen({ kind, id }: { kind: ConversationKind; id: s
     else el.scrollTop = el.scrollHeight;
   }, []);
 
+  // Lines that arrive on top keep the lines in view in place, before anything is painted.
+  const keepFromBottom = useRef<number | null>(null);
   useLayoutEffect(() => {
-    if (stick.current) toBottom();
+    const el = listRef.current;
+    if (el && keepFromBottom.current !== null) el.scrollTop = el.scrollHeight - keepFromBottom.current;
+    else if (stick.current) toBottom();
   }, [lines, conv.typing, toBottom]);
 
   useEffect(() => {
@@ -178,12 +182,10 @@ export function ConversationScreen({ kind, id }: { kind: ConversationKind; id: s
     setJump(fromBottom > el.clientHeight);
     if (near && newestId !== null) setSeen(newestId);
     if (el.scrollTop < olderAtPx && !conv.olderDone && !conv.loadingOlder) {
-      const keep = el.scrollHeight - el.scrollTop;
-      void olderRef.current().then(() =>
-        requestAnimationFrame(() => {
-          el.scrollTop = el.scrollHeight - keep;
-        }),
-      );
+      keepFromBottom.current = el.scrollHeight - el.scrollTop;
+      void olderRef.current().then(() => {
+        keepFromBottom.current = null;
+      });
     }
   };
 
