@@ -53,6 +53,20 @@ test.describe("conversations between two users", () => {
     await newPage.screenshot({ path: `${shots}/sent-and-read.png` });
   });
 
+  test("a group chat line and its typing mark reach the other member", async ({ browser, demo }) => {
+    const demoPage = await userPage(browser, demo, demoLogin, "/profile/messages/chat/c1");
+    const newPage = await userPage(browser, demo, newcomer, "/profile/messages/chat/c1");
+    await expect(thread(demoPage)).toContainText("Я принесу чай");
+    await expect(thread(newPage)).toContainText("Я принесу чай");
+    const streams = async () =>
+      ((await (await fetch(`${demo.url}/__control/events/count`)).json()) as { count: number }).count;
+    await expect.poll(streams).toBeGreaterThanOrEqual(2);
+    await field(newPage).pressSequentially("И печенье", { delay: 20 });
+    await expect(demoPage.getByText("Новичок печатает…")).toBeVisible();
+    await newPage.getByRole("button", { name: "Отправить" }).click();
+    await expect(thread(demoPage)).toContainText("И печенье");
+  });
+
   test("lines written offline are queued and delivered once, in order, when the network is back", async ({
     browser,
     demo,
