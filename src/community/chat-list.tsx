@@ -208,7 +208,6 @@ export function ChatList({
       {body}
       <ChatRowMenu
         entry={held}
-        viewerId={viewerId}
         onClose={() => setHeld(null)}
         onReport={setReport}
         onChanged={() => groups.refresh().catch(() => {})}
@@ -274,13 +273,11 @@ const failedText = "Не получилось — проверьте сеть";
 
 export function ChatRowMenu({
   entry,
-  viewerId: _viewerId,
   onClose,
   onReport,
   onChanged,
 }: {
   entry: ChatEntry | null;
-  viewerId?: string | null;
   onClose: () => void;
   onReport: (target: ReportTarget) => void;
   onChanged: () => void;
