@@ -3,10 +3,7 @@
 // once per title and the phone's notification permission.
 import { useEffect, useState } from "preact/hooks";
 import { pickPosterUrl } from "../api/posters";
-import { readJson, writeJson } from "../base/storage";
-import { createStore } from "../base/store";
-import { useStore } from "../base/use-store";
-import { downloadsBridge, useDownloadsSnapshot } from "../downloads/index";
+import { downloadsBridge, setAutoDownloadFor, useAutoDownloadNewEpisodes } from "../downloads/index";
 import { hostApp } from "../host/host-app";
 import type { NotifyPermission } from "../host/host-types";
 import {
@@ -24,7 +21,6 @@ import {
 } from "../library/index";
 import { titleRoute, titleRouteState } from "../session/route-builders";
 import { isRememberedSignIn } from "../session/session";
-import { useSettings } from "../session/settings";
 import { Artwork } from "../ui/artwork";
 import { StatusBanner } from "../ui/banners";
 import { BottomSheet } from "../ui/bottom-sheet";
@@ -285,27 +281,6 @@ export function NotificationsOffBanner() {
     >
       Уведомления выключены — о новой серии вы узнаете, только открыв ORVEL
     </StatusBanner>
-  );
-}
-
-// ---- automatic download of new episodes, per title ----
-
-const autoKey = "orvel.dlNewTitles";
-const autoFlags = createStore<Record<string, boolean>>(readJson<Record<string, boolean>>(autoKey, {}));
-
-export function setAutoDownloadFor(slug: string, on: boolean): void {
-  const next = { ...autoFlags.get(), [slug]: on };
-  writeJson(autoKey, next);
-  autoFlags.set(next);
-}
-
-export function useAutoDownloadNewEpisodes(slug: string): boolean {
-  const flags = useStore(autoFlags);
-  const settings = useSettings();
-  const snapshot = useDownloadsSnapshot();
-  if (typeof flags[slug] === "boolean") return flags[slug];
-  return (
-    settings.dlNew && Boolean(snapshot?.items.some((item) => item.slug === slug && item.state !== "error"))
   );
 }
 

@@ -26,7 +26,11 @@ export const source2DownloadFallbackCodes: readonly string[] = [
   "no_dub_in_episode",
 ];
 
-const predicate: (slug: string) => boolean = () => getSettings().dlNew;
+let predicate: (slug: string) => boolean = () => getSettings().dlNew;
+
+export function setAutoDownloadPredicate(next: (slug: string) => boolean): void {
+  predicate = next;
+}
 
 /** May new episodes of this title be downloaded by themselves. */
 export const autoDownloadPredicate = (slug: string): boolean => predicate(slug);

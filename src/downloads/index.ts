@@ -1,2 +1,15 @@
-// What other features may use of the downloads: the host's downloads and the downloaded titles.
-export { downloadsBridge, useDownloadedTitles, useDownloadsSnapshot } from "./downloads-store";
+// What other features may use of the downloads: the host's downloads, the downloaded titles,
+// the download words and figures, removal with undo and the per-title automatic switch.
+export { setAutoDownloadFor, useAutoDownloadNewEpisodes } from "./auto-download-flags";
+export { removeDownloadWithUndo, useRemovingDownloads } from "./download-removal";
+export { useDownloadSettings } from "./download-settings-store";
+export { downloadMeasurements, estimateDownloadBytes, measuredBytesPerSecond } from "./download-sizes";
+export { downloadLabel } from "./download-texts";
+export {
+  bestDownloadItem,
+  downloadsBridge,
+  findDownloadItem,
+  getDownloadsSnapshot,
+  useDownloadedTitles,
+  useDownloadsSnapshot,
+} from "./downloads-store";
