@@ -49,7 +49,6 @@ export const downloadsPath = "/library/downloads";
 const firstSourceCap = 720;
 
 type PickerMode = "unwatched" | "next" | "all" | "some";
-type Held = ReadonlyMap<string, "phone" | "queued">;
 
 /** "Скачать 21 серию": the count phrase with its final "серия" turned into "серию". */
 export function downloadButtonCount(n: number): string {
