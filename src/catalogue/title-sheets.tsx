@@ -27,6 +27,7 @@ import { BottomSheet } from "../ui/bottom-sheet";
 import { statusListLabels } from "../ui/format";
 import { joinParts, reviewScoreLabel, titleMetaLine } from "../ui/format-title";
 import { Icon } from "../ui/icon";
+import { usePhoneNotifyPermission } from "../ui/phone-notify";
 import { useNavigator } from "../ui/router";
 import { RadioRow, SwitchRow } from "../ui/rows";
 import { showToast } from "../ui/toast";
@@ -193,39 +194,6 @@ export function BellSheetHost() {
 }
 
 // ---- notification permission ----
-
-export function usePhoneNotifyPermission(): { state: NotifyPermission | null; ask: () => Promise<void> } {
-  const phone = hostApp.phoneDownloads;
-  const [state, setState] = useState<NotifyPermission | null>(null);
-  useEffect(() => {
-    if (!phone) return;
-    let alive = true;
-    const read = () =>
-      phone.notifyState().then(
-        (value) => {
-          if (alive) setState(value);
-        },
-        () => {},
-      );
-    void read();
-    const stop = hostApp.lifecycle?.onActive((active) => {
-      if (active) void read();
-    });
-    return () => {
-      alive = false;
-      stop?.();
-    };
-  }, [phone]);
-  const ask = async () => {
-    if (!phone) return;
-    try {
-      setState(await phone.askNotify());
-    } catch {
-      // the host treats a failed ask as a refusal; the state stays as read
-    }
-  };
-  return { state, ask };
-}
 
 export function useNotifyPermission(): { state: NotifyPermission | null; ask: () => Promise<void> } {
   const phone = usePhoneNotifyPermission();

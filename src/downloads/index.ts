@@ -2,9 +2,10 @@
 // the download words and figures, removal with undo and the per-title automatic switch.
 export { setAutoDownloadFor, useAutoDownloadNewEpisodes } from "./auto-download-flags";
 export { removeDownloadWithUndo, useRemovingDownloads } from "./download-removal";
+export { DownloadSettingsSheet } from "./download-settings-sheet";
 export { useDownloadSettings } from "./download-settings-store";
 export { downloadMeasurements, estimateDownloadBytes, measuredBytesPerSecond } from "./download-sizes";
-export { downloadLabel } from "./download-texts";
+export { downloadLabel, offlineWatchPath } from "./download-texts";
 export {
   bestDownloadItem,
   downloadsBridge,
@@ -13,3 +14,4 @@ export {
   useDownloadedTitles,
   useDownloadsSnapshot,
 } from "./downloads-store";
+export { latestUnwatchedDownloadNow, type OfflineEpisode } from "./offline-pick";
