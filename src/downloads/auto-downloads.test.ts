@@ -102,8 +102,14 @@ describe("phone download extras", () => {
     wirePhoneDownloads({
       host: { phoneDownloads: phone, device },
       sessionStatus: () => status,
-      onSession: (listener) => (session.push(listener), () => {}),
-      onOnline: (listener) => (online.push(listener), () => {}),
+      onSession: (listener) => {
+        session.push(listener);
+        return () => {};
+      },
+      onOnline: (listener) => {
+        online.push(listener);
+        return () => {};
+      },
     });
     await vi.runAllTimersAsync();
     expect(phone.context).toHaveBeenCalledWith(
