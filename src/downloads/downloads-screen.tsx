@@ -558,7 +558,7 @@ export function DownloadsScreen({ launchState, libraryRoot = null }: DownloadsSc
                 <PendingWatchReports watches={watches} items={snapshot.items} />
               </section>
             )}
-            <p class="m-sheet__note">
+            <p class="m-dlnote">
               Скачанные серии не истекают. Просмотр без сети засчитается, когда сеть вернётся.
             </p>
           </>
