@@ -10,6 +10,7 @@
 //   delayMs    time before each answer (default 0)
 //   insets     the player plugin's insets record (gesture bands, cut-outs, bars)
 //   downloadStepMs  pause between the files of a download (default 15), so progress shows
+//   downloads  {items, titles}: what the download manager holds at start
 // Control from a test: `window.__fakeHost` (calls, answer, fail, emit, back, setActive, ...).
 (() => {
   if (window.__fakeHost) return;
@@ -118,8 +119,8 @@
     }
   };
   const dl = {
-    items: dlRead("items", []),
-    titles: dlRead("titles", {}),
+    items: dlRead("items", null) ?? config.downloads?.items ?? [],
+    titles: dlRead("titles", null) ?? config.downloads?.titles ?? {},
     paused: false,
     speed: 0,
     running: false,
@@ -351,7 +352,7 @@
   }
 
   async function dlPump() {
-    if (dl.running || dl.paused) return;
+    if (dl.running || dl.paused || dl.items.some((each) => each.state === "active")) return;
     const item = dl.items.find((each) => each.state === "queued" && each.waiting === null);
     if (!item) return;
     dl.running = true;
@@ -403,8 +404,11 @@
     }
   }
 
+  // A wake-up is a signed-in session or a network back: what waited for those may go on.
   function dlWake() {
-    for (const item of dl.items) if (item.state === "queued") item.waiting = null;
+    for (const item of dl.items)
+      if (item.state === "queued" && (item.waiting === "network" || item.waiting === "account"))
+        item.waiting = null;
     dlChanged();
     setTimeout(dlPump, 0);
     return {};

@@ -191,17 +191,19 @@ export function QueuedDownloadRow({
     <SwipeRow label="Убрать из очереди" icon="x" onSwipe={remove}>
       <div class="m-dlrow">
         <Artwork src={art} w={40} h={56} />
-        <button
-          type="button"
-          class="m-dlrow__body"
-          aria-label={`${episodeTitle(item)}: ${status.text}`}
-          onClick={() => onOpen(item)}
-        >
-          <b class="m-dlrow__title">{item.title}</b>
-          <span class="m-dlrow__sub">{size}</span>
-          {status.text && <span class={`m-dlrow__status is-${status.tone}`}>{status.text}</span>}
-        </button>
-        {fix && <div class="m-dlrow__fix">{fix}</div>}
+        <div class="m-dlrow__main">
+          <button
+            type="button"
+            class="m-dlrow__body"
+            aria-label={`${episodeTitle(item)}: ${status.text}`}
+            onClick={() => onOpen(item)}
+          >
+            <b class="m-dlrow__title">{item.title}</b>
+            <span class="m-dlrow__sub">{size}</span>
+            {status.text && <span class={`m-dlrow__status is-${status.tone}`}>{status.text}</span>}
+          </button>
+          {fix && <div class="m-dlrow__fix">{fix}</div>}
+        </div>
         <button type="button" class="m-iconbtn" aria-label={`Убрать: ${episodeTitle(item)}`} onClick={remove}>
           <Icon name="x" />
         </button>
