@@ -42,6 +42,7 @@ export function autoDownloadFlagOf(
   return stored ?? (dlNew && hasDownload);
 }
 
+/** @public the notices bridge sends its follow list again when a title's switch changes */
 export function onAutoDownloadFlagsChange(listener: () => void): () => void {
   return flagsStore.subscribe(() => listener());
 }

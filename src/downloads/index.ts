@@ -1,12 +1,16 @@
 // What other features may use of the downloads: the host's downloads, the downloaded titles,
-// the download words and figures, removal with undo and the per-title automatic switch.
-export { setAutoDownloadFor, useAutoDownloadNewEpisodes } from "./auto-download-flags";
+// the download figures, the settings sheet, the offline pick and the per-title automatic switch.
+/** @public the notices bridge sends its follow list again when a title's switch changes */
+export {
+  onAutoDownloadFlagsChange,
+  setAutoDownloadFor,
+  useAutoDownloadNewEpisodes,
+} from "./auto-download-flags";
 export { source2FallbackRetryMs, source2FallbackTried } from "./auto-downloads";
-export { removeDownloadWithUndo, useRemovingDownloads } from "./download-removal";
 export { DownloadSettingsSheet } from "./download-settings-sheet";
 export { useDownloadSettings } from "./download-settings-store";
 export { downloadMeasurements, estimateDownloadBytes, measuredBytesPerSecond } from "./download-sizes";
-export { downloadLabel, offlineWatchPath } from "./download-texts";
+export { offlineWatchPath } from "./download-texts";
 export {
   bestDownloadItem,
   downloadsBridge,
