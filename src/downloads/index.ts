@@ -19,4 +19,5 @@ export {
   useDownloadedTitles,
   useDownloadsSnapshot,
 } from "./downloads-store";
+export { useLocalEpisode } from "./local-episode";
 export { latestUnwatchedDownloadNow, type OfflineEpisode } from "./offline-pick";
