@@ -1,5 +1,6 @@
 // The download picker of a title: which episodes, at which quality, with size estimates against
 // the phone's free space; and the one-episode download row of the episode menus.
+import type { ComponentChildren } from "preact";
 import { useEffect, useMemo, useState } from "preact/hooks";
 import { levelAtMost, rememberedLevels, snapQualities, sourceCaption } from "../api/stream-link";
 import {
@@ -199,18 +200,14 @@ export interface DownloadPickerProps {
 }
 
 export function DownloadPicker(props: DownloadPickerProps) {
-  const [sub, setSub] = useState("");
-  return (
-    <BottomSheet
-      open={props.open}
-      onClose={props.onClose}
-      full
-      title={`Скачать «${props.title.title}»`}
-      sub={sub || undefined}
-    >
-      {props.open && <PickerBody {...props} onSub={setSub} />}
-    </BottomSheet>
-  );
+  // Each opening starts again from the preset and the saved quality.
+  const [opened, setOpened] = useState(0);
+  const [wasOpen, setWasOpen] = useState(props.open);
+  if (props.open !== wasOpen) {
+    setWasOpen(props.open);
+    if (props.open) setOpened((n) => n + 1);
+  }
+  return <PickerSheet key={opened} {...props} />;
 }
 
 /** "<dub> · <source>": both sources named when the groups use both. */
@@ -239,16 +236,7 @@ function usePickerDubs(voices: readonly Voice[], voice: Voice) {
   }, [voices, voice]);
 }
 
-function PickerBody({
-  title,
-  voices,
-  voice,
-  records,
-  source,
-  preset,
-  onClose,
-  onSub,
-}: DownloadPickerProps & { onSub: (text: string) => void }) {
+function PickerSheet({ open, title, voices, voice, records, source, preset, onClose }: DownloadPickerProps) {
   const snapshot = useDownloadsSnapshot();
   const { settings, update } = useDownloadSettings();
   const bridge = downloadsBridge;
@@ -293,7 +281,6 @@ function PickerBody({
     Boolean(dub?.voices.some((member) => member.source === "orvel2" && isDownloadableVoice(member)));
   const firstInGroups = groups.some((group) => group.host.source === "orvel");
   const subtitle = pickerSubtitle(dub, groups, secondAvailable);
-  useEffect(() => onSub(subtitle), [subtitle]);
   const plates = qualityPlates(titleKey, groups, secondAvailable);
   const wanted = quality ?? 720;
   const effective = effectiveQuality(plates, wanted);
@@ -324,11 +311,23 @@ function PickerBody({
   const lastPage = pages.length === 0 || page === pages.length - 1;
   const coming = lastPage ? upcomingEpisodeTile(list, title) : null;
 
+  const sheet = (children: ComponentChildren, footer?: ComponentChildren) => (
+    <BottomSheet
+      open={open}
+      onClose={onClose}
+      full
+      title={`Скачать «${title.title}»`}
+      sub={subtitle || undefined}
+      footer={footer}
+    >
+      {children}
+    </BottomSheet>
+  );
   if (!dub) {
-    return (
+    return sheet(
       <p class="m-sheet__note">
         В этой озвучке скачивать серии сейчас нельзя. Выберите другую озвучку на странице тайтла.
-      </p>
+      </p>,
     );
   }
 
@@ -364,7 +363,28 @@ function PickerBody({
           : "Сейчас мобильная сеть — начнём сразу"
         : "Сейчас Wi-Fi — начнём сразу";
 
-  return (
+  const footer = (
+    <div class="m-dlpick__foot">
+      {short ? (
+        <p class="m-dlpick__short">{`Не хватит места — нужно ещё ${formatBytes(total - (room ?? 0))}`}</p>
+      ) : (
+        <p class="m-dlpick__sum">
+          {`${downloadEpisodesCount(selected.length)} · ≈ ${formatBytes(total)}`}
+          {free !== null && <span>{` · свободно ${formatBytes(free)}`}</span>}
+        </p>
+      )}
+      <button
+        type="button"
+        class="m-button is-primary m-dlpick__go"
+        disabled={selected.length === 0 || short || busy || !bridge}
+        onClick={() => void queue()}
+      >
+        <Icon name="dl" size={18} />
+        {button}
+      </button>
+    </div>
+  );
+  return sheet(
     <div class="m-dlpick">
       <h3 class="m-group__title is-sheet">Качество · размер одной серии</h3>
       <div role="radiogroup" aria-label="Качество" class="m-group is-flat">
@@ -461,26 +481,8 @@ function PickerBody({
         </ToggleRow>
       </div>
       <p class="m-sheet__note">Скачанное не истекает и смотрится без сети.</p>
-      <div class="m-dlpick__foot">
-        {short ? (
-          <p class="m-dlpick__short">{`Не хватит места — нужно ещё ${formatBytes(total - (room ?? 0))}`}</p>
-        ) : (
-          <p class="m-dlpick__sum">
-            {`${downloadEpisodesCount(selected.length)} · ≈ ${formatBytes(total)}`}
-            {free !== null && <span>{` · свободно ${formatBytes(free)}`}</span>}
-          </p>
-        )}
-        <button
-          type="button"
-          class="m-button is-primary m-dlpick__go"
-          disabled={selected.length === 0 || short || busy || !bridge}
-          onClick={() => void queue()}
-        >
-          <Icon name="dl" size={18} />
-          {button}
-        </button>
-      </div>
-    </div>
+    </div>,
+    footer,
   );
 }
 
