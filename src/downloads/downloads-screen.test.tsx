@@ -82,3 +82,33 @@ describe("downloads screen", () => {
     expect(screen.queryByText("Нет сети · показываем скачанное") !== null).toBe(!online);
   });
 });
+
+describe("downloads screen with outside data", () => {
+  afterEach(cleanup);
+
+  it("shows hostile titles and voice names as text, and never throws on odd records", async () => {
+    const { hostile, hostileValues } = await import("../testing/hostile-inputs");
+    const names = [...hostile.markup, ...hostile.text_shapes];
+    state.snapshot = normaliseDownloadsSnapshot({
+      items: [
+        ...names.map((name, i) =>
+          item(`h${i}`, {
+            state: i % 2 ? "done" : "error",
+            title: name,
+            voiceName: name,
+            animeId: i,
+            finishedAt: i,
+          }),
+        ),
+        ...hostileValues,
+      ],
+      free: "x",
+      disk: -5,
+    });
+    const { container } = render(<DownloadsScreen launchState={() => null} />);
+    expect(container.querySelector("script, img[onerror], iframe")).toBeNull();
+    expect(screen.getAllByText(names[1], { exact: true, collapseWhitespace: false }).length).toBeGreaterThan(
+      0,
+    );
+  });
+});
