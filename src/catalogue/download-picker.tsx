@@ -199,15 +199,15 @@ export interface DownloadPickerProps {
   onClose: () => void;
 }
 
-export function DownloadPicker(props: DownloadPickerProps) {
-  // Each opening starts again from the preset and the saved quality.
+/** Opens the picker; each opening starts again from the preset and the saved quality. */
+export function DownloadPickerSheet(props: DownloadPickerProps) {
   const [opened, setOpened] = useState(0);
   const [wasOpen, setWasOpen] = useState(props.open);
   if (props.open !== wasOpen) {
     setWasOpen(props.open);
     if (props.open) setOpened((n) => n + 1);
   }
-  return <PickerSheet key={opened} {...props} />;
+  return <DownloadPicker key={opened} {...props} />;
 }
 
 /** "<dub> · <source>": both sources named when the groups use both. */
@@ -236,7 +236,16 @@ function usePickerDubs(voices: readonly Voice[], voice: Voice) {
   }, [voices, voice]);
 }
 
-function PickerSheet({ open, title, voices, voice, records, source, preset, onClose }: DownloadPickerProps) {
+function DownloadPicker({
+  open,
+  title,
+  voices,
+  voice,
+  records,
+  source,
+  preset,
+  onClose,
+}: DownloadPickerProps) {
   const snapshot = useDownloadsSnapshot();
   const { settings, update } = useDownloadSettings();
   const bridge = downloadsBridge;

@@ -19,7 +19,7 @@ import { Screen } from "../ui/screen";
 import { ScrollArea } from "../ui/scroll-area";
 import { SkeletonRows } from "../ui/skeleton";
 import { CatalogueNotice } from "./catalogue-notice";
-import { DownloadPicker, EpisodeDownloadAction } from "./download-picker";
+import { DownloadPickerSheet, EpisodeDownloadAction } from "./download-picker";
 import {
   buildEpisodeTiles,
   chipOfEpisode,
@@ -290,7 +290,7 @@ export function EpisodesScreen({ params }: { params: RouteParams }) {
         )}
       </BottomSheet>
       {anime && voices && voice && (
-        <DownloadPicker
+        <DownloadPickerSheet
           open={downloadPreset !== null}
           title={anime}
           voices={voices}

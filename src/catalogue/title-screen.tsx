@@ -31,7 +31,7 @@ import { Screen } from "../ui/screen";
 import { ScrollArea } from "../ui/scroll-area";
 import { shouldOfferBell } from "./bell-offer";
 import type { Title } from "./catalogue-records";
-import { DownloadPicker, EpisodeDownloadAction } from "./download-picker";
+import { DownloadPickerSheet, EpisodeDownloadAction } from "./download-picker";
 import { isFollowedForEpisodes, markBellAsked, useAllBells, voiceForFreshCheck } from "./episode-bells";
 import { isDubDownloadable, OfflineStatusLine, useEpisodeDownloadStates } from "./episode-downloads";
 import { EpisodeLegend, EpisodeTileGrid } from "./episode-tile-grid";
@@ -573,7 +573,7 @@ function TitlePage({ anime, voices, closed }: { anime: Title; voices: Voice[] | 
         {() =>
           voices &&
           voice && (
-            <DownloadPicker
+            <DownloadPickerSheet
               open={sheet === "download"}
               title={anime}
               voices={voices}
