@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { normaliseDownloadItem, normaliseDownloadsSnapshot } from "../host/download-model";
 import type { HistoryRecord } from "../library/index";
 import { cleanupCandidates, cleanupWatchedDownloads } from "./auto-downloads";
-import { offlineCreditText, wirePhoneDownloads } from "./phone-services-run";
+import { isInAppPath, offlineCreditText, wirePhoneDownloads } from "./phone-services-run";
 
 const hour = 3_600_000;
 const now = 1_800_000_000_000;
@@ -138,6 +138,18 @@ describe("phone download extras", () => {
     });
     await vi.runAllTimersAsync();
     expect(phone.context).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["/library/downloads", true],
+    ["/catalog/title/5001?e=2", true],
+    ["//evil.example/x", false],
+    ["/\\evil.example", false],
+    ["https://evil.example/", false],
+    ["javascript:alert(1)", false],
+    ["", false],
+  ])("a tapped notice may open %j: %s", (path, allowed) => {
+    expect(isInAppPath(path)).toBe(allowed);
   });
 
   it.each([

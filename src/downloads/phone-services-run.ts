@@ -23,6 +23,9 @@ export interface PhoneServiceDeps {
   onOnline: (listener: () => void) => () => void;
 }
 
+/** A tapped notice may open a page of the app, never an address elsewhere. */
+export const isInAppPath = (path: string): boolean => /^\/(?![/\\])/.test(path);
+
 /** The host's session context, wake-ups and notice taps, following the session. */
 export function wirePhoneDownloads({ host, sessionStatus, onSession, onOnline }: PhoneServiceDeps): void {
   const phone = host.phoneDownloads;
@@ -48,7 +51,9 @@ export function wirePhoneDownloads({ host, sessionStatus, onSession, onOnline }:
     }
   });
   onOnline(() => void phone.wake().catch(() => {}));
-  phone.onOpen((path) => requestOpenPath(path));
+  phone.onOpen((path) => {
+    if (isInAppPath(path)) requestOpenPath(path);
+  });
 }
 
 /** The words of the credit for watches made without a network. */
