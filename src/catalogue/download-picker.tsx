@@ -201,12 +201,14 @@ export interface DownloadPickerProps {
 
 /** Opens the picker; each opening starts again from the preset and the saved quality. */
 export function DownloadPickerSheet(props: DownloadPickerProps) {
-  const [opened, setOpened] = useState(0);
+  const [opened, setOpened] = useState(props.open ? 1 : 0);
   const [wasOpen, setWasOpen] = useState(props.open);
   if (props.open !== wasOpen) {
     setWasOpen(props.open);
     if (props.open) setOpened((n) => n + 1);
   }
+  // Nothing is read or worked out before the picker is first opened.
+  if (opened === 0) return null;
   return <DownloadPicker key={opened} {...props} />;
 }
 
