@@ -17,4 +17,4 @@ export {
 } from "./cards-store";
 /** @public the paths of a direct conversation and of a group chat, for friends and notices */
 export { groupChatPath, messagesRoute } from "./chat-texts";
-export { addOfflineWatch } from "./offline-watch";
+export { addOfflineWatch, onOfflineWatchesSent, type PendingWatch, useOfflineWatches } from "./offline-watch";
