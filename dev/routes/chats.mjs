@@ -609,12 +609,7 @@ export function register(api) {
     res.writeHead(200, { "Content-Type": item.type, "Cache-Control": "no-store" });
     return res.end(item.bytes);
   };
-  for (const prefix of [
-    "/storage/orvel-site/stickers",
-    "/storage/orvel-site/chat",
-    "/orvel/assets/site/stickers",
-    "/orvel/assets/site/chat",
-  ])
+  for (const prefix of ["/storage/orvel-site/chat", "/orvel/assets/site/chat"])
     api.raw.push({ prefix, handler: pictureHandler });
 
   // Test controls: what typing marks reached the service, and the stored picture's first bytes.
