@@ -77,6 +77,8 @@ const targets: FitTarget[] = [
       await expect(page.getByRole("dialog")).toBeVisible();
     },
   },
+  // a title with stills draws the scrolling strip of pictures
+  { name: "title page with stills", path: "/catalog/title/zvezdnyj-veter", account: demoLogin },
   { name: "sign-in form", path: "/", account: null },
   {
     name: "device-limit sheet",
