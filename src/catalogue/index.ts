@@ -1,6 +1,5 @@
 // What other features may use of the catalogue: titles with their voices, the voice model and
 // the open player's route.
-export { type Card, type CardSet, useCardSet } from "./card-files";
 export type { Title } from "./catalogue-records";
 export {
   createCompletionTracker,

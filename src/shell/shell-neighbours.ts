@@ -1,6 +1,7 @@
 // What the shell uses of the player, downloads, counters and search that those areas have
 // not published yet. Each stand-in keeps the shell's behaviour of "nothing there": no badge,
 // no downloaded episode, no focus target. Replace each with the owner's export when it lands.
+import type { OwnUserCard } from "../community/index";
 
 /** Unread counts that the tab badges show. */
 export interface TabCounts {
@@ -71,29 +72,8 @@ export function choosePresence(_choice: PresenceChoice): Promise<void> {
   return Promise.reject(new Error("presence unavailable"));
 }
 
-export interface CardsSummary {
-  ready: boolean;
-  balance: number | null;
-  /** Daily yen: earned today, the day's limit, and whether the next yen waits. */
-  daily: { today: number; perDay: number; waiting: boolean } | null;
-  ownedCards: number;
-  badges: number;
-  level: number | null;
-}
-
-export function useCardsSummary(): CardsSummary {
-  return { ready: false, balance: null, daily: null, ownedCards: 0, badges: 0, level: null };
-}
-
-export interface OwnProfileView {
-  nickname: string | null;
-  avatar: string | null;
-  level: number | null;
-}
-
-export function useOwnProfile(): OwnProfileView | null {
-  return null;
-}
+export { type CardsSummary, useCardsSummary, useOwnProfile } from "../community/index";
+export type OwnProfileView = Pick<OwnUserCard, "nickname" | "avatar" | "level">;
 
 /** Whether the menu offers the Telegram bot, and its address. */
 export function useTelegramBadgeState(): { shown: boolean; url: string | null } {
