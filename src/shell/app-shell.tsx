@@ -95,7 +95,7 @@ export function AppShell({ start, routes = appRoutes }: AppShellProps) {
   useEffect(() => {
     const source = installWebBackButton(window, () => topEntry(navRef.current).path);
     const offAsk = source.onExitAsk((text) => showToast(text, null, exitAskWindowMs));
-    const offBack = source.push(
+    const offBack = source.setFallback(
       makeBackPressHandler(
         () => navRef.current,
         (value) => apply(() => value),
