@@ -141,20 +141,23 @@ export function useCardSets(slugs: readonly string[]): Map<string, CardSet | nul
 
 export type CardLookupEntry = { card: Card; set: CardSet; foil: boolean } | null | LoadingMark;
 
-/** @public for the card inventory and trade screens */
 export function useCardLookup(ids: readonly string[]): (id: string) => CardLookupEntry {
   const slugs = useMemo(
     () => ids.map(setKeyOfCard).filter((slug): slug is string => slug !== null),
     [ids.join("|")],
   );
   const sets = useCardSets(slugs);
-  return (id: string) => {
-    const slug = setKeyOfCard(id);
-    if (!slug) return null;
-    if (!sets.has(slug)) return loadingMark;
-    const set = sets.get(slug);
-    const plain = plainCardId(id);
-    const card = set?.cards.find((each) => each.id === plain);
-    return set && card ? { card, set, foil: isFoilCard(id) } : null;
-  };
+  // One lookup per loaded state of the sets, so that views can keep what they built from it.
+  return useMemo(
+    () => (id: string) => {
+      const slug = setKeyOfCard(id);
+      if (!slug) return null;
+      if (!sets.has(slug)) return loadingMark;
+      const set = sets.get(slug);
+      const plain = plainCardId(id);
+      const card = set?.cards.find((each) => each.id === plain);
+      return set && card ? { card, set, foil: isFoilCard(id) } : null;
+    },
+    [sets],
+  );
 }

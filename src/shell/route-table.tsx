@@ -110,7 +110,11 @@ export const appRoutes: readonly RouteDef[] = [
   { path: "/profile/showcase", ...showcase },
   { path: "/profile/showcase/:id", ...showcase },
   row("/profile/edit", "Редактирование профиля"),
-  row("/profile/inventory", "Карточки"),
+  {
+    path: "/profile/inventory",
+    title: "Карточки",
+    screen: lazyScreen(() => import("../community/card-inventory-screen").then((m) => m.CardInventoryScreen)),
+  },
   row("/profile/inventory/card/:id", "Карточка"),
   row("/profile/badges", "Значки"),
   row("/profile/wallet", "Кошелёк"),
