@@ -27,6 +27,11 @@ import {
 } from "./wallet-rules";
 import "./collectibles.css";
 
+// The ledger holds nothing to focus, so the area itself takes the keyboard for scrolling.
+const keyboardScrollable = (element: HTMLElement | null) => {
+  if (element) element.tabIndex = 0;
+};
+
 const siteAddress = serviceSettings.siteHost.toLowerCase().replace(/^www\./, "");
 
 export function WalletLine({
@@ -133,7 +138,7 @@ export function WalletScreen() {
   return (
     <Screen top={<PageHeader title="Кошелёк" back />}>
       <OfflineBanner text="Нет сети · кошелёк покажется, когда она появится" />
-      <ScrollArea label="Кошелёк">
+      <ScrollArea label="Кошелёк" elRef={keyboardScrollable}>
         <div class="m-cx">
           <div class="m-cx-balance">
             <span>Баланс</span>
