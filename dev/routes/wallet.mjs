@@ -19,7 +19,8 @@ const setFile = (slug) => {
 
 // slug → how many of the set are held (all when null), copies per card, metallic copies held.
 const holdings = [
-  ["zvezdnyj-veter", null, 2, 3],
+  // The player's tests roll a new card of this title: part of its set stays to drop.
+  ["zvezdnyj-veter", 3, 2, 3],
   ["akademiya-tihih-zvezd", null, 1, 4],
   ["sad-kamennyh-koshek", null, 2, 0],
   ["poslednij-poezd-na-sever", 7, 1, 1],
@@ -45,7 +46,7 @@ const holdings = [
 ];
 
 const seedBadges = [
-  { setKey: "vazu:zvezdnyj-veter", level: 5 },
+  { setKey: "vazu:melodiya-dlya-robota", level: 5 },
   { setKey: "vazu:akademiya-tihih-zvezd", level: 2 },
   { setKey: "vazu:sad-kamennyh-koshek", level: 1 },
   { setKey: "vazu:nochnoj-ohotnik-tenej", level: 4 },

@@ -5,6 +5,8 @@ import { useMemo, useState } from "preact/hooks";
 import { titleRoute } from "../session/route-builders";
 import { OfflineBanner } from "../ui/banners";
 import { PageHeader } from "../ui/headers";
+import { levelBadgeLook } from "../ui/people/people-rules";
+import { LevelBadge } from "../ui/people/people-views";
 import { Screen, usePageNav } from "../ui/screen";
 import { ScrollArea } from "../ui/scroll-area";
 import { SkeletonRows } from "../ui/skeleton";
@@ -22,7 +24,6 @@ import {
 } from "./card-keys";
 import { retryCardsLoad, useCardsStore } from "./cards-store";
 import { CardPicture, GlyphPanel, ProgressBar, shareWidth } from "./collectible-parts";
-import { LevelDisc, levelColor } from "./level-look";
 import "./collectibles.css";
 
 export const xpPerBadgeLevel = 100;
@@ -110,8 +111,8 @@ export function BadgesScreen() {
   } else {
     body = (
       <div class="m-cx">
-        <div class="m-cx-level" style={{ "--level": levelColor(record.level) }}>
-          <LevelDisc level={record.level} size={56} />
+        <div class="m-cx-level" style={{ "--level": levelBadgeLook(record.level).color }}>
+          <LevelBadge level={record.level} size={56} />
           <p class="m-cx-level__title">
             Уровень {record.level} · значков {count}
           </p>
