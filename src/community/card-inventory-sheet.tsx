@@ -88,7 +88,7 @@ export function CardInventoryFilterSheet({
           fit
         />
         <h2 class="m-cx-sheet__head">Набор</h2>
-        <div role="radiogroup" aria-label="Набор">
+        <div class="m-cx-setlist" role="radiogroup" aria-label="Набор">
           <RadioRow on={draft.set === null} onClick={() => change({ set: null })} sub={String(total)}>
             Все наборы
           </RadioRow>
