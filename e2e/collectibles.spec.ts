@@ -5,9 +5,9 @@ import { expect, signInThroughForm, test } from "./fixtures";
 
 const shots = "test-results/screens/collectibles";
 
-async function signIn(page: Page) {
+async function signIn(page: Page, login = "demo") {
   await page.goto("/");
-  await signInThroughForm(page);
+  await signInThroughForm(page, { login, password: "orvel-demo" });
   await expect(page.getByRole("navigation", { name: "Разделы" })).toBeVisible({ timeout: 10_000 });
 }
 
@@ -237,5 +237,25 @@ test.describe("wallet", () => {
     await page.screenshot({ path: `${shots}/wallet-failed.png`, fullPage: true });
     await page.getByRole("button", { name: "Повторить" }).click();
     await expect(page.getByText("Досмотрена серия 6")).toBeVisible();
+  });
+});
+
+test.describe("a newcomer without cards", () => {
+  test("sees the empty inventory, level 0 without sets, and an empty ledger", async ({ page }) => {
+    await signIn(page, "newcomer");
+    await page.goto("/profile/inventory");
+    await expect(page.getByText("Карточек пока нет")).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByRole("button", { name: "Поиск по инвентарю" })).toHaveCount(0);
+    await page.screenshot({ path: `${shots}/newcomer-inventory.png` });
+    await page.goto("/profile/badges");
+    await expect(page.getByText("Уровень 0 · значков 0")).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByText("0 из 100 XP до 1 уровня · +100 XP за каждый уровень значка")).toBeVisible();
+    await expect(page.getByText("Наборов пока нет")).toBeVisible();
+    await page.screenshot({ path: `${shots}/newcomer-badges.png` });
+    await page.goto("/profile/wallet");
+    await expect(page.getByText("Пока пусто — иены появятся с первой досмотренной серией.")).toBeVisible({
+      timeout: 10_000,
+    });
+    await page.screenshot({ path: `${shots}/newcomer-wallet.png` });
   });
 });
