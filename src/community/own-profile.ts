@@ -5,16 +5,14 @@ import { fetchShowcase } from "../api/social-api";
 import { asRecord, type Dict, isFiniteNumber } from "../base/readers";
 import { createStore } from "../base/store";
 import { useStore } from "../base/use-store";
+import type { UserCard } from "../ui/people/people-rules";
 
 export const ownProfileRefreshMs = 600_000;
 
 /** The own user card: the service's fields as sent, with the ones the client reads made sure. */
-export interface OwnUserCard extends Dict {
-  id: string | null;
-  login: string | null;
+export interface OwnUserCard extends UserCard, Dict {
   nickname: string | null;
   avatar: string | null;
-  level: number | null;
 }
 
 const text = (value: unknown): string | null => (typeof value === "string" && value !== "" ? value : null);
@@ -22,15 +20,18 @@ const text = (value: unknown): string | null => (typeof value === "string" && va
 export function readOwnUserCard(value: unknown): OwnUserCard | null {
   const record = asRecord(value);
   if (Object.keys(record).length === 0) return null;
-  const id = record.id;
-  return {
+  const { id, login, level } = record;
+  const card: OwnUserCard = {
     ...record,
-    id: typeof id === "string" || isFiniteNumber(id) ? String(id) : null,
-    login: text(record.login),
+    id: typeof id === "string" || isFiniteNumber(id) ? String(id) : "",
     nickname: text(record.nickname),
     avatar: text(record.avatar),
-    level: isFiniteNumber(record.level) ? record.level : null,
   };
+  if (typeof login === "string") card.login = login;
+  else delete card.login;
+  if (isFiniteNumber(level)) card.level = level;
+  else delete card.level;
+  return card;
 }
 
 const store = createStore<OwnUserCard | null>(null);

@@ -94,12 +94,15 @@ describe("own profile", () => {
     [
       "odd fields",
       { id: "x", nickname: 5, avatar: "", level: "9" },
-      { id: "x", nickname: null, avatar: null, level: null },
+      { id: "x", nickname: null, avatar: null },
     ],
   ])("reads %s without throwing", (_name, raw, expected) => {
     const read = profile.readOwnUserCard(raw);
     if (expected === null) expect(read).toBe(null);
-    else expect(read).toMatchObject(expected);
+    else {
+      expect(read).toMatchObject(expected);
+      expect(read && "level" in read).toBe(false);
+    }
   });
 });
 

@@ -1,7 +1,6 @@
 // What the shell uses of the player, downloads, counters and search that those areas have
 // not published yet. Each stand-in keeps the shell's behaviour of "nothing there": no badge,
 // no downloaded episode, no focus target. Replace each with the owner's export when it lands.
-import type { OwnUserCard } from "../community/index";
 
 /** Unread counts that the tab badges show. */
 export interface TabCounts {
@@ -73,7 +72,11 @@ export function choosePresence(_choice: PresenceChoice): Promise<void> {
 }
 
 export { type CardsSummary, useCardsSummary, useOwnProfile } from "../community/index";
-export type OwnProfileView = Pick<OwnUserCard, "nickname" | "avatar" | "level">;
+export interface OwnProfileView {
+  nickname?: string | null;
+  avatar?: string | null;
+  level?: number | null;
+}
 
 /** Whether the menu offers the Telegram bot, and its address. */
 export function useTelegramBadgeState(): { shown: boolean; url: string | null } {
