@@ -122,6 +122,16 @@ const targets: FitTarget[] = [
     },
   },
   {
+    name: "inventory search",
+    path: "/profile/inventory",
+    account: demoLogin,
+    open: async (page) => {
+      await page.getByRole("button", { name: "Поиск по инвентарю" }).click();
+      await page.getByRole("searchbox", { name: "Поиск по инвентарю" }).fill("Лина");
+      await expect(page.getByRole("button", { name: "Очистить" })).toBeVisible();
+    },
+  },
+  {
     name: "badge craft sheet",
     path: "/profile/badges",
     account: demoLogin,
