@@ -111,7 +111,8 @@ function atLimitHistory(now) {
 
 function levelOf(badges) {
   let xp = 0;
-  for (const badge of badges) xp += Math.max(0, Math.min(badge.setKey.endsWith(":foil") ? 1 : 5, badge.level)) * 100;
+  for (const badge of badges)
+    xp += Math.max(0, Math.min(badge.setKey.endsWith(":foil") ? 1 : 5, badge.level)) * 100;
   let level = 0;
   while (xp >= 100 * Math.ceil((level + 1) / 10)) {
     xp -= 100 * Math.ceil((level + 1) / 10);
@@ -203,6 +204,23 @@ export function register(api) {
       worn: { frame: shopItems[2], background: null, nickColor: null, chatTheme: null, title: null },
       rules: { titlesElsewhere: 1 },
     };
+  });
+
+  // Benches: every card of every set held, plain and metallic, a few copies each.
+  api.control("POST", "/cards/full", ({ state }) => {
+    const mine = state.data.cards?.[demoUser];
+    if (!mine) return { ok: false };
+    const now = Date.now();
+    const index = JSON.parse(readFileSync(new URL("../../data/cards/index.json", import.meta.url), "utf8"));
+    mine.cards = [];
+    for (const slug of Object.keys(index.sets)) {
+      for (const [i, card] of (setFile(slug)?.cards ?? []).entries()) {
+        const at = now - i * hour;
+        mine.cards.push({ id: card.id, count: 1 + (i % 3), firstAt: at, lastAt: at });
+        mine.cards.push({ id: `${card.id}:foil`, count: 1, firstAt: at, lastAt: at });
+      }
+    }
+    return { ok: true, cards: mine.cards.length };
   });
 
   api.control("POST", "/wallet/state", ({ state, body }) => {
