@@ -52,7 +52,7 @@ export {
 } from "./cards-store";
 export { type CardsSummary, useCardsSummary } from "./cards-summary";
 export { DailyYenBar } from "./daily-yen-bar";
-export { addOfflineWatch } from "./offline-watch";
+export { addOfflineWatch, onOfflineWatchesSent, type PendingWatch, useOfflineWatches } from "./offline-watch";
 /** @public for the menu, the friends screens and the profile edit */
 export { type OwnUserCard, reloadOwnProfile, useOwnProfile } from "./own-profile";
 /** @public for the title page and the profile showcases */
