@@ -189,7 +189,9 @@ test.describe("wallet", () => {
   test("shows the balance, the day's yen with the waiting part and the ledger by day", async ({ page }) => {
     await signIn(page);
     await page.goto("/profile/wallet");
-    await expect(page.getByRole("region", { name: "Кошелёк" }).getByText("¥ 340")).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByRole("region", { name: "Кошелёк" }).getByText("¥ 340")).toBeVisible({
+      timeout: 10_000,
+    });
     await expect(page.getByText("35 из 60 ¥")).toBeVisible();
     await expect(page.getByText("10 ¥ ждут проверки")).toBeVisible();
     const today = page.getByRole("region", { name: "Сегодня" });
