@@ -1,5 +1,6 @@
 // What other features may use of the catalogue: titles with their voices, the voice model and
 // the open player's route.
+export { offerBellSheet } from "./bell-offer";
 export type { Title } from "./catalogue-records";
 export {
   createCompletionTracker,
@@ -7,6 +8,8 @@ export {
   isLibraryUsable,
   isSameEpisodeKey,
 } from "./completion-rules";
+export { DownloadPickerSheet, EpisodeDownloadAction } from "./download-picker";
+export { isDubDownloadable, useEpisodeDownloadStates } from "./episode-downloads";
 export { titleEpisodeKey } from "./episode-keys";
 export { EpisodeTileGrid } from "./episode-tile-grid";
 export { buildEpisodeTiles, episodeChips } from "./episode-tiles";
@@ -19,7 +22,9 @@ export {
   watchRouteId,
 } from "./player-route-store";
 export { isNextDateUnannounced } from "./release-dates";
+export { shareLink } from "./share-link";
 export { forgetSource2Answer } from "./source2-answers";
+export { useTitleCardSet } from "./title-card-set";
 export { libraryItemFromRecord } from "./title-cards";
 export { useTitleWithVoices } from "./title-loader";
 export { EpisodeMenuSheet, TitleListSheet } from "./title-panels";

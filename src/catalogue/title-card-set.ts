@@ -31,3 +31,9 @@ export function useCardSetForTitle(slug: string): { set: CardSet | null; own: bo
   }, [slug]);
   return held && held.slug === slug ? held.value : loadingMark;
 }
+
+/** The card set of the title's own or nearest set, the loading mark while it loads, or null. */
+export function useTitleCardSet(slug: string): CardSet | null | LoadingMark {
+  const found = useCardSetForTitle(slug);
+  return found === loadingMark || found === null ? found : found.set;
+}
