@@ -269,16 +269,21 @@ export function LibraryScreen() {
             }
           />
           <OfflineBanner text="Нет сети · показываем то, что сохранено на телефоне" />
-          <LibraryListChips
-            current={tab}
-            counts={counts}
-            onPick={(next) => {
-              // a tap on a neighbour's chip teaches the sideways swipe, once
-              if (Math.abs(libraryTabs.findIndex((t) => t.id === next) - index) === 1)
-                showGestureHintOnce("side");
-              go(next);
-            }}
-          />
+          {/* a keystroke in the search redraws the field, not the chip row */}
+          <MemoPart deps={[tab, counts, root]}>
+            {() => (
+              <LibraryListChips
+                current={tab}
+                counts={counts}
+                onPick={(next) => {
+                  // a tap on a neighbour's chip teaches the sideways swipe, once
+                  if (Math.abs(libraryTabs.findIndex((t) => t.id === next) - index) === 1)
+                    showGestureHintOnce("side");
+                  go(next);
+                }}
+              />
+            )}
+          </MemoPart>
           {search !== null && (
             <div class="m-libsearch">
               <input
