@@ -158,7 +158,7 @@ export function titlePathFromHistory(record: StoredHistoryRecord): string {
   return titleRoute(slugOfTitleId(record.releaseAlias));
 }
 
-// Made on first use, like every collator here: building one at load is a long task on a slow phone.
+// Made on first use: building a collator at load is a long task on a slow phone.
 let nameCollator: Intl.Collator | undefined;
 
 export function sortByName<T extends { name?: unknown }>(records: readonly T[]): T[] {
