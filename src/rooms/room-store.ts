@@ -145,6 +145,12 @@ export function useRoomLink(): void {
   }, [up, hidden]);
 }
 
+/** Mounted by the player while it shows a room. */
+export function RoomLinkKeeper() {
+  useRoomLink();
+  return null;
+}
+
 export function setMyRoomStatus(patch: Partial<MyRoomStatus>, roomId?: string): void {
   const room = getRoomState().room;
   if (roomId !== undefined && room?.id !== roomId) return;
