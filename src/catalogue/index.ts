@@ -22,6 +22,7 @@ export {
 export { isNextDateUnannounced } from "./release-dates";
 export { forgetSource2Answer } from "./source2-answers";
 export { libraryItemFromRecord } from "./title-cards";
+export { loadingMark, useTitleBrief } from "./title-info-cache";
 export { useTitleWithVoices } from "./title-loader";
 export { EpisodeMenuSheet, TitleListSheet } from "./title-panels";
 export { catalogueKeyForVoice, pickedSource, pickVoiceAndEpisode, voiceHostingEpisode } from "./voice-choice";

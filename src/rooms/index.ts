@@ -1,5 +1,4 @@
 // What the other features use of co-watching.
-export type { Invitation } from "./my-rooms-store";
 export { sendRoomCommand } from "./room-client";
 export { LeaveRoomSheet, RoomBadge, RoomPeople, RoomStrip } from "./room-parts";
 export {
@@ -7,7 +6,6 @@ export {
   type Room,
   roomControl,
   roomEpisodeId,
-  roomEpisodeText,
   roomHeld,
   roomLength,
   roomPlaying,

@@ -107,12 +107,3 @@ export function useToastInvite(): Invitation | null {
   }, []);
   return invite;
 }
-
-export function useMyRooms(): MyRooms {
-  const [value, setValue] = useState(state);
-  useEffect(() => {
-    setValue(state);
-    return onMyRooms(setValue);
-  }, []);
-  return value;
-}

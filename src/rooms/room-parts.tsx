@@ -2,7 +2,7 @@
 // the portrait deck and the sheet that confirms leaving.
 import { BottomSheet } from "../ui/bottom-sheet";
 import { RoomFaceImage, RoomFaceRow } from "./room-faces";
-import { myRoomRole, roomEpisodeText, roomHostId } from "./room-record";
+import { roomEpisodeText, roomHostId } from "./room-record";
 import {
   activeRoomMembers,
   formatRoomTime,
@@ -139,7 +139,3 @@ export function LeaveRoomSheet({ together, at, then, onStay, onLeave }: LeaveRoo
     </BottomSheet>
   );
 }
-
-/** Whether I lead the room. */
-export const amRoomHost = (together: Together | null): boolean =>
-  together !== null && myRoomRole(together.room) === "host";

@@ -1,6 +1,9 @@
 // The words of a co-watching room: why it ended, who leads, who is here, what the others did,
 // and who the room waits for. Pure functions of the room record and the player's own state.
+
+import { useEffect, useState } from "preact/hooks";
 import { roomMessage } from "../api/messages";
+import { serverNow } from "../api/server-clock";
 import { isRecord } from "../base/readers";
 import { pluralRu } from "../ui/format";
 import {
@@ -311,4 +314,15 @@ export function roomChangeNotices(
     }
   }
   return texts;
+}
+
+/** The estimated server time, re-read every period. */
+export function useServerClock(periodMs = 1000): number {
+  const [now, setNow] = useState(serverNow);
+  useEffect(() => {
+    setNow(serverNow());
+    const timer = setInterval(() => setNow(serverNow()), periodMs);
+    return () => clearInterval(timer);
+  }, [periodMs]);
+  return now;
 }
