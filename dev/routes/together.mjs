@@ -36,7 +36,7 @@ function seedRoom(overrides = {}) {
     rate: 1,
     playing: false,
     hold: null,
-    length: 1440,
+    length: null,
     size: 8,
     last: null,
     invitedAt: now,
@@ -122,6 +122,13 @@ function roomOf(ctx, id) {
 
 const deviceOf = (ctx) => String(ctx.req.headers["x-device-id"] ?? "");
 
+/** A seeded member has no device yet: the first device that asks as that member holds the seat. */
+function claimSeat(room, account, ctx) {
+  const member = room.members.find((m) => m.id === account.id);
+  if (member && !member.device) member.device = deviceOf(ctx);
+  return member ?? null;
+}
+
 export function register(api) {
   api.onReset((state) => {
     state.data.together = { rooms: new Map([["r-demo", seedRoom()]]), off: new Set() };
@@ -156,7 +163,7 @@ export function register(api) {
     if (!account) return;
     const room = roomOf(ctx, ctx.query.get("id"));
     if (!room) return;
-    const member = room.members.some((m) => m.id === account.id);
+    const member = claimSeat(room, account, ctx) !== null;
     const invited = room.invited.some((m) => m.id === account.id);
     if (!member && !invited && !room.formerly.includes(account.id)) return fail(ctx, 403, "not_invited");
     return answer(room, account, deviceOf(ctx));
@@ -215,7 +222,7 @@ export function register(api) {
     if (!account) return;
     const room = roomOf(ctx, ctx.body.id);
     if (!room) return;
-    if (!room.members.some((m) => m.id === account.id)) return fail(ctx, 403, "not_member");
+    if (!claimSeat(room, account, ctx)) return fail(ctx, 403, "not_member");
     const op = String(ctx.body.op ?? "");
     const role = room.host === account.id ? "host" : "guest";
     if (!canControl(room.control, role, op)) return fail(ctx, 403, "host_only", { host: room.host });
@@ -251,12 +258,14 @@ export function register(api) {
     if (!account) return;
     const room = roomOf(ctx, ctx.body.id);
     if (!room) return;
-    const member = room.members.find((m) => m.id === account.id);
+    const member = claimSeat(room, account, ctx);
     if (!member) return fail(ctx, 403, "not_member");
     if (member.device && member.device !== deviceOf(ctx)) return fail(ctx, 409, "other_device");
     const together = roomsOf(ctx.state);
     together.reports ??= [];
     together.reports.push({ at: Date.now(), userId: account.id, body: ctx.body });
+    // The host's player knows the episode's length in room time.
+    if (room.host === account.id && Number(ctx.body.length) > 0) room.length = Number(ctx.body.length);
     const next = String(ctx.body.state ?? "");
     if (next === "out") {
       leave(ctx.state, room, account.id);

@@ -1,0 +1,132 @@
+import type { Browser, Page } from "@playwright/test";
+import { expect, signInThroughForm, test } from "./fixtures";
+
+const screens = "test-results/screens";
+const roomPath = "/catalog/watch/zvezdnyj-veter?room=r-demo";
+const videoState = (page: Page) =>
+  page.locator("video").evaluate((v: HTMLVideoElement) => ({ time: v.currentTime, paused: v.paused }));
+
+async function openPhone(browser: Browser, baseURL: string, login: string): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    locale: "ru-RU",
+    timezoneId: "Europe/Moscow",
+  });
+  await context.addInitScript(() => {
+    localStorage.setItem("orvel.m.hints", JSON.stringify({ seen: { portrait: true, landscape: true } }));
+  });
+  const page = await context.newPage();
+  await page.goto("/");
+  await signInThroughForm(page, { login, password: "orvel-demo" });
+  await expect(page.getByRole("navigation", { name: "Разделы" })).toBeVisible({ timeout: 10_000 });
+  return page;
+}
+
+async function roomOnServer(demo: {
+  control(path: string, body?: unknown): Promise<Record<string, unknown>>;
+}) {
+  const response = await fetch(`${demo.url}/__control/together/room/r-demo`);
+  return (await response.json()) as { room: Record<string, unknown>; position: number };
+}
+
+test.describe("watching together", () => {
+  test("the host leads, the invited friend joins from the toast, and both pages stay together", async ({
+    browser,
+    demo,
+  }) => {
+    test.setTimeout(120_000);
+    const host = await openPhone(browser, demo.url, "demo");
+    await host.goto(roomPath);
+    const strip = host.locator(".m-rstrip");
+    await expect(strip).toContainText("Вы ведёте комнату", { timeout: 15_000 });
+    await host.locator(".m-launch__play").click({ timeout: 15_000 });
+    await expect.poll(async () => (await roomOnServer(demo)).room.playing, { timeout: 10_000 }).toBe(true);
+
+    const guest = await openPhone(browser, demo.url, "newcomer");
+    await expect(guest.getByText("Демо приглашает смотреть вместе")).toBeVisible({ timeout: 15_000 });
+    await guest.getByRole("button", { name: "Открыть" }).click();
+    const sheet = guest.getByRole("dialog");
+    await expect(sheet).toContainText("Приглашение от Демо");
+    await guest.waitForTimeout(400);
+    await guest.screenshot({ path: `${screens}/rooms-join-sheet.png` });
+    await sheet.getByRole("button", { name: "Смотреть вместе" }).click();
+    await expect(guest.locator(".m-rstrip")).toContainText("Смотрите вместе с Демо", { timeout: 15_000 });
+    await guest
+      .locator(".m-launch__play")
+      .click({ timeout: 15_000 })
+      .catch(() => {});
+
+    // Playing together: both pages near the room's position.
+    await expect
+      .poll(async () => Math.abs((await videoState(guest)).time - (await roomOnServer(demo)).position), {
+        timeout: 15_000,
+      })
+      .toBeLessThan(0.5);
+    await guest.screenshot({ path: `${screens}/rooms-guest-playing.png` });
+    await host.screenshot({ path: `${screens}/rooms-host-playing.png` });
+
+    // A pause by the host pauses the other within a second.
+    await pressPlayButton(host, "Пауза");
+    const paused = Date.now();
+    await expect
+      .poll(async () => (await videoState(guest)).paused, { timeout: 1_000, intervals: [50] })
+      .toBe(true);
+    expect(Date.now() - paused).toBeLessThan(1_000);
+    expect((await roomOnServer(demo)).room.playing).toBe(false);
+
+    // A seek moves both.
+    await pressBar(host, 0.25);
+    await expect.poll(async () => (await roomOnServer(demo)).position, { timeout: 3_000 }).toBeGreaterThan(4);
+    const target = (await roomOnServer(demo)).position;
+    for (const page of [host, guest])
+      await expect
+        .poll(async () => Math.abs((await videoState(page)).time - target), { timeout: 3_000 })
+        .toBeLessThan(0.2);
+
+    // Playing again; then the guest's picture stalls for 2 s and converges on the room.
+    await pressPlayButton(host, "Смотреть");
+    await expect.poll(async () => (await roomOnServer(demo)).room.playing, { timeout: 3_000 }).toBe(true);
+    await guest.waitForTimeout(3_000);
+    await guest.evaluate(
+      () =>
+        new Promise<void>((done) => {
+          const video = document.querySelector("video") as HTMLVideoElement;
+          const frozen = video.currentTime;
+          const hold = setInterval(() => {
+            video.currentTime = frozen;
+          }, 40);
+          setTimeout(() => {
+            clearInterval(hold);
+            done();
+          }, 2_000);
+        }),
+    );
+    const released = Date.now();
+    await expect
+      .poll(async () => Math.abs((await videoState(guest)).time - (await roomOnServer(demo)).position), {
+        timeout: 15_000,
+        intervals: [100],
+      })
+      .toBeLessThan(0.3);
+    console.log(`converged in ${Date.now() - released} ms`);
+    await guest.screenshot({ path: `${screens}/rooms-guest-converged.png` });
+  });
+});
+
+async function pressPlayButton(page: Page, name: "Пауза" | "Смотреть") {
+  const button = page.getByRole("button", { name, exact: true });
+  if (!(await button.isVisible()))
+    await page.locator(".m-player__stage").click({ position: { x: 60, y: 60 } });
+  await button.click();
+}
+
+async function pressBar(page: Page, share: number) {
+  const bar = page.getByRole("slider", { name: "Перемотка" });
+  if (!(await bar.isVisible())) await page.locator(".m-player__stage").click({ position: { x: 60, y: 60 } });
+  const box = await bar.boundingBox();
+  if (!box) throw new Error("no seek bar");
+  await page.mouse.click(box.x + box.width * share, box.y + box.height / 2);
+}
