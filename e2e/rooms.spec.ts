@@ -25,9 +25,7 @@ async function openPhone(browser: Browser, baseURL: string, login: string): Prom
   return page;
 }
 
-async function roomOnServer(demo: {
-  control(path: string, body?: unknown): Promise<Record<string, unknown>>;
-}) {
+async function roomOnServer(demo: { url: string }) {
   const response = await fetch(`${demo.url}/__control/together/room/r-demo`);
   return (await response.json()) as { room: Record<string, unknown>; position: number };
 }

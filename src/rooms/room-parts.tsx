@@ -1,6 +1,7 @@
 // The room parts of the phone player: the status strip, the compact badge, the member list of
 // the portrait deck and the sheet that confirms leaving.
 import { BottomSheet } from "../ui/bottom-sheet";
+import { UserName } from "../ui/people/people-views";
 import { RoomFaceImage, RoomFaceRow } from "./room-faces";
 import { roomEpisodeText, roomHostId } from "./room-record";
 import {
@@ -9,6 +10,7 @@ import {
   hostFirst,
   memberStateWords,
   roomFaces,
+  roomMemberAsUser,
   roomStatusLine,
   type Together,
 } from "./room-texts";
@@ -84,7 +86,9 @@ export function RoomPeople({ together }: { together: Together }) {
             <li key={member.id} class="m-rpeople__row">
               <RoomFaceImage face={{ ...member, host: member.id === host }} size={36} />
               <div class="m-rpeople__who">
-                <span class="m-rpeople__name">{member.nickname || "участник"}</span>
+                <span class="m-rpeople__name">
+                  <UserName user={roomMemberAsUser(member)} tone="on" />
+                </span>
                 {small.length ? <span class="m-rpeople__small">{small.join(" · ")}</span> : null}
               </div>
               {word ? <span class={`m-rpeople__state${fine ? " is-fine" : ""}`}>{word}</span> : null}
