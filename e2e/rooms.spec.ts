@@ -111,6 +111,32 @@ test.describe("watching together", () => {
       .toBeLessThan(0.3);
     console.log(`converged in ${Date.now() - released} ms`);
     await guest.screenshot({ path: `${screens}/rooms-guest-converged.png` });
+
+    // Leaving: the sheet names who stays, and the episode goes on alone.
+    await guest.locator(".m-rstrip").getByRole("button", { name: "Выйти" }).click();
+    const leave = guest.getByRole("dialog");
+    await expect(leave).toContainText("Выйти из комнаты?");
+    await expect(leave).toContainText("Демо смотрят дальше без вас");
+    await guest.waitForTimeout(400);
+    await guest.screenshot({ path: `${screens}/rooms-leave-sheet.png` });
+    await leave.getByRole("button", { name: "Выйти из комнаты" }).click();
+    await expect(guest.locator(".m-rstrip")).toHaveCount(0);
+    await expect(guest).not.toHaveURL(/room=/);
+    await expect
+      .poll(async () => ((await roomOnServer(demo)).room.members as Array<{ id: string }>).map((m) => m.id))
+      .toEqual(["1001"]);
+    await expect(host.locator(".m-rstrip")).toContainText("1 зритель · вы хозяин");
+  });
+
+  test("a stranger's room page explains itself and offers to watch alone", async ({ browser, demo }) => {
+    const stranger = await openPhone(browser, demo.url, "young");
+    await stranger.goto(roomPath);
+    await expect(stranger.getByText("Вас нет в этой комнате.")).toBeVisible({ timeout: 15_000 });
+    await stranger.screenshot({ path: `${screens}/rooms-not-member.png` });
+    await stranger.getByRole("button", { name: "Вернуться в комнату" }).click();
+    await expect(stranger.getByText("В эту комнату можно войти только по приглашению.")).toBeVisible();
+    await stranger.getByRole("button", { name: "Смотреть одному" }).click();
+    await expect(stranger).not.toHaveURL(/room=/);
   });
 });
 

@@ -9,6 +9,7 @@ import { type RoomTiming, roomPositionAt, togetherLimits } from "../api/together
 import { pickVoiceAndEpisode, type Voice } from "../catalogue";
 import {
   fetchRoomById,
+  isDefiniteRefusal,
   joinRoom,
   type Room,
   roomEndPageText,
@@ -127,8 +128,15 @@ export function useHostRoom(queryRoom: string | null) {
       (room) => {
         if (live) setLookup({ id: queryRoom, none: room === null, failed: false, done: true });
       },
-      () => {
-        if (live) setLookup({ id: queryRoom, none: false, failed: true, done: true });
+      (error) => {
+        // A refusal (not invited, closed) means I am not in the room, not that the link is down.
+        if (live)
+          setLookup({
+            id: queryRoom,
+            none: isDefiniteRefusal(error),
+            failed: !isDefiniteRefusal(error),
+            done: true,
+          });
       },
     );
     return () => {

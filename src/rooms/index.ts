@@ -1,5 +1,5 @@
 // What the other features use of co-watching.
-export { sendRoomCommand } from "./room-client";
+export { isDefiniteRefusal, sendRoomCommand } from "./room-client";
 export { LeaveRoomSheet, RoomBadge, RoomPeople, RoomStrip } from "./room-parts";
 export {
   myRoomRole,
