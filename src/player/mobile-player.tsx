@@ -567,7 +567,12 @@ export function MobilePlayer(props: MobilePlayerProps) {
       style={{ "--cut-l": `${bridge.insets.cutoutLeft}px`, "--cut-r": `${bridge.insets.cutoutRight}px` }}
       onPointerDownCapture={touched}
     >
-      <MiniDragArea active={form === "mini"} onExpand={props.onExpand} onClose={closePlayer}>
+      <MiniDragArea
+        active={form === "mini"}
+        onExpand={props.onExpand}
+        onClose={closePlayer}
+        inRoom={() => latest.current.together != null}
+      >
         <div class="m-player__stage">
           <PlayerVideo
             engine={engine}
@@ -681,11 +686,14 @@ function MiniDragArea({
   active,
   onExpand,
   onClose,
+  inRoom,
   children,
 }: {
   active: boolean;
   onExpand: () => void;
   onClose: () => void;
+  /** In a room the drag only asks about leaving: the player slides back. */
+  inRoom: () => boolean;
   children: ComponentChildren;
 }) {
   const element = useRef<HTMLDivElement | null>(null);
@@ -702,9 +710,10 @@ function MiniDragArea({
     },
     onEnd: ({ go }) => {
       const target = element.current;
-      if (go === 0) {
+      if (go === 0 || inRoom()) {
         settleTransform(target, "x", 0);
         if (target) target.style.opacity = "";
+        if (go !== 0) onClose();
         return;
       }
       settleTransform(target, "x", go * width(), () => {

@@ -1,4 +1,10 @@
 // What the other features use of co-watching.
+
+// For the notices and the notifications centre: a tapped invitation opens through the shell.
+/** @public read by the notifications centre for `watch_invite` notices */
+export { requestOpenInvitation } from "./invitation-request";
+/** @public read by the notifications centre for `watch_invite` notices */
+export { invitationState, parseTogetherHref } from "./invitations";
 export { isDefiniteRefusal, sendRoomCommand } from "./room-client";
 export { LeaveRoomSheet, RoomBadge, RoomPeople, RoomStrip } from "./room-parts";
 export {

@@ -120,3 +120,29 @@ describe("the invitation toast", () => {
     expect(currentToast()?.text).toBe("Аня приглашает смотреть вместе");
   });
 });
+
+describe("outside data in a room", () => {
+  it("hostile names are shown verbatim and no reader throws", async () => {
+    const { hostile, hostileValues } = await import("../testing/hostile-inputs");
+    const { roomMembers } = await import("./room-record");
+    const { roomLastActionNotice, roomWaitBanner, roomChangeNotices } = await import("./room-texts");
+    const { readInvitation } = await import("./my-rooms-store");
+    for (const value of hostileValues) {
+      const shaped = { id: "r", members: value, host: value, last: value, hold: value, invited: value };
+      expect(() => roomMembers(shaped)).not.toThrow();
+      expect(() => roomLastActionNotice(shaped, "me")).not.toThrow();
+      expect(() => roomWaitBanner(shaped, "me", 0)).not.toThrow();
+      expect(() => roomChangeNotices(shaped, shaped, "me")).not.toThrow();
+      expect(() => readInvitation(value)).not.toThrow();
+    }
+    const names = hostile.markup.slice(0, 5);
+    render(
+      <RoomPeople
+        together={together(names.map((nickname, i) => ({ id: `m${i}`, nickname, state: "synced" })))}
+      />,
+    );
+    for (const name of names)
+      expect(screen.getAllByText(name, { exact: true, normalizer: (t) => t }).length).toBe(1);
+    expect(document.querySelector("script, img[onerror], iframe")).toBeNull();
+  });
+});
