@@ -86,7 +86,9 @@ describe("the room sync", () => {
   it("aligns once per timeline version: a playing room far away seeks, then plays at the room's rate", () => {
     const { log } = mount(fakeVideo(0), room({ pos: 100, at: serverTime, playing: true }));
     expect(log.slice(0, 3)).toEqual(["seek 100.00", "play", "rate 1"]);
-    act(() => vi.advanceTimersByTime(300));
+    act(() => {
+      vi.advanceTimersByTime(300);
+    });
     expect(log.filter((entry) => entry.startsWith("seek"))).toHaveLength(1);
   });
 
@@ -104,7 +106,9 @@ describe("the room sync", () => {
     const far = mount(fakeVideo(94), room({ pos: 100, at: serverTime, playing: true }), "pause", reportJump);
     expect(far.log).toEqual([]);
     far.rerender({ self: null });
-    act(() => vi.advanceTimersByTime(100));
+    act(() => {
+      vi.advanceTimersByTime(100);
+    });
     expect(reportJump).toHaveBeenCalledTimes(1);
     expect(far.log.some((entry) => entry.startsWith("seek"))).toBe(false);
     await act(async () => {
@@ -116,14 +120,18 @@ describe("the room sync", () => {
 
     const near = mount(fakeVideo(96), room({ pos: 100, at: serverTime, playing: true }), "pause");
     near.rerender({ self: null });
-    act(() => vi.advanceTimersByTime(100));
+    act(() => {
+      vi.advanceTimersByTime(100);
+    });
     expect(near.reportJump).not.toHaveBeenCalled();
     expect(near.log[0]).toMatch(/^seek 100\.1/);
   });
 
   it("while my own pause lasts it reports self and does not move the picture", () => {
     const { log, report } = mount(fakeVideo(10), room({ pos: 100, at: serverTime, playing: true }), "pause");
-    act(() => vi.advanceTimersByTime(500));
+    act(() => {
+      vi.advanceTimersByTime(500);
+    });
     expect(log).toEqual([]);
     expect(report).toHaveBeenLastCalledWith({ state: "self", why: "pause" });
   });
