@@ -283,3 +283,25 @@ describe("status reports", () => {
     expect(getRoomState()).toMatchObject({ ended: null, room: { v: 3 } });
   });
 });
+
+describe("the link duty", () => {
+  it("while the link is down and the page shows, the room is fetched every 5 s; hiding the page stops it", async () => {
+    const { renderHook, act } = await import("@testing-library/preact");
+    const { useRoomLink } = await import("./room-store");
+    adoptRoom(room(1));
+    calls.fetch.mockImplementation(() => ok(room(1)));
+    renderHook(() => useRoomLink());
+    expect(getRoomState().link).toBe("down");
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(15_000);
+    });
+    expect(calls.fetch).toHaveBeenCalledTimes(3);
+    await act(async () => {
+      await setRoomPageHidden(true);
+    });
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(15_000);
+    });
+    expect(calls.fetch).toHaveBeenCalledTimes(3);
+  });
+});
