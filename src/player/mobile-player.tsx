@@ -8,7 +8,7 @@ import type { StreamLink } from "../api/stream-link";
 import { readText, writeText } from "../base/storage";
 import { restorePlayerRoute } from "../catalogue";
 import type { WrappedPlayerPlugin } from "../host/player-plugin";
-import type { Together } from "../rooms";
+import { roomRate, type Together } from "../rooms";
 import { pushBackHandler } from "../ui/back-handlers";
 import { setDragOffset, settleTransform } from "../ui/motion";
 import { showToast } from "../ui/toast";
@@ -659,7 +659,7 @@ export function MobilePlayer(props: MobilePlayerProps) {
             onClose: closePanel,
             side: form === "landscape",
             engine,
-            rate: engine.rate,
+            rate: together ? roomRate(together.room) : engine.rate,
             onLock: lock,
             fill,
             onFill: setFill,
