@@ -121,11 +121,28 @@ test.describe("watching together", () => {
     await guest.screenshot({ path: `${screens}/rooms-leave-sheet.png` });
     await leave.getByRole("button", { name: "Выйти из комнаты" }).click();
     await expect(guest.locator(".m-rstrip")).toHaveCount(0);
+    // Leaving on purpose is no ended room.
+    await expect(guest.getByText("Комната закончилась — смотрим дальше одни")).toHaveCount(0);
     await expect(guest).not.toHaveURL(/room=/);
     await expect
       .poll(async () => ((await roomOnServer(demo)).room.members as Array<{ id: string }>).map((m) => m.id))
       .toEqual(["1001"]);
     await expect(host.locator(".m-rstrip")).toContainText("1 зритель · вы хозяин");
+  });
+
+  test("a room that ends while watching leaves the episode playing alone, with a word why", async ({
+    browser,
+    demo,
+  }) => {
+    const host = await openPhone(browser, demo.url, "demo");
+    await host.goto(roomPath);
+    await expect(host.locator(".m-rstrip")).toBeVisible({ timeout: 15_000 });
+    await demo.control("/together/end", { id: "r-demo", why: "gone" });
+    await expect(host.getByText("Комната закончилась — смотрим дальше одни")).toBeVisible();
+    await expect(host).not.toHaveURL(/room=/);
+    await expect(host).toHaveURL(/ep=vazu-ep%3A1/);
+    await expect(host.locator(".m-rstrip")).toHaveCount(0);
+    await expect(host.getByText("Вас нет в этой комнате.")).toHaveCount(0);
   });
 
   test("a stranger's room page explains itself and offers to watch alone", async ({ browser, demo }) => {

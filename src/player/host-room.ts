@@ -212,6 +212,10 @@ export function useHostRoom(queryRoom: string | null) {
   };
 
   return {
+    /** Forgets the room shown, so leaving on purpose is no lost room. */
+    forget: () => {
+      shown.current = null;
+    },
     room: inRoom && !state.elsewhere ? inRoom : null,
     lost,
     ended: state.ended,

@@ -368,6 +368,7 @@ export function PlayerHost({ path, state, host, onPush, onCollapse }: PlayerHost
     const params: Record<string, string> = {};
     if (voice) params.v = voice.key;
     if (episode) params.ep = episode.id;
+    hostRoom.forget();
     leaveRoom();
     alonePath(params);
   };
