@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { currentToast, dismissToast } from "../ui/toast";
 import { getOpenInvitationRequest } from "./invitation-request";
-import { InviteToast } from "./invite-toast";
+import { InviteToastView as InviteToast } from "./invite-toast-view";
 import { readInvitation, setMyRoomsState } from "./my-rooms-store";
 import { LeaveRoomSheet, RoomBadge, RoomPeople, RoomStrip } from "./room-parts";
 import type { Together } from "./room-texts";
