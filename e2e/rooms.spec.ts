@@ -137,6 +137,16 @@ test.describe("watching together", () => {
     const host = await openPhone(browser, demo.url, "demo");
     await host.goto(roomPath);
     await expect(host.locator(".m-rstrip")).toBeVisible({ timeout: 15_000 });
+    // The end reaches the phone over its event stream, so that stream must be open first.
+    await expect
+      .poll(
+        async () =>
+          ((await (await fetch(`${demo.url}/__control/events/count`)).json()) as { count: number }).count,
+        {
+          timeout: 15_000,
+        },
+      )
+      .toBeGreaterThan(0);
     await demo.control("/together/end", { id: "r-demo", why: "gone" });
     await expect(host.getByText("Комната закончилась — смотрим дальше одни")).toBeVisible();
     await expect(host).not.toHaveURL(/room=/);
