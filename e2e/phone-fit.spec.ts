@@ -187,6 +187,40 @@ const targets: FitTarget[] = [
       await expect(page.getByRole("dialog")).toBeVisible();
     },
   },
+  {
+    name: "watching in a room",
+    path: "/catalog/watch/zvezdnyj-veter?room=r-demo",
+    account: demoLogin,
+    open: async (page) => {
+      await expect(page.locator(".m-rstrip")).toBeVisible({ timeout: 15_000 });
+    },
+  },
+  {
+    name: "room leave sheet",
+    path: "/catalog/watch/zvezdnyj-veter?room=r-demo",
+    account: demoLogin,
+    open: async (page) => {
+      await page.locator(".m-rstrip").getByRole("button", { name: "Выйти" }).click({ timeout: 15_000 });
+      await expect(page.getByRole("dialog")).toBeVisible();
+    },
+  },
+  {
+    name: "room join sheet",
+    path: "/",
+    account: { login: "newcomer", password: demoLogin.password },
+    // The sheet reads the app's notices for invitations that need the desktop app.
+    before: (demo) =>
+      demo.fault({
+        path: "/app/notifications",
+        method: "GET",
+        status: 200,
+        body: { ok: true, notifications: [], unread: 0 },
+      }),
+    open: async (page) => {
+      await page.getByRole("button", { name: "Открыть" }).click({ timeout: 15_000 });
+      await expect(page.getByRole("dialog")).toBeVisible();
+    },
+  },
   ...downloadsFitTargets,
 ];
 
