@@ -74,7 +74,9 @@ describe("the chat list", () => {
     expect(rows[1]).toContain("2");
     expect(rows[2]).toContain("Аня, Боря и ещё 2 · 5 участников");
     expect(rows[2]).toContain("Аня: Картинка");
-    expect(rows[2]).not.toMatch(/5$/);
+    // the muted chat's row carries no count (its time may well end in a 5)
+    const muted = screen.getAllByRole("button").filter((b) => b.classList.contains("m-chatrow"))[2];
+    expect(muted.querySelector(".m-count-badge")).toBeNull();
     expect(screen.queryByLabelText("5 непрочитанных")).toBeNull();
     expect(screen.getByLabelText("2 непрочитанных")).toBeTruthy();
   });
