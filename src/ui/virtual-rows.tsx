@@ -25,6 +25,8 @@ export interface VirtualRowsProps {
   deps?: unknown;
   /** Every row has the first row's height: one measure instead of one per row. */
   uniform?: boolean;
+  /** Receives a function that brings a row into view, centred, drawing it if needed. */
+  scrollerRef?: RefObject<((index: number) => void) | null>;
 }
 
 /** One drawn row: scrolling moves it without drawing its content again. */
@@ -56,6 +58,7 @@ export function VirtualRows({
   row,
   deps,
   uniform = false,
+  scrollerRef,
 }: VirtualRowsProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const boxRef = useRef<HTMLUListElement | null>(null);
@@ -114,6 +117,13 @@ export function VirtualRows({
     if (measured !== null) virtualizer.measure();
   }, [measured, virtualizer]);
   useLayoutEffect(() => virtualizer._didMount(), [virtualizer]);
+  useLayoutEffect(() => {
+    if (!scrollerRef) return;
+    scrollerRef.current = (index) => virtualizer.scrollToIndex(index, { align: "center" });
+    return () => {
+      scrollerRef.current = null;
+    };
+  }, [scrollerRef, virtualizer]);
   useLayoutEffect(() => {
     virtualizer._willUpdate();
   });
