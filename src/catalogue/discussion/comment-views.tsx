@@ -4,10 +4,11 @@ import { reactionKinds } from "../../api/notices-api";
 import { BottomSheet } from "../../ui/bottom-sheet";
 import { Icon } from "../../ui/icon";
 import { useLongPress } from "../../ui/long-press";
+import { Avatar } from "../../ui/people/avatars";
+import { UserName } from "../../ui/people/people-views";
 import { SettingsRow } from "../../ui/rows";
 import { showToast } from "../../ui/toast";
 import { type CommentVote, commentRelativeTime, reactionGlyph } from "./discussion-helpers";
-import { Avatar, UserName } from "./people-shim";
 
 export interface CommentRowProps {
   comment: TitleComment;

@@ -25,8 +25,9 @@ import {
   threadRootOf,
 } from "./discussion-helpers";
 import { useDiscussionPage } from "./discussion-page";
-import { ReportSheet, type ReportTarget, userDisplayName } from "./people-shim";
 import "./discussion.css";
+import { userDisplayName } from "../../ui/people/people-rules";
+import { ReportSheet, type ReportTarget } from "../../ui/people/report-sheet";
 
 export const discussionRetries = 5;
 export const discussionRetryMs = 5000;

@@ -5,6 +5,8 @@ import { voteReview } from "../../api/discussion-api";
 import type { TitleDiscussion, TitleReview } from "../../api/discussion-records";
 import { isRecommending } from "../../library";
 import { Icon } from "../../ui/icon";
+import { Avatar } from "../../ui/people/avatars";
+import { UserName } from "../../ui/people/people-views";
 import { AwardIcon } from "./award-icon";
 import {
   awardName,
@@ -15,7 +17,6 @@ import {
   reviewSummary,
   showActionError,
 } from "./discussion-helpers";
-import { Avatar, UserName } from "./people-shim";
 
 const shortClampLines = 4;
 const spoilerPreviewChars = 160;

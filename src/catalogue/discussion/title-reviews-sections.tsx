@@ -4,9 +4,10 @@ import { useMemo, useState } from "preact/hooks";
 import type { TitleComment } from "../../api/discussion-records";
 import { titleIdOf } from "../../library";
 import { titleRoute, titleRouteState } from "../../session/route-builders";
-import { useSession } from "../../session/session";
+import { type SessionUser, useSession } from "../../session/session";
 import { openOnWebSite } from "../../session/site-handoff";
 import { Icon } from "../../ui/icon";
+import type { UserCard } from "../../ui/people/people-rules";
 import { useNavigator } from "../../ui/router";
 import type { Title } from "../catalogue-records";
 import { TitledSection } from "../title-cards";
@@ -20,11 +21,19 @@ import {
   writeReviewText,
 } from "./discussion-helpers";
 import { useTitleDiscussion } from "./discussion-store";
-import { Avatar, ReportSheet, type ReportTarget } from "./people-shim";
 import { ReviewCard, ReviewSummaryLine } from "./review-card";
 import "./discussion.css";
+import { Avatar } from "../../ui/people/avatars";
+import { ReportSheet, type ReportTarget } from "../../ui/people/report-sheet";
 
 const threadsShown = 3;
+
+const ownCard = (user: SessionUser): UserCard => ({
+  id: String(user.id),
+  login: typeof user.login === "string" ? user.login : "",
+  nickname: typeof user.nickname === "string" ? user.nickname : "",
+  avatar: typeof user.avatar === "string" ? user.avatar : null,
+});
 const enc = encodeURIComponent;
 
 export function TitleReviewsSections({ anime }: { anime: Title }) {
@@ -73,11 +82,7 @@ export function TitleReviewsSections({ anime }: { anime: Title }) {
       <TitledSection title={`Обсуждение · ${data.comments.length}`}>
         <div class="m-tdisc">
           <button type="button" class="m-compose-link" onClick={() => open("/discussion?write=1")}>
-            {me ? (
-              <Avatar user={{ ...me, id: String(me.id) }} size={32} />
-            ) : (
-              <span class="m-compose-link__hole" />
-            )}
+            {me ? <Avatar user={ownCard(me)} size={32} /> : <span class="m-compose-link__hole" />}
             <span class="m-compose-link__text">Написать комментарий…</span>
             <Icon name="send" size={20} />
           </button>
