@@ -94,7 +94,7 @@ export function CommentRow({
         <p class="m-comment__head">
           <b>
             <UserName user={c.author} />
-          </b>{" "}
+          </b>
           <span class="m-comment__time">{commentRelativeTime(c.createdAt, now)}</span>
         </p>
         <p class="m-comment__text">{c.text}</p>

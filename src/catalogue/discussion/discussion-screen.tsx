@@ -32,7 +32,7 @@ import { ReportSheet, type ReportTarget } from "../../ui/people/report-sheet";
 export const discussionRetries = 5;
 export const discussionRetryMs = 5000;
 const sendFailedText = "Не отправилось — попробуйте ещё раз";
-const composerMinPx = 40;
+const composerMinPx = 44;
 const composerLines = 5;
 
 /** Grows the field with its text, from one line up to five; beyond that the field scrolls. */
