@@ -53,7 +53,10 @@ function open(search: string) {
 }
 
 const flush = () => act(async () => {});
-const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+const advance = (ms: number) =>
+  act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
 const setOnline = (online: boolean) => {
   Object.defineProperty(window.navigator, "onLine", { configurable: true, get: () => online });
   window.dispatchEvent(new Event(online ? "online" : "offline"));
