@@ -116,6 +116,34 @@ test.describe("reviews and discussion", () => {
     );
   });
 
+  test("another's comment is reported with its text and author", async ({ page, demo }) => {
+    await signIn(page);
+    await page.goto("/catalog/title/kapitan-oblakov/discussion");
+    await longPress(page, commentRow(page, "c-root-2").locator(".m-comment__text"));
+    await page
+      .getByRole("dialog", { name: "Комментарий" })
+      .getByRole("button", { name: "Пожаловаться" })
+      .click();
+    const sheet = page.getByRole("dialog", { name: "Пожаловаться на комментарий" });
+    await sheet.getByRole("radio", { name: "Спам или реклама" }).click();
+    await page.screenshot({ path: `${shots}/discussion-report.png` });
+    await sheet.getByRole("button", { name: "Отправить" }).click();
+    await expect(toast(page)).toHaveText("Жалоба отправлена — спасибо");
+    const [report] = (await demo.log("/reports")).map((entry) => entry.body);
+    expect(report).toMatchObject({
+      type: "comment",
+      targetId: "c-root-2",
+      targetUserId: "2004",
+      reason: "Спам или реклама",
+      context: {
+        source: "title_comment",
+        titleId: "vazu:kapitan-oblakov",
+        text: "Где можно найти саундтрек?",
+        login: "vera",
+      },
+    });
+  });
+
   test("a comment and a reply are sent, a failed send keeps the text, and the own comment can be removed", async ({
     page,
     demo,
