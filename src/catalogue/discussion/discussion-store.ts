@@ -34,9 +34,6 @@ export const discussionKey = (userId: string, titleKey: string): string => `${us
 
 export const discussionEntry = (key: string): DiscussionEntry => entries.get(key) ?? emptyEntry;
 
-/** @public the store's subscription, for screens outside the hook */
-export const subscribeDiscussions = (listener: () => void): (() => void) => listeners.on(listener);
-
 function write(key: string, entry: DiscussionEntry): void {
   entries.set(key, entry);
   listeners.emit();
