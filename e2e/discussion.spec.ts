@@ -116,6 +116,28 @@ test.describe("reviews and discussion", () => {
     );
   });
 
+  test("a reaction answered while an older load is still on its way stays after that load lands", async ({
+    page,
+    demo,
+  }) => {
+    await signIn(page);
+    await page.goto("/catalog/title/kapitan-oblakov");
+    await page.getByRole("heading", { name: "Обсуждение · 19" }).scrollIntoViewIfNeeded();
+    // The discussion page asks again; that answer is made now and arrives 2.5 s late.
+    await demo.fault({ path: "/titles/discussion", method: "GET", lateMs: 2500, times: 1 });
+    const late = page.waitForResponse((response) => response.url().includes("/titles/discussion"));
+    await page.getByRole("button", { name: "Всё обсуждение · 19" }).click();
+    const row = commentRow(page, "c-root-1");
+    await row.getByRole("button", { name: "Нравится: 5" }).click();
+    await expect(row.getByRole("button", { name: "Нравится: 6" })).toHaveAttribute("aria-pressed", "true");
+    const stale = (await (await late).json()) as {
+      comments: Array<{ id: string; reactions: { up: number } }>;
+    };
+    expect(stale.comments.find((comment) => comment.id === "c-root-1")?.reactions.up).toBe(5);
+    await page.waitForTimeout(100);
+    await expect(row.getByRole("button", { name: "Нравится: 6" })).toHaveAttribute("aria-pressed", "true");
+  });
+
   test("another's comment is reported with its text and author", async ({ page, demo }) => {
     await signIn(page);
     await page.goto("/catalog/title/kapitan-oblakov/discussion");
