@@ -4,7 +4,7 @@ import { OrvelError } from "../../api/errors";
 import { setSession } from "../../session/session";
 import { type Navigator, PageRouter } from "../../ui/router";
 
-const calls = vi.hoisted(() => ({ fetch: vi.fn(), post: vi.fn() }));
+const calls = vi.hoisted(() => ({ fetch: vi.fn(), post: vi.fn(), titleAge: 0 }));
 vi.mock("../../api/discussion-api", async (importOriginal) => ({
   ...(await importOriginal<object>()),
   fetchTitleDiscussion: calls.fetch,
@@ -13,7 +13,7 @@ vi.mock("../../api/discussion-api", async (importOriginal) => ({
 vi.mock("../title-info-cache", async (importOriginal) => ({
   ...(await importOriginal<object>()),
   useCatalogueTitle: (slug: string) => ({
-    anime: { anime_id: 4, anime_url: slug, title: "Глубина", min_age: { value: 0 } },
+    anime: { anime_id: 4, anime_url: slug, title: "Глубина", min_age: { value: calls.titleAge } },
     failed: false,
     retry: () => {},
   }),
@@ -63,6 +63,7 @@ const setOnline = (online: boolean) => {
 };
 
 beforeEach(() => {
+  calls.titleAge = 0;
   vi.useFakeTimers();
   calls.fetch.mockReset();
   calls.post.mockReset();
@@ -127,6 +128,31 @@ describe("deep links of the discussion page", () => {
     const field = screen.getByRole("textbox", { name: label });
     expect(document.activeElement === field).toBe(focused);
     expect(calls.fetch).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("the page's states", () => {
+  it("a title above the account's age is absent, and its discussion is never asked for", async () => {
+    calls.titleAge = 5;
+    setSession({ status: "in", user: { id: 6, login: "kid", ageTier: 10 } });
+    open("?comment=root");
+    await flush();
+    expect(screen.getByText("Такого тайтла нет в каталоге.")).toBeTruthy();
+    expect(calls.fetch).not.toHaveBeenCalled();
+  });
+
+  it("a failed first load offers «Повторить», which asks again", async () => {
+    calls.fetch
+      .mockRejectedValueOnce(new OrvelError("Сервис на обслуживании", "maintenance"))
+      .mockResolvedValue(answer);
+    open("");
+    await flush();
+    expect(screen.getByText("Обсуждение не загрузилось")).toBeTruthy();
+    expect(screen.getByText("Сервис на обслуживании")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Повторить" }));
+    await flush();
+    expect(screen.queryByText("Обсуждение не загрузилось")).toBeNull();
+    expect(screen.getByRole("textbox", { name: "Комментарий" })).toBeTruthy();
   });
 });
 

@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { readTitleDiscussion, type TitleDiscussion, type TitleReview } from "../../api/discussion-records";
 import { setSession } from "../../session/session";
 import { hostile } from "../../testing/hostile-inputs";
+import { currentToast } from "../../ui/toast";
 import type { Title } from "../catalogue-records";
 
 const calls = vi.hoisted(() => ({ vote: vi.fn(), fetch: vi.fn() }));
@@ -14,7 +15,7 @@ vi.mock("../../api/discussion-api", async (importOriginal) => ({
 }));
 
 const { ReviewCard } = await import("./review-card");
-const { CommentRow } = await import("./comment-views");
+const { CommentRow, CommentSheet } = await import("./comment-views");
 const { ScoreDistribution } = await import("./reviews-screen");
 const { TitleReviewsSections } = await import("./title-reviews-sections");
 
@@ -246,5 +247,61 @@ describe("TitleReviewsSections", () => {
     await settle();
     expect(container.innerHTML).toBe("");
     expect(calls.fetch).not.toHaveBeenCalled();
+  });
+});
+
+describe("CommentSheet", () => {
+  const commentOf = (extra: Record<string, unknown>) =>
+    discussionOf({
+      comments: [
+        {
+          id: "c1",
+          text: "т".repeat(120),
+          createdAt: "1",
+          reactions: { mine: { emoji: ["heart"] } },
+          ...extra,
+        },
+      ],
+    }).comments[0];
+  const handlers = () => ({
+    onClose: vi.fn(),
+    onReply: vi.fn(),
+    onReact: vi.fn(),
+    onReport: vi.fn(),
+    onDelete: vi.fn(),
+  });
+
+  it.each<[string, boolean, string, string]>([
+    ["an own comment", true, "Удалить", "onDelete"],
+    ["another's comment", false, "Пожаловаться", "onReport"],
+  ])("%s: each row closes the sheet first, then acts", (_name, isMine, row, handler) => {
+    const on = handlers();
+    render(<CommentSheet comment={commentOf({ isMine })} {...on} />);
+    expect(screen.getByText("т".repeat(80))).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: row }));
+    expect(on.onClose).toHaveBeenCalled();
+    expect(on[handler as keyof typeof on]).toHaveBeenCalledWith(expect.objectContaining({ id: "c1" }));
+    expect(screen.queryByRole("button", { name: isMine ? "Пожаловаться" : "Удалить" })).toBeNull();
+  });
+
+  it("offers the eight reactions, pressed where the user has one, and sends the toggle", () => {
+    const on = handlers();
+    render(<CommentSheet comment={commentOf({})} {...on} />);
+    const group = screen.getByRole("group", { name: "Реакции" });
+    expect(group.querySelectorAll("button")).toHaveLength(8);
+    expect(screen.getByRole("button", { name: "Люблю" }).getAttribute("aria-pressed")).toBe("true");
+    fireEvent.click(screen.getByRole("button", { name: "Люблю" }));
+    expect(on.onReact.mock.calls[0][1]).toEqual({ emoji: "heart", on: false });
+  });
+
+  it.each<[string, () => Promise<void>, string]>([
+    ["copied", () => Promise.resolve(), "Скопировано"],
+    ["refused", () => Promise.reject(new Error("denied")), "Не скопировалось"],
+  ])("the text is %s to the clipboard", async (_name, writeText, text) => {
+    Object.defineProperty(window.navigator, "clipboard", { configurable: true, value: { writeText } });
+    render(<CommentSheet comment={commentOf({})} {...handlers()} />);
+    fireEvent.click(screen.getByRole("button", { name: "Копировать" }));
+    await settle();
+    expect(currentToast()?.text).toBe(text);
   });
 });
