@@ -27,7 +27,7 @@ export function ReviewSummaryLine({ discussion }: { discussion: TitleDiscussion 
   return (
     <p class="m-rsummary">
       {summary.label && <b class={`m-rsummary__label is-${summary.tone}`}>{summary.label}</b>}
-      {summary.label && " · "}
+      {summary.label && "\u00a0· "}
       <span>{summary.line}</span>
     </p>
   );
