@@ -2,12 +2,11 @@
 // reviews, and the first three comment threads. Both open the title's discussion pages.
 import { useMemo, useState } from "preact/hooks";
 import type { TitleComment } from "../../api/discussion-records";
+import { useOwnProfile } from "../../community/index";
 import { titleIdOf } from "../../library";
 import { titleRoute, titleRouteState } from "../../session/route-builders";
-import { type SessionUser, useSession } from "../../session/session";
 import { openOnWebSite } from "../../session/site-handoff";
 import { Icon } from "../../ui/icon";
-import type { UserCard } from "../../ui/people/people-rules";
 import { useNavigator } from "../../ui/router";
 import type { Title } from "../catalogue-records";
 import { TitledSection } from "../title-cards";
@@ -28,18 +27,12 @@ import { ReportSheet, type ReportTarget } from "../../ui/people/report-sheet";
 
 const threadsShown = 3;
 
-const ownCard = (user: SessionUser): UserCard => ({
-  id: String(user.id),
-  login: typeof user.login === "string" ? user.login : "",
-  nickname: typeof user.nickname === "string" ? user.nickname : "",
-  avatar: typeof user.avatar === "string" ? user.avatar : null,
-});
 const enc = encodeURIComponent;
 
 export function TitleReviewsSections({ anime }: { anime: Title }) {
   const titleKey = titleIdOf(anime.anime_url) || null;
   const discussion = useTitleDiscussion(titleKey);
-  const session = useSession();
+  const profile = useOwnProfile();
   const navigator = useNavigator();
   const [held, setHeld] = useState<TitleComment | null>(null);
   const [report, setReport] = useState<ReportTarget | null>(null);
@@ -50,7 +43,6 @@ export function TitleReviewsSections({ anime }: { anime: Title }) {
 
   const open = (suffix: string) => navigator.push(titleRoute(anime, suffix), titleRouteState(anime));
   const reply = (comment: TitleComment) => open(`/discussion?reply=${enc(comment.id)}`);
-  const me = session.user;
   const now = Date.now();
 
   return (
@@ -82,7 +74,7 @@ export function TitleReviewsSections({ anime }: { anime: Title }) {
       <TitledSection title={`Обсуждение · ${data.comments.length}`}>
         <div class="m-tdisc">
           <button type="button" class="m-compose-link" onClick={() => open("/discussion?write=1")}>
-            {me ? <Avatar user={ownCard(me)} size={32} /> : <span class="m-compose-link__hole" />}
+            {profile ? <Avatar user={profile} size={32} /> : <span class="m-compose-link__hole" />}
             <span class="m-compose-link__text">Написать комментарий…</span>
             <Icon name="send" size={20} />
           </button>
