@@ -26,6 +26,7 @@ export { shareLink } from "./share-link";
 export { forgetSource2Answer } from "./source2-answers";
 export { useTitleCardSet } from "./title-card-set";
 export { libraryItemFromRecord } from "./title-cards";
+export { loadingMark, useTitleBrief } from "./title-info-cache";
 export { useTitleWithVoices } from "./title-loader";
 export { EpisodeMenuSheet, TitleListSheet } from "./title-panels";
 export { catalogueKeyForVoice, pickedSource, pickVoiceAndEpisode, voiceHostingEpisode } from "./voice-choice";

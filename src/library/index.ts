@@ -21,6 +21,7 @@ export {
   voicePhraseCapital,
   watchedEpisodeCount,
 } from "./format-history";
+export { buildLibraryEntries, type LibraryEntry, sortLibraryEntries } from "./library-entries";
 export {
   emptyLists,
   exploredTitleSet,

@@ -20,15 +20,8 @@ export { requestFieldFocus } from "../ui/field-focus";
 
 // Shell parts of the co-watching and support areas; each draws nothing until it lands.
 
-/** The toast of an incoming co-watching invitation. */
-export function InviteToast() {
-  return null;
-}
-
-/** The join sheet of an invitation; `go` opens the room's path. */
-export function InviteOpener(_props: { go: (path: string) => void }) {
-  return null;
-}
+export { InviteOpener } from "../rooms/invite-opener";
+export { InviteToast } from "../rooms/invite-toast";
 
 export { SupportReplyToaster } from "./support-reply-toaster";
 

@@ -28,6 +28,8 @@ export interface VirtualRowsProps {
   uniform?: boolean;
   /** Receives a function that brings a row into view, centred, drawing it if needed. */
   scrollerRef?: RefObject<((index: number) => void) | null>;
+  /** A row's lasting key, for lists that grow at the top: measured heights stay with their rows. */
+  itemKey?: (index: number) => string | number;
 }
 
 /** One drawn row: scrolling moves it without drawing its content again. */
@@ -102,6 +104,7 @@ export function VirtualRows({
   deps,
   uniform = false,
   scrollerRef,
+  itemKey,
 }: VirtualRowsProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const boxRef = useRef<HTMLUListElement | null>(null);
@@ -128,6 +131,7 @@ export function VirtualRows({
         overscan,
         gap,
         scrollMargin: margin,
+        ...(itemKey ? { getItemKey: itemKey } : {}),
       }),
   );
   virtualizer.setOptions({
@@ -139,6 +143,7 @@ export function VirtualRows({
     scrollMargin: margin,
     rangeExtractor,
     onChange: () => redraw(undefined),
+    ...(itemKey ? { getItemKey: itemKey } : {}),
   });
 
   // Layout is read only when the list's place or its rows may have changed, never per scroll.
