@@ -503,6 +503,7 @@ export function PlayerHost({ path, state, host, onPush, onCollapse }: PlayerHost
                 <PlayerEpisodesSheet
                   {...sheet}
                   title={anime.title}
+                  animeId={anime.anime_id}
                   dub={dub}
                   voice={voice as Voice}
                   current={episode as Episode}
