@@ -188,6 +188,32 @@ const targets: FitTarget[] = [
     },
   },
   {
+    name: "comment sheet",
+    path: `/catalog/title/${demoTitle}/discussion`,
+    account: demoLogin,
+    open: async (page) => {
+      const text = page.locator('[data-comment="c-root-1"] .m-comment__text');
+      const box = await text.boundingBox();
+      if (!box) throw new Error("no comment to hold");
+      await page.mouse.move(box.x + 8, box.y + 8);
+      await page.mouse.down();
+      await page.waitForTimeout(650);
+      await page.mouse.up();
+      await expect(page.getByRole("dialog", { name: "Комментарий" })).toBeVisible();
+    },
+  },
+  { name: "hostile discussion", path: "/catalog/title/krasnyj-fonar/discussion", account: demoLogin },
+  {
+    name: "reviews that did not load",
+    path: "/catalog/title/lis-i-fonarshchik/reviews",
+    account: demoLogin,
+    before: (demo) => demo.fault({ path: "/titles/discussion", status: 500, code: "server_error" }),
+    open: async (page) => {
+      await expect(page.getByRole("button", { name: "Повторить" })).toBeVisible();
+    },
+    expected: [/\/titles\/discussion\?\S* answered 500/, /status of 500/],
+  },
+  {
     name: "watching in a room",
     path: "/catalog/watch/zvezdnyj-veter?room=r-demo",
     account: demoLogin,

@@ -3,6 +3,7 @@
 // without the news service (404 not_found); `/__control/news/publish` adds a newest post.
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
+import { commentReaction } from "./discussion.mjs";
 
 const hostile = JSON.parse(
   readFileSync(fileURLToPath(new URL("../../src/testing/hostile-inputs.json", import.meta.url)), "utf8"),
@@ -164,6 +165,7 @@ export function register(api) {
   api.post("/reactions", (ctx) => {
     const account = ctx.user();
     if (!account) return;
+    if (ctx.body?.commentId !== undefined) return commentReaction(ctx, account);
     const state = news(ctx);
     const post = state.posts.find((p) => p.id === String(ctx.body?.orvelNewsId ?? ""));
     if (!post) return ctx.fail(404, "not_found", "");

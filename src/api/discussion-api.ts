@@ -29,7 +29,7 @@ export function deleteTitleComment(titleId: string, id: string): Promise<unknown
 export function voteReview(
   titleId: string,
   reviewId: string,
-  vote: { helpful?: boolean | null; funny?: boolean | null },
+  vote: { helpful?: "yes" | "no" | null; funny?: unknown },
 ): Promise<unknown> {
   return apiCall("/titles/reviews/vote", { method: "POST", body: { titleId, reviewId, ...vote } });
 }

@@ -17,7 +17,9 @@ export const reactionKinds = [
 export type ReactionTarget =
   { titleId: string | number; commentId: string | number } | { orvelNewsId: string | number };
 
-export async function postReaction(target: ReactionTarget, vote: { vote: string | null }): Promise<unknown> {
+export type ReactionVote = { vote: string | null } | { emoji: string; on: boolean };
+
+export async function postReaction(target: ReactionTarget, vote: ReactionVote): Promise<unknown> {
   return asRecord(await apiCall("/reactions", { method: "POST", body: { ...target, ...vote } })).reactions;
 }
 

@@ -31,6 +31,7 @@ import { Screen } from "../ui/screen";
 import { ScrollArea } from "../ui/scroll-area";
 import { shouldOfferBell } from "./bell-offer";
 import type { Title } from "./catalogue-records";
+import { TitleDiscussionSlot } from "./discussion/title-discussion-slot";
 import { DownloadPickerSheet, EpisodeDownloadAction } from "./download-picker";
 import { isFollowedForEpisodes, markBellAsked, useAllBells, voiceForFreshCheck } from "./episode-bells";
 import { isDubDownloadable, OfflineStatusLine, useEpisodeDownloadStates } from "./episode-downloads";
@@ -431,6 +432,7 @@ function TitlePage({ anime, voices, closed }: { anime: Title; voices: Voice[] | 
         <TitleFriendsPanel titleKey={titleKey} />
         <TitleCardsPanel slug={anime.anime_url} onShown={onCardsShown} />
         <TitleAboutPanel anime={anime} />
+        <TitleDiscussionSlot anime={anime} />
         <OtherSitesRatings anime={anime} />
         <WatchOrderPanel anime={anime} />
         <SimilarTitlesRow anime={anime} />

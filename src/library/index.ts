@@ -3,12 +3,16 @@
 export { continueWatchPath } from "./continue-rules";
 export { useContinueEntries } from "./continue-store";
 export {
+  compareByCreatedAtDesc,
   hashText,
+  isRecommending,
   localDateKey,
   type PickGroup,
   pickRoundRobin,
+  reviewScoreTone,
   seasonOfDate,
   topGenreFromHistory,
+  wilsonLowerBound,
 } from "./discovery";
 export {
   continueLine,

@@ -39,6 +39,12 @@ const BrowseScreen = lazyScreen(() =>
 const ScheduleScreen = lazyScreen(() => import("../catalogue/schedule-screen").then((m) => m.ScheduleScreen));
 const TopsScreen = lazyScreen(() => import("../catalogue/tops-screen").then((m) => m.TopsScreen));
 const EpisodesScreen = lazyScreen(() => import("../catalogue/episodes-screen").then((m) => m.EpisodesScreen));
+const ReviewsScreen = lazyScreen(() =>
+  import("../catalogue/discussion/reviews-screen").then((m) => m.ReviewsScreen),
+);
+const DiscussionScreen = lazyScreen(() =>
+  import("../catalogue/discussion/discussion-screen").then((m) => m.DiscussionScreen),
+);
 const SearchScreen = lazyScreen(() => import("../catalogue/search-screen").then((m) => m.SearchScreen));
 
 const supportScreen = (name: "SupportScreen" | "NewTicketScreen" | "TicketScreen") =>
@@ -68,8 +74,8 @@ export const appRoutes: readonly RouteDef[] = [
   { path: "/catalog/search", title: "Поиск", screen: SearchScreen, noStrip: true },
   { path: "/catalog/title/:id", title: "Тайтл", screen: TitleRoute },
   { path: "/catalog/title/:id/episodes", title: "Серии", screen: EpisodesScreen },
-  row("/catalog/title/:id/reviews", "Рецензии"),
-  row("/catalog/title/:id/discussion", "Обсуждение", { full: true }),
+  { path: "/catalog/title/:id/reviews", title: "Обзоры", screen: ReviewsScreen },
+  { path: "/catalog/title/:id/discussion", title: "Обсуждение", screen: DiscussionScreen, full: true },
   { path: "/catalog/watch/:id", title: "Просмотр", screen: WatchRoute, full: true, player: true },
   {
     path: "/catalog/news",

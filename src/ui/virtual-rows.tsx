@@ -26,6 +26,8 @@ export interface VirtualRowsProps {
   deps?: unknown;
   /** Every row has the first row's height: one measure instead of one per row. */
   uniform?: boolean;
+  /** Receives a function that brings a row into view, centred, drawing it if needed. */
+  scrollerRef?: RefObject<((index: number) => void) | null>;
   /** A row's lasting key, for lists that grow at the top: measured heights stay with their rows. */
   itemKey?: (index: number) => string | number;
 }
@@ -101,6 +103,7 @@ export function VirtualRows({
   row,
   deps,
   uniform = false,
+  scrollerRef,
   itemKey,
 }: VirtualRowsProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -170,6 +173,13 @@ export function VirtualRows({
     if (measured !== null) virtualizer.measure();
   }, [measured, virtualizer]);
   useLayoutEffect(() => virtualizer._didMount(), [virtualizer]);
+  useLayoutEffect(() => {
+    if (!scrollerRef) return;
+    scrollerRef.current = (index) => virtualizer.scrollToIndex(index, { align: "center" });
+    return () => {
+      scrollerRef.current = null;
+    };
+  }, [scrollerRef, virtualizer]);
   useLayoutEffect(() => {
     virtualizer._willUpdate();
   });
