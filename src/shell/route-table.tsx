@@ -48,7 +48,9 @@ const libraryScreen = lazyScreen(() => import("../library/library-screen").then(
 const CollectionRoute = lazyScreen(() =>
   import("../library/collections-screens").then((m) => m.CollectionRoute),
 );
-const friendsScreen = placeholder("Друзья");
+const friendsScreen = lazyScreen(() => import("./friends-routes").then((m) => m.FriendsRoute));
+const communityScreen = (name: "FriendRequestsScreen" | "AddFriendScreen") =>
+  lazyScreen(() => import("../community/friend-requests-screen").then((m) => m[name]));
 const showcase: Pick<RouteDef, "title" | "screen"> = { title: "Профиль", screen: ShowcaseRoute };
 const desktopOnly: Pick<RouteDef, "title" | "screen"> = {
   title: "Пока на компьютере",
@@ -102,8 +104,8 @@ export const appRoutes: readonly RouteDef[] = [
   { path: "/library/*", ...desktopOnly },
   { path: "/profile/messages", title: "Друзья", screen: friendsScreen },
   { path: "/profile/friends", title: "Друзья", screen: friendsScreen },
-  row("/profile/friends/requests", "Заявки в друзья"),
-  row("/profile/friends/add", "Добавить друга"),
+  { path: "/profile/friends/requests", title: "Заявки в друзья", screen: communityScreen("FriendRequestsScreen") },
+  { path: "/profile/friends/add", title: "Добавить друга", screen: communityScreen("AddFriendScreen") },
   { path: "/profile/messages/chat/:id", title: "Групповой чат", screen: GroupChatRoute, full: true },
   { path: "/profile/messages/:id", title: "Переписка", screen: DirectChatRoute, full: true },
   row("/notices", "Уведомления"),
