@@ -27,7 +27,7 @@ export const DesktopOnlyPage = lazyScreen(() => import("./fallback-pages").then(
 export const NotFoundPage = lazyScreen(() => import("./fallback-pages").then((m) => m.NotFoundPage));
 export const DirectChatRoute = lazyScreen(() => import("./route-screens").then((m) => m.DirectChatRoute));
 export const GroupChatRoute = lazyScreen(() => import("./route-screens").then((m) => m.GroupChatRoute));
-export const ShowcaseRoute = lazyScreen(() => import("./route-screens").then((m) => m.ShowcaseRoute));
+export const ShowcaseRoute = lazyScreen(() => import("./profile-routes").then((m) => m.ShowcaseRoute));
 export const SettingsSubRoute = lazyScreen(() => import("./route-screens").then((m) => m.SettingsSubRoute));
 const WatchRoute = lazyScreen(() => import("./watch-route").then((m) => m.WatchRoute));
 const TitleRoute = lazyScreen(() => import("../catalogue/title-screen").then((m) => m.TitleRoute));
@@ -111,7 +111,11 @@ export const appRoutes: readonly RouteDef[] = [
   row("/notices", "Уведомления"),
   { path: "/profile/showcase", ...showcase },
   { path: "/profile/showcase/:id", ...showcase },
-  row("/profile/edit", "Редактирование профиля"),
+  {
+    path: "/profile/edit",
+    title: "Редактирование профиля",
+    screen: lazyScreen(() => import("./profile-routes").then((m) => m.ProfileEditRoute)),
+  },
   row("/profile/inventory", "Карточки"),
   row("/profile/inventory/card/:id", "Карточка"),
   row("/profile/badges", "Значки"),
