@@ -3,12 +3,11 @@
 import { useStore } from "../base/use-store";
 import { pickPosterUrl } from "../api/posters";
 import { useCardLookup, useCardSets } from "../catalogue/card-files";
-import { loadingMark, useCatalogueTitleDetails, useTitleBrief } from "../catalogue/title-info-cache";
+import { loadingMark, useCatalogueTitleDetails } from "../catalogue/title-info-cache";
 import { ProfileEditScreen } from "../community/profile-edit-screen";
 import { ProfileScreen } from "../community/profile-screen";
 import { provideShowcaseSources, type TitlePictures } from "../community/showcase-door";
 import { isSignedInStatus, sessionSource } from "../session/session";
-import { provideTitleBriefs } from "../ui/people/title-brief-door";
 import type { ScreenProps } from "./lazy-screen";
 import { showcaseUserId } from "./route-screens";
 
@@ -23,7 +22,6 @@ function useTitlePictures(slug: string | null): TitlePictures {
   };
 }
 
-provideTitleBriefs(useTitleBrief);
 provideShowcaseSources({
   useCardLookup: (ids) => {
     const lookup = useCardLookup(ids);
