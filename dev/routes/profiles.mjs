@@ -73,7 +73,7 @@ function commentsOf(state, userId) {
     people.comments[userId] =
       userId === "2011"
         ? authors.map((author, i) => ({
-            id: 9000 + i,
+            id: 9100 - i,
             authorId: author,
             at: Date.now() - (i + 1) * 3600_000,
             text: i === 0 ? "Классная витрина!" : `Комментарий номер ${i + 1}`,
