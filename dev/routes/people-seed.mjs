@@ -24,7 +24,7 @@ const persons = [
     country: "Россия",
     nickStops: ["#ff6a3d", "#ffc34d"],
   },
-  { id: "2012", login: "ten", nickname: "Тень", seenMinutesAgo: 90, appLevel: 18, private: true, appTitle: { name: "Тихоня", color: "#eef0f5", bg: "#4e8ddb" } },
+  { id: "2012", login: "ten", nickname: "Тень", seenMinutesAgo: 90, appLevel: 18, private: true, appTitle: { name: "Тихоня", color: "#eef0f5", bg: "#2f5e9e" } },
   { id: "2013", login: "kage", nickname: "Каге", blocksEveryone: true },
   { id: "2014", login: "sorano", nickname: "Сорано", seenMinutesAgo: 60 * 24 * 40 },
 ];
