@@ -59,7 +59,9 @@ test.describe("friends hub", () => {
     await signIn(page, "/profile/friends");
     await expect(list(page).getByText("Смотрят — 2")).toBeVisible();
     await demo.fault({ path: "/friends", exact: true, method: "GET", status: 500, code: "server_error" });
-    await expect.poll(async () => (await demo.control("/events/send", { event: { type: "presence" } })).sent).toBe(1);
+    await expect
+      .poll(async () => (await demo.control("/events/send", { event: { type: "presence" } })).sent)
+      .toBe(1);
     await expect.poll(async () => (await demo.log("/friends")).length).toBeGreaterThan(1);
     await page.waitForTimeout(300);
     await expect(list(page).getByText("Смотрят — 2")).toBeVisible();

@@ -82,10 +82,15 @@ test.describe("profiles", () => {
     await expect(menu.getByRole("button", { name: "Удалить" })).toHaveCount(0);
   });
 
-  test("another user's private profile shows only its hero, the note and the request", async ({ page, demo }) => {
+  test("another user's private profile shows only its hero, the note and the request", async ({
+    page,
+    demo,
+  }) => {
     await signIn(page, "/profile/showcase/2012");
     const profile = area(page);
-    await expect(profile.getByText("Профиль скрыт настройками приватности — его видят только друзья.")).toBeVisible();
+    await expect(
+      profile.getByText("Профиль скрыт настройками приватности — его видят только друзья."),
+    ).toBeVisible();
     await expect(profile.getByRole("img", { name: "Уровень 18" })).toBeVisible();
     await expect(profile.getByText("Тихоня")).toBeVisible();
     for (const hidden of ["Уровень 18", "О себе", "Комментарии", "в ORVEL", "Написать"]) {
@@ -116,7 +121,10 @@ test.describe("profiles", () => {
     await signIn(page, "/profile/showcase/2001");
     await page.getByRole("button", { name: "Ещё" }).click();
     await page.getByRole("dialog", { name: "Сакура" }).getByRole("button", { name: "Заблокировать" }).click();
-    await page.getByRole("dialog", { name: "Заблокировать Сакура?" }).getByRole("button", { name: "Заблокировать" }).click();
+    await page
+      .getByRole("dialog", { name: "Заблокировать Сакура?" })
+      .getByRole("button", { name: "Заблокировать" })
+      .click();
     await expect(toast(page, "Сакура заблокирован")).toBeVisible();
     const blocked = await demo.control("/people/blocked");
     expect(blocked.blocked).toEqual({ 1001: ["2001"] });
@@ -169,7 +177,9 @@ test.describe("profile edit", () => {
     });
     const buffer = Buffer.from(png, "base64");
     expect(buffer.length).toBeGreaterThan(3_000_000);
-    await page.locator("input[type=file]").setInputFiles({ name: "photo.png", mimeType: "image/png", buffer });
+    await page
+      .locator("input[type=file]")
+      .setInputFiles({ name: "photo.png", mimeType: "image/png", buffer });
     await expect(page.getByRole("button", { name: "Убрать картинку" })).toBeVisible();
     await page.getByLabel("О себе").fill("Люблю облака");
     await expect(page.getByText("12 из 180")).toBeVisible();
@@ -191,7 +201,9 @@ test.describe("profile edit", () => {
       return [image.naturalWidth, image.naturalHeight];
     }, upload.dataUrl);
     expect(size).toEqual([256, 171]);
-    expect(sent.cards).toEqual([{ nickname: "Демо", bio: "Люблю облака", country: "", avatar: upload.dataUrl }]);
+    expect(sent.cards).toEqual([
+      { nickname: "Демо", bio: "Люблю облака", country: "", avatar: upload.dataUrl },
+    ]);
   });
 
   test("an oversized GIF is refused at once and a failed save keeps the form", async ({ page, demo }) => {
@@ -199,7 +211,9 @@ test.describe("profile edit", () => {
     await expect(page.getByLabel("Имя профиля")).toHaveValue("Демо");
     const gif = Buffer.alloc(2_097_153, 0);
     gif.write("GIF89a");
-    await page.locator("input[type=file]").setInputFiles({ name: "big.gif", mimeType: "image/gif", buffer: gif });
+    await page
+      .locator("input[type=file]")
+      .setInputFiles({ name: "big.gif", mimeType: "image/gif", buffer: gif });
     await expect(page.getByRole("alert")).toHaveText(/GIF больше 2 МБ — для аватара такие не подходят/);
     await page.screenshot({ path: `${shots}/edit-gif.png` });
 

@@ -116,7 +116,9 @@ export function register(api) {
       if (!list.includes(userId)) list.push(userId);
       const rel = relationsFor(ctx.state, account.id);
       rel.friends = rel.friends.filter((id) => id !== userId);
-      relationsFor(ctx.state, userId).friends = relationsFor(ctx.state, userId).friends.filter((id) => id !== account.id);
+      relationsFor(ctx.state, userId).friends = relationsFor(ctx.state, userId).friends.filter(
+        (id) => id !== account.id,
+      );
     } else {
       people.blocked[account.id] = list.filter((id) => id !== userId);
     }

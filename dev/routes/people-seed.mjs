@@ -4,13 +4,26 @@
 const minute = 60_000;
 
 const persons = [
-  { id: "2001", login: "sakura", nickname: "Сакура", online: true, watching: { titleKey: "vazu:kapitan-oblakov", episode: 3 }, appLevel: 24 },
+  {
+    id: "2001",
+    login: "sakura",
+    nickname: "Сакура",
+    online: true,
+    watching: { titleKey: "vazu:kapitan-oblakov", episode: 3 },
+    appLevel: 24,
+  },
   { id: "2002", login: "kenji", nickname: "Кенджи", online: true, appLevel: 7 },
   { id: "2003", login: "mika", nickname: "Мика", online: true, status: "away", appLevel: 12 },
   { id: "2004", login: "ryu", nickname: "Рю", online: true, status: "dnd", appLevel: 3 },
   { id: "2005", login: "hana", nickname: "Хана", seenMinutesAgo: 61, appLevel: 41 },
   { id: "2006", login: "toshi", nickname: "", seenMinutesAgo: 3 * 24 * 60, appLevel: 2 },
-  { id: "2007", login: "yuki", nickname: "Юки", online: true, watching: { titleKey: "other:chto-to", episode: 1 } },
+  {
+    id: "2007",
+    login: "yuki",
+    nickname: "Юки",
+    online: true,
+    watching: { titleKey: "other:chto-to", episode: 1 },
+  },
   { id: "2008", login: "ayame", nickname: "Аямэ", seenMinutesAgo: 15, appLevel: 9 },
   { id: "2009", login: "daichi", nickname: "Даичи", online: true, appLevel: 57 },
   { id: "2010", login: "nori", nickname: "Нори", seenMinutesAgo: 400 },
@@ -24,7 +37,15 @@ const persons = [
     country: "Россия",
     nickStops: ["#ff6a3d", "#ffc34d"],
   },
-  { id: "2012", login: "ten", nickname: "Тень", seenMinutesAgo: 90, appLevel: 18, private: true, appTitle: { name: "Тихоня", color: "#eef0f5", bg: "#2f5e9e" } },
+  {
+    id: "2012",
+    login: "ten",
+    nickname: "Тень",
+    seenMinutesAgo: 90,
+    appLevel: 18,
+    private: true,
+    appTitle: { name: "Тихоня", color: "#eef0f5", bg: "#2f5e9e" },
+  },
   { id: "2013", login: "kage", nickname: "Каге", blocksEveryone: true },
   { id: "2014", login: "sorano", nickname: "Сорано", seenMinutesAgo: 60 * 24 * 40 },
 ];
@@ -49,8 +70,16 @@ export function seedPeople(state) {
         id,
         {
           friends: [...rel.friends],
-          incoming: rel.incoming.map((r) => ({ id: r.id, from: r.from, createdAt: Date.now() - r.minutesAgo * minute })),
-          outgoing: rel.outgoing.map((r) => ({ id: r.id, to: r.to, createdAt: Date.now() - r.minutesAgo * minute })),
+          incoming: rel.incoming.map((r) => ({
+            id: r.id,
+            from: r.from,
+            createdAt: Date.now() - r.minutesAgo * minute,
+          })),
+          outgoing: rel.outgoing.map((r) => ({
+            id: r.id,
+            to: r.to,
+            createdAt: Date.now() - r.minutesAgo * minute,
+          })),
         },
       ]),
     ),
@@ -103,7 +132,9 @@ export function userCard(person) {
     presence: {
       online: person.online === true,
       ...(person.status ? { status: person.status } : {}),
-      ...(person.seenMinutesAgo !== undefined ? { lastSeenAt: Date.now() - person.seenMinutesAgo * minute } : {}),
+      ...(person.seenMinutesAgo !== undefined
+        ? { lastSeenAt: Date.now() - person.seenMinutesAgo * minute }
+        : {}),
     },
     nickStops: person.nickStops ?? [],
     appLevel: person.appLevel ?? 1,

@@ -8,7 +8,12 @@ const commentsPage = 5;
 
 const showcasesOf = {
   2011: [
-    { kind: "favorite", titleKey: "vazu:kapitan-oblakov", progress: { seconds: 5400, episodes: 7 }, badge: 2 },
+    {
+      kind: "favorite",
+      titleKey: "vazu:kapitan-oblakov",
+      progress: { seconds: 5400, episodes: 7 },
+      badge: 2,
+    },
     {
       kind: "watching",
       total: 9,
@@ -29,7 +34,11 @@ const showcasesOf = {
         { cardId: "vazu:kapitan-oblakov#mal:400091", count: 1 },
       ],
     },
-    { kind: "trade", items: [{ cardId: "vazu:kapitan-oblakov#mal:400094", count: 3 }], note: "Меняю на эпик из «Ветра»" },
+    {
+      kind: "trade",
+      items: [{ cardId: "vazu:kapitan-oblakov#mal:400094", count: 3 }],
+      note: "Меняю на эпик из «Ветра»",
+    },
     {
       kind: "badges",
       total: 3,
@@ -103,7 +112,12 @@ function profileFor(state, account, id) {
     // Relative times of the seed become real times as the answer is made.
     showcases: (showcasesOf[person.id] ?? []).map((showcase) =>
       showcase.kind === "watching"
-        ? { ...showcase, items: showcase.items.map((item) => (item.lastAt < 0 ? { ...item, lastAt: Date.now() + item.lastAt } : item)) }
+        ? {
+            ...showcase,
+            items: showcase.items.map((item) =>
+              item.lastAt < 0 ? { ...item, lastAt: Date.now() + item.lastAt } : item,
+            ),
+          }
         : showcase,
     ),
   };
@@ -128,7 +142,8 @@ export function register(api) {
     if (!person) return ctx.fail(404, "no_user", "");
     peopleOf(ctx.state).statsAsked ??= [];
     peopleOf(ctx.state).statsAsked.push(id);
-    if (person.private && !areFriends(ctx.state, account.id, id) && id !== account.id) return { private: true };
+    if (person.private && !areFriends(ctx.state, account.id, id) && id !== account.id)
+      return { private: true };
     return statsOf(person.id);
   });
 
@@ -170,14 +185,21 @@ export function register(api) {
     const userId = String(ctx.body?.userId ?? "");
     const text = typeof ctx.body?.text === "string" ? ctx.body.text.trim() : "";
     if (!findPerson(ctx.state, userId)) return ctx.fail(404, "not_found", "");
-    if (text === "" || text.length > 1000) return ctx.fail(400, "bad_request", "Комментарий пустой или слишком длинный");
+    if (text === "" || text.length > 1000)
+      return ctx.fail(400, "bad_request", "Комментарий пустой или слишком длинный");
     const all = commentsOf(ctx.state, userId);
     const people = peopleOf(ctx.state);
     people.nextComment ??= 20_000;
     const comment = { id: people.nextComment++, authorId: account.id, at: Date.now(), text };
     all.unshift(comment);
     return {
-      comment: { id: comment.id, author: userCard(findPerson(ctx.state, account.id)), at: comment.at, text, canDelete: true },
+      comment: {
+        id: comment.id,
+        author: userCard(findPerson(ctx.state, account.id)),
+        at: comment.at,
+        text,
+        canDelete: true,
+      },
       total: all.length,
     };
   });
@@ -202,7 +224,8 @@ export function register(api) {
     if (!account) return;
     const body = ctx.body ?? {};
     account.profile ??= { bio: "", country: "", avatar: null };
-    if (typeof body.nickname === "string" && body.nickname.trim() !== "") account.nickname = body.nickname.slice(0, 60);
+    if (typeof body.nickname === "string" && body.nickname.trim() !== "")
+      account.nickname = body.nickname.slice(0, 60);
     if (typeof body.bio === "string") account.profile.bio = body.bio.slice(0, 180);
     if (typeof body.country === "string") account.profile.country = body.country;
     if (typeof body.avatar === "string") account.profile.avatar = body.avatar === "" ? null : body.avatar;
@@ -228,7 +251,11 @@ export function register(api) {
   // Tests: what the avatar uploads and card saves carried, and texts put into a profile.
   api.control("POST", "/profiles/sent", ({ state }) => {
     const people = peopleOf(state);
-    return { uploads: people.uploads ?? [], cards: people.cardsSaved ?? [], statsAsked: people.statsAsked ?? [] };
+    return {
+      uploads: people.uploads ?? [],
+      cards: people.cardsSaved ?? [],
+      statsAsked: people.statsAsked ?? [],
+    };
   });
   api.control("POST", "/profiles/set", ({ state, body }) => {
     const person = peopleOf(state).persons.find((p) => p.id === String(body?.id));
@@ -238,7 +265,12 @@ export function register(api) {
       commentsOf(state, person.id).splice(
         0,
         Infinity,
-        ...body.comments.map((text, i) => ({ id: 30_000 - i, authorId: "2002", at: Date.now() - i * 60_000, text: String(text) })),
+        ...body.comments.map((text, i) => ({
+          id: 30_000 - i,
+          authorId: "2002",
+          at: Date.now() - i * 60_000,
+          text: String(text),
+        })),
       );
     }
     return {};

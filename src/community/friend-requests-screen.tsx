@@ -22,8 +22,8 @@ import {
   profileRoute,
 } from "./friends-rules";
 import { friendsRequestKey, loadFriends } from "./friends-screen";
-import { type FoundPerson, readFoundPeople, type RequestStatus, requestStatusOf } from "./people-records";
 import { PersonRow, RetryNotice } from "./people-panel";
+import { type FoundPerson, type RequestStatus, readFoundPeople, requestStatusOf } from "./people-records";
 
 export function FriendRequestsScreen() {
   const nav = usePageNav();
@@ -83,7 +83,9 @@ export function FriendRequestsScreen() {
                   type="button"
                   class="m-button is-small"
                   disabled={busy}
-                  onClick={() => act(request.id, () => answerFriendRequest(request.id, false), "Заявка отклонена")}
+                  onClick={() =>
+                    act(request.id, () => answerFriendRequest(request.id, false), "Заявка отклонена")
+                  }
                 >
                   Отклонить
                 </button>
@@ -208,7 +210,8 @@ export function AddFriendScreen() {
       .finally(() => setSending(null));
   };
 
-  const found = search.status === "found" ? search.found : search.status === "searching" ? search.found : null;
+  const found =
+    search.status === "found" ? search.found : search.status === "searching" ? search.found : null;
   let results: ComponentChildren = null;
   if (search.status === "failed") {
     results = <RetryNotice title="Поиск не удался" text={search.message} onRetry={retry} />;
@@ -253,7 +256,9 @@ export function AddFriendScreen() {
               <Icon name="copy" size={18} /> Копировать
             </button>
           </div>
-          <p class="m-addfriend__hint">Скажите его тому, кто хочет добавить вас в друзья, — по нему вас найдут.</p>
+          <p class="m-addfriend__hint">
+            Скажите его тому, кто хочет добавить вас в друзья, — по нему вас найдут.
+          </p>
           <h2 class="m-friendlist__head">Найти человека</h2>
           <label class="m-friendlist__search">
             <Icon name="search" size={18} />

@@ -6,9 +6,21 @@ import { type FoundPerson, readFoundPeople, readFriendsAnswer, readPersonCard } 
 
 describe("friendWatchPath", () => {
   it.each([
-    ["a catalogue title with an episode", { titleKey: "vazu:kapitan-oblakov", episode: 3 }, "/catalog/watch/kapitan-oblakov?e=3"],
-    ["a catalogue title without an episode", { titleKey: "vazu:kapitan-oblakov" }, "/catalog/watch/kapitan-oblakov"],
-    ["a slug and episode that need encoding", { titleKey: "vazu:a b/c", episode: "1 & 2" }, "/catalog/watch/a%20b%2Fc?e=1%20%26%202"],
+    [
+      "a catalogue title with an episode",
+      { titleKey: "vazu:kapitan-oblakov", episode: 3 },
+      "/catalog/watch/kapitan-oblakov?e=3",
+    ],
+    [
+      "a catalogue title without an episode",
+      { titleKey: "vazu:kapitan-oblakov" },
+      "/catalog/watch/kapitan-oblakov",
+    ],
+    [
+      "a slug and episode that need encoding",
+      { titleKey: "vazu:a b/c", episode: "1 & 2" },
+      "/catalog/watch/a%20b%2Fc?e=1%20%26%202",
+    ],
     ["a title from elsewhere", { titleKey: "other:kapitan" }, null],
     ["an empty slug", { titleKey: "vazu:" }, null],
     ["nothing watched", null, null],
@@ -17,7 +29,12 @@ describe("friendWatchPath", () => {
   });
 });
 
-const person = (id: string, fields: Partial<UserCard> = {}): UserCard => ({ id, login: `user${id}`, nickname: `Имя ${id}`, ...fields });
+const person = (id: string, fields: Partial<UserCard> = {}): UserCard => ({
+  id,
+  login: `user${id}`,
+  nickname: `Имя ${id}`,
+  ...fields,
+});
 
 describe("friendSections", () => {
   const friends = [
@@ -77,8 +94,12 @@ describe("requestsCount", () => {
 });
 
 describe("foundStatus", () => {
-  const found = (fields: Partial<FoundPerson>): FoundPerson =>
-    ({ ...(readPersonCard({ id: "9", login: "nine" }) as FoundPerson), isFriend: false, pending: false, ...fields });
+  const found = (fields: Partial<FoundPerson>): FoundPerson => ({
+    ...(readPersonCard({ id: "9", login: "nine" }) as FoundPerson),
+    isFriend: false,
+    pending: false,
+    ...fields,
+  });
   it.each([
     ["an answer given here wins", found({ pending: true }), new Map([["9", "friends" as const]]), "friends"],
     ["a friend", found({ isFriend: true }), new Map(), "friends"],
@@ -92,13 +113,24 @@ describe("foundStatus", () => {
 describe("person records", () => {
   it("reads a friends answer and drops records without an id", () => {
     const answer = readFriendsAnswer({
-      friends: [{ id: 5, login: "five", presence: { online: true, status: "away" } }, { login: "no id" }, "x"],
+      friends: [
+        { id: 5, login: "five", presence: { online: true, status: "away" } },
+        { login: "no id" },
+        "x",
+      ],
       incoming: [{ id: "r1", from: { id: "6" }, createdAt: "2026-12-01T10:00:00Z" }, { id: "r2" }],
       outgoing: [{ id: "r3", to: { id: "7" }, createdAt: 5 }, { to: { id: "8" } }],
     });
     expect(answer.friends).toHaveLength(1);
-    expect(answer.friends[0]).toMatchObject({ id: "5", login: "five", nickname: "", presence: { online: true, status: "away" } });
-    expect(answer.incoming).toEqual([expect.objectContaining({ id: "r1", createdAt: Date.parse("2026-12-01T10:00:00Z") })]);
+    expect(answer.friends[0]).toMatchObject({
+      id: "5",
+      login: "five",
+      nickname: "",
+      presence: { online: true, status: "away" },
+    });
+    expect(answer.incoming).toEqual([
+      expect.objectContaining({ id: "r1", createdAt: Date.parse("2026-12-01T10:00:00Z") }),
+    ]);
     expect(answer.outgoing.map((r) => r.id)).toEqual(["r3"]);
   });
 
@@ -111,7 +143,9 @@ describe("person records", () => {
     for (const value of hostileValues) {
       expect(() => readPersonCard(value)).not.toThrow();
       expect(() => readFoundPeople([value])).not.toThrow();
-      expect(() => readFriendsAnswer({ friends: [value], incoming: [value], outgoing: [value] })).not.toThrow();
+      expect(() =>
+        readFriendsAnswer({ friends: [value], incoming: [value], outgoing: [value] }),
+      ).not.toThrow();
     }
   });
 });

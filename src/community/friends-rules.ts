@@ -1,11 +1,6 @@
 // The friends hub's rules: the sections of the friend list, the requests count, the path that
 // joins a friend's title, and the status a search result shows.
-import {
-  type FriendsSplit,
-  presenceTone,
-  type UserCard,
-  userDisplayName,
-} from "../ui/people/people-rules";
+import { type FriendsSplit, presenceTone, type UserCard, userDisplayName } from "../ui/people/people-rules";
 import type { FoundPerson, FriendsAnswer, RequestStatus } from "./people-records";
 
 export const friendsRoute = "/profile/friends";
@@ -75,7 +70,10 @@ export function requestsCount(answer: FriendsAnswer | null, counter: number): nu
 }
 
 /** A search result's status: answered here, else what the service said of the person. */
-export function foundStatus(person: FoundPerson, answered: ReadonlyMap<string, RequestStatus>): RequestStatus | null {
+export function foundStatus(
+  person: FoundPerson,
+  answered: ReadonlyMap<string, RequestStatus>,
+): RequestStatus | null {
   const here = answered.get(person.id);
   if (here) return here;
   if (person.isFriend) return "friends";

@@ -41,14 +41,14 @@ import {
   profileRoute,
   requestsCount,
 } from "./friends-rules";
-import { type PersonCard, readFriendsAnswer, type FriendsAnswer } from "./people-records";
 import {
   PeopleNotice,
   type RelationAsk,
   RelationConfirmSheet,
-  relationDoneText,
   RetryNotice,
+  relationDoneText,
 } from "./people-panel";
+import { type FriendsAnswer, type PersonCard, readFriendsAnswer } from "./people-records";
 
 export const friendsRequestKey = "friends";
 export const friendsPollMs = 30_000;
@@ -116,7 +116,13 @@ export function FriendsScreen({ StatusSheet }: { StatusSheet?: StatusSheet }) {
   const me: UserCard | null = ownProfile
     ? { ...ownProfile, presence: { online: true } }
     : user
-      ? { id: String(user.id), login: user.login, nickname: user.nickname, avatar: null, presence: { online: true } }
+      ? {
+          id: String(user.id),
+          login: user.login,
+          nickname: user.nickname,
+          avatar: null,
+          presence: { online: true },
+        }
       : null;
 
   return (
@@ -179,7 +185,11 @@ export function FriendsScreen({ StatusSheet }: { StatusSheet?: StatusSheet }) {
         <div class="m-friends__zone" ref={swipe}>
           {requests > 0 && (
             <div class="m-friends__requests">
-              <SettingsRow icon={<Icon name="uplus" size={20} />} chevron onClick={() => nav.navigate(friendRequestsRoute)}>
+              <SettingsRow
+                icon={<Icon name="uplus" size={20} />}
+                chevron
+                onClick={() => nav.navigate(friendRequestsRoute)}
+              >
                 Заявки в друзья · {requests}
               </SettingsRow>
             </div>
@@ -291,7 +301,9 @@ export function FriendList({
           row={(index) => drawRow(rows[index] as ListRow)}
         />
       ) : (
-        rows.map((row) => <div key={row.kind === "head" ? `h-${row.section.id}` : row.user.id}>{drawRow(row)}</div>)
+        rows.map((row) => (
+          <div key={row.kind === "head" ? `h-${row.section.id}` : row.user.id}>{drawRow(row)}</div>
+        ))
       )}
       <FriendMenu
         friend={menuFor}
@@ -310,7 +322,12 @@ function SectionHead({ section, onToggle }: { section: FriendSection; onToggle: 
   return (
     <div class="m-friendlist__head is-toggle">
       <h2>{section.title}</h2>
-      <button type="button" class="m-linkbtn" aria-expanded={section.expanded ? "true" : "false"} onClick={onToggle}>
+      <button
+        type="button"
+        class="m-linkbtn"
+        aria-expanded={section.expanded ? "true" : "false"}
+        onClick={onToggle}
+      >
         {section.expanded ? "Свернуть" : "Показать"}
       </button>
     </div>
@@ -325,7 +342,12 @@ export function FriendRow({ friend, onMenu }: { friend: PersonCard; onMenu: () =
   return (
     <div class="m-person">
       <Avatar user={friend} size={44} edge />
-      <button type="button" class="m-person__body" onClick={() => nav.navigate(messagesRoute(friend.id))} {...press}>
+      <button
+        type="button"
+        class="m-person__body"
+        onClick={() => nav.navigate(messagesRoute(friend.id))}
+        {...press}
+      >
         <UserName user={friend} />
         <span class="m-person__sub">
           <UserStatusLine user={friend} />
@@ -375,10 +397,16 @@ export function FriendMenu({
     >
       {friend && (
         <div class="m-group__rows">
-          <SettingsRow icon={<Icon name="user" size={20} />} onClick={item(() => nav.navigate(profileRoute(friend.id)))}>
+          <SettingsRow
+            icon={<Icon name="user" size={20} />}
+            onClick={item(() => nav.navigate(profileRoute(friend.id)))}
+          >
             Профиль
           </SettingsRow>
-          <SettingsRow icon={<Icon name="send" size={20} />} onClick={item(() => nav.navigate(messagesRoute(friend.id)))}>
+          <SettingsRow
+            icon={<Icon name="send" size={20} />}
+            onClick={item(() => nav.navigate(messagesRoute(friend.id)))}
+          >
             Написать
           </SettingsRow>
           {watchPath && (

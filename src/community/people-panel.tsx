@@ -4,8 +4,8 @@ import type { ComponentChildren } from "preact";
 import { BottomSheet } from "../ui/bottom-sheet";
 import { Icon } from "../ui/icon";
 import { Avatar } from "../ui/people/avatars";
-import { UserName } from "../ui/people/people-views";
 import type { UserCard } from "../ui/people/people-rules";
+import { UserName } from "../ui/people/people-views";
 import { displayName } from "./friends-rules";
 import "./people-screens.css";
 
@@ -71,7 +71,11 @@ export function RelationConfirmSheet({
   const ask = pending?.ask ?? "remove";
   const name = pending ? displayName(pending.user) : "";
   return (
-    <BottomSheet open={pending !== null} onClose={onCancel} title={pending ? confirmTitle(ask, name) : undefined}>
+    <BottomSheet
+      open={pending !== null}
+      onClose={onCancel}
+      title={pending ? confirmTitle(ask, name) : undefined}
+    >
       <div class="m-confirm">
         <p class="m-confirm__text">{ask === "block" ? blockConsequenceText : removeConsequenceText}</p>
         <div class="m-confirm__buttons">

@@ -46,7 +46,11 @@ export interface FoundPerson extends PersonCard {
 
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
 const idText = (value: unknown): string =>
-  typeof value === "string" ? value : typeof value === "number" && Number.isFinite(value) ? String(value) : "";
+  typeof value === "string"
+    ? value
+    : typeof value === "number" && Number.isFinite(value)
+      ? String(value)
+      : "";
 const finiteOrNull = (value: unknown): number | null =>
   typeof value === "number" && Number.isFinite(value) ? value : null;
 
@@ -82,7 +86,10 @@ function readWatching(value: unknown): WatchingRecord | null {
   const episode = value.episode;
   return {
     titleKey,
-    episode: typeof episode === "string" || (typeof episode === "number" && Number.isFinite(episode)) ? episode : null,
+    episode:
+      typeof episode === "string" || (typeof episode === "number" && Number.isFinite(episode))
+        ? episode
+        : null,
   };
 }
 
@@ -99,7 +106,9 @@ export function readPersonCard(value: unknown): PersonCard | null {
     level: finiteOrNull(value.level) ?? undefined,
     presence: readPresence(value.presence),
     watching: readWatching(value.watching),
-    nickStops: Array.isArray(value.nickStops) ? value.nickStops.filter((stop) => typeof stop === "string") : [],
+    nickStops: Array.isArray(value.nickStops)
+      ? value.nickStops.filter((stop) => typeof stop === "string")
+      : [],
     bio: text(value.bio),
     country: text(value.country),
     appTitle: readAppTitle(value.appTitle),
@@ -107,7 +116,10 @@ export function readPersonCard(value: unknown): PersonCard | null {
   };
 }
 
-function readRequest(value: unknown, side: "from" | "to"): { id: string; person: PersonCard; createdAt: number } | null {
+function readRequest(
+  value: unknown,
+  side: "from" | "to",
+): { id: string; person: PersonCard; createdAt: number } | null {
   const record = asRecord(value);
   const id = idText(record.id);
   const person = readPersonCard(record[side]);
@@ -117,7 +129,11 @@ function readRequest(value: unknown, side: "from" | "to"): { id: string; person:
 
 const present = <T>(value: T | null): value is T => value !== null;
 
-export function readFriendsAnswer(lists: { friends: unknown[]; incoming: unknown[]; outgoing: unknown[] }): FriendsAnswer {
+export function readFriendsAnswer(lists: {
+  friends: unknown[];
+  incoming: unknown[];
+  outgoing: unknown[];
+}): FriendsAnswer {
   return {
     friends: lists.friends.map(readPersonCard).filter(present),
     incoming: lists.incoming

@@ -30,7 +30,9 @@ const settle = async (ms: number) => {
 describe("people search", () => {
   it("sends nothing under two letters and waits 300 ms after the last change", async () => {
     searchUsers.mockResolvedValue([{ id: "1", login: "ab" }]);
-    const { result, rerender } = renderHook(({ text }) => usePeopleSearch(text), { initialProps: { text: "a" } });
+    const { result, rerender } = renderHook(({ text }) => usePeopleSearch(text), {
+      initialProps: { text: "a" },
+    });
     await settle(1000);
     expect(searchUsers).not.toHaveBeenCalled();
     expect(result.current.search.status).toBe("idle");
@@ -49,7 +51,9 @@ describe("people search", () => {
     let answerOld: (list: unknown[]) => void = () => {};
     searchUsers.mockImplementationOnce(() => new Promise((done) => (answerOld = done)));
     searchUsers.mockResolvedValueOnce([{ id: "new", login: "new" }]);
-    const { result, rerender } = renderHook(({ text }) => usePeopleSearch(text), { initialProps: { text: "old" } });
+    const { result, rerender } = renderHook(({ text }) => usePeopleSearch(text), {
+      initialProps: { text: "old" },
+    });
     await settle(300);
     const firstSignal = searchUsers.mock.calls[0]?.[1];
     rerender({ text: "newer" });
@@ -73,7 +77,9 @@ describe("people search", () => {
 
   it("clears the results when the text gets short again", async () => {
     searchUsers.mockResolvedValue([{ id: "1", login: "ab" }]);
-    const { result, rerender } = renderHook(({ text }) => usePeopleSearch(text), { initialProps: { text: "ab" } });
+    const { result, rerender } = renderHook(({ text }) => usePeopleSearch(text), {
+      initialProps: { text: "ab" },
+    });
     await settle(300);
     rerender({ text: " a " });
     await settle(0);

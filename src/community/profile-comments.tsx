@@ -3,9 +3,9 @@
 import { useEffect, useState } from "preact/hooks";
 import { failureText } from "../api/errors";
 import {
+  type ProfileComments as CommentsAnswer,
   deleteProfileComment,
   fetchProfileComments,
-  type ProfileComments as CommentsAnswer,
   postProfileComment,
 } from "../api/profile-api";
 import { asRecord } from "../base/readers";
@@ -48,7 +48,10 @@ export function readCommentsPage(answer: CommentsAnswer): CommentsPage {
 /** An older page after the shown one: its fields win, its comments follow without repeats. */
 export function appendOlderPage(shown: CommentsPage, older: CommentsPage): CommentsPage {
   const ids = new Set(shown.comments.map((comment) => comment.id));
-  return { ...older, comments: [...shown.comments, ...older.comments.filter((comment) => !ids.has(comment.id))] };
+  return {
+    ...older,
+    comments: [...shown.comments, ...older.comments.filter((comment) => !ids.has(comment.id))],
+  };
 }
 
 const totalOf = (answer: unknown, fallback: number): number => {
@@ -104,7 +107,9 @@ export function ProfileComments({ userId, own }: { userId: string; own: boolean 
             shown
               ? {
                   ...shown,
-                  comments: comment ? [comment, ...shown.comments.filter((c) => c.id !== comment.id)] : shown.comments,
+                  comments: comment
+                    ? [comment, ...shown.comments.filter((c) => c.id !== comment.id)]
+                    : shown.comments,
                   total: totalOf(record, shown.total),
                 }
               : shown,

@@ -1,5 +1,6 @@
 // Editing the three things the phone may change of a profile: the avatar, the name and the
 // about text. A new avatar is uploaded first; the card is saved only once it is stored.
+import type { ComponentChildren } from "preact";
 import { useRef, useState } from "preact/hooks";
 import { failureText, OrvelError } from "../api/errors";
 import { uploadAvatar } from "../api/messages-api";
@@ -14,8 +15,8 @@ import { ScrollArea } from "../ui/scroll-area";
 import { SkeletonBlock } from "../ui/skeleton";
 import { showToast } from "../ui/toast";
 import { reloadOwnProfile } from "./friends-neighbours";
-import { type PersonCard, readPersonCard } from "./people-records";
 import { PeopleNotice } from "./people-panel";
+import { type PersonCard, readPersonCard } from "./people-records";
 import { preparePicture } from "./picture-attachments";
 import "./profile.css";
 
@@ -33,7 +34,7 @@ async function loadOwnCard(signal: AbortSignal): Promise<PersonCard> {
 
 export function ProfileEditScreen() {
   const { answer, retry } = useKeyedRequest("profile:me:edit", loadOwnCard);
-  let body;
+  let body: ComponentChildren;
   if (answer.status === "ready") body = <ProfileEditForm key={answer.data.id} card={answer.data} />;
   else if (answer.status === "failed") {
     body = (
@@ -154,7 +155,12 @@ export function ProfileEditForm({ card }: { card: PersonCard }) {
           onChange={pick}
         />
         <div class="m-pedit__avatarbuttons">
-          <button type="button" class="m-button" disabled={picking || saving} onClick={() => input.current?.click()}>
+          <button
+            type="button"
+            class="m-button"
+            disabled={picking || saving}
+            onClick={() => input.current?.click()}
+          >
             <Icon name="img" size={18} /> {picking ? "Открываем…" : "Выбрать фото"}
           </button>
           {preview.avatar && (
@@ -200,7 +206,12 @@ export function ProfileEditForm({ card }: { card: PersonCard }) {
       )}
       <p class="m-pedit__hint">Остальное — фон, рамка, витрины и цвет ника — в ORVEL на компьютере.</p>
       <div class="m-pedit__foot">
-        <button type="button" class="m-button is-primary m-pedit__save" disabled={!changed || saving || picking} onClick={save}>
+        <button
+          type="button"
+          class="m-button is-primary m-pedit__save"
+          disabled={!changed || saving || picking}
+          onClick={save}
+        >
           {saving ? "Сохраняем…" : "Сохранить"}
         </button>
       </div>

@@ -52,7 +52,8 @@ export interface ProfileComment {
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
 const finite = (value: unknown, fallback: number): number =>
   typeof value === "number" && Number.isFinite(value) ? value : fallback;
-const stringOrNull = (value: unknown): string | null => (typeof value === "string" && value !== "" ? value : null);
+const stringOrNull = (value: unknown): string | null =>
+  typeof value === "string" && value !== "" ? value : null;
 
 function readWatchingNow(value: unknown): WatchingRecord | null {
   if (!isRecord(value)) return null;

@@ -16,7 +16,7 @@ import { AssetPicture } from "../ui/people/asset-picture";
 import { Avatar } from "../ui/people/avatars";
 import { levelBadgeLook, nickGradientStyle, type UserCard } from "../ui/people/people-rules";
 import { LevelBadge, UserStatusLine, WatchingStatus } from "../ui/people/people-views";
-import { type ReportTarget, ReportSheet } from "../ui/people/report-sheet";
+import { ReportSheet, type ReportTarget } from "../ui/people/report-sheet";
 import { assetMirrorAfterMs, assetMirrorUrl, storedAssetUrl } from "../ui/people/stored-assets";
 import { useLocation } from "../ui/router";
 import { SettingsRow } from "../ui/rows";
@@ -25,17 +25,17 @@ import { ScrollArea } from "../ui/scroll-area";
 import { SkeletonBlock } from "../ui/skeleton";
 import { showToast } from "../ui/toast";
 import { displayName, friendsRoute, messagesRoute } from "./friends-rules";
-import { type RequestStatus, requestStatusOf } from "./people-records";
 import { PeopleNotice, type RelationAsk, RelationConfirmSheet, relationDoneText } from "./people-panel";
+import { type RequestStatus, requestStatusOf } from "./people-records";
 import { ProfileComments } from "./profile-comments";
 import {
   aboutIsLong,
   formatWatchHours,
   levelBoxOf,
   type Profile,
+  type ProfileStats,
   profileHero,
   profileRequestKey,
-  type ProfileStats,
   readProfile,
   readProfileStats,
 } from "./profile-records";
@@ -84,7 +84,9 @@ export function ProfileScreen({ userId }: { userId: string | null }) {
       <ScrollArea label="Профиль" onRefresh={gone ? undefined : refresh} failed={!gone}>
         <div role="alert">
           {gone ? (
-            <GonePanel text={answer.code === "blocked" ? "Этот профиль вам недоступен" : "Такого человека нет"} />
+            <GonePanel
+              text={answer.code === "blocked" ? "Этот профиль вам недоступен" : "Такого человека нет"}
+            />
           ) : (
             <PeopleNotice title="Профиль не загрузился" text={answer.message}>
               <button type="button" class="m-button is-primary" onClick={retry}>
@@ -178,7 +180,13 @@ export function FramedAvatar({
   frameImage: string | null;
   size: number;
 }) {
-  const ring = frameImage ? "" : frame.includes("#foilframe") ? " is-foil" : frame.includes("#frame") ? " is-reward" : "";
+  const ring = frameImage
+    ? ""
+    : frame.includes("#foilframe")
+      ? " is-foil"
+      : frame.includes("#frame")
+        ? " is-reward"
+        : "";
   return (
     <span class={`m-framed${ring}`} style={{ width: `${size}px`, height: `${size}px` }}>
       <Avatar user={user} size={size} />
@@ -208,7 +216,12 @@ export function ProfileAboutSection({ text }: { text: string }) {
       <h2 class="m-psection__title">О себе</h2>
       <p class={`m-pabout${long && !open ? " is-clamped" : ""}`}>{text}</p>
       {long && (
-        <button type="button" class="m-linkbtn" aria-expanded={open ? "true" : "false"} onClick={() => setOpen(!open)}>
+        <button
+          type="button"
+          class="m-linkbtn"
+          aria-expanded={open ? "true" : "false"}
+          onClick={() => setOpen(!open)}
+        >
           {open ? "Свернуть" : "Ещё"}
         </button>
       )}
@@ -355,7 +368,12 @@ export function ProfileShowcase({
           solid={solid}
           right={
             self ? undefined : (
-              <button type="button" class="m-iconbtn is-square" aria-label="Ещё" onClick={() => setSheet("more")}>
+              <button
+                type="button"
+                class="m-iconbtn is-square"
+                aria-label="Ещё"
+                onClick={() => setSheet("more")}
+              >
                 <Icon name="more" />
               </button>
             )
@@ -378,7 +396,10 @@ export function ProfileShowcase({
             {name}
           </h1>
           {hero.titleBadge && (
-            <span class="m-hero__badge" style={{ color: hero.titleBadge.color, background: hero.titleBadge.bg }}>
+            <span
+              class="m-hero__badge"
+              style={{ color: hero.titleBadge.color, background: hero.titleBadge.bg }}
+            >
               {hero.titleBadge.name}
             </span>
           )}
@@ -395,7 +416,11 @@ export function ProfileShowcase({
         {profile.private ? (
           <div class="m-profile__private">
             <p>Профиль скрыт настройками приватности — его видят только друзья.</p>
-            {sent === "pending" ? <span class="m-profile__sent">Заявка отправлена</span> : sent === null && addButton}
+            {sent === "pending" ? (
+              <span class="m-profile__sent">Заявка отправлена</span>
+            ) : (
+              sent === null && addButton
+            )}
           </div>
         ) : (
           <>
@@ -417,7 +442,10 @@ export function ProfileShowcase({
             Написать
           </SettingsRow>
           {friend && (
-            <SettingsRow icon={<Icon name="minus" size={20} />} onClick={sheetItem(() => setPending("remove"))}>
+            <SettingsRow
+              icon={<Icon name="minus" size={20} />}
+              onClick={sheetItem(() => setPending("remove"))}
+            >
               Убрать из друзей
             </SettingsRow>
           )}
@@ -435,7 +463,11 @@ export function ProfileShowcase({
           >
             Пожаловаться
           </SettingsRow>
-          <SettingsRow icon={<Icon name="lock" size={20} />} danger onClick={sheetItem(() => setPending("block"))}>
+          <SettingsRow
+            icon={<Icon name="lock" size={20} />}
+            danger
+            onClick={sheetItem(() => setPending("block"))}
+          >
             Заблокировать
           </SettingsRow>
         </div>

@@ -1,8 +1,8 @@
 // The profile's showcases (favourite title, now watching, cards, badges), its recent activity
 // and the own friends row. Each section draws nothing when it has nothing to show.
 import type { ComponentChildren } from "preact";
-import { asRecord, listOf } from "../base/readers";
 import { fetchFriends } from "../api/social-api";
+import { asRecord, listOf } from "../base/readers";
 import { titleRoute } from "../session/route-builders";
 import { Artwork } from "../ui/artwork";
 import { formatCount, pluralRu, timeAgo } from "../ui/format";
@@ -14,8 +14,19 @@ import { type CardRarity, isFoilSetKey, rarityRank } from "./cards-store";
 import { displayName, friendsRoute, profileRoute } from "./friends-rules";
 import { readFriendsAnswer } from "./people-records";
 import { formatWatchHours, type Profile, type ProfileStats } from "./profile-records";
-import { type ShowcaseCardSet, useShowcaseCardLookup, useShowcaseCardSets, useShowcaseTitlePictures } from "./showcase-door";
-import { allowedTitleInfo, cardShowcaseTitles, PROFILE_RECENT_MS, ShowcaseSection, type ShowcaseRecord } from "./showcase-kit";
+import {
+  type ShowcaseCardSet,
+  useShowcaseCardLookup,
+  useShowcaseCardSets,
+  useShowcaseTitlePictures,
+} from "./showcase-door";
+import {
+  allowedTitleInfo,
+  cardShowcaseTitles,
+  PROFILE_RECENT_MS,
+  type ShowcaseRecord,
+  ShowcaseSection,
+} from "./showcase-kit";
 
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
 const count = (value: unknown): number => (typeof value === "number" && Number.isFinite(value) ? value : 0);
@@ -33,10 +44,17 @@ export function ProfileSections({
   return (
     <>
       {profile.showcases.map((showcase, index) => (
-        <ShowcaseSection key={`${String(showcase.kind)}-${index}`} s={showcase} self={self} views={showcaseViews} />
+        <ShowcaseSection
+          key={`${String(showcase.kind)}-${index}`}
+          s={showcase}
+          self={self}
+          views={showcaseViews}
+        />
       ))}
       {self && profile.showcases.length === 0 && (
-        <p class="m-profile__hint">Витрины — любимый тайтл, карточки, значки — настраиваются в ORVEL на компьютере.</p>
+        <p class="m-profile__hint">
+          Витрины — любимый тайтл, карточки, значки — настраиваются в ORVEL на компьютере.
+        </p>
       )}
       {stats && <RecentActivitySection stats={stats} />}
       {self && <ProfileFriendsRow />}
@@ -44,7 +62,15 @@ export function ProfileSections({
   );
 }
 
-function Section({ title, link, children }: { title: ComponentChildren; link?: ComponentChildren; children: ComponentChildren }) {
+function Section({
+  title,
+  link,
+  children,
+}: {
+  title: ComponentChildren;
+  link?: ComponentChildren;
+  children: ComponentChildren;
+}) {
   return (
     <section class="m-psection">
       <div class="m-psection__head">
@@ -127,11 +153,21 @@ export function NowWatchingSection({ s }: { s: ShowcaseRecord }) {
       {items.slice(0, 4).map((item, index) => {
         const parts: string[] = [];
         const episode = item.lastEpisode;
-        if ((typeof episode === "number" && Number.isFinite(episode)) || (typeof episode === "string" && episode !== "")) {
+        if (
+          (typeof episode === "number" && Number.isFinite(episode)) ||
+          (typeof episode === "string" && episode !== "")
+        ) {
           parts.push(`серия ${episode}`);
         }
-        if (typeof item.lastAt === "number" && Number.isFinite(item.lastAt)) parts.push(timeAgo(item.lastAt, now));
-        return <ProfileTitleRow key={`${text(item.titleKey)}-${index}`} titleKey={text(item.titleKey)} caption={parts.join(" · ")} />;
+        if (typeof item.lastAt === "number" && Number.isFinite(item.lastAt))
+          parts.push(timeAgo(item.lastAt, now));
+        return (
+          <ProfileTitleRow
+            key={`${text(item.titleKey)}-${index}`}
+            titleKey={text(item.titleKey)}
+            caption={parts.join(" · ")}
+          />
+        );
       })}
     </Section>
   );
@@ -146,7 +182,10 @@ export function CardsShowcaseSection({ s, self }: { s: ShowcaseRecord; self: boo
   const kind = s.kind === "rarest" || s.kind === "trade" ? s.kind : "cards";
   const note = kind === "trade" ? text(s.note) : "";
   return (
-    <Section title={cardShowcaseTitles[kind]} link={self ? <SectionLink to="/profile/inventory">Инвентарь ›</SectionLink> : undefined}>
+    <Section
+      title={cardShowcaseTitles[kind]}
+      link={self ? <SectionLink to="/profile/inventory">Инвентарь ›</SectionLink> : undefined}
+    >
       <div class="m-pcards">
         {items.map((item, index) => {
           const found = lookup(text(item.cardId));
@@ -259,9 +298,15 @@ export function ProfileFriendsRow() {
   if (answer.status !== "ready") return null;
   const friends = answer.data.friends;
   if (friends.length === 0) return null;
-  const ordered = [...friends.filter((f) => f.presence?.online), ...friends.filter((f) => !f.presence?.online)];
+  const ordered = [
+    ...friends.filter((f) => f.presence?.online),
+    ...friends.filter((f) => !f.presence?.online),
+  ];
   return (
-    <Section title={`Друзья · ${formatCount(friends.length)}`} link={<SectionLink to={friendsRoute}>Все ›</SectionLink>}>
+    <Section
+      title={`Друзья · ${formatCount(friends.length)}`}
+      link={<SectionLink to={friendsRoute}>Все ›</SectionLink>}
+    >
       <div class="m-pfriends">
         {ordered.slice(0, 6).map((friend) => (
           <button

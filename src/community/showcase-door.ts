@@ -20,7 +20,8 @@ export interface ShowcaseCardSet {
 export type CardLookupAnswer = { card: ShowcaseCard; set: ShowcaseCardSet; foil: boolean } | null | "loading";
 
 /** The pictures of a title: its first screenshot in sizes and its posters; `loading` while read. */
-export type TitlePictures = { screenshot: Record<string, string> | null; poster: string; posterMedium: string } | null | "loading";
+export type TitlePictures =
+  { screenshot: Record<string, string> | null; poster: string; posterMedium: string } | null | "loading";
 
 export interface ShowcaseSources {
   useCardLookup(ids: readonly string[]): (id: string) => CardLookupAnswer;

@@ -1,7 +1,8 @@
 // The profile screens, with the catalogue's card files and title pictures handed to their
 // showcases before the first profile is drawn.
-import { useStore } from "../base/use-store";
+
 import { pickPosterUrl } from "../api/posters";
+import { useStore } from "../base/use-store";
 import { useCardLookup, useCardSets } from "../catalogue/card-files";
 import { loadingMark, useCatalogueTitleDetails } from "../catalogue/title-info-cache";
 import { ProfileEditScreen } from "../community/profile-edit-screen";

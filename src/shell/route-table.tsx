@@ -104,7 +104,11 @@ export const appRoutes: readonly RouteDef[] = [
   { path: "/library/*", ...desktopOnly },
   { path: "/profile/messages", title: "Друзья", screen: friendsScreen },
   { path: "/profile/friends", title: "Друзья", screen: friendsScreen },
-  { path: "/profile/friends/requests", title: "Заявки в друзья", screen: communityScreen("FriendRequestsScreen") },
+  {
+    path: "/profile/friends/requests",
+    title: "Заявки в друзья",
+    screen: communityScreen("FriendRequestsScreen"),
+  },
   { path: "/profile/friends/add", title: "Добавить друга", screen: communityScreen("AddFriendScreen") },
   { path: "/profile/messages/chat/:id", title: "Групповой чат", screen: GroupChatRoute, full: true },
   { path: "/profile/messages/:id", title: "Переписка", screen: DirectChatRoute, full: true },
