@@ -38,7 +38,7 @@ export function FriendRequestsScreen() {
       .then(
         () => {
           showToast(done);
-          refreshCounters().catch(() => {});
+          refreshCounters();
           refresh().catch(() => {});
         },
         (error: unknown) => showToast(failureText(error, "Не получилось")),
@@ -203,7 +203,7 @@ export function AddFriendScreen() {
           const status = requestStatusOf(answer);
           setAnswered((held) => new Map(held).set(person.id, status));
           showToast(status === "friends" ? `${displayName(person)} теперь ваш друг` : "Заявка отправлена");
-          refreshCounters().catch(() => {});
+          refreshCounters();
         },
         (error: unknown) => showToast(failureText(error, "Не получилось отправить заявку")),
       )

@@ -1,26 +1,47 @@
-// What the friends and profile screens use of the badge counters and the own profile that
-// those areas have not published yet. Each stand-in reads as "nothing there" (no counts, no
-// own profile) and does nothing; replace each with the owner's export when it lands.
+// The badge counters live with the alerts, which sit beside the community and read it, so the
+// shell hands their hooks and actions in. Until it does, they read as "no counts" and do nothing.
+// The own profile is read here through its store's least form until that store grows.
 
 export interface BadgeCounts {
   friends: number;
   messages: number;
 }
 
-export function useCounters(): BadgeCounts {
-  return { friends: 0, messages: 0 };
+export interface CounterDoor {
+  useCounters(): BadgeCounts;
+  setCounters(patch: { friends: number }): void;
+  /** Asks the service for every badge count again. */
+  refreshCounters(): Promise<void> | void;
+  /** Asks the service for the unread message counts again. */
+  refreshMessageCounts(): Promise<void> | void;
 }
 
-export function setCounters(_patch: Partial<BadgeCounts>): void {}
+let door: CounterDoor = {
+  useCounters: () => ({ friends: 0, messages: 0 }),
+  setCounters: () => {},
+  refreshCounters: () => {},
+  refreshMessageCounts: () => {},
+};
 
-/** Asks the service for every badge count again. */
-export function refreshCounters(): Promise<void> {
-  return Promise.resolve();
+/** @public called by the shell once the counters are there */
+export function provideCounters(next: CounterDoor): void {
+  door = next;
 }
 
-/** Asks the service for the unread message counts again. */
-export function refreshMessageCounts(): Promise<void> {
-  return Promise.resolve();
+export const useCounters = (): BadgeCounts => door.useCounters();
+export const setCounters = (patch: { friends: number }): void => door.setCounters(patch);
+
+// A count that fails to refresh stays as it was; the screens never wait for it.
+export function refreshCounters(): void {
+  Promise.resolve()
+    .then(() => door.refreshCounters())
+    .catch(() => {});
+}
+
+export function refreshMessageCounts(): void {
+  Promise.resolve()
+    .then(() => door.refreshMessageCounts())
+    .catch(() => {});
 }
 
 export interface OwnProfileCard {
@@ -35,6 +56,4 @@ export function useOwnProfile(): OwnProfileCard | null {
 }
 
 /** Loads the own profile again after it was edited. */
-export function reloadOwnProfile(): Promise<void> {
-  return Promise.resolve();
-}
+export function reloadOwnProfile(): void {}

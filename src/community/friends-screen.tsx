@@ -26,7 +26,7 @@ import { useSideSwipe } from "../ui/side-swipe";
 import { SkeletonRows } from "../ui/skeleton";
 import { showToast } from "../ui/toast";
 import { VirtualRows } from "../ui/virtual-rows";
-import { ChatListSlot } from "./chat-list-slot";
+import { ChatListSlot, type RefreshSlot } from "./chat-list-slot";
 import { refreshMessageCounts, setCounters, useCounters, useOwnProfile } from "./friends-neighbours";
 import {
   addFriendRoute,
@@ -74,6 +74,7 @@ export function FriendsScreen({ StatusSheet }: { StatusSheet?: StatusSheet }) {
   const tab: "friends" | "chats" = pathname.startsWith(friendsRoute) ? "friends" : "chats";
   const [statusOpen, setStatusOpen] = useState(false);
   const scrollRef = useRef<HTMLElement | null>(null);
+  const chatRefresh = useRef<RefreshSlot>({ current: null }).current;
   const { answer, retry, refresh } = useKeyedRequest(friendsRequestKey, loadFriends);
   // Reloads nobody asked for keep the shown list when they fail: the list stays useful offline.
   const reloadQuietly = () => {
@@ -178,7 +179,7 @@ export function FriendsScreen({ StatusSheet }: { StatusSheet?: StatusSheet }) {
       </div>
       <ScrollArea
         label={tab === "friends" ? "Друзья" : "Чаты"}
-        onRefresh={tab === "friends" ? refresh : undefined}
+        onRefresh={tab === "friends" ? refresh : () => chatRefresh.current?.() ?? Promise.resolve()}
         failed={tab === "friends" && answer.status === "failed"}
         elRef={scrollRef}
       >
@@ -197,7 +198,7 @@ export function FriendsScreen({ StatusSheet }: { StatusSheet?: StatusSheet }) {
           {tab === "friends" ? (
             <FriendList answer={answer} retry={retry} onReload={reloadQuietly} scrollRef={scrollRef} />
           ) : (
-            <ChatListSlot />
+            <ChatListSlot refreshSlot={chatRefresh} scrollRef={scrollRef} />
           )}
         </div>
       </ScrollArea>
@@ -266,7 +267,7 @@ export function FriendList({
       () => {
         showToast(relationDoneText(chosen.ask, name));
         onReload();
-        refreshMessageCounts().catch(() => {});
+        refreshMessageCounts();
       },
       (error: unknown) => showToast(failureText(error, "Не получилось")),
     );

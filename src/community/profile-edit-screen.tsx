@@ -131,7 +131,7 @@ export function ProfileEditForm({ card }: { card: PersonCard }) {
         stored = url;
       }
       await saveProfileCard(stored === undefined ? fields : { ...fields, avatar: stored });
-      reloadOwnProfile().catch(() => {});
+      reloadOwnProfile();
       showToast("Профиль сохранён");
       nav.back();
     } catch (failure) {
