@@ -44,6 +44,24 @@ test.describe("friends hub", () => {
     await expect(list(page).getByText("Сакура")).toHaveCount(0);
   });
 
+  test("two hundred friends: the offline ones fold, and open drawn only near the viewport", async ({
+    page,
+    demo,
+  }) => {
+    await demo.control("/people/many-friends", { count: 200, online: 10 });
+    await signIn(page, "/profile/friends");
+    await expect(list(page).getByText("В сети — 10")).toBeVisible();
+    await expect(list(page).getByText("Не в сети — 190")).toBeVisible();
+    await expect(list(page).locator(".m-person")).toHaveCount(10);
+    await page.getByRole("button", { name: "Показать" }).click();
+    await expect(list(page).getByText("Друг 10", { exact: true })).toBeVisible();
+    const drawn = await list(page).locator(".m-person").count();
+    expect(drawn).toBeGreaterThan(10);
+    expect(drawn).toBeLessThan(100);
+    await page.getByLabel("Поиск по друзьям").fill("friend150");
+    await expect(list(page).getByText("Друг 150", { exact: true })).toBeVisible();
+  });
+
   test("switching tabs replaces the entry instead of adding one", async ({ page }) => {
     await signIn(page, "/profile/friends");
     await expect(list(page).getByText("Смотрят — 2")).toBeVisible();
