@@ -134,6 +134,14 @@ describe("person records", () => {
     expect(answer.outgoing.map((r) => r.id)).toEqual(["r3"]);
   });
 
+  it("keeps only plain hex colours of a title badge", () => {
+    const person = readPersonCard({
+      id: "1",
+      appTitle: { name: "Титул", color: "#abc", bg: "url(https://tracker.example/p.png)" },
+    });
+    expect(person?.appTitle).toEqual({ name: "Титул", color: "#abc", bg: "" });
+  });
+
   it("keeps the search flags only when they are true", () => {
     const [person] = readFoundPeople([{ id: "1", isFriend: "yes", pending: true }]);
     expect(person).toMatchObject({ isFriend: false, pending: true });

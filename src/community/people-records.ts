@@ -62,11 +62,15 @@ export function timeOf(value: unknown): number {
   return Number.isFinite(parsed) ? parsed : 0;
 }
 
+// Colours go into inline styles: anything but a plain hex colour (a url(), an expression) is dropped.
+const hexColour = (value: unknown): string =>
+  typeof value === "string" && /^#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i.test(value) ? value : "";
+
 export function readAppTitle(value: unknown): AppTitle | null {
   if (!isRecord(value)) return null;
   const name = text(value.name);
   if (name === "") return null;
-  return { name, color: text(value.color), bg: text(value.bg) };
+  return { name, color: hexColour(value.color), bg: hexColour(value.bg) };
 }
 
 function readPresence(value: unknown): UserPresence | null {
