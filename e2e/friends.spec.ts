@@ -42,6 +42,10 @@ test.describe("friends hub", () => {
     await page.getByLabel("Поиск по друзьям").fill("toshi");
     await expect(list(page).getByText("toshi")).toBeVisible();
     await expect(list(page).getByText("Сакура")).toHaveCount(0);
+
+    await page.getByLabel("Поиск по друзьям").fill("");
+    await page.getByRole("button", { name: "Смотреть тоже" }).click();
+    await expect(page).toHaveURL(/\/catalog\/watch\/kapitan-oblakov\?e=3$/);
   });
 
   test("two hundred friends: the offline ones fold, and open drawn only near the viewport", async ({
