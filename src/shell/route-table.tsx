@@ -49,8 +49,8 @@ const CollectionRoute = lazyScreen(() =>
   import("../library/collections-screens").then((m) => m.CollectionRoute),
 );
 const friendsScreen = lazyScreen(() => import("./friends-routes").then((m) => m.FriendsRoute));
-const communityScreen = (name: "FriendRequestsScreen" | "AddFriendScreen") =>
-  lazyScreen(() => import("../community/friend-requests-screen").then((m) => m[name]));
+const friendsRoute = (name: "FriendRequestsRoute" | "AddFriendRoute") =>
+  lazyScreen(() => import("./friends-routes").then((m) => m[name]));
 const showcase: Pick<RouteDef, "title" | "screen"> = { title: "Профиль", screen: ShowcaseRoute };
 const desktopOnly: Pick<RouteDef, "title" | "screen"> = {
   title: "Пока на компьютере",
@@ -107,9 +107,9 @@ export const appRoutes: readonly RouteDef[] = [
   {
     path: "/profile/friends/requests",
     title: "Заявки в друзья",
-    screen: communityScreen("FriendRequestsScreen"),
+    screen: friendsRoute("FriendRequestsRoute"),
   },
-  { path: "/profile/friends/add", title: "Добавить друга", screen: communityScreen("AddFriendScreen") },
+  { path: "/profile/friends/add", title: "Добавить друга", screen: friendsRoute("AddFriendRoute") },
   { path: "/profile/messages/chat/:id", title: "Групповой чат", screen: GroupChatRoute, full: true },
   { path: "/profile/messages/:id", title: "Переписка", screen: DirectChatRoute, full: true },
   row("/notices", "Уведомления"),
