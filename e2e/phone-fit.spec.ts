@@ -4,7 +4,8 @@
 // failure a screen means to show is named in its target's `expected`.
 import type { Page } from "@playwright/test";
 import { appRoutes } from "../src/shell/route-table";
-import { installFakeHost } from "./fake-host";
+import { downloadsFitTargets } from "./downloads-fit";
+import { type FakeHostConfig, installFakeHost } from "./fake-host";
 import { axeProblems, collectPageProblems, findingLine, fitProblems } from "./fit-checks";
 import { type DemoService, demoLogin, expect, test } from "./fixtures";
 
@@ -49,6 +50,8 @@ interface FitTarget {
   open?: (page: Page) => Promise<void>;
   /** Problems this screen is expected to report (a failure the target itself asks for). */
   expected?: RegExp[];
+  /** More of the fake host's setup, e.g. what its download manager holds. */
+  host?: FakeHostConfig;
 }
 
 const targets: FitTarget[] = [
@@ -124,6 +127,7 @@ const targets: FitTarget[] = [
       await expect(page.getByRole("dialog")).toBeVisible();
     },
   },
+  ...downloadsFitTargets,
 ];
 
 // The friends and profile screens' sheets and failures.
@@ -227,7 +231,12 @@ test.describe("phone fit", () => {
           const answers = target.account
             ? { "OrvelSession.get": { value: await signedInTokens(demo, target.account) } }
             : {};
-          await installFakeHost(page, { fontScale: scale, info: { fontScale: scale }, answers });
+          await installFakeHost(page, {
+            ...target.host,
+            fontScale: scale,
+            info: { fontScale: scale },
+            answers,
+          });
           await page.goto(target.path);
           await settle(page, target.account !== null, inFlight);
           await target.open?.(page);

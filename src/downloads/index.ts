@@ -1,2 +1,23 @@
-// What other features may use of the downloads: the host's downloads and the downloaded titles.
-export { downloadsBridge, useDownloadedTitles, useDownloadsSnapshot } from "./downloads-store";
+// What other features may use of the downloads: the host's downloads, the downloaded titles,
+// the download figures, the settings sheet, the offline pick and the per-title automatic switch.
+/** @public the notices bridge sends its follow list again when a title's switch changes */
+export {
+  onAutoDownloadFlagsChange,
+  setAutoDownloadFor,
+  useAutoDownloadNewEpisodes,
+} from "./auto-download-flags";
+export { source2FallbackRetryMs, source2FallbackTried } from "./auto-downloads";
+export { DownloadSettingsSheet } from "./download-settings-sheet";
+export { useDownloadSettings } from "./download-settings-store";
+export { downloadMeasurements, estimateDownloadBytes, measuredBytesPerSecond } from "./download-sizes";
+export { offlineWatchPath } from "./download-texts";
+export {
+  bestDownloadItem,
+  downloadsBridge,
+  findDownloadItem,
+  getDownloadsSnapshot,
+  useDownloadedTitles,
+  useDownloadsSnapshot,
+} from "./downloads-store";
+export { useLocalEpisode } from "./local-episode";
+export { latestUnwatchedDownloadNow, type OfflineEpisode } from "./offline-pick";

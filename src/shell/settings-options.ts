@@ -10,8 +10,6 @@ export const startPageOptions: readonly { id: StartPage; label: string; sub: str
   { id: "last", label: "Продолжить последнее", sub: "Плеер на том месте, где вы остановились, — на паузе" },
 ];
 
-export const downloadQualityOptions = [1080, 720, 480] as const;
-
 /** @public The Telegram block of the settings offers these; it lands with the Telegram link state. */
 export const telegramListOptions = [
   { id: "watching", label: "Только «Смотрю»" },
