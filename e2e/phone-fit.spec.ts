@@ -57,6 +57,8 @@ interface FitTarget {
 const targets: FitTarget[] = [
   ...appRoutes.map((row) => ({ name: row.path, path: samplePath(row.path), account: demoLogin })),
   { name: "no such page", path: "/nowhere", account: demoLogin },
+  // a title with stills draws the scrolling strip of pictures
+  { name: "title page with stills", path: "/catalog/title/zvezdnyj-veter", account: demoLogin },
   { name: "sign-in form", path: "/", account: null },
   {
     name: "device-limit sheet",

@@ -1,6 +1,7 @@
 // What other features may use of the catalogue: titles with their voices, the voice model and
 // the open player's route.
-export { type Card, type CardSet, useCardSet } from "./card-files";
+export { offerBellSheet } from "./bell-offer";
+export { type Card, type CardSet, useCardSet, useTitleCardSet } from "./card-files";
 export type { Title } from "./catalogue-records";
 export {
   createCompletionTracker,
@@ -8,6 +9,8 @@ export {
   isLibraryUsable,
   isSameEpisodeKey,
 } from "./completion-rules";
+export { DownloadPickerSheet, EpisodeDownloadAction } from "./download-picker";
+export { isDubDownloadable, useEpisodeDownloadStates } from "./episode-downloads";
 export { titleEpisodeKey } from "./episode-keys";
 export { EpisodeTileGrid } from "./episode-tile-grid";
 export { buildEpisodeTiles, episodeChips } from "./episode-tiles";
@@ -20,6 +23,7 @@ export {
   watchRouteId,
 } from "./player-route-store";
 export { isNextDateUnannounced } from "./release-dates";
+export { shareLink } from "./share-link";
 export { forgetSource2Answer } from "./source2-answers";
 export { libraryItemFromRecord } from "./title-cards";
 export { useTitleWithVoices } from "./title-loader";
