@@ -26,6 +26,9 @@ const sampleByPrefix: Array<[prefix: string, values: Record<string, string>]> = 
   ["/catalog/news/orvel/", { ":id": "rich-text-news" }],
   ["/profile/support/", { ":id": "t7k2q9" }],
   ["/profile/showcase/", { ":id": "2011" }],
+  ["/profile/messages/chat/", { ":id": "c1" }],
+  ["/profile/messages/", { ":id": "1006" }],
+  ["/profile/inventory/card/", { ":id": encodeURIComponent("vazu:akademiya-tihih-zvezd#mal:400061:foil") }],
 ];
 
 function samplePath(pattern: string): string {
@@ -57,6 +60,25 @@ interface FitTarget {
 const targets: FitTarget[] = [
   ...appRoutes.map((row) => ({ name: row.path, path: samplePath(row.path), account: demoLogin })),
   { name: "no such page", path: "/nowhere", account: demoLogin },
+  { name: "chat invitation", path: "/profile/messages/chat/c3", account: demoLogin },
+  {
+    name: "conversation attach sheet",
+    path: "/profile/messages/1006",
+    account: demoLogin,
+    open: async (page) => {
+      await page.getByRole("button", { name: "Прикрепить" }).click();
+      await expect(page.getByRole("dialog")).toBeVisible();
+    },
+  },
+  {
+    name: "conversation emoji picker",
+    path: "/profile/messages/1006",
+    account: demoLogin,
+    open: async (page) => {
+      await page.getByRole("button", { name: "Эмодзи и стикеры" }).click();
+      await expect(page.getByRole("dialog")).toBeVisible();
+    },
+  },
   // a title with stills draws the scrolling strip of pictures
   { name: "title page with stills", path: "/catalog/title/zvezdnyj-veter", account: demoLogin },
   { name: "sign-in form", path: "/", account: null },
@@ -115,6 +137,43 @@ const targets: FitTarget[] = [
     expected: [/\/me\/devices answered 500/, /status of 500/],
   },
   {
+    name: "inventory filter sheet",
+    path: "/profile/inventory",
+    account: demoLogin,
+    open: async (page) => {
+      await page
+        .getByRole("group", { name: "Фильтры инвентаря" })
+        .getByRole("button", { name: "Редкость" })
+        .click();
+      await expect(page.getByRole("dialog", { name: "Фильтры" })).toBeVisible();
+    },
+  },
+  {
+    name: "inventory search",
+    path: "/profile/inventory",
+    account: demoLogin,
+    open: async (page) => {
+      await page.getByRole("button", { name: "Поиск по инвентарю" }).click();
+      await page.getByRole("searchbox", { name: "Поиск по инвентарю" }).fill("Лина");
+      await expect(page.getByRole("button", { name: "Очистить" })).toBeVisible();
+    },
+  },
+  {
+    name: "badge craft sheet",
+    path: "/profile/badges",
+    account: demoLogin,
+    open: async (page) => {
+      await page.getByRole("button", { name: "Собрать значок · +100 XP" }).first().click();
+      await expect(page.getByRole("dialog", { name: "Собрать значок?" })).toBeVisible();
+    },
+  },
+  {
+    name: "wallet at the daily limit",
+    path: "/profile/wallet",
+    account: demoLogin,
+    before: (demo) => demo.control("/wallet/state", { limit: "reached" }).then(() => undefined),
+  },
+  {
     name: "continue sheet",
     path: "/",
     account: demoLogin,
@@ -126,6 +185,40 @@ const targets: FitTarget[] = [
       await page.mouse.down();
       await page.waitForTimeout(700);
       await page.mouse.up();
+      await expect(page.getByRole("dialog")).toBeVisible();
+    },
+  },
+  {
+    name: "watching in a room",
+    path: "/catalog/watch/zvezdnyj-veter?room=r-demo",
+    account: demoLogin,
+    open: async (page) => {
+      await expect(page.locator(".m-rstrip")).toBeVisible({ timeout: 15_000 });
+    },
+  },
+  {
+    name: "room leave sheet",
+    path: "/catalog/watch/zvezdnyj-veter?room=r-demo",
+    account: demoLogin,
+    open: async (page) => {
+      await page.locator(".m-rstrip").getByRole("button", { name: "Выйти" }).click({ timeout: 15_000 });
+      await expect(page.getByRole("dialog")).toBeVisible();
+    },
+  },
+  {
+    name: "room join sheet",
+    path: "/",
+    account: { login: "newcomer", password: demoLogin.password },
+    // The sheet reads the app's notices for invitations that need the desktop app.
+    before: (demo) =>
+      demo.fault({
+        path: "/app/notifications",
+        method: "GET",
+        status: 200,
+        body: { ok: true, notifications: [], unread: 0 },
+      }),
+    open: async (page) => {
+      await page.getByRole("button", { name: "Открыть" }).click({ timeout: 15_000 });
       await expect(page.getByRole("dialog")).toBeVisible();
     },
   },

@@ -1,7 +1,6 @@
 // What other features may use of the catalogue: titles with their voices, the voice model and
 // the open player's route.
 export { offerBellSheet } from "./bell-offer";
-export { type Card, type CardSet, useCardSet, useTitleCardSet } from "./card-files";
 export type { Title } from "./catalogue-records";
 export {
   createCompletionTracker,
@@ -25,7 +24,9 @@ export {
 export { isNextDateUnannounced } from "./release-dates";
 export { shareLink } from "./share-link";
 export { forgetSource2Answer } from "./source2-answers";
+export { useTitleCardSet } from "./title-card-set";
 export { libraryItemFromRecord } from "./title-cards";
+export { loadingMark, useTitleBrief } from "./title-info-cache";
 export { useTitleWithVoices } from "./title-loader";
 export { EpisodeMenuSheet, TitleListSheet } from "./title-panels";
 export { catalogueKeyForVoice, pickedSource, pickVoiceAndEpisode, voiceHostingEpisode } from "./voice-choice";

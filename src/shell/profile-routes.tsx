@@ -3,8 +3,8 @@
 
 import { pickPosterUrl } from "../api/posters";
 import { useStore } from "../base/use-store";
-import { useCardLookup, useCardSets } from "../catalogue/card-files";
 import { loadingMark, useCatalogueTitleDetails } from "../catalogue/title-info-cache";
+import { useCardLookup, useCardSets } from "../community/card-files";
 import { ProfileEditScreen } from "../community/profile-edit-screen";
 import { ProfileScreen } from "../community/profile-screen";
 import { provideShowcaseSources, type TitlePictures } from "../community/showcase-door";

@@ -20,15 +20,8 @@ export { requestFieldFocus } from "../ui/field-focus";
 
 // Shell parts of the co-watching and support areas; each draws nothing until it lands.
 
-/** The toast of an incoming co-watching invitation. */
-export function InviteToast() {
-  return null;
-}
-
-/** The join sheet of an invitation; `go` opens the room's path. */
-export function InviteOpener(_props: { go: (path: string) => void }) {
-  return null;
-}
+export { InviteOpener } from "../rooms/invite-opener";
+export { InviteToast } from "../rooms/invite-toast";
 
 export { SupportReplyToaster } from "./support-reply-toaster";
 
@@ -53,28 +46,11 @@ export function choosePresence(_choice: PresenceChoice): Promise<void> {
   return Promise.reject(new Error("presence unavailable"));
 }
 
-export interface CardsSummary {
-  ready: boolean;
-  balance: number | null;
-  /** Daily yen: earned today, the day's limit, and whether the next yen waits. */
-  daily: { today: number; perDay: number; waiting: boolean } | null;
-  ownedCards: number;
-  badges: number;
-  level: number | null;
-}
-
-export function useCardsSummary(): CardsSummary {
-  return { ready: false, balance: null, daily: null, ownedCards: 0, badges: 0, level: null };
-}
-
+export { type CardsSummary, useCardsSummary, useOwnProfile } from "../community/index";
 export interface OwnProfileView {
-  nickname: string | null;
-  avatar: string | null;
-  level: number | null;
-}
-
-export function useOwnProfile(): OwnProfileView | null {
-  return null;
+  nickname?: string | null;
+  avatar?: string | null;
+  level?: number | null;
 }
 
 /** Whether the menu offers the Telegram bot, and its address. */
