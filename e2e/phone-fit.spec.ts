@@ -25,6 +25,7 @@ const sampleByPrefix: Array<[prefix: string, values: Record<string, string>]> = 
   ["/catalog/watch/", { ":id": demoTitle }],
   ["/catalog/news/orvel/", { ":id": "rich-text-news" }],
   ["/profile/support/", { ":id": "t7k2q9" }],
+  ["/profile/showcase/", { ":id": "2011" }],
   ["/profile/messages/chat/", { ":id": "c1" }],
   ["/profile/messages/", { ":id": "1006" }],
   ["/profile/inventory/card/", { ":id": encodeURIComponent("vazu:akademiya-tihih-zvezd#mal:400061:foil") }],
@@ -249,6 +250,38 @@ const targets: FitTarget[] = [
   },
   ...downloadsFitTargets,
 ];
+
+// The friends and profile screens' sheets and failures.
+targets.push(
+  {
+    name: "friend menu",
+    path: "/profile/friends",
+    account: demoLogin,
+    open: async (page) => {
+      await page.getByRole("button", { name: "Ещё: Кенджи" }).click();
+      await expect(page.getByRole("dialog")).toBeVisible();
+    },
+  },
+  {
+    name: "people search that failed",
+    path: "/profile/friends/add",
+    account: demoLogin,
+    before: (demo) => demo.fault({ path: "/users/search", status: 500, code: "server_error" }),
+    open: async (page) => {
+      await page.getByLabel("Найти человека").fill("sora");
+      await expect(page.getByRole("button", { name: "Повторить" })).toBeVisible();
+    },
+    expected: [/\/users\/search.* answered 500/, /status of 500/],
+  },
+  { name: "private profile", path: "/profile/showcase/2012", account: demoLogin },
+  {
+    name: "profile that did not load",
+    path: "/profile/showcase/2011",
+    account: demoLogin,
+    before: (demo) => demo.fault({ path: "/showcase", status: 500, code: "server_error" }),
+    expected: [/\/showcase.* answered 500/, /status of 500/],
+  },
+);
 
 const hostDeviceId = "fake-android-device-0001";
 

@@ -1,7 +1,5 @@
 // Route screens that only adapt route parameters to the screen they draw.
 
-import { useStore } from "../base/use-store";
-import { isSignedInStatus, sessionSource } from "../session/session";
 import { NotFoundPage } from "./fallback-pages";
 import { lazyScreen, type ScreenProps } from "./lazy-screen";
 import { PlaceholderPage } from "./route-placeholder";
@@ -32,18 +30,6 @@ export function GroupChatRoute({ params }: ScreenProps) {
 export function showcaseUserId(id: string | undefined, own: string | null): string | null {
   if (id === undefined || id === "" || id === "me" || id === own) return null;
   return id;
-}
-
-function ProfileStandIn({ userId }: { userId: string | null }) {
-  return <PlaceholderPage title={userId === null ? "Мой профиль" : "Профиль"} />;
-}
-
-export function ShowcaseRoute({ params }: ScreenProps) {
-  const session = useStore(sessionSource);
-  const own = isSignedInStatus(session.status) && session.user ? String(session.user.id) : null;
-  const userId = showcaseUserId(params.id, own);
-  // A new profile screen for every shown user, so nothing of the last one lingers.
-  return <ProfileStandIn key={userId ?? "me"} userId={userId} />;
 }
 
 const PlayerSettingsScreen = lazyScreen(() =>

@@ -27,7 +27,7 @@ export const DesktopOnlyPage = lazyScreen(() => import("./fallback-pages").then(
 export const NotFoundPage = lazyScreen(() => import("./fallback-pages").then((m) => m.NotFoundPage));
 export const DirectChatRoute = lazyScreen(() => import("./route-screens").then((m) => m.DirectChatRoute));
 export const GroupChatRoute = lazyScreen(() => import("./route-screens").then((m) => m.GroupChatRoute));
-export const ShowcaseRoute = lazyScreen(() => import("./route-screens").then((m) => m.ShowcaseRoute));
+export const ShowcaseRoute = lazyScreen(() => import("./profile-routes").then((m) => m.ShowcaseRoute));
 export const SettingsSubRoute = lazyScreen(() => import("./route-screens").then((m) => m.SettingsSubRoute));
 const WatchRoute = lazyScreen(() => import("./watch-route").then((m) => m.WatchRoute));
 const TitleRoute = lazyScreen(() => import("../catalogue/title-screen").then((m) => m.TitleRoute));
@@ -54,7 +54,9 @@ const libraryScreen = lazyScreen(() => import("../library/library-screen").then(
 const CollectionRoute = lazyScreen(() =>
   import("../library/collections-screens").then((m) => m.CollectionRoute),
 );
-const friendsScreen = placeholder("Друзья");
+const friendsScreen = lazyScreen(() => import("./friends-routes").then((m) => m.FriendsRoute));
+const friendsRoute = (name: "FriendRequestsRoute" | "AddFriendRoute") =>
+  lazyScreen(() => import("./friends-routes").then((m) => m[name]));
 const showcase: Pick<RouteDef, "title" | "screen"> = { title: "Профиль", screen: ShowcaseRoute };
 const desktopOnly: Pick<RouteDef, "title" | "screen"> = {
   title: "Пока на компьютере",
@@ -112,14 +114,22 @@ export const appRoutes: readonly RouteDef[] = [
   { path: "/library/*", ...desktopOnly },
   { path: "/profile/messages", title: "Друзья", screen: friendsScreen },
   { path: "/profile/friends", title: "Друзья", screen: friendsScreen },
-  row("/profile/friends/requests", "Заявки в друзья"),
-  row("/profile/friends/add", "Добавить друга"),
+  {
+    path: "/profile/friends/requests",
+    title: "Заявки в друзья",
+    screen: friendsRoute("FriendRequestsRoute"),
+  },
+  { path: "/profile/friends/add", title: "Добавить друга", screen: friendsRoute("AddFriendRoute") },
   { path: "/profile/messages/chat/:id", title: "Групповой чат", screen: GroupChatRoute, full: true },
   { path: "/profile/messages/:id", title: "Переписка", screen: DirectChatRoute, full: true },
   row("/notices", "Уведомления"),
   { path: "/profile/showcase", ...showcase },
   { path: "/profile/showcase/:id", ...showcase },
-  row("/profile/edit", "Редактирование профиля"),
+  {
+    path: "/profile/edit",
+    title: "Редактирование профиля",
+    screen: lazyScreen(() => import("./profile-routes").then((m) => m.ProfileEditRoute)),
+  },
   {
     path: "/profile/inventory",
     title: "Карточки",

@@ -41,8 +41,9 @@ export function UserName({
   return <span class={`m-user-name is-${tone ?? presenceTone(user)}`}>{content}</span>;
 }
 
+// Only catalogue titles have a brief; a title key from elsewhere is never looked up.
 const titleSlug = (titleKey: unknown): string =>
-  typeof titleKey === "string" ? titleKey.replace(/^vazu:/, "") : "";
+  typeof titleKey === "string" && titleKey.startsWith("vazu:") ? titleKey.slice("vazu:".length) : "";
 
 /**
  * "Смотрит «…» · серия 3"; the title is named only when it passes the account's age gate.
