@@ -1,14 +1,3 @@
-// The chats tab's list belongs to the chats area; until it lands the tab stays empty.
-import type { RefObject } from "preact";
-
-/** Where the list puts its refresh, for the hub's pull-to-refresh. */
-export interface RefreshSlot {
-  current: (() => Promise<void>) | null;
-}
-
-export function ChatListSlot(_props: {
-  refreshSlot?: RefreshSlot;
-  scrollRef?: RefObject<HTMLElement | null>;
-}) {
-  return null;
-}
+// The chats tab of the friends hub draws the chat list; the hub's pull-to-refresh calls the
+// refresh the list puts into the slot.
+export { ChatList as ChatListSlot, type RefreshSlot } from "./chat-list";

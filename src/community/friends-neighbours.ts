@@ -1,6 +1,5 @@
 // The badge counters live with the alerts, which sit beside the community and read it, so the
 // shell hands their hooks and actions in. Until it does, they read as "no counts" and do nothing.
-// The own profile is read here through its store's least form until that store grows.
 
 export interface BadgeCounts {
   friends: number;
@@ -44,16 +43,4 @@ export function refreshMessageCounts(): void {
     .catch(() => {});
 }
 
-export interface OwnProfileCard {
-  id: string;
-  login: string;
-  nickname: string;
-  avatar: string | null;
-}
-
-export function useOwnProfile(): OwnProfileCard | null {
-  return null;
-}
-
-/** Loads the own profile again after it was edited. */
-export function reloadOwnProfile(): void {}
+export { reloadOwnProfile, useOwnProfile } from "./own-profile";
