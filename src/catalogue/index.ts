@@ -8,12 +8,29 @@ export {
   isLibraryUsable,
   isSameEpisodeKey,
 } from "./completion-rules";
+// What the alerts use: the episode bells, the fresh-episode notices, the player's launch state
+// and the Telegram link state.
+export {
+  buildEpisodeWatchList,
+  type EpisodeFollow,
+  getAllBells,
+  onBellsChange,
+} from "./episode-bells";
 export { titleEpisodeKey } from "./episode-keys";
 export { EpisodeTileGrid } from "./episode-tile-grid";
 export { buildEpisodeTiles, episodeChips } from "./episode-tiles";
+export {
+  type FreshNotice,
+  formatNumberRanges,
+  getFreshEpisodes,
+  markFreshNoticesRead,
+  onFreshEpisodes,
+  useFreshEpisodes,
+} from "./fresh-episodes";
 export { offlineUnavailableMessage } from "./offline-messages";
 export {
   minimisePlayerRoute,
+  playerLaunchState,
   restorePlayerRoute,
   setOpenTitleIds,
   setPlayerRoutePath,

@@ -2,7 +2,7 @@
 // episodes and the discovery queue, each through the query cache so a return within five
 // minutes shows it at once. Hidden titles never appear here.
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
-import { usePhoneSettings } from "../alerts";
+import { usePhoneSettings } from "../session/phone-settings";
 import { pickPosterUrl } from "../api/posters";
 import {
   continueLine,

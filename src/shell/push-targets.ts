@@ -1,6 +1,7 @@
 // Tapped host notices: the payload comes from outside the client, so every field is checked
-// before any of it becomes an in-app path, and only web addresses go to the system browser.
+// before any of it becomes an in-app path, and only https addresses go to the system browser.
 
+import { checkedOutsideLink } from "../alerts/link-check";
 import { isRecord } from "../base/readers";
 import { hostApp } from "../host/host-app";
 import { requestOpenPath } from "../session/open-path";
@@ -40,16 +41,6 @@ export function setNoticeRouting(routing: NoticeRouting): void {
   noticeRouting = routing;
 }
 
-/** The parsed address when it is http or https; the system browser gets nothing else. */
-function webAddress(text: string): string | null {
-  try {
-    const url = new URL(text);
-    return url.protocol === "https:" || url.protocol === "http:" ? url.href : null;
-  } catch {
-    return null;
-  }
-}
-
 async function openOutside(url: string | null): Promise<void> {
   const browse = hostApp.browse;
   let opened = false;
@@ -74,7 +65,7 @@ export function openPushTarget(payload: unknown): void {
       requestOpenPath(path);
       return;
     }
-    void openOutside(webAddress(url));
+    void openOutside(checkedOutsideLink(url));
     return;
   }
   if ("notice" in payload && isRecord(payload.notice)) {

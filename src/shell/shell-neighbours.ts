@@ -2,17 +2,7 @@
 // not published yet. Each stand-in keeps the shell's behaviour of "nothing there": no badge,
 // no downloaded episode, no focus target. Replace each with the owner's export when it lands.
 
-/** Unread counts that the tab badges show. */
-export interface TabCounts {
-  messages: number;
-  friends: number;
-  bell: number;
-  doNotDisturb: boolean;
-}
-
-export function useBadgeCounts(): TabCounts {
-  return { messages: 0, friends: 0, bell: 0, doNotDisturb: false };
-}
+export { type TabCounts, useBadgeCounts } from "../alerts/tab-counts";
 
 /** A downloaded episode the offline strip offers. */
 export interface OfflineEpisode {
@@ -48,28 +38,16 @@ export function InviteOpener(_props: { go: (path: string) => void }) {
   return null;
 }
 
-export { SupportReplyToaster } from "./support-reply-toaster";
-
 // What the menu and the settings read of presence, cards, the own profile, Telegram and the
 // library restore. Until those stores land, each reads as "not there": presence unavailable,
 // cards not ready, no profile, Telegram hidden, nothing to restore.
-export type PresenceChoice = "online" | "away" | "dnd" | "invisible";
-
-export interface PresenceView {
-  available: boolean;
-  chosen: PresenceChoice;
-  /** Away by itself after a while without input. */
-  idle: boolean;
-}
-
-export function usePresence(): PresenceView {
-  return { available: false, chosen: "online", idle: false };
-}
-
-/** Sets the chosen presence; rejects when the service did not take it. */
-export function choosePresence(_choice: PresenceChoice): Promise<void> {
-  return Promise.reject(new Error("presence unavailable"));
-}
+export {
+  choosePresence,
+  type PresenceChoice,
+  type PresenceView,
+  usePresence,
+} from "../alerts/presence-store";
+export { SupportReplyToaster } from "./support-reply-toaster";
 
 export interface CardsSummary {
   ready: boolean;
