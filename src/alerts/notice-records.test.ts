@@ -1,36 +1,17 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { hostileValues } from "../testing/hostile-inputs";
+import { installTestNoticeShell } from "../testing/notice-shell";
 import { checkedOutsideLink } from "./link-check";
+import { noticeTargetPath } from "./notice-paths";
 import {
   type Notice,
   normaliseNotice,
   noticeFromFreshEpisodes,
   noticeFromNews,
-  noticeTargetPath,
   resolveNoticeTarget,
 } from "./notice-records";
-import { setNoticeShell } from "./notice-shell";
 
-// A small stand-in of the phone's route table: titles, their pages, support and the friends hub.
-const phonePaths = [
-  /^\/catalog\/title\/[^/?]+(\/(reviews|discussion))?(\?.*)?$/,
-  /^\/profile\/support/,
-  /^\/catalog\/news\/\d+$/,
-];
-beforeAll(() => {
-  setNoticeShell({
-    isPhoneRoute: (path) => phonePaths.some((pattern) => pattern.test(path)),
-    rewriteTitleLink: (path) =>
-      path.replace(/\?at=reviews$/, "/reviews?mine=1").replace(/\?comment=(.+)$/, "/discussion?comment=$1"),
-    supportTicketPath: (target) => {
-      const match = typeof target === "string" ? /^support:([A-Za-z0-9_-]{1,80})$/.exec(target) : null;
-      return match ? `/profile/support/${match[1]}` : "/profile/support";
-    },
-    canOpenOnWebSite: (path) => path.startsWith("/") && !path.startsWith("/catalog/watch"),
-    openOnWebSite: () => {},
-    openPushTarget: () => {},
-  });
-});
+beforeAll(installTestNoticeShell);
 
 const notice = (patch: Partial<Notice>): Notice => ({
   id: "1",

@@ -3,7 +3,8 @@
 // for; and where a tapped notice leads.
 import { isRecord } from "../base/readers";
 import { formatNumberRanges } from "../catalogue/index";
-import { titleRoute, watchRoute } from "../session/route-builders";
+import { watchRoute } from "../session/route-builders";
+import { noticeTargetPath } from "./notice-paths";
 import { noticeShell } from "./notice-shell";
 
 export interface NoticeActor {
@@ -164,51 +165,8 @@ export function noticeFromNews(news: NewsNoticeLike): Notice {
   };
 }
 
-const enc = encodeURIComponent;
 const togetherPattern = /^together:([A-Za-z0-9_-]{1,120})$/;
 const cardTitlePattern = /^anime:([A-Za-z0-9._~-]{1,200})$/;
-
-/** The group chat of an id; direct conversations open at the peer's messages path. */
-export const groupChatPath = (id: string): string => `/profile/messages/chat/${enc(id)}`;
-
-/** The app path a notice link (kind, ":", id, optionally ":" and an extra part) stands for. */
-export function noticeTargetPath(href: string | null | undefined): string | null {
-  if (typeof href !== "string") return null;
-  const [kind, id, extra] = href.split(":");
-  if (!id) return null;
-  switch (kind) {
-    case "news":
-      return /^[0-9]+$/.test(id) ? `/catalog/news/${id}` : null;
-    case "anime":
-      return titleRoute(id);
-    case "review":
-      return `${titleRoute(id)}?at=reviews`;
-    case "post":
-      return `/profile/activity/${enc(id)}`;
-    case "user":
-      return `/profile/showcase/${enc(id)}${extra === "comments" ? "?at=comments" : ""}`;
-    case "messages":
-      return `/profile/messages/${enc(id)}`;
-    case "trade":
-      return id === "history" ? "/profile/trade?view=history" : "/profile/trade";
-    case "market":
-      return "/community/market?view=history";
-    case "comment":
-      return extra ? `${titleRoute(id)}?comment=${enc(extra)}` : null;
-    case "forum":
-      return `/community/forum/topic/${enc(id)}${extra ? `?post=${enc(extra)}` : ""}`;
-    case "group":
-      return `/community/groups/${enc(id)}`;
-    case "chat":
-      return groupChatPath(href.slice("chat:".length));
-    case "support":
-      return `/profile/support/${enc(id)}`;
-    case "together":
-      return "/profile/together";
-    default:
-      return null;
-  }
-}
 
 /** Where a tapped notice leads; malformed links end in a safe target. */
 export function resolveNoticeTarget(notice: Notice): NoticeTarget {

@@ -1,5 +1,6 @@
-// What other features may use of the catalogue: titles with their voices, the voice model and
-// the open player's route.
+// What other features may use of the catalogue: titles with their voices, the voice model, the
+// open player's route, and for the alerts the episode bells, the fresh-episode notices, the
+// per-title download flags and the Telegram link state.
 export { type Card, type CardSet, useCardSet } from "./card-files";
 export type { Title } from "./catalogue-records";
 export {
@@ -8,8 +9,6 @@ export {
   isLibraryUsable,
   isSameEpisodeKey,
 } from "./completion-rules";
-// What the alerts use: the episode bells, the fresh-episode notices, the player's launch state
-// and the Telegram link state.
 export {
   buildEpisodeWatchList,
   type EpisodeFollow,
@@ -41,6 +40,7 @@ export { forgetSource2Answer } from "./source2-answers";
 export { libraryItemFromRecord } from "./title-cards";
 export { useTitleWithVoices } from "./title-loader";
 export { EpisodeMenuSheet, TitleListSheet } from "./title-panels";
+export { autoDownloadFlags, onAutoDownloadFlags } from "./title-sheets";
 export { catalogueKeyForVoice, pickedSource, pickVoiceAndEpisode, voiceHostingEpisode } from "./voice-choice";
 export {
   type Dub,

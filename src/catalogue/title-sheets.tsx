@@ -299,6 +299,10 @@ export function setAutoDownloadFor(slug: string, on: boolean): void {
   autoFlags.set(next);
 }
 
+/** The stored per-title flags, for the host's background checks. */
+export const autoDownloadFlags = (): Record<string, boolean> => autoFlags.get();
+export const onAutoDownloadFlags = autoFlags.subscribe;
+
 export function useAutoDownloadNewEpisodes(slug: string): boolean {
   const flags = useStore(autoFlags);
   const settings = useSettings();

@@ -1,2 +1,8 @@
 // What other features may use of the downloads: the host's downloads and the downloaded titles.
-export { downloadsBridge, useDownloadedTitles, useDownloadsSnapshot } from "./downloads-store";
+export {
+  downloadsBridge,
+  getDownloadsSnapshot,
+  onDownloadsChange,
+  useDownloadedTitles,
+  useDownloadsSnapshot,
+} from "./downloads-store";

@@ -1,6 +1,7 @@
 import { render } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { startNoticesBridge } from "../alerts/notices-bridge";
+import { startTitleNewsBell } from "../alerts/title-news-bell";
 import { androidPlatformName, configureApi } from "../api/client";
 import { startOfflineWatchReplay } from "../community/offline-watch-start";
 import { startPhoneServices } from "../downloads/phone-services";
@@ -9,6 +10,7 @@ import { installErrorReporting } from "../session/error-sink";
 import { startPresencePing } from "../session/presence-ping";
 import { getSession, prefetchAccountStores, startSession, subscribeSession } from "../session/session";
 import { registerAccountStores } from "./account-stores";
+import { registerNoticeLinks } from "./notice-links";
 import { ShellPartBoundary } from "./shell-part-boundary";
 import { SignInGate } from "./sign-in-gate";
 import { Splash } from "./splash";
@@ -74,7 +76,9 @@ export function startApp(doc: Document = document): void {
   startOfflineWatchReplay();
   startPresencePing(getSession, subscribeSession);
   startPhoneServices();
+  registerNoticeLinks();
   startNoticesBridge();
+  startTitleNewsBell();
   // A start with stored tokens will need the account's stores and the shell: fetch them beside
   // the session check rather than after it.
   const signedInStart = getSession().status !== "out";
