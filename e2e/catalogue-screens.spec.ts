@@ -20,6 +20,18 @@ function catalogueRequests(page: Page, part = "/catalogue/anime?") {
   return seen;
 }
 
+/** Resolves once no request whose address holds `part` is in flight. */
+function quietWatch(page: Page, part: string) {
+  const open = new Set<unknown>();
+  page.on("request", (request) => {
+    if (request.url().includes(part)) open.add(request);
+  });
+  const done = (request: unknown) => open.delete(request);
+  page.on("requestfinished", done);
+  page.on("requestfailed", done);
+  return () => expect.poll(() => open.size, { timeout: 15_000 }).toBe(0);
+}
+
 /** Scrolls the page's list to its end until the text shows up. */
 async function scrollUntil(page: Page, area: string, text: RegExp | string) {
   const scroller = page.getByRole("region", { name: area }).last();
@@ -35,6 +47,7 @@ test.describe("store front", () => {
   test("shows its shelves in order, and a return within five minutes asks the catalogue nothing", async ({
     page,
   }) => {
+    const quiet = quietWatch(page, "/catalogue/");
     await signIn(page);
     const headings = page.locator(".m-tsec__title");
     await expect(page.getByRole("tablist", { name: "Списки" })).toBeVisible();
@@ -59,6 +72,9 @@ test.describe("store front", () => {
       .getByRole("button", { name: "Весь каталог" })
       .click();
     await expect(page.getByRole("status").filter({ hasText: /тайтл/ })).toBeVisible();
+    // Lookups the first visit started may still be answering on a slow machine; they are not
+    // the return's.
+    await quiet();
     const before = asked.length;
     await page
       .getByRole("navigation", { name: "Магазин" })
@@ -67,11 +83,11 @@ test.describe("store front", () => {
       .click();
     await expect(page.getByRole("heading", { name: "Топ сезона" }).last()).toBeVisible();
     await page.waitForTimeout(500);
-    // The shelves' lists come from the cache; single-title lookups that can trail in from the
-    // page just left are not counted here.
-    expect(asked.slice(before).filter((url) => /^\/catalogue\/(anime|airing)$/.test(url.pathname))).toEqual(
-      [],
-    );
+    // Neither the shelves' lists nor the titles they looked up are asked again.
+    const lookups = asked
+      .slice(before)
+      .filter((url) => /^\/catalogue\/(anime|airing)(\/|$)/.test(url.pathname));
+    expect(lookups.map((url) => url.pathname)).toEqual([]);
   });
 
   test("every list failing says so, online with a retry and offline with the downloads", async ({

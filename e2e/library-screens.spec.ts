@@ -107,6 +107,79 @@ test.describe("library screens", () => {
   });
 });
 
+test.describe("new episodes in the library", () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test("an airing title watched to episode 7 shows its new episodes on the shelf and on Continue", async ({
+    page,
+    demo,
+  }) => {
+    // «Белая цикада» airs weekly with episode 9 out today: 8 and 9 are new after episode 7.
+    const { progress } = (await demo.control("/progress/1001", {})) as {
+      progress: { blobs: { history: { items: unknown[] }; userLists: { items: Record<string, unknown[]> } } };
+    };
+    const now = Date.now();
+    const item = {
+      id: "vazu:belaya-cikada",
+      routeId: "vazu:belaya-cikada",
+      releaseId: 5030,
+      title: "Белая цикада",
+    };
+    const { history, userLists } = progress.blobs;
+    history.items.unshift({
+      releaseAlias: "vazu:belaya-cikada",
+      releaseTitle: "Белая цикада",
+      releaseId: 5030,
+      posterUrl: null,
+      episodeId: "vazu-ep:7",
+      episodeOrdinal: 7,
+      episodesTotal: 12,
+      currentTime: 1400,
+      duration: 1420,
+      progress: 1,
+      measured: true,
+      watchedAt: now - 3_600_000,
+    });
+    userLists.items.watching.unshift({ ...item, addedAt: now - 86_400_000, updatedAt: now - 86_400_000 });
+    await demo.control("/progress/1001", { blobs: { history, userLists } });
+
+    await signIn(page);
+    await page.goto("/library/watching");
+    await expect(list(page).getByRole("button", { name: /^Белая цикада/ })).toContainText("+2 новых", {
+      timeout: 15_000,
+    });
+    await shot(page, "library-fresh-tag");
+
+    await page
+      .getByRole("button", { name: /^Продолжить/ })
+      .first()
+      .click();
+    const section = page.getByRole("region", { name: "Новые серии" });
+    await expect(section).toContainText("Белая цикада");
+    await expect(section).toContainText("Серия 9 · Сталь · только что");
+    await shot(page, "library-continue-fresh");
+    await section.getByRole("button", { name: /Белая цикада/ }).click();
+    await expect(page).toHaveURL(/\/catalog\/watch\/belaya-cikada\?.*ep=/);
+  });
+
+  test("a long press on the library tab opens the library search with the field focused", async ({
+    page,
+  }) => {
+    await signIn(page);
+    await page.goto("/library/planned");
+    const tab = page
+      .getByRole("navigation", { name: "Разделы" })
+      .getByRole("button", { name: "Библиотека", exact: true });
+    const box = await tab.boundingBox();
+    if (!box) throw new Error("no tab bar");
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(600);
+    await page.mouse.up();
+    await expect(page.getByRole("searchbox", { name: "Поиск по библиотеке" })).toBeFocused();
+  });
+});
+
 test.describe("restoring a library left on the phone", () => {
   test.use({ viewport: { width: 390, height: 844 } });
 

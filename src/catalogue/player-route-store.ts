@@ -89,10 +89,4 @@ export function getOpenTitleIds(): string[] {
   return openTitleIds;
 }
 
-/** The navigation record that opens the player and starts playing. */
-export function playerLaunchState(
-  title: string | null,
-  art: string | null,
-): { play: true; launch?: { title: string; art: string | null } } {
-  return title ? { play: true, launch: { title, art: art ?? null } } : { play: true };
-}
+export { playerLaunchState } from "../session/route-builders";

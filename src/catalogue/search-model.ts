@@ -11,7 +11,6 @@ export const searchMinGenre = 2;
 export const searchLimit = 12;
 export const searchShown = 5;
 export const searchGenresMax = 3;
-export const searchBlurDragPx = 10;
 
 export function readRecentQueries(): string[] {
   const stored = readJson<unknown>(recentQueriesKey, []);
@@ -36,35 +35,6 @@ export function useDebounced<T>(value: T, ms: number): T {
     return () => clearTimeout(timer);
   }, [value, ms]);
   return settled;
-}
-
-/** Blurs the field once a one-finger drag over the area moves 10 px or more vertically. */
-export function useBlurOnScroll(
-  area: { current: HTMLElement | null },
-  field: { current: HTMLElement | null },
-  enabled = true,
-): void {
-  useEffect(() => {
-    const el = area.current;
-    if (!el || !enabled) return;
-    let startY: number | null = null;
-    const down = (event: TouchEvent) => {
-      startY = event.touches.length === 1 ? event.touches[0].clientY : null;
-    };
-    const move = (event: TouchEvent) => {
-      if (startY === null || event.touches.length !== 1) return;
-      if (Math.abs(event.touches[0].clientY - startY) >= searchBlurDragPx) {
-        startY = null;
-        if (document.activeElement === field.current) field.current?.blur();
-      }
-    };
-    el.addEventListener("touchstart", down, { passive: true });
-    el.addEventListener("touchmove", move, { passive: true });
-    return () => {
-      el.removeEventListener("touchstart", down);
-      el.removeEventListener("touchmove", move);
-    };
-  }, [area, field, enabled]);
 }
 
 export function matchingGenres(refs: readonly CatalogueGenreRef[], query: string): CatalogueGenreRef[] {

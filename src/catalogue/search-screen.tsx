@@ -7,7 +7,7 @@ import { passesAgeGate } from "../session/age-gate";
 import { Artwork } from "../ui/artwork";
 import { OfflineBanner } from "../ui/banners";
 import { Chip, ChipGroup } from "../ui/chips";
-import { useFieldFocusRequest } from "../ui/field-focus";
+import { useBlurOnScroll, useFieldFocusRequest } from "../ui/field-focus";
 import { highlightMatch } from "../ui/format";
 import { kindYearLine } from "../ui/format-title";
 import { Icon } from "../ui/icon";
@@ -28,7 +28,6 @@ import {
   searchLimit,
   searchMinTitle,
   searchShown,
-  useBlurOnScroll,
   useDebounced,
 } from "./search-model";
 import { TitledSection, useOpenTitle } from "./title-cards";

@@ -1,7 +1,7 @@
 // The Android host: the capability groups over the host plugin, the back-button stack and the
 // start step. No plugin module loads until a method is first called.
 import type { HostRenewAnswer } from "../api/client";
-import { createBackButtonStack } from "./back-button-stack";
+import { appBackHandlers, createBackButtonStack } from "./back-button-stack";
 import { deferredGroup } from "./deferred-group";
 import { normaliseDeviceInfo, parseFontScale } from "./host-records";
 import { showHostToast } from "./host-toast";
@@ -46,6 +46,7 @@ export function createAndroidHostApp(proxy: NativeHost, win: HostWindow): Booted
       proxy.exit().catch(() => {});
     },
     ask: (text) => showHostToast(doc, text),
+    handlers: appBackHandlers,
   });
 
   const info = (): Promise<HostDeviceInfo> =>

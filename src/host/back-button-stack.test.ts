@@ -126,6 +126,28 @@ describe("back-button stack", () => {
     expect(order).toEqual(["new"]);
   });
 
+  it("offers the fallback after every handler, and a throwing fallback leaves the press to history", () => {
+    const goBack = vi.fn();
+    const stack = createBackButtonStack({ goBack, exit: vi.fn(), ask: vi.fn() });
+    const fallback = vi.fn((): unknown => true);
+    const removeFallback = stack.setFallback(fallback);
+    const removeSheet = stack.push(() => true);
+    expect(stack.press(true)).toBe("handled");
+    expect(fallback).not.toHaveBeenCalled();
+    removeSheet();
+    expect(stack.press(true)).toBe("handled");
+    expect(fallback).toHaveBeenCalledTimes(1);
+    fallback.mockImplementation(() => {
+      throw new Error("boom");
+    });
+    expect(stack.press(true)).toBe("history");
+    removeFallback();
+    fallback.mockClear();
+    expect(stack.press(true)).toBe("history");
+    expect(fallback).not.toHaveBeenCalled();
+    expect(goBack).toHaveBeenCalledTimes(2);
+  });
+
   it("removes only the last occurrence of a handler pushed twice", () => {
     const goBack = vi.fn();
     const stack = createBackButtonStack({ goBack, exit: vi.fn(), ask: vi.fn() });

@@ -1,6 +1,7 @@
-// The back-press order: registered handlers newest first, then page history, then the exit
-// question; a second unhandled press within the window leaves the app.
-import { createEmitter } from "../base/store";
+// The back-press order: registered handlers newest first, then the shell's navigation step,
+// then page history, then the exit question; a second unhandled press within the window leaves
+// the app.
+import { createEmitter, reportStoreError } from "../base/store";
 import type { BackButtonSource, BackHandler, BackPressResult } from "./host-types";
 import { reportQuietly, runListener } from "./safe-subscribe";
 
@@ -14,6 +15,8 @@ export interface BackButtonStackOptions {
   /** Shows the question when nobody listens for it. */
   ask: (text: string) => void;
   now?: () => number;
+  /** The handler list the stack offers presses to; the app passes its one list. */
+  handlers?: BackHandlers;
 }
 
 /**
@@ -50,9 +53,19 @@ export function createBackHandlers(report: (error: unknown) => void = reportQuie
   };
 }
 
+export type BackHandlers = ReturnType<typeof createBackHandlers>;
+
+/**
+ * The app's one list of back-press handlers: sheets, overlays and the player push here, and the
+ * host's back button offers every press to it. It lives apart from any stack because sheets can
+ * open before the shell installs the stack.
+ */
+export const appBackHandlers = createBackHandlers(reportStoreError);
+
 export function createBackButtonStack(options: BackButtonStackOptions): BackButtonSource {
   const now = options.now ?? Date.now;
-  const handlers = createBackHandlers();
+  const handlers = options.handlers ?? createBackHandlers();
+  let fallback: BackHandler | null = null;
   const exitAsked = createEmitter<[string]>(reportQuietly);
   let askedAt = Number.NEGATIVE_INFINITY;
 
@@ -72,11 +85,27 @@ export function createBackButtonStack(options: BackButtonStackOptions): BackButt
     return "ask";
   };
 
+  const offerFallback = (): unknown => {
+    if (!fallback) return undefined;
+    try {
+      return fallback();
+    } catch (error) {
+      reportQuietly(error);
+      return undefined;
+    }
+  };
+
   return {
     push: handlers.push,
+    setFallback(step) {
+      fallback = step;
+      return () => {
+        if (fallback === step) fallback = null;
+      };
+    },
     onExitAsk: exitAsked.on,
     press(canGoBack) {
-      const answer = handlers.offer();
+      const answer = handlers.offer() ?? offerFallback();
       if (answer === "exit") return exitOrAsk();
       if (answer) {
         askedAt = Number.NEGATIVE_INFINITY;

@@ -42,9 +42,11 @@ export interface SessionGroup extends SecretsGroup {
 export type BackHandler = () => unknown;
 export type BackPressResult = "handled" | "history" | "ask" | "exit";
 
-/** The back-button source: handlers newest first, then history, then the exit question. */
+/** The back-button source: handlers newest first, the fallback, history, the exit question. */
 export interface BackButtonSource {
   push(handler: BackHandler): () => void;
+  /** The step offered when no handler took the press (the shell's navigation back). */
+  setFallback(step: BackHandler): () => void;
   /** The listener gets the exit question's text. */
   onExitAsk(listener: (text: string) => void): () => void;
   press(canGoBack: boolean): BackPressResult;

@@ -24,18 +24,19 @@ import {
 } from "./library-entries";
 import { LibraryEntryMenu, undoLabel } from "./library-entry-menu";
 import type { Collection } from "./library-model";
+import { useFreshTitles } from "./library-neighbours";
 import { collectTitle, deleteCollection, renameCollection } from "./library-shortcuts";
 import { type LibraryState, useLibrary } from "./library-store";
 import { sortByName } from "./library-tabs";
 
-const noFresh: ReadonlySet<string> = new Set();
-
 /** Entries and the filter context for membership tests. */
 export function useCollectionMembers(library: LibraryState) {
+  const freshTitles = useFreshTitles();
+  const fresh = useMemo(() => new Set(freshTitles.map((title) => title.slug)), [freshTitles]);
   return useMemo(() => {
     const entries = buildLibraryEntries(library.lists, library.history, library.own);
     const context: FilterContext = {
-      fresh: noFresh,
+      fresh,
       cards: null,
       notes: notedTitleSet(library.own),
       now: Date.now(),
@@ -46,7 +47,7 @@ export function useCollectionMembers(library: LibraryState) {
       return matcher ? entries.filter(matcher.has) : [];
     };
     return { entries, membersOf };
-  }, [library.lists, library.history, library.own]);
+  }, [library.lists, library.history, library.own, fresh]);
 }
 
 function Cover({ posters }: { posters: Array<string | null> }) {

@@ -2,6 +2,7 @@
 // watched titles, each resumable with one tap.
 import { useEffect, useRef, useState } from "preact/hooks";
 import { finiteOr, stringOr } from "../base/readers";
+import { playerLaunchState, watchRoute } from "../session/route-builders";
 import { Artwork } from "../ui/artwork";
 import { BottomSheet } from "../ui/bottom-sheet";
 import { formatClock, timeAgo } from "../ui/format";
@@ -18,17 +19,64 @@ import { hideContinueEntry, holdContinueStrip, useContinueEntries } from "./cont
 import { continueLine, episodeLabelOfHistory } from "./format-history";
 import { undoLabel } from "./library-entry-menu";
 import { type HistoryRecord, type StoredHistoryRecord, watchedThreshold } from "./library-model";
+import { type LibraryFreshTitle, useFreshTitles } from "./library-neighbours";
 import { recordWatch } from "./library-shortcuts";
 import { useLibrary } from "./library-store";
 import { sourceLabelOfHistory, titlePathFromHistory, voiceLabelOfHistory } from "./library-tabs";
 
 const recentMax = 8;
+const freshShownMax = 6;
 
 const titleOf = (record: StoredHistoryRecord) =>
   stringOr(record.releaseTitle, "") || stringOr(record.releaseAlias, "");
 const progressOf = (record: StoredHistoryRecord) => finiteOr(record.progress, 0);
 const posterOf = (record: StoredHistoryRecord) => stringOr(record.posterUrl, "") || null;
 const watchedAt = (record: StoredHistoryRecord) => finiteOr(record.watchedAt, 0);
+const launchOf = (record: StoredHistoryRecord) =>
+  playerLaunchState(titleOf(record) || null, posterOf(record));
+
+/** The still of the title's newest fresh episode, else its first still, else the poster. */
+export function freshStillOf(title: LibraryFreshTitle): string | null {
+  const last = title.fresh[title.fresh.length - 1];
+  const still = last ? title.stills.find((each) => each.episode === last.ordinal) : undefined;
+  return still?.url ?? title.stills[0]?.url ?? title.poster;
+}
+
+function FreshEpisodesSection({ titles, now }: { titles: readonly LibraryFreshTitle[]; now: number }) {
+  const navigate = useNavigate();
+  return (
+    <section class="m-cont__fresh" aria-label="Новые серии">
+      <h2 class="m-cont__head">Новые серии</h2>
+      <p class="m-cont__sub">В «Смотрю» и в том, что вы смотрели последние 45 дней</p>
+      {titles.map((title) => {
+        const last = title.fresh[title.fresh.length - 1];
+        return (
+          <button
+            key={title.slug}
+            type="button"
+            class="m-contfresh"
+            onClick={() =>
+              navigate(watchRoute(title.slug, title.voiceKey, last.id), {
+                state: playerLaunchState(title.title || null, title.poster),
+              })
+            }
+          >
+            <Artwork src={freshStillOf(title)} wide w={112} h={63} />
+            <span class="m-contfresh__text">
+              <span class="m-contfresh__title">{title.title}</span>
+              <span class="m-contfresh__line">
+                <span class="m-contfresh__tag">НОВАЯ</span>
+                {[`Серия ${last.number}`, title.voiceName, timeAgo(last.date, now)]
+                  .filter(Boolean)
+                  .join(" · ")}
+              </span>
+            </span>
+          </button>
+        );
+      })}
+    </section>
+  );
+}
 
 function hideWithUndo(record: StoredHistoryRecord): void {
   const undo = hideContinueEntry(record);
@@ -176,7 +224,7 @@ export function ContinueItemMenu({
   };
   return (
     <BottomSheet open onClose={onClose} title={titleOf(record) || "Без названия"} sub={line}>
-      <SettingsRow onClick={act(() => navigate(continueWatchPath(record)))}>
+      <SettingsRow onClick={act(() => navigate(continueWatchPath(record), { state: launchOf(record) }))}>
         {done ? "Смотреть следующую" : `Продолжить · ${episodePart.toLowerCase()}`}
       </SettingsRow>
       <SettingsRow onClick={act(() => navigate(titlePathFromHistory(record)))}>Страница тайтла</SettingsRow>
@@ -214,7 +262,9 @@ export function ContinueTab() {
   const navigate = useNavigate();
   const [menu, setMenu] = useState<StoredHistoryRecord | null>(null);
   const now = useRef(Date.now()).current;
-  const open = (record: StoredHistoryRecord) => navigate(continueWatchPath(record));
+  const freshTitles = useFreshTitles();
+  const open = (record: StoredHistoryRecord) =>
+    navigate(continueWatchPath(record), { state: launchOf(record) });
 
   if (
     library.phase === "off" ||
@@ -240,9 +290,11 @@ export function ContinueTab() {
   }
   const [first, ...rest] = items;
   const recent = rest.slice(0, recentMax);
+  const fresh = freshTitles.filter((title) => title.fresh.length > 0).slice(0, freshShownMax);
   return (
     <div class="m-cont">
       <BigTile key={stringOr(first.releaseAlias, "")} record={first} onOpen={() => open(first)} />
+      {fresh.length > 0 && <FreshEpisodesSection titles={fresh} now={now} />}
       {recent.length > 0 && (
         <section class="m-cont__recent" aria-label="Недавние">
           <h2 class="m-cont__head">Недавние</h2>

@@ -1,6 +1,7 @@
 // The rows and tiles of library entries. Long lists draw only what is near the viewport.
 import type { RefObject } from "preact";
-import { titleRoute } from "../session/route-builders";
+import { useMemo } from "preact/hooks";
+import { playerLaunchState, titleRoute } from "../session/route-builders";
 import { Artwork } from "../ui/artwork";
 import { Icon } from "../ui/icon";
 import { useLongPress } from "../ui/long-press";
@@ -18,6 +19,8 @@ import {
   type Shelf,
   voiceLabelOfHistory,
 } from "./library-tabs";
+
+const launchOf = (entry: LibraryEntry) => playerLaunchState(entry.title || null, entry.poster);
 
 export function PlayGlyph() {
   return (
@@ -78,7 +81,7 @@ export function LibraryEntryRow({
           type="button"
           class="m-librow__poster"
           aria-label={playLabel(view)}
-          onClick={() => navigate(titleWatchPathFor(entry.slug, newest))}
+          onClick={() => navigate(titleWatchPathFor(entry.slug, newest), { state: launchOf(entry) })}
         >
           {poster}
           <PlayGlyph />
@@ -99,7 +102,7 @@ export function LibraryEntryRow({
         <span class="m-librow__bar" aria-hidden="true">
           <span style={{ width: `${Math.round(share * 100)}%` }} />
         </span>
-        {view.fresh > 0 && <span class="m-tag m-librow__fresh">{freshTag(view.fresh)}</span>}
+        {view.fresh > 0 && <span class="m-librow__fresh">{freshTag(view.fresh)}</span>}
       </button>
       <button
         type="button"
@@ -145,7 +148,7 @@ export function LibraryEntryTile({
         type="button"
         class="m-libtile__poster"
         aria-label={playLabel(view)}
-        onClick={() => navigate(titleWatchPathFor(entry.slug, newest))}
+        onClick={() => navigate(titleWatchPathFor(entry.slug, newest), { state: launchOf(entry) })}
       >
         {poster}
         <PlayGlyph />
@@ -181,6 +184,8 @@ export function LibraryEntryList({
   scrollRef,
 }: LibraryEntryListProps) {
   const navigate = useNavigate();
+  // rows redraw only when this changes: new-episode counts arrive apart from the entries
+  const deps = useMemo(() => ({ entries, history, freshCounts }), [entries, history, freshCounts]);
   if (entries.length === 0) {
     const line =
       shelf === "search"
@@ -213,7 +218,7 @@ export function LibraryEntryList({
         scrollRef={scrollRef}
         class="m-libgrid"
         label="Тайтлы"
-        deps={entries}
+        deps={deps}
         uniform
         row={(index) => (
           <div class="m-libgrid__row">
@@ -238,7 +243,7 @@ export function LibraryEntryList({
       scrollRef={scrollRef}
       class="m-liblist"
       label="Тайтлы"
-      deps={entries}
+      deps={deps}
       uniform
       row={(index) => <LibraryEntryRow view={view(index)} play={play} onMenu={onMenu} />}
     />

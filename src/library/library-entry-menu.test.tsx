@@ -19,6 +19,13 @@ vi.mock("./library-shortcuts", () => ({
 }));
 
 const { LibraryEntryMenu } = await import("./library-entry-menu");
+const { provideLibraryNeighbours } = await import("./library-neighbours");
+const bellOffers: unknown[][] = [];
+provideLibraryNeighbours({
+  useFreshTitles: () => [],
+  checkFreshNow: async () => {},
+  offerBellSheet: (...args) => bellOffers.push(args),
+});
 
 const entry: LibraryEntry = {
   key: "vazu:a",
@@ -47,6 +54,7 @@ describe("library entry menu", () => {
   afterEach(() => {
     cleanup();
     changes.length = 0;
+    bellOffers.length = 0;
     state.lists = emptyLists();
   });
 
@@ -75,5 +83,19 @@ describe("library entry menu", () => {
       ["status", "planned"],
       ["status", null],
     ]);
+  });
+
+  it.each([
+    [
+      "a catalogue title is offered its episode alerts for the new list",
+      "vazu:a",
+      [["a", "Альфа", "watching"]],
+    ],
+    ["a title from elsewhere is not", "other:a", []],
+  ])("%s", (_name, key, offers) => {
+    render(<LibraryEntryMenu entry={{ ...entry, key, shelves: [] }} onClose={() => {}} />);
+    fireEvent.click(screen.getByRole("button", { name: /Перенести в список/ }));
+    fireEvent.click(screen.getByRole("radio", { name: "Смотрю" }));
+    expect(bellOffers).toEqual(offers);
   });
 });

@@ -2,7 +2,7 @@
 // collections and taking the title out of the library. Every change offers its undo.
 import type { ComponentChildren } from "preact";
 import { useState } from "preact/hooks";
-import { titleRoute } from "../session/route-builders";
+import { playerLaunchState, titleRoute } from "../session/route-builders";
 import { BottomSheet } from "../ui/bottom-sheet";
 import { useNavigate } from "../ui/router";
 import { RadioRow, SettingsRow } from "../ui/rows";
@@ -17,6 +17,7 @@ import {
   type StoredHistoryRecord,
   statusOfTitle,
 } from "./library-model";
+import { offerBellSheet } from "./library-neighbours";
 import { setTitleFavorite, setTitleStatus } from "./library-shortcuts";
 import { useLibrary } from "./library-store";
 import { continueWatchPath, lastHistoryOf, libraryEntryFor } from "./library-tabs";
@@ -84,6 +85,8 @@ export function LibraryEntryMenu({ entry, onClose, extra }: LibraryEntryMenuProp
                   label: undoLabel,
                   run: () => setTitleStatus(item, before),
                 });
+                // episode alerts exist for catalogue titles only
+                if (entry.key.startsWith("vazu:")) offerBellSheet(entry.slug, entry.title, choice.key);
               }}
             >
               {choice.label}
@@ -99,7 +102,9 @@ export function LibraryEntryMenu({ entry, onClose, extra }: LibraryEntryMenuProp
       <SettingsRow
         onClick={() => {
           close();
-          navigate(titleWatchPathFor(entry.slug, newest));
+          navigate(titleWatchPathFor(entry.slug, newest), {
+            state: playerLaunchState(entry.title || null, entry.poster),
+          });
         }}
       >
         {newest ? `Продолжить · ${line.toLowerCase()}` : "Смотреть"}

@@ -4,6 +4,7 @@ import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { OfflineBanner, StatusBanner } from "../ui/banners";
 import { BottomSheet } from "../ui/bottom-sheet";
 import { Chip, ChipGroup } from "../ui/chips";
+import { useBlurOnScroll, useFieldFocusRequest } from "../ui/field-focus";
 import { showGestureHintOnce } from "../ui/gesture-hints";
 import { PageHeader } from "../ui/headers";
 import { Icon } from "../ui/icon";
@@ -24,6 +25,7 @@ import {
 } from "./library-entries";
 import { LibraryEntryList } from "./library-entry-list";
 import { LibraryEntryMenu } from "./library-entry-menu";
+import { checkFreshNow, useFreshTitles } from "./library-neighbours";
 import { LibraryRestoreOfferHost } from "./library-restore-views";
 import { syncLibraryWithTimeout, useLibrary } from "./library-store";
 import { type LibraryTabId, libraryTabOf, libraryTabs, shelfCounts, shelfEntries } from "./library-tabs";
@@ -45,8 +47,6 @@ export const emptyShelfTexts: Readonly<Record<string, string>> = {
 
 // Kept for the rest of the app run: the starting values each time the screen opens.
 const memory: { sort: LibrarySortKey; grid: boolean } = { sort: "watched", grid: false };
-
-const noFresh: ReadonlyMap<string, number> = new Map();
 
 export function LibraryListChips({
   current,
@@ -90,9 +90,15 @@ export function LibraryScreen() {
   const library = useLibrary();
   const online = useOnline();
   const navigate = useNavigate();
-  const { root } = useScreen();
+  const { root, active } = useScreen();
   const { pathname } = useLocation();
   const tab = libraryTabOf(pathname);
+  const freshTitles = useFreshTitles();
+  // new episodes per title: the unseen ones of its fresh-episode record
+  const freshCounts = useMemo(
+    () => new Map(freshTitles.map((title) => [title.slug, title.unseen.length])),
+    [freshTitles],
+  );
   const [search, setSearch] = useState<string | null>(null);
   const [sort, setSortState] = useState<LibrarySortKey>(memory.sort);
   const [grid, setGridState] = useState(memory.grid);
@@ -152,8 +158,16 @@ export function LibraryScreen() {
       setTimeout(() => searchRef.current?.focus(), 0);
     } else setSearch(null);
   };
+  // The shell's long press on the library tab: open the search (keeping its text) and focus it.
+  useFieldFocusRequest("library", active, () => {
+    setSearch((text) => text ?? "");
+    setTimeout(() => searchRef.current?.focus(), 0);
+  });
+  useBlurOnScroll(scrollRef, searchRef);
   const refresh = async () => {
     const ok = await syncLibraryWithTimeout(8000);
+    // the check runs on its own schedule too; a failed one must not fail the pull
+    checkFreshNow().catch(() => {});
     if (!ok) throw new Error("Не удалось обновить");
   };
   const failed = library.error !== null && library.phase !== "live";
@@ -167,7 +181,7 @@ export function LibraryScreen() {
         <LibraryEntryList
           entries={shown}
           history={library.history}
-          freshCounts={noFresh}
+          freshCounts={freshCounts}
           grid={false}
           onMenu={setMenu}
           emptyText={`В библиотеке нет «${query}»`}
@@ -201,7 +215,7 @@ export function LibraryScreen() {
           <LibraryEntryList
             entries={shown}
             history={library.history}
-            freshCounts={noFresh}
+            freshCounts={freshCounts}
             grid={grid}
             onMenu={setMenu}
             emptyText={emptyShelfTexts[current.shelf] ?? ""}

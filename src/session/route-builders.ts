@@ -46,6 +46,14 @@ export function animeIdFromRouteState(state: unknown): number | null {
   return typeof id === "number" && Number.isInteger(id) && id > 0 ? id : null;
 }
 
+/** The navigation record that opens the player and starts playing. */
+export function playerLaunchState(
+  title: string | null,
+  art: string | null,
+): { play: true; launch?: { title: string; art: string | null } } {
+  return title ? { play: true, launch: { title, art: art ?? null } } : { play: true };
+}
+
 export function watchRoute(slug: string, voiceKey: string, episodeId: string): string {
   return "/catalog/watch/" + enc(slug) + "?" + formQuery({ v: voiceKey, ep: episodeId });
 }

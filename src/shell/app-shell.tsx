@@ -52,6 +52,7 @@ import {
 } from "./shell-neighbours";
 import { ShellPartBoundary } from "./shell-part-boundary";
 import { TabBar } from "./tab-bar";
+import "./people-title-briefs";
 import { resetVisitedWatchKeys } from "./watch-visits";
 import { installWebBackButton } from "./web-back";
 import "./app-shell.css";
@@ -95,7 +96,7 @@ export function AppShell({ start, routes = appRoutes }: AppShellProps) {
   useEffect(() => {
     const source = installWebBackButton(window, () => topEntry(navRef.current).path);
     const offAsk = source.onExitAsk((text) => showToast(text, null, exitAskWindowMs));
-    const offBack = source.push(
+    const offBack = source.setFallback(
       makeBackPressHandler(
         () => navRef.current,
         (value) => apply(() => value),

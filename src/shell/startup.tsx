@@ -10,6 +10,7 @@ import { installErrorReporting } from "../session/error-sink";
 import { startPresencePing } from "../session/presence-ping";
 import { getSession, prefetchAccountStores, startSession, subscribeSession } from "../session/session";
 import { registerAccountStores } from "./account-stores";
+import { joinLibraryToCatalogue } from "./library-neighbours";
 import { registerNoticeLinks } from "./notice-links";
 import { ShellPartBoundary } from "./shell-part-boundary";
 import { SignInGate } from "./sign-in-gate";
@@ -72,6 +73,7 @@ export function startApp(doc: Document = document): void {
   installErrorReporting();
   startHost();
   registerAccountStores();
+  joinLibraryToCatalogue();
   void startSession();
   startOfflineWatchReplay();
   startPresencePing(getSession, subscribeSession);

@@ -1,7 +1,7 @@
 // In a plain browser there is no host back button: the page's own back becomes one. A marker
 // history entry is kept on top; every pop is turned into one back press and the marker is put
 // back at the current in-app path, so the address bar never leaves the app's path.
-import { createBackButtonStack } from "../host/back-button-stack";
+import { appBackHandlers, createBackButtonStack } from "../host/back-button-stack";
 import { hostApp } from "../host/host-app";
 import type { BackButtonSource } from "../host/host-types";
 
@@ -30,7 +30,12 @@ export function installWebBackButton(page: Window, currentPath: () => string): B
   }
   const nothing = () => {};
   const made: Trap = {
-    source: createBackButtonStack({ goBack: nothing, exit: nothing, ask: nothing }),
+    source: createBackButtonStack({
+      goBack: nothing,
+      exit: nothing,
+      ask: nothing,
+      handlers: appBackHandlers,
+    }),
     path: currentPath,
   };
   trap = made;

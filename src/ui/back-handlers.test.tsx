@@ -1,5 +1,6 @@
 import { act, render } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
+import { appBackHandlers, createBackButtonStack } from "../host/back-button-stack";
 import { makeBackPressHandler, pushBackHandler, runBackHandlers, useCloseOnBack } from "./back-handlers";
 
 describe("back handlers", () => {
@@ -52,22 +53,45 @@ describe("the shell's back press", () => {
   const navBack = (nav: Nav) =>
     nav.depth > 1 ? { nav: { depth: nav.depth - 1 }, done: true } : { nav, done: false };
 
-  it("closes sheets first, then steps back, then answers exit", () => {
+  it("closes sheets first, then steps back, then asks before leaving", () => {
     let nav: Nav = { depth: 2 };
     const write = vi.fn((next: Nav) => {
       nav = next;
     });
-    const press = makeBackPressHandler(() => nav, write, navBack);
+    const ask = vi.fn();
+    const stack = createBackButtonStack({ goBack: vi.fn(), exit: vi.fn(), ask, handlers: appBackHandlers });
+    const removeStep = stack.setFallback(makeBackPressHandler(() => nav, write, navBack));
     const removeSheet = pushBackHandler(() => {
       removeSheet();
       return true;
     });
-    expect(press()).toBe(true);
+    expect(stack.press(false)).toBe("handled");
     expect(write).not.toHaveBeenCalled();
-    expect(press()).toBe(true);
+    expect(stack.press(false)).toBe("handled");
     expect(nav.depth).toBe(1);
-    expect(press()).toBe("exit");
+    expect(stack.press(false)).toBe("ask");
     expect(write).toHaveBeenCalledTimes(1);
+    removeStep();
+  });
+
+  it("a sheet that opened before the shell's step is still offered the press first", () => {
+    const closeSheet = vi.fn(() => true);
+    const removeSheet = pushBackHandler(closeSheet);
+    const step = vi.fn(() => true as const);
+    const stack = createBackButtonStack({
+      goBack: vi.fn(),
+      exit: vi.fn(),
+      ask: vi.fn(),
+      handlers: appBackHandlers,
+    });
+    const removeStep = stack.setFallback(step);
+    expect(stack.press(true)).toBe("handled");
+    expect(closeSheet).toHaveBeenCalledTimes(1);
+    expect(step).not.toHaveBeenCalled();
+    removeSheet();
+    expect(stack.press(true)).toBe("handled");
+    expect(step).toHaveBeenCalledTimes(1);
+    removeStep();
   });
 });
 

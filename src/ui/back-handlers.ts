@@ -1,29 +1,26 @@
-// The page's back-press handlers: sheets and overlays register while open. The shell holds
-// the one entry of the host's back-press order and offers each press here, newest first,
-// before the navigation model's back step.
+// Sheets and overlays register their back-press handlers here while open: the app's one list,
+// which the host's back button offers each press to, newest first, before the shell's
+// navigation step.
 import { useEffect, useRef } from "preact/hooks";
-import { reportStoreError } from "../base/store";
-import { createBackHandlers } from "../host/back-button-stack";
+import { appBackHandlers } from "../host/back-button-stack";
 
 export type BackHandler = () => boolean;
 
-const pageHandlers = createBackHandlers(reportStoreError);
-
 /** Registers a handler (true = handled); returns its remover. */
 export function pushBackHandler(run: BackHandler): () => void {
-  return pageHandlers.push(run);
+  return appBackHandlers.push(run);
 }
 
 /** Offers the press to the handlers, newest first; true when one took it. */
 export function runBackHandlers(): boolean {
-  return pageHandlers.offer() === true;
+  return appBackHandlers.offer() === true;
 }
 
 export type BackStep<N> = (nav: N) => { nav: N; done: boolean };
 
 /**
- * The shell's back press: registered handlers first, then the navigation model's back step;
- * "exit" when nothing moved, which the host turns into the exit ask.
+ * The shell's navigation step, offered when no handler took the press; "exit" when nothing
+ * moved, which the host turns into the exit ask.
  */
 export function makeBackPressHandler<N>(
   read: () => N,
@@ -31,7 +28,6 @@ export function makeBackPressHandler<N>(
   navBack: BackStep<N>,
 ): () => true | "exit" {
   return () => {
-    if (runBackHandlers()) return true;
     const step = navBack(read());
     if (step.done) {
       write(step.nav);

@@ -29,3 +29,35 @@ export function useFieldFocusRequest(field: FocusField, active: boolean, focus: 
     });
   }, [field, active]);
 }
+
+/** A drag this long over a screen's content takes the focus off its field. */
+export const blurDragPx = 10;
+
+/** Blurs the field once a one-finger drag over the area moves 10 px or more vertically. */
+export function useBlurOnScroll(
+  area: { current: HTMLElement | null },
+  field: { current: HTMLElement | null },
+  enabled = true,
+): void {
+  useEffect(() => {
+    const el = area.current;
+    if (!el || !enabled) return;
+    let startY: number | null = null;
+    const down = (event: TouchEvent) => {
+      startY = event.touches.length === 1 ? event.touches[0].clientY : null;
+    };
+    const move = (event: TouchEvent) => {
+      if (startY === null || event.touches.length !== 1) return;
+      if (Math.abs(event.touches[0].clientY - startY) >= blurDragPx) {
+        startY = null;
+        if (document.activeElement === field.current) field.current?.blur();
+      }
+    };
+    el.addEventListener("touchstart", down, { passive: true });
+    el.addEventListener("touchmove", move, { passive: true });
+    return () => {
+      el.removeEventListener("touchstart", down);
+      el.removeEventListener("touchmove", move);
+    };
+  }, [area, field, enabled]);
+}
