@@ -16,6 +16,8 @@ export interface NoticeShellLinks {
   noticesAccountId(): string | null;
   /** The navigation record that opens the player and starts playing. */
   playerLaunchState(title: string | null, art: string | null): unknown;
+  /** Asks the co-watching invitation flow to open the room. */
+  openInvitation(roomId: string): void;
 }
 
 export const noticeShell: NoticeShellLinks = {
@@ -28,6 +30,7 @@ export const noticeShell: NoticeShellLinks = {
   rememberedUserId: () => null,
   noticesAccountId: () => null,
   playerLaunchState: () => ({ play: true }),
+  openInvitation: () => {},
 };
 
 export function setNoticeShell(links: Partial<NoticeShellLinks>): void {

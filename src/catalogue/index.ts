@@ -37,10 +37,29 @@ export {
 } from "./player-route-store";
 export { isNextDateUnannounced } from "./release-dates";
 export { forgetSource2Answer } from "./source2-answers";
+export {
+  formatLongDate,
+  formatMinSec,
+  isTelegramOffError,
+  setTelegramLinkState,
+  TelegramBellButton,
+  telegramCodePollMs,
+  telegramCodeSecondsLeft,
+  telegramErrorText,
+  telegramOwnBot,
+  useCurrentUserId,
+  useTelegramAvailable,
+  useTelegramBadgeState,
+} from "./telegram-link";
 export { libraryItemFromRecord } from "./title-cards";
 export { useTitleWithVoices } from "./title-loader";
 export { EpisodeMenuSheet, TitleListSheet } from "./title-panels";
-export { autoDownloadFlags, onAutoDownloadFlags } from "./title-sheets";
+export {
+  autoDownloadFlags,
+  NotificationsOffBanner,
+  onAutoDownloadFlags,
+  useNoticesPermission,
+} from "./title-sheets";
 export { catalogueKeyForVoice, pickedSource, pickVoiceAndEpisode, voiceHostingEpisode } from "./voice-choice";
 export {
   type Dub,

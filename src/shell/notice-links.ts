@@ -40,6 +40,7 @@ export function registerNoticeLinks(): void {
     rememberedUserId: () => rememberedUserId(),
     noticesAccountId: () => noticesAccountId(),
     playerLaunchState,
+    openInvitation: requestOpenInvitation,
   });
   setNoticeRouting({ decode: routeForNotification, openInvitation: requestOpenInvitation });
   if (typeof requestAnimationFrame === "function") {

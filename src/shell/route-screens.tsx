@@ -42,12 +42,15 @@ export function ShowcaseRoute({ params }: ScreenProps) {
   return <ProfileStandIn key={userId ?? "me"} userId={userId} />;
 }
 
+const NotificationSettingsScreen = lazyScreen(() =>
+  import("../alerts/notification-settings-screen").then((m) => m.NotificationSettingsScreen),
+);
 const PlayerSettingsScreen = lazyScreen(() =>
   import("./player-settings-screen").then((m) => m.PlayerSettingsScreen),
 );
 
 export function SettingsSubRoute({ params }: ScreenProps) {
   if (params.sub === "player") return <PlayerSettingsScreen params={params} />;
-  if (params.sub === "notices") return <PlaceholderPage title="Уведомления" />;
+  if (params.sub === "notices") return <NotificationSettingsScreen params={params} />;
   return <NotFoundPage />;
 }

@@ -106,7 +106,11 @@ export const appRoutes: readonly RouteDef[] = [
   row("/profile/friends/add", "Добавить друга"),
   { path: "/profile/messages/chat/:id", title: "Групповой чат", screen: GroupChatRoute, full: true },
   { path: "/profile/messages/:id", title: "Переписка", screen: DirectChatRoute, full: true },
-  row("/notices", "Уведомления"),
+  {
+    path: "/notices",
+    title: "Уведомления",
+    screen: lazyScreen(() => import("../alerts/notifications-screen").then((m) => m.NotificationsScreen)),
+  },
   { path: "/profile/showcase", ...showcase },
   { path: "/profile/showcase/:id", ...showcase },
   row("/profile/edit", "Редактирование профиля"),

@@ -73,20 +73,7 @@ export function useOwnProfile(): OwnProfileView | null {
   return null;
 }
 
-/** Whether the menu offers the Telegram bot, and its address. */
-export function useTelegramBadgeState(): { shown: boolean; url: string | null } {
-  return { shown: false, url: null };
-}
-
-/** Whether the settings show the Telegram block for this account. */
-export function useTelegramAvailable(): boolean {
-  return false;
-}
-
-/** The Telegram block of the settings' account group. */
-export function TelegramSettings() {
-  return null;
-}
+export { TelegramSettings, useTelegramAvailable, useTelegramBadgeState } from "./telegram-neighbours";
 
 /** The settings row offering a library left on the device; draws only when there is one. */
 export function LibraryRestoreSettingsRow() {
