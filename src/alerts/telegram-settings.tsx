@@ -24,6 +24,7 @@ import {
 import { BottomSheet } from "../ui/bottom-sheet";
 import { InfoRow, RadioRow, SettingsRow } from "../ui/rows";
 import { checkedOutsideLink, openOutsideLink } from "./link-check";
+import "./alerts.css";
 
 export interface TelegramCode {
   code: string;
@@ -202,9 +203,11 @@ export function TelegramSettings() {
   if (view.phase === "loading" || view.phase === "off") return null;
   if (view.phase === "error") {
     return (
-      <SettingsRow sub={view.text} onClick={reload}>
-        Telegram — повторить
-      </SettingsRow>
+      <div class="m-tgblock">
+        <SettingsRow sub={view.text} onClick={reload}>
+          Telegram — повторить
+        </SettingsRow>
+      </div>
     );
   }
   const { state, code, left, busy, error } = view;
@@ -256,7 +259,7 @@ export function TelegramSettings() {
     );
   }
   return (
-    <>
+    <div class="m-tgblock">
       {rows}
       {error && <InfoRow label={error} />}
       <BottomSheet open={listsOpen} onClose={() => setListsOpen(false)} title="Новые серии в Telegram">
@@ -275,6 +278,6 @@ export function TelegramSettings() {
           ))}
         </div>
       </BottomSheet>
-    </>
+    </div>
   );
 }
