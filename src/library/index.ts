@@ -43,7 +43,6 @@ export {
   titleIdOf,
   watchedThreshold,
 } from "./library-model";
-export { provideLibraryNeighbours } from "./library-neighbours";
 /** @public the settings screen places this row in its account group */
 export { LibraryRestoreSettingsRow } from "./library-restore-views";
 export {

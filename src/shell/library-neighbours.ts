@@ -1,7 +1,7 @@
 // Hands the library what it shows of the catalogue: the library sits below the catalogue and
 // may not import it, so the shell joins the two once at start-up.
 import { checkFreshNow, useFreshEpisodes } from "../catalogue/fresh-episodes";
-import { provideLibraryNeighbours } from "../library/index";
+import { provideLibraryNeighbours } from "../library/library-neighbours";
 
 const useFreshTitles = () => useFreshEpisodes().titles;
 

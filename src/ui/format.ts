@@ -76,8 +76,9 @@ export function episodesCount(n: number): string {
   return `${formatCount(n)} ${pluralRu(Math.round(Number(n)) || 0, one, few, many)}`;
 }
 
-// Short months of our own, so that dates do not depend on the locale data of the web view.
-const shortMonths = [
+// Month and weekday words of our own, so that dates do not depend on the locale data of the
+// web view.
+export const shortMonths = [
   "янв.",
   "февр.",
   "мар.",
@@ -91,7 +92,7 @@ const shortMonths = [
   "нояб.",
   "дек.",
 ];
-const genitiveMonths = [
+export const genitiveMonths = [
   "января",
   "февраля",
   "марта",
@@ -105,7 +106,7 @@ const genitiveMonths = [
   "ноября",
   "декабря",
 ];
-const shortWeekdays = ["вс", "пн", "вт", "ср", "чт", "пт", "сб"];
+export const shortWeekdays = ["вс", "пн", "вт", "ср", "чт", "пт", "сб"];
 
 function toDate(time: unknown): Date | null {
   const value = time instanceof Date ? time.getTime() : typeof time === "number" ? time : Number.NaN;

@@ -4,6 +4,7 @@
 import { serviceSettings } from "../api/service-settings";
 import { isRecord } from "../base/readers";
 import { homeRoute } from "../session/route-builders";
+import { genitiveMonths, shortWeekdays } from "./format";
 
 export const NEWS_MAX_BLOCKS = 300;
 export const NEWS_TEXT_MAX = 20_000;
@@ -17,21 +18,6 @@ export const siteHosts: readonly string[] = [bareSiteHost, `www.${bareSiteHost}`
 export const loopbackHosts: readonly string[] = ["127.0.0.1", "localhost", "[::1]"];
 
 export const newsKindLabels: Record<string, string> = { update: "Обновление ORVEL", news: "Новость" };
-export const weekdayShortNames = ["вс", "пн", "вт", "ср", "чт", "пт", "сб"] as const;
-export const monthGenitiveNames = [
-  "января",
-  "февраля",
-  "марта",
-  "апреля",
-  "мая",
-  "июня",
-  "июля",
-  "августа",
-  "сентября",
-  "октября",
-  "ноября",
-  "декабря",
-] as const;
 
 const unsafeUrlCharacters = /[\s"'`<>\\]/;
 
@@ -112,6 +98,6 @@ export function newsKindLabel(kind: unknown): string {
 export function formatNewsDate(time: number | Date, now: number | Date = Date.now()): string {
   const date = new Date(time);
   if (Number.isNaN(date.getTime())) return "";
-  const text = `${weekdayShortNames[date.getDay()]}, ${date.getDate()} ${monthGenitiveNames[date.getMonth()]}`;
+  const text = `${shortWeekdays[date.getDay()]}, ${date.getDate()} ${genitiveMonths[date.getMonth()]}`;
   return date.getFullYear() === new Date(now).getFullYear() ? text : `${text} ${date.getFullYear()} г.`;
 }

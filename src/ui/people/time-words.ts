@@ -1,6 +1,6 @@
 // Times of people, chats and notices: clock times, day headings, short relative times and the
 // day groups of the notifications centre. "Today" is the device's local calendar day.
-import { formatDayMonth, formatTimeOfDay } from "../format";
+import { formatDayMonth, formatTimeOfDay, shortMonths } from "../format";
 
 const dayMs = 86_400_000;
 
@@ -51,22 +51,6 @@ export function shortMessageTime(time: number, now: number = Date.now()): string
   const date = new Date(time);
   return `${date.getDate()} ${shortMonths[date.getMonth()]}`;
 }
-
-// The ru-RU short months, written out so that the web view's locale data does not matter.
-const shortMonths = [
-  "янв.",
-  "февр.",
-  "мар.",
-  "апр.",
-  "мая",
-  "июн.",
-  "июл.",
-  "авг.",
-  "сент.",
-  "окт.",
-  "нояб.",
-  "дек.",
-];
 
 /**
  * "только что", "5 мин. назад", "3 ч. назад", "вчера", "12 мар." (with the year when it differs).
