@@ -42,7 +42,10 @@ function answerAll() {
   api.fetchChatsUnread.mockResolvedValue({ count: 2, invited: 1 });
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const settle = async () => {
+  await vi.dynamicImportSettled();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+};
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "Date"] });
@@ -111,9 +114,10 @@ describe("badge counters", () => {
     expect(api.fetchFriends).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(61_000);
     window.dispatchEvent(new Event("focus"));
-    expect(api.fetchFriends).toHaveBeenCalledTimes(2);
     await settle();
+    expect(api.fetchFriends).toHaveBeenCalledTimes(2);
     vi.advanceTimersByTime(counters.countersRefreshMs);
+    await settle();
     expect(api.fetchFriends).toHaveBeenCalledTimes(3);
   });
 
@@ -123,6 +127,7 @@ describe("badge counters", () => {
     await settle();
     vi.advanceTimersByTime(counters.countersRefreshMs + 61_000);
     window.dispatchEvent(new Event("focus"));
+    await settle();
     expect(api.fetchFriends).toHaveBeenCalledTimes(1);
   });
 

@@ -2,13 +2,14 @@
 // and the notices bell. The bell and the messages are sums of parts so that each part can be
 // refreshed alone; the fresh-episode and title-news parts are pushed in by their own stores.
 import { OrvelError } from "../api/errors";
-import { fetchChatsUnread, fetchUnreadDirectCount } from "../api/messages-api";
-import { fetchAppNotifications, fetchNotifications, type NotificationList } from "../api/notices-api";
-import { fetchFriends, fetchTradeOffers } from "../api/social-api";
+import type { NotificationList } from "../api/notices-api";
 import { asRecord, isRecord, listOf } from "../base/readers";
 import { createStore } from "../base/store";
 import { useStore } from "../base/use-store";
-import { onServerEvent } from "../session/event-stream";
+import type { ServerEvent } from "../session/event-stream";
+
+// The requests and the event stream come with the first account, not with the start-up script.
+const requests = () => import("./counter-requests");
 
 export interface BadgeCounters {
   friends: number;
@@ -74,6 +75,7 @@ export function switchCounters(userId: string | null): void {
   parts.chats = 0;
   publish({ friends: 0, trades: 0, messages: 0, bell: bellSum() });
   if (userId === null) return;
+  listenToEvents();
   void refreshCounters();
   timer = setInterval(() => void refreshCounters(), countersRefreshMs);
 }
@@ -85,13 +87,15 @@ export async function refreshCounters(): Promise<void> {
   const user = countersUser;
   if (user === null) return;
   lastFullRefresh = Date.now();
+  const api = await requests();
+  if (countersUser !== user) return;
   const results = await Promise.allSettled([
-    fetchFriends(),
-    fetchTradeOffers(),
-    fetchUnreadDirectCount(),
-    fetchNotifications(),
-    fetchAppNotifications(),
-    fetchChatsUnread(),
+    api.fetchFriends(),
+    api.fetchTradeOffers(),
+    api.fetchUnreadDirectCount(),
+    api.fetchNotifications(),
+    api.fetchAppNotifications(),
+    api.fetchChatsUnread(),
   ]);
   if (countersUser !== user) return;
   const lostAccess = results
@@ -118,9 +122,10 @@ export type BellPart = "notices" | "app";
 export async function refreshBellPart(part?: BellPart): Promise<void> {
   const user = countersUser;
   if (user === null) return;
+  const api = await requests();
   const [notices, app] = await Promise.allSettled([
-    part === "app" ? null : fetchNotifications(),
-    part === "notices" ? null : fetchAppNotifications(),
+    part === "app" ? null : api.fetchNotifications(),
+    part === "notices" ? null : api.fetchAppNotifications(),
   ]);
   if (countersUser !== user) return;
   if (notices.status === "fulfilled" && notices.value) parts.notices = unreadNoticeCount(notices.value);
@@ -131,7 +136,8 @@ export async function refreshBellPart(part?: BellPart): Promise<void> {
 export async function refreshMessageCounts(): Promise<void> {
   const user = countersUser;
   if (user === null) return;
-  const [dm, chats] = await Promise.allSettled([fetchUnreadDirectCount(), fetchChatsUnread()]);
+  const api = await requests();
+  const [dm, chats] = await Promise.allSettled([api.fetchUnreadDirectCount(), api.fetchChatsUnread()]);
   if (countersUser !== user) return;
   if (dm.status === "fulfilled") parts.dm = dm.value;
   if (chats.status === "fulfilled") parts.chats = chatsPart(chats.value);
@@ -142,7 +148,7 @@ async function refreshTrades(): Promise<void> {
   const user = countersUser;
   if (user === null) return;
   try {
-    const answer = await fetchTradeOffers();
+    const answer = await (await requests()).fetchTradeOffers();
     if (countersUser === user) publish({ trades: incomingCount(answer) });
   } catch {
     // the badge keeps its number
@@ -177,7 +183,20 @@ if (typeof window !== "undefined") {
   document.addEventListener("visibilitychange", onFocusOrVisibility);
 }
 
-onServerEvent((event) => {
+let listening = false;
+
+function listenToEvents(): void {
+  if (listening) return;
+  listening = true;
+  void import("../session/event-stream").then(
+    (stream) => stream.onServerEvent(onEvent),
+    () => {
+      listening = false;
+    },
+  );
+}
+
+function onEvent(event: ServerEvent): void {
   if (countersUser === null) return;
   switch (event.type) {
     case "dm":
@@ -200,4 +219,4 @@ onServerEvent((event) => {
       return;
     }
   }
-});
+}

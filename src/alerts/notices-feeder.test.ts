@@ -24,6 +24,9 @@ vi.mock("../session/session", () => ({
     return () => world.sessionListeners.delete(listener);
   },
 }));
+vi.mock("../session/notice-accounts", () => ({
+  rememberedUserId: () => (world.remembered && world.session.user ? world.session.user.id : null),
+}));
 vi.mock("../library/index", () => ({
   getLibraryState: () => world.library,
   onLibraryState: (listener: () => void) => {
@@ -52,7 +55,6 @@ vi.mock("../downloads/index", () => ({
 }));
 vi.mock("../api/service-reports-api", () => ({ fetchPulseKey: world.pulse }));
 
-const { setNoticeShell } = await import("./notice-shell");
 const { startNoticesFeeder } = await import("./notices-feeder");
 const { updatePhoneSettings, defaultPhoneSettings } = await import("./phone-settings");
 
@@ -87,9 +89,6 @@ beforeEach(() => {
   world.bells = {};
   world.library = { ...world.library, phase: "live" };
   world.pulse.mockResolvedValue({ key: "k".repeat(43), issuedAt: "2026-01-01", expiresAt: null });
-  setNoticeShell({
-    rememberedUserId: () => (world.remembered && world.session.user ? world.session.user.id : null),
-  });
 });
 
 afterEach(() => {

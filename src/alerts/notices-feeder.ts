@@ -17,10 +17,11 @@ import { downloadsBridge, getDownloadsSnapshot, onDownloadsChange } from "../dow
 import type { HostApp, NoticesCapability } from "../host/host-types";
 import { getLibraryState, onLibraryState } from "../library/index";
 import { clientVersion } from "../session/client-version";
+import { rememberedUserId } from "../session/notice-accounts";
 import { getSession, subscribeSession } from "../session/session";
 import { getSettings } from "../session/settings";
 import { parseFreshTold } from "./notice-routes";
-import { noticeShell } from "./notice-shell";
+import { noticeShell, noticeShellReady } from "./notice-shell";
 import { getPhoneSettings, onPhoneSettingsChange } from "./phone-settings";
 
 const libraryDelayMs = 1500;
@@ -46,7 +47,10 @@ export function startNoticesFeeder(host: Pick<HostApp, "notices" | "device" | "l
   let generation = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
 
-  stops.push(notices.onOpen((payload) => noticeShell.openPushTarget(payload)));
+  // a notice tapped while the shell is still coming waits for it
+  stops.push(
+    notices.onOpen((payload) => void noticeShellReady().then(() => noticeShell.openPushTarget(payload))),
+  );
 
   const deviceId = async (): Promise<string> => {
     try {
@@ -147,7 +151,7 @@ export function startNoticesFeeder(host: Pick<HostApp, "notices" | "device" | "l
     const session = getSession();
     const signedIn = session.status === "in" || session.status === "offline";
     // Without «Запомнить меня» nothing may be checked while the app is closed.
-    const remembered = noticeShell.rememberedUserId();
+    const remembered = rememberedUserId();
     if (session.status === "out" || (signedIn && !remembered)) {
       if (signedOutTold) return;
       signedOutTold = true;

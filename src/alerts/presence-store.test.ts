@@ -4,7 +4,10 @@ const api = vi.hoisted(() => ({ fetchPresenceState: vi.fn(), setPresenceState: v
 vi.mock("../api/social-api", () => api);
 
 const presence = await import("./presence-store");
-const settle = () => Promise.resolve().then(() => Promise.resolve());
+const settle = async () => {
+  await vi.dynamicImportSettled();
+  await Promise.resolve();
+};
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -36,10 +39,12 @@ describe("presence", () => {
     expect(idleCalls()).toEqual([{ idle: false }]);
     vi.advanceTimersByTime(presence.presenceIdleMs + presence.presenceCheckMs);
     vi.advanceTimersByTime(presence.presenceCheckMs * 3);
+    await settle();
     expect(presence.getPresence().idle).toBe(true);
     expect(presence.shownPresence(presence.getPresence())).toBe("away");
     presence.notePresenceActivity();
     presence.notePresenceActivity();
+    await settle();
     expect(idleCalls()).toEqual([{ idle: false }, { idle: true }, { idle: false }]);
   });
 

@@ -1,6 +1,5 @@
 // The account's own presence: whether the service offers it at all, the state the user chose,
 // and "idle" after ten minutes without input, which the service shows as away.
-import { fetchPresenceState, setPresenceState } from "../api/social-api";
 import { createStore } from "../base/store";
 import { useStore } from "../base/use-store";
 
@@ -39,8 +38,13 @@ let lastInput = Date.now();
 let lastNote = 0;
 let timer: ReturnType<typeof setInterval> | undefined;
 
+// The presence calls come with the first account, not with the start-up script.
+const presenceApi = () => import("../api/social-api");
 const publish = (patch: Partial<PresenceState>) => presence.set({ ...presence.get(), ...patch });
-const heartbeat = (idle: boolean) => void setPresenceState({ idle }).catch(() => {});
+const heartbeat = (idle: boolean) =>
+  void presenceApi()
+    .then((api) => api.setPresenceState({ idle }))
+    .catch(() => {});
 
 export const shownPresence = (state: PresenceState): PresenceChoice =>
   state.chosen === "online" && state.idle ? "away" : state.chosen;
@@ -62,16 +66,18 @@ export function switchPresence(userId: string | null): void {
   presence.set({ ...unavailable });
   if (userId === null) return;
   lastInput = Date.now();
-  fetchPresenceState().then(
-    (answer) => {
-      if (presenceUser !== userId || answer === null) return;
-      presence.set({ available: true, chosen: choiceOf(answer), idle: false });
-      heartbeat(false);
-      clearInterval(timer);
-      timer = setInterval(checkIdle, presenceCheckMs);
-    },
-    () => {},
-  );
+  presenceApi()
+    .then((api) => api.fetchPresenceState())
+    .then(
+      (answer) => {
+        if (presenceUser !== userId || answer === null) return;
+        presence.set({ available: true, chosen: choiceOf(answer), idle: false });
+        heartbeat(false);
+        clearInterval(timer);
+        timer = setInterval(checkIdle, presenceCheckMs);
+      },
+      () => {},
+    );
 }
 
 /** Shows the choice at once; the service's answer settles it, a failure puts the old one back. */
@@ -80,7 +86,7 @@ export async function choosePresence(state: PresenceChoice): Promise<void> {
   const user = presenceUser;
   publish({ chosen: state });
   try {
-    const answer = await setPresenceState({ state });
+    const answer = await (await presenceApi()).setPresenceState({ state });
     if (presenceUser === user) publish({ chosen: typeof answer === "string" ? choiceOf(answer) : state });
   } catch (error) {
     if (presenceUser === user) publish({ chosen: kept });

@@ -5,7 +5,6 @@ import { checkedOutsideLink } from "../alerts/link-check";
 import { isRecord } from "../base/readers";
 import { hostApp } from "../host/host-app";
 import { requestOpenPath } from "../session/open-path";
-import { getSession, isRememberedSignIn, type SessionState } from "../session/session";
 import { mapDeepLink } from "../session/site-links";
 import { showToast } from "../ui/toast";
 
@@ -98,20 +97,4 @@ export function supportTicketPath(target: unknown): string {
   return match ? `/profile/support/${match[1]}` : "/profile/support";
 }
 
-function signedInId(session: SessionState): string | null {
-  if (!session.user || (session.status !== "in" && session.status !== "offline")) return null;
-  return String(session.user.id);
-}
-
-/** The user the host's background checks may run for: signed in with «Запомнить меня». */
-export function rememberedUserId(
-  session: SessionState = getSession(),
-  remembered = isRememberedSignIn(),
-): string | null {
-  return remembered ? signedInId(session) : null;
-}
-
-/** The account the event stream follows for notices; none in a chosen offline mode. */
-export function noticesAccountId(session: SessionState = getSession()): string | null {
-  return session.chosenOffline ? null : signedInId(session);
-}
+export { noticesAccountId, rememberedUserId } from "../session/notice-accounts";

@@ -1,7 +1,6 @@
 import { render } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { startNoticesBridge } from "../alerts/notices-bridge";
-import { startTitleNewsBell } from "../alerts/title-news-bell";
 import { androidPlatformName, configureApi } from "../api/client";
 import { startOfflineWatchReplay } from "../community/offline-watch-start";
 import { startPhoneServices } from "../downloads/phone-services";
@@ -11,7 +10,6 @@ import { startPresencePing } from "../session/presence-ping";
 import { getSession, prefetchAccountStores, startSession, subscribeSession } from "../session/session";
 import { registerAccountStores } from "./account-stores";
 import { joinLibraryToCatalogue } from "./library-neighbours";
-import { registerNoticeLinks } from "./notice-links";
 import { ShellPartBoundary } from "./shell-part-boundary";
 import { SignInGate } from "./sign-in-gate";
 import { Splash } from "./splash";
@@ -78,9 +76,7 @@ export function startApp(doc: Document = document): void {
   startOfflineWatchReplay();
   startPresencePing(getSession, subscribeSession);
   startPhoneServices();
-  registerNoticeLinks();
   startNoticesBridge();
-  startTitleNewsBell();
   // A start with stored tokens will need the account's stores and the shell: fetch them beside
   // the session check rather than after it.
   const signedInStart = getSession().status !== "out";
@@ -98,5 +94,18 @@ export function startApp(doc: Document = document): void {
     </>,
     rootElement,
   );
-  requestAnimationFrame(() => setTimeout(() => void loadShell().catch(() => {}), 0));
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      void loadShell().catch(() => {});
+      // the notices' links into the shell and the title-news bell come after the first frame
+      void import("./notice-links").then(
+        (module) => module.registerNoticeLinks(),
+        () => {},
+      );
+      void import("../alerts/title-news-bell").then(
+        (module) => module.startTitleNewsBell(),
+        () => {},
+      );
+    }, 0),
+  );
 }
