@@ -11,7 +11,6 @@ export {
 } from "./completion-rules";
 export {
   buildEpisodeWatchList,
-  type EpisodeFollow,
   getAllBells,
   onBellsChange,
 } from "./episode-bells";
@@ -19,9 +18,7 @@ export { titleEpisodeKey } from "./episode-keys";
 export { EpisodeTileGrid } from "./episode-tile-grid";
 export { buildEpisodeTiles, episodeChips } from "./episode-tiles";
 export {
-  type FreshNotice,
   formatNumberRanges,
-  getFreshEpisodes,
   markFreshNoticesRead,
   onFreshEpisodes,
   useFreshEpisodes,
@@ -47,9 +44,6 @@ export {
   telegramCodeSecondsLeft,
   telegramErrorText,
   telegramOwnBot,
-  useCurrentUserId,
-  useTelegramAvailable,
-  useTelegramBadgeState,
 } from "./telegram-link";
 export { libraryItemFromRecord } from "./title-cards";
 export { useTitleWithVoices } from "./title-loader";

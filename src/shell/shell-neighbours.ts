@@ -2,7 +2,7 @@
 // not published yet. Each stand-in keeps the shell's behaviour of "nothing there": no badge,
 // no downloaded episode, no focus target. Replace each with the owner's export when it lands.
 
-export { type TabCounts, useBadgeCounts } from "../alerts/tab-counts";
+export { useBadgeCounts } from "../alerts/tab-counts";
 
 /** A downloaded episode the offline strip offers. */
 export interface OfflineEpisode {
@@ -44,7 +44,6 @@ export function InviteOpener(_props: { go: (path: string) => void }) {
 export {
   choosePresence,
   type PresenceChoice,
-  type PresenceView,
   usePresence,
 } from "../alerts/presence-store";
 export { SupportReplyToaster } from "./support-reply-toaster";
