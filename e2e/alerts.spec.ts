@@ -69,6 +69,9 @@ test.describe("the notifications centre", () => {
     await expect(page).toHaveURL(/\/catalog\/title\/kapitan-oblakov\/discussion\?comment=123$/);
     await page.goto("/notices");
     await expect(page.getByText(/откроется на/).first()).toBeVisible();
+    // an invitation in the address is handed on once and leaves the address
+    await page.goto("/notices?invite=room-demo");
+    await expect(page).toHaveURL(/\/notices$/);
   });
 
   test("shows the failure with a retry, and the empty state", async ({ page, demo }) => {
