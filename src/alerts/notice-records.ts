@@ -4,16 +4,12 @@
 import { isRecord } from "../base/readers";
 import { formatNumberRanges } from "../catalogue/index";
 import { watchRoute } from "../session/route-builders";
+import type { UserCard } from "../ui/people/people-rules";
 import { noticeTargetPath } from "./notice-paths";
 import { noticeShell } from "./notice-shell";
 
-export interface NoticeActor {
-  id: string;
-  login?: string;
-  nickname?: string | null;
-  avatar?: string | null;
-  [field: string]: unknown;
-}
+/** The person who caused a notice, as lists and chats show people. */
+export type NoticeActor = UserCard;
 
 export interface Notice {
   id: string;
@@ -98,7 +94,7 @@ function actorOf(value: unknown): NoticeActor | null {
     login: text(value.login),
     nickname: typeof value.nickname === "string" ? value.nickname : null,
     avatar: typeof value.avatar === "string" ? value.avatar : null,
-  };
+  } as UserCard;
 }
 
 /** A service notification as a row; null when it has no id. Never throws. */

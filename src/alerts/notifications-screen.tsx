@@ -89,7 +89,7 @@ async function markReadOnServers(ids?: string[]): Promise<void> {
 
 function NoticeIcon({ notice }: { notice: Notice }) {
   const kind = noticeIconKind(notice);
-  if (kind === "person" && notice.actor) return <Avatar user={notice.actor as UserCard} size={48} />;
+  if (kind === "person" && notice.actor) return <Avatar user={notice.actor} size={48} />;
   if (kind === "episode" && notice.poster) {
     return (
       <span class="m-nicon is-episode">

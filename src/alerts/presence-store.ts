@@ -2,8 +2,9 @@
 // and "idle" after ten minutes without input, which the service shows as away.
 import { createStore } from "../base/store";
 import { useStore } from "../base/use-store";
+import type { PresenceChoice } from "../ui/people/people-rules";
 
-export type PresenceChoice = "online" | "away" | "dnd" | "invisible";
+export type { PresenceChoice };
 
 export interface PresenceState {
   available: boolean;
@@ -15,20 +16,15 @@ export interface PresenceView extends PresenceState {
   shown: PresenceChoice;
 }
 
-export const presenceStates: readonly { id: PresenceChoice; label: string; note?: string }[] = [
-  { id: "online", label: "В сети" },
-  { id: "away", label: "Нет на месте" },
-  { id: "dnd", label: "Не беспокоить", note: "счётчики молчат" },
-  { id: "invisible", label: "Невидимка", note: "для всех не в сети" },
-];
+// The choices in their display order; their words are the people helpers' (the presence sheet).
+const choices: readonly PresenceChoice[] = ["online", "away", "dnd", "invisible"];
 
 export const presenceIdleMs = 600_000;
 export const presenceCheckMs = 30_000;
 const inputThrottleMs = 1000;
 
-const choices: readonly string[] = presenceStates.map((state) => state.id);
 const choiceOf = (value: unknown): PresenceChoice =>
-  choices.includes(value as string) ? (value as PresenceChoice) : "online";
+  choices.includes(value as PresenceChoice) ? (value as PresenceChoice) : "online";
 
 const unavailable: PresenceState = { available: false, chosen: "online", idle: false };
 // Every change is published, even one to the same values.
