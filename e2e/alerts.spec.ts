@@ -297,3 +297,28 @@ test.describe("Telegram", () => {
     );
   });
 });
+
+test.describe("badges and presence", () => {
+  const tabNamed = (page: Page, name: RegExp) =>
+    page.getByRole("navigation", { name: "Разделы" }).getByRole("button", { name });
+
+  test("the tabs count unread messages, requests and notices; «Не беспокоить» silences them", async ({
+    page,
+    demo,
+  }) => {
+    await demo.control("/presence/offer", { state: "online" });
+    await signIn(page);
+    // two direct messages, one group chat and one friend request; the bell without the direct message
+    await expect(tabNamed(page, /^Друзья, 4 непрочитанных$/)).toBeVisible();
+    await expect(tabNamed(page, /^Уведомления, \d+ непрочитанных$/)).toBeVisible();
+    await page.getByRole("button", { name: "Меню", exact: true }).click();
+    await page.getByRole("button", { name: /^Статус: В сети\. Сменить$/ }).click();
+    await page
+      .getByRole("dialog", { name: "Ваш статус" })
+      .getByRole("radio", { name: /Не беспокоить/ })
+      .click();
+    await expect(tabNamed(page, /^Друзья$/)).toBeVisible();
+    await expect(tabNamed(page, /^Уведомления$/)).toBeVisible();
+    await shot(page, "badges-do-not-disturb");
+  });
+});

@@ -3,7 +3,8 @@
 // file sorts after those routes' files, so a route they register answers first.
 export function register(api) {
   api.onReset((state) => {
-    state.data.presenceState = { 1001: "online" };
+    // no account is offered presence until a test asks for it, as with a service without presence
+    state.data.presenceState = {};
     state.data.requestsStandIn = {
       1001: [{ id: "fr-kai", from: { id: "2002", login: "kai", nickname: "Кай" }, createdAt: Date.now() }],
     };
@@ -29,14 +30,25 @@ export function register(api) {
   api.get("/presence/state", (ctx) => {
     const account = ctx.user();
     if (!account) return;
-    return { state: ctx.state.data.presenceState[account.id] ?? "online" };
+    const state = ctx.state.data.presenceState[account.id];
+    if (!state) return ctx.fail(404, "not_found", "");
+    return { state };
   });
   api.post("/presence/state", (ctx) => {
     const account = ctx.user();
     if (!account) return;
+    if (!ctx.state.data.presenceState[account.id]) return ctx.fail(404, "not_found", "");
     const state = ctx.body?.state;
     if (["online", "away", "dnd", "invisible"].includes(state))
       ctx.state.data.presenceState[account.id] = state;
-    return { state: ctx.state.data.presenceState[account.id] ?? "online" };
+    return { state: ctx.state.data.presenceState[account.id] };
+  });
+  // {userId?, state}: the account is offered presence, starting in that state.
+  api.control("POST", "/presence/offer", ({ state, body }) => {
+    const user = String(body?.userId ?? "1001");
+    state.data.presenceState[user] = ["away", "dnd", "invisible"].includes(body?.state)
+      ? body.state
+      : "online";
+    return { state: state.data.presenceState[user] };
   });
 }
