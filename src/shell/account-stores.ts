@@ -1,8 +1,8 @@
 // The per-account stores in the order the session switches them: the library first (it follows
 // the account even offline and its engine is fetched early), then the stores of the live account.
-import { setFreshCount, switchCounters } from "../alerts/badge-counters";
+import { switchCounters } from "../alerts/badge-counters";
 import { switchPresence } from "../alerts/presence-store";
-import { freshUnreadCount, subscribeFreshUnread, switchFreshAccount } from "../catalogue/fresh-episodes";
+import { switchFreshAccount } from "../catalogue/fresh-episodes";
 import { switchCardsAccount } from "../community/cards-store";
 import { switchOwnProfile } from "../community/own-profile";
 import { switchPointsShop } from "../community/points-shop";
@@ -46,7 +46,4 @@ export const accountStoreOrder: readonly AccountStore[] = [
 /** Registers the stores with the session; called once, before the session starts. */
 export function registerAccountStores(): void {
   for (const store of accountStoreOrder) registerAccountStore(store);
-  // the bell counts the fresh-episode notices not read yet
-  setFreshCount(freshUnreadCount());
-  subscribeFreshUnread(setFreshCount);
 }

@@ -9,6 +9,7 @@ import { installErrorReporting } from "../session/error-sink";
 import { startPresencePing } from "../session/presence-ping";
 import { getSession, prefetchAccountStores, startSession, subscribeSession } from "../session/session";
 import { registerAccountStores } from "./account-stores";
+import { joinCountersToFreshEpisodes } from "./counter-neighbours";
 import { joinLibraryToCatalogue } from "./library-neighbours";
 import { ShellPartBoundary } from "./shell-part-boundary";
 import { SignInGate } from "./sign-in-gate";
@@ -71,6 +72,7 @@ export function startApp(doc: Document = document): void {
   installErrorReporting();
   startHost();
   registerAccountStores();
+  joinCountersToFreshEpisodes();
   joinLibraryToCatalogue();
   void startSession();
   startOfflineWatchReplay();
