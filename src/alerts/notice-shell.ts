@@ -2,6 +2,8 @@
 // the support ticket path, the web-site hand-off, the tapped-notice opener, the player's launch
 // record and the invitation flow. The alerts sit below the shell, so the shell registers them
 // once its chunk has come, after the first frame; until then a notice leads nowhere.
+import { useEffect, useState } from "preact/hooks";
+
 export interface NoticeShellLinks {
   isPhoneRoute(path: string): boolean;
   rewriteTitleLink(path: string): string;
@@ -27,6 +29,7 @@ export const noticeShell: NoticeShellLinks = {
   openInvitation: () => {},
 };
 
+let registered = false;
 let markReady: () => void = () => {};
 const ready = new Promise<void>((resolve) => {
   markReady = resolve;
@@ -35,7 +38,23 @@ const ready = new Promise<void>((resolve) => {
 /** Resolves once the shell has registered its part. */
 export const noticeShellReady = (): Promise<void> => ready;
 
+/** True once the shell's part is there; a view that resolves targets draws again then. */
+export function useNoticeShellReady(): boolean {
+  const [ready, setReady] = useState(registered);
+  useEffect(() => {
+    let alive = true;
+    void noticeShellReady().then(() => {
+      if (alive) setReady(true);
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+  return ready;
+}
+
 export function setNoticeShell(links: Partial<NoticeShellLinks>): void {
   Object.assign(noticeShell, links);
+  registered = true;
   markReady();
 }

@@ -47,7 +47,7 @@ import {
   noticeFromNews,
   resolveNoticeTarget,
 } from "./notice-records";
-import { noticeShell } from "./notice-shell";
+import { noticeShell, noticeShellReady, useNoticeShellReady } from "./notice-shell";
 import { markTitleNewsRead, titleNewsNotices, useTitleNewsBell } from "./title-news-bell";
 import "./alerts.css";
 
@@ -194,6 +194,7 @@ export function NotificationsScreen() {
   // the title-news rows follow their store; their list is read through its switch below
   useTitleNewsBell();
   const hidden = useHiddenNotices();
+  const linksReady = useNoticeShellReady();
   const [data, setData] = useState<LoadedNotices | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [menu, setMenu] = useState<Notice | null>(null);
@@ -289,6 +290,11 @@ export function NotificationsScreen() {
   }, [screen.active, invite]);
 
   const open = (notice: Notice, target: NoticeTarget) => {
+    // a tap before the shell's links came is answered once they are there
+    if (!linksReady) {
+      void noticeShellReady().then(() => open(notice, resolveNoticeTarget(notice)));
+      return;
+    }
     switch (target.kind) {
       case "invite":
         noticeShell.openInvitation(target.roomId);

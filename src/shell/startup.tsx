@@ -64,6 +64,21 @@ function LazyAppShell({ start }: { start: string }) {
   );
 }
 
+// The notices' links into the shell come right after the shell, and the title-news bell a second
+// later, so neither competes with the shell on a slow network.
+function startAlertsLater(): void {
+  void import("./notice-links").then(
+    (module) => module.registerNoticeLinks(),
+    () => {},
+  );
+  setTimeout(() => {
+    void import("../alerts/title-news-bell").then(
+      (module) => module.startTitleNewsBell(),
+      () => {},
+    );
+  }, 1000);
+}
+
 /** Starts the client once. Every step is started before the next; none is awaited. */
 export function startApp(doc: Document = document): void {
   const rootElement = doc.getElementById("root");
@@ -98,16 +113,9 @@ export function startApp(doc: Document = document): void {
   );
   requestAnimationFrame(() =>
     setTimeout(() => {
-      void loadShell().catch(() => {});
-      // the notices' links into the shell and the title-news bell come after the first frame
-      void import("./notice-links").then(
-        (module) => module.registerNoticeLinks(),
-        () => {},
-      );
-      void import("../alerts/title-news-bell").then(
-        (module) => module.startTitleNewsBell(),
-        () => {},
-      );
+      void loadShell()
+        .catch(() => {})
+        .finally(startAlertsLater);
     }, 0),
   );
 }
