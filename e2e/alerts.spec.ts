@@ -304,9 +304,7 @@ test.describe("badges and presence", () => {
 
   test("the tabs count unread messages, requests and notices; «Не беспокоить» silences them", async ({
     page,
-    demo,
   }) => {
-    await demo.control("/presence/offer", { state: "online" });
     await signIn(page);
     // two direct messages, one group chat and one friend request; the bell without the direct message
     await expect(tabNamed(page, /^Друзья, 4 непрочитанных$/)).toBeVisible();

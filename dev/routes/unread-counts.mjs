@@ -3,8 +3,9 @@
 // file sorts after those routes' files, so a route they register answers first.
 export function register(api) {
   api.onReset((state) => {
-    // no account is offered presence until a test asks for it, as with a service without presence
+    // every account is offered presence until a test takes it away (`/__control/presence/none`)
     state.data.presenceState = {};
+    state.data.presenceOff = false;
     state.data.requestsStandIn = {
       1001: [{ id: "fr-kai", from: { id: "2002", login: "kai", nickname: "Кай" }, createdAt: Date.now() }],
     };
@@ -30,25 +31,21 @@ export function register(api) {
   api.get("/presence/state", (ctx) => {
     const account = ctx.user();
     if (!account) return;
-    const state = ctx.state.data.presenceState[account.id];
-    if (!state) return ctx.fail(404, "not_found", "");
-    return { state };
+    if (ctx.state.data.presenceOff) return ctx.fail(404, "not_found", "");
+    return { state: ctx.state.data.presenceState[account.id] ?? "online" };
   });
   api.post("/presence/state", (ctx) => {
     const account = ctx.user();
     if (!account) return;
-    if (!ctx.state.data.presenceState[account.id]) return ctx.fail(404, "not_found", "");
+    if (ctx.state.data.presenceOff) return ctx.fail(404, "not_found", "");
     const state = ctx.body?.state;
     if (["online", "away", "dnd", "invisible"].includes(state))
       ctx.state.data.presenceState[account.id] = state;
-    return { state: ctx.state.data.presenceState[account.id] };
+    return { state: ctx.state.data.presenceState[account.id] ?? "online" };
   });
-  // {userId?, state}: the account is offered presence, starting in that state.
-  api.control("POST", "/presence/offer", ({ state, body }) => {
-    const user = String(body?.userId ?? "1001");
-    state.data.presenceState[user] = ["away", "dnd", "invisible"].includes(body?.state)
-      ? body.state
-      : "online";
-    return { state: state.data.presenceState[user] };
+  // The service without presence: both presence calls answer not_found.
+  api.control("POST", "/presence/none", ({ state }) => {
+    state.data.presenceOff = true;
+    return { off: true };
   });
 }
