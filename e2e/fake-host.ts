@@ -10,6 +10,10 @@ export interface FakeHostConfig {
   answers?: Record<string, unknown>;
   delayMs?: number;
   insets?: Record<string, number>;
+  /** Pause between the files of a download, in ms. */
+  downloadStepMs?: number;
+  /** What the download manager holds at start: its items and its title copies by title id. */
+  downloads?: { items?: Record<string, unknown>[]; titles?: Record<string, unknown> };
 }
 
 export interface FakeHostCall {

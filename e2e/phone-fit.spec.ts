@@ -4,7 +4,8 @@
 // failure a screen means to show is named in its target's `expected`.
 import type { Page } from "@playwright/test";
 import { appRoutes } from "../src/shell/route-table";
-import { installFakeHost } from "./fake-host";
+import { downloadsFitTargets } from "./downloads-fit";
+import { type FakeHostConfig, installFakeHost } from "./fake-host";
 import { axeProblems, collectPageProblems, findingLine, fitProblems } from "./fit-checks";
 import { type DemoService, demoLogin, expect, test } from "./fixtures";
 
@@ -48,11 +49,15 @@ interface FitTarget {
   open?: (page: Page) => Promise<void>;
   /** Problems this screen is expected to report (a failure the target itself asks for). */
   expected?: RegExp[];
+  /** More of the fake host's setup, e.g. what its download manager holds. */
+  host?: FakeHostConfig;
 }
 
 const targets: FitTarget[] = [
   ...appRoutes.map((row) => ({ name: row.path, path: samplePath(row.path), account: demoLogin })),
   { name: "no such page", path: "/nowhere", account: demoLogin },
+  // a title with stills draws the scrolling strip of pictures
+  { name: "title page with stills", path: "/catalog/title/zvezdnyj-veter", account: demoLogin },
   { name: "sign-in form", path: "/", account: null },
   {
     name: "device-limit sheet",
@@ -169,6 +174,7 @@ const targets: FitTarget[] = [
       await expect(page.getByText("Код для Telegram")).toBeVisible();
     },
   },
+  ...downloadsFitTargets,
 ];
 
 const hostDeviceId = "fake-android-device-0001";
@@ -240,7 +246,12 @@ test.describe("phone fit", () => {
           const answers = target.account
             ? { "OrvelSession.get": { value: await signedInTokens(demo, target.account) } }
             : {};
-          await installFakeHost(page, { fontScale: scale, info: { fontScale: scale }, answers });
+          await installFakeHost(page, {
+            ...target.host,
+            fontScale: scale,
+            info: { fontScale: scale },
+            answers,
+          });
           await page.goto(target.path);
           await settle(page, target.account !== null, inFlight);
           await target.open?.(page);

@@ -248,7 +248,8 @@ export function register(api) {
   api.post("/kodik/resolve", (ctx) => {
     if (!ctx.user()) return;
     const { url } = ctx.body ?? {};
-    if (typeof url !== "string" || !url.startsWith("//player.demo.invalid/"))
+    // Player pages come scheme-less from the catalogue, or with https: from a download job.
+    if (typeof url !== "string" || !/^(https:)?\/\/player\.demo\.invalid\//.test(url))
       return ctx.fail(422, "player_page_unknown", "");
     const answer = streamAnswer(ctx.state, "hls");
     const links = Object.fromEntries(streams.hls.qualities.map((q) => [String(q), answer.master]));

@@ -35,8 +35,6 @@ vi.mock("../library/index", () => ({
   },
 }));
 vi.mock("../catalogue/index", () => ({
-  autoDownloadFlags: () => ({}),
-  onAutoDownloadFlags: () => () => {},
   onFreshEpisodes: () => () => {},
   getAllBells: () => world.bells,
   onBellsChange: (listener: () => void) => {
@@ -49,6 +47,9 @@ vi.mock("../catalogue/index", () => ({
       : [{ slug: "naruto", lastKey: null, after: 0, mode: "voice", one: true, auto: false }],
 }));
 vi.mock("../downloads/index", () => ({
+  autoDownloadFlagOf: () => false,
+  storedAutoDownloadFlag: () => undefined,
+  onAutoDownloadFlagsChange: () => () => {},
   downloadsBridge: null,
   getDownloadsSnapshot: () => null,
   onDownloadsChange: () => () => {},

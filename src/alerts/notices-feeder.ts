@@ -5,15 +5,15 @@ import { androidPlatformName, getApiBase } from "../api/client";
 import { OrvelError } from "../api/errors";
 import { fetchPulseKey } from "../api/service-reports-api";
 import { readText } from "../base/storage";
+import { buildEpisodeWatchList, getAllBells, onBellsChange, onFreshEpisodes } from "../catalogue/index";
 import {
-  autoDownloadFlags,
-  buildEpisodeWatchList,
-  getAllBells,
-  onAutoDownloadFlags,
-  onBellsChange,
-  onFreshEpisodes,
-} from "../catalogue/index";
-import { downloadsBridge, getDownloadsSnapshot, onDownloadsChange } from "../downloads/index";
+  autoDownloadFlagOf,
+  downloadsBridge,
+  getDownloadsSnapshot,
+  onAutoDownloadFlagsChange,
+  onDownloadsChange,
+  storedAutoDownloadFlag,
+} from "../downloads/index";
 import type { HostApp, NoticesCapability } from "../host/host-types";
 import { getLibraryState, onLibraryState } from "../library/index";
 import { clientVersion } from "../session/client-version";
@@ -62,10 +62,9 @@ export function startNoticesFeeder(host: Pick<HostApp, "notices" | "device" | "l
 
   const autoFor = (slug: string): boolean => {
     if (!downloadsBridge) return false;
-    const stored = autoDownloadFlags()[slug];
-    if (typeof stored === "boolean") return stored;
     const items = getDownloadsSnapshot()?.items ?? [];
-    return getSettings().dlNew && items.some((item) => item.slug === slug && item.state !== "error");
+    const hasDownload = items.some((item) => item.slug === slug && item.state !== "error");
+    return autoDownloadFlagOf(storedAutoDownloadFlag(slug), getSettings().dlNew, hasDownload);
   };
 
   async function sendFollows(): Promise<void> {
@@ -176,7 +175,7 @@ export function startNoticesFeeder(host: Pick<HostApp, "notices" | "device" | "l
 
   stops.push(onLibraryState(() => scheduleFollows(libraryDelayMs)));
   stops.push(onBellsChange(() => scheduleFollows(bellDelayMs)));
-  stops.push(onAutoDownloadFlags(() => scheduleFollows(bellDelayMs)));
+  stops.push(onAutoDownloadFlagsChange(() => scheduleFollows(bellDelayMs)));
   stops.push(onFreshEpisodes(() => scheduleFollows(libraryDelayMs)));
   let titlesKey = downloadTitlesKey();
   stops.push(

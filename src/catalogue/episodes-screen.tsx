@@ -11,6 +11,7 @@ import { episodeWords, formatClock, formatShortDate, pluralRu } from "../ui/form
 import { PageHeader } from "../ui/headers";
 import { Icon } from "../ui/icon";
 import { useLongPress } from "../ui/long-press";
+import { useOnline } from "../ui/online";
 import type { RouteParams } from "../ui/route-match";
 import { useLocation, useNavigator } from "../ui/router";
 import { SettingsRow } from "../ui/rows";
@@ -18,6 +19,7 @@ import { Screen } from "../ui/screen";
 import { ScrollArea } from "../ui/scroll-area";
 import { SkeletonRows } from "../ui/skeleton";
 import { CatalogueNotice } from "./catalogue-notice";
+import { DownloadPickerSheet, EpisodeDownloadAction } from "./download-picker";
 import {
   buildEpisodeTiles,
   chipOfEpisode,
@@ -99,6 +101,8 @@ export function EpisodesScreen({ params }: { params: RouteParams }) {
   const [chip, setChip] = useState(startChip);
   useEffect(() => setChip(startChip), [startChip]);
   const [menu, setMenu] = useState<EpisodeTileRecord | null>(null);
+  const [downloadPreset, setDownloadPreset] = useState<string[] | null>(null);
+  const online = useOnline();
   const [jumpOpen, setJumpOpen] = useState(false);
   const [highlight, setHighlight] = useState<{ id: string; at: number } | null>(null);
   const scrolled = useRef(false);
@@ -261,6 +265,17 @@ export function EpisodesScreen({ params }: { params: RouteParams }) {
                 Смотреть с начала
               </SettingsRow>
             )}
+            {online && anime && voice && (
+              <EpisodeDownloadAction
+                title={anime}
+                dub={dub}
+                voice={voice}
+                episode={menuEpisode}
+                source={preferred}
+                onDone={() => setMenu(null)}
+                onAsk={(id) => setDownloadPreset([id])}
+              />
+            )}
             {titleKey && (
               <EpisodeMarkActions
                 titleKey={titleKey}
@@ -274,6 +289,18 @@ export function EpisodesScreen({ params }: { params: RouteParams }) {
           </>
         )}
       </BottomSheet>
+      {anime && voices && voice && (
+        <DownloadPickerSheet
+          open={downloadPreset !== null}
+          title={anime}
+          voices={voices}
+          voice={voice}
+          records={records}
+          source={preferred}
+          preset={downloadPreset}
+          onClose={() => setDownloadPreset(null)}
+        />
+      )}
       <GoToEpisodeSheet
         open={jumpOpen}
         onClose={() => setJumpOpen(false)}

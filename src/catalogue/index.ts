@@ -49,9 +49,7 @@ export { libraryItemFromRecord } from "./title-cards";
 export { useTitleWithVoices } from "./title-loader";
 export { EpisodeMenuSheet, TitleListSheet } from "./title-panels";
 export {
-  autoDownloadFlags,
   NotificationsOffBanner,
-  onAutoDownloadFlags,
   useNoticesPermission,
 } from "./title-sheets";
 export { catalogueKeyForVoice, pickedSource, pickVoiceAndEpisode, voiceHostingEpisode } from "./voice-choice";

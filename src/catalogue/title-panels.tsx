@@ -82,6 +82,10 @@ export function TitleMediaStrip({ anime }: { anime: Title }) {
       <div
         class="m-tmedia__row"
         ref={row}
+        // a scrolling strip must be reachable without touch, by keyboard or switch access
+        tabIndex={0}
+        role="group"
+        aria-label="Кадры тайтла"
         onScroll={(event) => {
           const box = event.currentTarget as HTMLDivElement;
           setIndex(box.clientWidth > 0 ? Math.round(box.scrollLeft / box.clientWidth) : 0);

@@ -31,6 +31,7 @@ import { Screen } from "../ui/screen";
 import { ScrollArea } from "../ui/scroll-area";
 import { shouldOfferBell } from "./bell-offer";
 import type { Title } from "./catalogue-records";
+import { DownloadPickerSheet, EpisodeDownloadAction } from "./download-picker";
 import { isFollowedForEpisodes, markBellAsked, useAllBells, voiceForFreshCheck } from "./episode-bells";
 import { isDubDownloadable, OfflineStatusLine, useEpisodeDownloadStates } from "./episode-downloads";
 import { EpisodeLegend, EpisodeTileGrid } from "./episode-tile-grid";
@@ -73,7 +74,6 @@ import { EpisodeMarkActions, useWatchedMarks } from "./watched-marks";
 import "./title-page.css";
 
 export const solidHeaderAfterPx = 140;
-const downloadPickerReady = false;
 export const watchBoxMargins = { top: 56, bottom: 64 } as const;
 
 export function shareTitle(anime: Pick<Title, "anime_url" | "anime_id" | "title">): Promise<void> {
@@ -213,14 +213,14 @@ function TitlePage({ anime, voices, closed }: { anime: Title; voices: Voice[] | 
     (Number(last.progress) || 0) < watchedThreshold
       ? Number(last.currentTime) || 0
       : 0;
-  // The download picker is not on the phone yet: its button waits for it rather than open nothing.
-  const downloadAllowed = downloadPickerReady && online && isDubDownloadable(dub);
+  const downloadAllowed = online && isDubDownloadable(dub);
   const downloaded = useEpisodeDownloadStates(anime.anime_id, dub);
   const bells = useAllBells();
   const alertVoice = useMemo(() => voiceForFreshCheck(kodikVoicesOnly(voices ?? []), last), [voices, last]);
 
   const [sheet, setSheet] = useState<SheetName>(null);
   const [menu, setMenu] = useState<Episode | null>(null);
+  const [downloadPreset, setDownloadPreset] = useState<string[] | null>(null);
   const [solid, setSolid] = useState(false);
   const [boxInView, setBoxInView] = useState<boolean | null>(null);
   const scroller = useRef<HTMLElement | null>(null);
@@ -320,8 +320,8 @@ function TitlePage({ anime, voices, closed }: { anime: Title; voices: Voice[] | 
     navigator.push(`${titleRoute(anime, "/episodes")}${text ? `?${text}` : ""}`, { animeId: anime.anime_id });
   };
 
-  const latest = useRef({ play, onHost, moreLink, setSheet, setMenu, navigator, episode });
-  latest.current = { play, onHost, moreLink, setSheet, setMenu, navigator, episode };
+  const latest = useRef({ play, onHost, moreLink, setSheet, setMenu, setDownloadPreset, navigator, episode });
+  latest.current = { play, onHost, moreLink, setSheet, setMenu, setDownloadPreset, navigator, episode };
   const actions = useMemo(
     () => ({
       play: (what: Episode, fromStart?: boolean) => latest.current.play(what, fromStart),
@@ -332,7 +332,14 @@ function TitlePage({ anime, voices, closed }: { anime: Title; voices: Voice[] | 
       onHost: (member: Voice, source: "orvel" | "orvel2" | null) => latest.current.onHost(member, source),
       moreLink: () => latest.current.moreLink(),
       openVoice: () => latest.current.setSheet("voice"),
-      openDownload: () => latest.current.setSheet("download"),
+      openDownload: () => {
+        latest.current.setDownloadPreset(null);
+        latest.current.setSheet("download");
+      },
+      askDownload: (episodeId: string) => {
+        latest.current.setDownloadPreset([episodeId]);
+        latest.current.setSheet("download");
+      },
       openList: () => latest.current.setSheet("list"),
       openBell: () => latest.current.setSheet("bell"),
       openMenu: (what: Episode) => latest.current.setMenu(what),
@@ -562,7 +569,24 @@ function TitlePage({ anime, voices, closed }: { anime: Title; voices: Voice[] | 
           />
         )}
       </MemoPart>
-      <MemoPart deps={[menu, menuRecord, dub, list, records, marks, titleKey]}>
+      <MemoPart deps={[sheet === "download", anime, voices, voice, records, preferred, downloadPreset]}>
+        {() =>
+          voices &&
+          voice && (
+            <DownloadPickerSheet
+              open={sheet === "download"}
+              title={anime}
+              voices={voices}
+              voice={voice}
+              records={records}
+              source={preferred}
+              preset={downloadPreset}
+              onClose={actions.closeSheet}
+            />
+          )
+        }
+      </MemoPart>
+      <MemoPart deps={[menu, menuRecord, dub, voice, list, records, marks, titleKey, online, preferred]}>
         {() => (
           <EpisodeMenuSheet
             episode={menu}
@@ -576,14 +600,27 @@ function TitlePage({ anime, voices, closed }: { anime: Title; voices: Voice[] | 
             }}
             extra={
               menu && (
-                <EpisodeMarkActions
-                  titleKey={titleKey}
-                  list={list}
-                  episode={menu}
-                  records={records}
-                  marks={marks}
-                  onDone={actions.closeMenu}
-                />
+                <>
+                  {online && voice && (
+                    <EpisodeDownloadAction
+                      title={anime}
+                      dub={dub}
+                      voice={voice}
+                      episode={menu}
+                      source={preferred}
+                      onDone={actions.closeMenu}
+                      onAsk={actions.askDownload}
+                    />
+                  )}
+                  <EpisodeMarkActions
+                    titleKey={titleKey}
+                    list={list}
+                    episode={menu}
+                    records={records}
+                    marks={marks}
+                    onDone={actions.closeMenu}
+                  />
+                </>
               )
             }
           />

@@ -3,10 +3,7 @@
 // once per title and the phone's notification permission.
 import { useEffect, useState } from "preact/hooks";
 import { pickPosterUrl } from "../api/posters";
-import { readJson, writeJson } from "../base/storage";
-import { createStore } from "../base/store";
-import { useStore } from "../base/use-store";
-import { downloadsBridge, useDownloadsSnapshot } from "../downloads/index";
+import { downloadsBridge, setAutoDownloadFor, useAutoDownloadNewEpisodes } from "../downloads/index";
 import { hostApp } from "../host/host-app";
 import type { NotifyPermission } from "../host/host-types";
 import {
@@ -24,13 +21,13 @@ import {
 } from "../library/index";
 import { titleRoute, titleRouteState } from "../session/route-builders";
 import { isRememberedSignIn } from "../session/session";
-import { useSettings } from "../session/settings";
 import { Artwork } from "../ui/artwork";
 import { StatusBanner } from "../ui/banners";
 import { BottomSheet } from "../ui/bottom-sheet";
 import { statusListLabels } from "../ui/format";
 import { joinParts, reviewScoreLabel, titleMetaLine } from "../ui/format-title";
 import { Icon } from "../ui/icon";
+import { usePhoneNotifyPermission } from "../ui/phone-notify";
 import { useNavigator } from "../ui/router";
 import { RadioRow, SwitchRow } from "../ui/rows";
 import { showToast } from "../ui/toast";
@@ -198,39 +195,6 @@ export function BellSheetHost() {
 
 // ---- notification permission ----
 
-export function usePhoneNotifyPermission(): { state: NotifyPermission | null; ask: () => Promise<void> } {
-  const phone = hostApp.phoneDownloads;
-  const [state, setState] = useState<NotifyPermission | null>(null);
-  useEffect(() => {
-    if (!phone) return;
-    let alive = true;
-    const read = () =>
-      phone.notifyState().then(
-        (value) => {
-          if (alive) setState(value);
-        },
-        () => {},
-      );
-    void read();
-    const stop = hostApp.lifecycle?.onActive((active) => {
-      if (active) void read();
-    });
-    return () => {
-      alive = false;
-      stop?.();
-    };
-  }, [phone]);
-  const ask = async () => {
-    if (!phone) return;
-    try {
-      setState(await phone.askNotify());
-    } catch {
-      // the host treats a failed ask as a refusal; the state stays as read
-    }
-  };
-  return { state, ask };
-}
-
 export function useNotifyPermission(): { state: NotifyPermission | null; ask: () => Promise<void> } {
   const phone = usePhoneNotifyPermission();
   const ask = async () => {
@@ -285,31 +249,6 @@ export function NotificationsOffBanner() {
     >
       Уведомления выключены — о новой серии вы узнаете, только открыв ORVEL
     </StatusBanner>
-  );
-}
-
-// ---- automatic download of new episodes, per title ----
-
-const autoKey = "orvel.dlNewTitles";
-const autoFlags = createStore<Record<string, boolean>>(readJson<Record<string, boolean>>(autoKey, {}));
-
-export function setAutoDownloadFor(slug: string, on: boolean): void {
-  const next = { ...autoFlags.get(), [slug]: on };
-  writeJson(autoKey, next);
-  autoFlags.set(next);
-}
-
-/** The stored per-title flags, for the host's background checks. */
-export const autoDownloadFlags = (): Record<string, boolean> => autoFlags.get();
-export const onAutoDownloadFlags = autoFlags.subscribe;
-
-export function useAutoDownloadNewEpisodes(slug: string): boolean {
-  const flags = useStore(autoFlags);
-  const settings = useSettings();
-  const snapshot = useDownloadsSnapshot();
-  if (typeof flags[slug] === "boolean") return flags[slug];
-  return (
-    settings.dlNew && Boolean(snapshot?.items.some((item) => item.slug === slug && item.state !== "error"))
   );
 }
 

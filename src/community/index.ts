@@ -15,4 +15,4 @@ export {
   setKeyOfCard,
   useCardsStore,
 } from "./cards-store";
-export { addOfflineWatch } from "./offline-watch";
+export { addOfflineWatch, onOfflineWatchesSent, type PendingWatch, useOfflineWatches } from "./offline-watch";

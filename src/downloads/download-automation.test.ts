@@ -244,7 +244,7 @@ describe("download link answers", () => {
     track: "Студия",
   };
 
-  it("answers a second-source job with its master, a trusted expiry and remembered levels", async () => {
+  it("answers a second-source job with its master, its own short expiry and remembered levels", async () => {
     const s = services();
     expect(await resolveDownloadLinks(v2Request, s)).toEqual({
       ok: true,
@@ -252,7 +252,8 @@ describe("download link answers", () => {
       master: "https://v2/master.m3u8",
       audio: "Студия",
       segments: { skip: [{ start: 1, end: 2 }], ad: [] },
-      expiresAt: now + 3_420_000,
+      // two minutes left stay two minutes: the manager must ask again, not trust it for 57
+      expiresAt: now + 120_000,
     });
     expect(s.resolveSource2).toHaveBeenCalledWith({
       titleKey: "vazu:dl-test",
@@ -262,6 +263,17 @@ describe("download link answers", () => {
       purpose: "download",
     });
     expect(rememberedLevels("vazu:dl-test", "Студия")?.[0].q).toBe(1080);
+  });
+
+  it.each([
+    ["30 minutes ahead in milliseconds", now + 1_800_000, now + 1_800_000],
+    ["30 minutes ahead in seconds", (now + 1_800_000) / 1000, now + 1_800_000],
+    ["two hours ahead is not believed", now + 7_200_000, now + 3_420_000],
+    ["already past", now - 1000, now + 3_420_000],
+    ["missing", undefined, now + 3_420_000],
+  ])("a link expiry %s", async (_name, expiresAt, expected) => {
+    const s = services({ resolveSource2: vi.fn(async () => ({ master: "https://v2/m.m3u8", expiresAt })) });
+    expect((await resolveDownloadLinks(v2Request, s)).expiresAt).toBe(expected);
   });
 
   it("refuses a preview-limited answer and remembers nothing", async () => {

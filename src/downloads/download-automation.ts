@@ -7,12 +7,7 @@ import type { DownloadItem, DownloadsSnapshot } from "../host/download-model";
 import { onLibraryState } from "../library";
 import { getSession, subscribeSession } from "../session/session";
 import { getSettings } from "../session/settings";
-import {
-  autoDownloadNewEpisodes,
-  cleanupWatchedDownloads,
-  retryFailedSource2Download,
-  source2FallbackTried,
-} from "./auto-downloads";
+import { cleanupWatchedDownloads, source2FallbackTried } from "./auto-downloads";
 import { downloadsBridge, getDownloadsSnapshot, onDownloadsChange } from "./downloads-store";
 
 export const autoDownloadPeriodMs = 10_800_000;
@@ -26,7 +21,11 @@ export const source2DownloadFallbackCodes: readonly string[] = [
   "no_dub_in_episode",
 ];
 
-const predicate: (slug: string) => boolean = () => getSettings().dlNew;
+let predicate: (slug: string) => boolean = () => getSettings().dlNew;
+
+export function setAutoDownloadPredicate(next: (slug: string) => boolean): void {
+  predicate = next;
+}
 
 /** May new episodes of this title be downloaded by themselves. */
 export const autoDownloadPredicate = (slug: string): boolean => predicate(slug);
@@ -57,16 +56,22 @@ export interface AutomationDeps {
   tried: Set<string>;
 }
 
-const defaults = (): AutomationDeps => ({
+/** The jobs that need the catalogue; the start-up hands them in, since the catalogue sits above. */
+export interface CatalogueDownloadJobs {
+  autoDownloadNewEpisodes: (allowed: (slug: string) => boolean) => unknown;
+  retryFailedSource2Download: (item: DownloadItem) => unknown;
+}
+
+const defaults = (jobs: CatalogueDownloadJobs): AutomationDeps => ({
   hasBridge: downloadsBridge !== null,
   snapshot: getDownloadsSnapshot,
   sessionStatus: () => getSession().status,
   onDownloads: onDownloadsChange,
   onSession: (listener) => subscribeSession(() => listener()),
   onLibrary: onLibraryState,
-  newEpisodes: autoDownloadNewEpisodes,
-  cleanup: cleanupWatchedDownloads,
-  retry: retryFailedSource2Download,
+  newEpisodes: jobs.autoDownloadNewEpisodes,
+  cleanup: () => cleanupWatchedDownloads(),
+  retry: jobs.retryFailedSource2Download,
   tried: source2FallbackTried,
 });
 
@@ -121,8 +126,8 @@ export function armDownloadAutomation(deps: AutomationDeps): void {
 let started = false;
 
 /** Arms the automatic jobs once for the run of the app. */
-export function startDownloadAutomation(): void {
+export function startDownloadAutomation(jobs: CatalogueDownloadJobs): void {
   if (started) return;
   started = true;
-  armDownloadAutomation(defaults());
+  armDownloadAutomation(defaults(jobs));
 }

@@ -8,8 +8,8 @@ import {
   expiryMs,
   rememberLevels,
   streamDefaultLifeMs,
+  streamMaxTrustedLifeMs,
   streamPreviewLimit,
-  trustedStreamExpiry,
 } from "../api/stream-link";
 import { asRecord, listOf, stringOr } from "../base/readers";
 
@@ -21,6 +21,17 @@ export interface DownloadResolveServices {
 }
 
 type Answer = Record<string, unknown>;
+
+/**
+ * The life the manager may count on. A link the service says ends in two minutes really does:
+ * the manager must ask again rather than fetch with it for an hour. Only a missing, past or
+ * absurdly far expiry (a clock we cannot trust) is replaced by the usual 57 minutes.
+ */
+export function downloadLinkExpiry(expiry: number | null, now: number): number {
+  if (expiry === null) return now + streamDefaultLifeMs;
+  const ahead = expiry - now;
+  return ahead > 0 && ahead <= streamMaxTrustedLifeMs ? expiry : now + streamDefaultLifeMs;
+}
 
 const numberOf = (value: unknown) =>
   typeof value === "number" && Number.isFinite(value) ? value : Number(value);
@@ -61,7 +72,7 @@ export async function resolveDownloadLinks(
         master: answer.master,
         audio: answer.audio,
         segments: { skip: listOf(segments.skip), ad: listOf(segments.ad) },
-        expiresAt: trustedStreamExpiry(expiryMs(answer.expiresAt), now) ?? now + streamDefaultLifeMs,
+        expiresAt: downloadLinkExpiry(expiryMs(answer.expiresAt), now),
       };
     }
     const answer = asRecord(

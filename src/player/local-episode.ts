@@ -1,9 +1,9 @@
 // The downloaded copy of an episode, when the phone holds one: asked of the host's download
 // manager per voice and episode. Without a download manager there is never a copy.
-import { useEffect, useState } from "preact/hooks";
+import { useMemo } from "preact/hooks";
 import type { StreamLink } from "../api/stream-link";
 import type { Dub, Episode, Voice } from "../catalogue";
-import { downloadsBridge, useDownloadsSnapshot } from "../downloads";
+import { downloadsBridge, useDownloadsSnapshot, useLocalEpisode } from "../downloads";
 import { streamFromDownload } from "./stream-builders";
 
 export type LocalEpisode = { state: "unknown" } | { state: "none" } | { state: "stream"; stream: StreamLink };
@@ -19,8 +19,8 @@ export function useLocalEpisodeStream(
   titleKey: string | null,
 ): LocalEpisode {
   const snapshot = useDownloadsSnapshot();
-  const [held, setHeld] = useState<{ key: string; value: LocalEpisode } | null>(null);
   const bridge = downloadsBridge;
+  // The copy of this voice, else of any voice of its dub.
   const item =
     snapshot && animeId !== null && episode
       ? snapshot.items.find(
@@ -32,29 +32,12 @@ export function useLocalEpisodeStream(
               (dub?.voices.some((member) => member.key === each.voiceKey) ?? false)),
         )
       : undefined;
-  const key = `${animeId}|${episode?.id ?? ""}|${item?.voiceKey ?? ""}`;
-  useEffect(() => {
-    if (!bridge || !item || animeId === null || !episode) return;
-    let alive = true;
-    bridge.episode(animeId, item.voiceKey, episode.id).then(
-      (found) => {
-        if (!alive) return;
-        const episodeKey = titleKey ? `${titleKey}|${episode.id}` : undefined;
-        setHeld({
-          key,
-          value: found ? { state: "stream", stream: streamFromDownload(found, episodeKey) } : none,
-        });
-      },
-      () => {
-        if (alive) setHeld({ key, value: none });
-      },
-    );
-    return () => {
-      alive = false;
-    };
-  }, [key]);
+  const found = useLocalEpisode(animeId, item?.voiceKey, episode?.id);
+  const episodeKey = titleKey && episode ? `${titleKey}|${episode.id}` : undefined;
+  const stream = useMemo(() => (found ? streamFromDownload(found, episodeKey) : null), [found, episodeKey]);
   if (!bridge || animeId === null || !episode) return none;
   if (!snapshot) return unknown;
   if (!item) return none;
-  return held && held.key === key ? held.value : unknown;
+  if (found === undefined) return unknown;
+  return stream ? { state: "stream", stream } : none;
 }

@@ -90,7 +90,11 @@ export const appRoutes: readonly RouteDef[] = [
     title: "Меню",
     screen: lazyScreen(() => import("./menu-screen").then((m) => m.MenuScreen)),
   },
-  row("/library/downloads", "Загрузки"),
+  {
+    path: "/library/downloads",
+    title: "Загрузки",
+    screen: lazyScreen(() => import("./downloads-route").then((m) => m.DownloadsRoute)),
+  },
   { path: "/library", title: "Библиотека", screen: libraryScreen },
   { path: "/library/watching", title: "Библиотека", screen: libraryScreen },
   { path: "/library/planned", title: "Библиотека", screen: libraryScreen },

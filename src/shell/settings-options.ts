@@ -10,8 +10,6 @@ export const startPageOptions: readonly { id: StartPage; label: string; sub: str
   { id: "last", label: "Продолжить последнее", sub: "Плеер на том месте, где вы остановились, — на паузе" },
 ];
 
-export const downloadQualityOptions = [1080, 720, 480] as const;
-
 export const sourceOptions: readonly { id: SourceId; label: string; sub: string }[] = [
   { id: "orvel2", label: "ORVEL v2, где есть", sub: "До 1080p, все озвучки в одном потоке" },
   { id: "orvel", label: "ORVEL", sub: "ORVEL v2 — когда в ORVEL серии нет" },

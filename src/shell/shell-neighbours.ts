@@ -4,25 +4,7 @@
 
 export { useBadgeCounts } from "../alerts/tab-counts";
 
-/** A downloaded episode the offline strip offers. */
-export interface OfflineEpisode {
-  animeId: string;
-  slug: string;
-  title: string;
-  poster: string | null;
-  voiceKey: string;
-  number: string;
-}
-
-/** The newest finished, unwatched downloaded episode; none without a download manager. */
-export function latestUnwatchedDownloadNow(): OfflineEpisode | null {
-  return null;
-}
-
-export function offlineWatchPath(episode: OfflineEpisode): string {
-  const query = new URLSearchParams({ v: episode.voiceKey, e: episode.number });
-  return `/catalog/watch/${encodeURIComponent(episode.animeId)}?${query.toString()}`;
-}
+export { latestUnwatchedDownloadNow, type OfflineEpisode, offlineWatchPath } from "../downloads/index";
 
 export { requestFieldFocus } from "../ui/field-focus";
 

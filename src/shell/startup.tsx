@@ -92,7 +92,7 @@ export function startApp(doc: Document = document): void {
   void startSession();
   startOfflineWatchReplay();
   startPresencePing(getSession, subscribeSession);
-  startPhoneServices();
+  startPhoneServices(() => import("../catalogue/auto-download-jobs"));
   startNoticesBridge();
   // A start with stored tokens will need the account's stores and the shell: fetch them beside
   // the session check rather than after it.

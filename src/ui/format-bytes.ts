@@ -14,3 +14,15 @@ export function formatBytes(bytes: unknown): string {
   }
   return `${formatCount(Math.max(1, Math.round(value / mib)))} МБ`;
 }
+
+const kib = 1024;
+
+/** "850 КБ/с" below one MiB per second, "1,5 МБ/с" from it (at most one decimal). */
+export function formatSpeed(bytesPerSecond: unknown): string {
+  const value = typeof bytesPerSecond === "number" && Number.isFinite(bytesPerSecond) ? bytesPerSecond : 0;
+  if (value >= mib) {
+    const tenths = Math.round((value / mib) * 10) / 10;
+    return `${Number.isInteger(tenths) ? formatCount(tenths) : formatDecimal(tenths, 1)} МБ/с`;
+  }
+  return `${formatCount(Math.max(0, Math.round(value / kib)))} КБ/с`;
+}

@@ -76,6 +76,13 @@ export function episodesCount(n: number): string {
   return `${formatCount(n)} ${pluralRu(Math.round(Number(n)) || 0, one, few, many)}`;
 }
 
+/** "21 серия", "1000 серий": the count as it stands, without digit groups. */
+export function downloadEpisodesCount(n: number): string {
+  const [one, few, many] = episodeWords;
+  const value = Math.round(Number(n)) || 0;
+  return `${value} ${pluralRu(value, one, few, many)}`;
+}
+
 // Month and weekday words of our own, so that dates do not depend on the locale data of the
 // web view.
 export const shortMonths = [
