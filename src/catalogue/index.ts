@@ -1,7 +1,8 @@
 // What other features may use of the catalogue: titles with their voices, the voice model, the
-// open player's route, and for the alerts the episode bells, the fresh-episode notices, the
-// per-title download flags and the Telegram link state.
-export { type Card, type CardSet, useCardSet } from "./card-files";
+// open player's route, and for the alerts the episode bells, the fresh-episode notices and the
+// Telegram link state.
+export { offerBellSheet } from "./bell-offer";
+export { type Card, type CardSet, useCardSet, useTitleCardSet } from "./card-files";
 export type { Title } from "./catalogue-records";
 export {
   createCompletionTracker,
@@ -9,11 +10,13 @@ export {
   isLibraryUsable,
   isSameEpisodeKey,
 } from "./completion-rules";
+export { DownloadPickerSheet, EpisodeDownloadAction } from "./download-picker";
 export {
   buildEpisodeWatchList,
   getAllBells,
   onBellsChange,
 } from "./episode-bells";
+export { isDubDownloadable, useEpisodeDownloadStates } from "./episode-downloads";
 export { titleEpisodeKey } from "./episode-keys";
 export { EpisodeTileGrid } from "./episode-tile-grid";
 export { buildEpisodeTiles, episodeChips } from "./episode-tiles";
@@ -33,6 +36,7 @@ export {
   watchRouteId,
 } from "./player-route-store";
 export { isNextDateUnannounced } from "./release-dates";
+export { shareLink } from "./share-link";
 export { forgetSource2Answer } from "./source2-answers";
 export {
   formatLongDate,

@@ -79,10 +79,11 @@ export function TitleMediaStrip({ anime }: { anime: Title }) {
   };
   return (
     <div class="m-tmedia">
+      {/* biome-ignore lint/a11y/useSemanticElements: a named group of pictures, not a form's fieldset */}
       <div
         class="m-tmedia__row"
         ref={row}
-        // a scrolling strip must be reachable without touch, by keyboard or switch access
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling strip must be reachable without touch, by keyboard or switch access
         tabIndex={0}
         role="group"
         aria-label="Кадры тайтла"

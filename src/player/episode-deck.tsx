@@ -3,16 +3,26 @@
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import {
   buildEpisodeTiles,
+  DownloadPickerSheet,
   type Dub,
   type Episode,
+  EpisodeDownloadAction,
   EpisodeMenuSheet,
   EpisodeTileGrid,
   episodeChips,
+  isDubDownloadable,
   libraryItemFromRecord,
+  offerBellSheet,
+  shareLink,
   type Title,
   TitleListSheet,
+  useEpisodeDownloadStates,
+  useTitleCardSet,
   type Voice,
 } from "../catalogue";
+import { dropLimitFor, useCardsStore } from "../community";
+import { bestDownloadItem, useDownloadsSnapshot } from "../downloads";
+import type { DownloadItem } from "../host/download-model";
 import {
   type HistoryRecord,
   isTitleFavorite,
@@ -23,14 +33,35 @@ import {
   useLibrary,
   watchedEpisodeCount,
 } from "../library";
+import { siteWatchLink } from "../session/route-builders";
 import { BottomSheet } from "../ui/bottom-sheet";
 import { Chip, ChipGroup } from "../ui/chips";
+import { useOnline } from "../ui/online";
 import { showToast } from "../ui/toast";
 import type { NextCard } from "./end-panels";
 import type { DeckProps } from "./mobile-player";
 import "./episode-deck.css";
 
 const rateLabel = (rate: number) => (rate === 1 ? "1×" : `${String(rate).replace(".", ",")}×`);
+
+/** The deck's download button: what the phone holds of the current episode. */
+export function deckDownloadLabel(item: DownloadItem | null): string {
+  if (!item || item.state === "error") return "Скачать";
+  if (item.state === "done") return "✓ На телефоне";
+  if (item.total > 0) return `⬇ ${Math.round((item.done / item.total) * 100)} %`;
+  return "Скачивается";
+}
+
+/** Cards of the title's set the account can still get; 0 when unknown. */
+function useCardsLeft(slug: string): number {
+  const set = useTitleCardSet(slug);
+  const inventory = useCardsStore();
+  if (!set || typeof set !== "object") return 0;
+  const limit = dropLimitFor(inventory, set.key, set.cards.length);
+  return limit ? Math.max(0, limit.max - limit.got) : 0;
+}
+
+const keptMark = " · ⬇ на телефоне";
 
 export interface EpisodePanelProps extends DeckProps {
   title: Title;
@@ -69,6 +100,14 @@ export function PlayerEpisodePanel(props: EpisodePanelProps) {
   const favourite = isTitleFavorite(library.lists, titleKey);
   const [listOpen, setListOpen] = useState(false);
   const [menu, setMenu] = useState<Episode | null>(null);
+  // the episodes the picker opens with; null while it is closed
+  const [picker, setPicker] = useState<readonly string[] | null>(null);
+  const online = useOnline();
+  const snapshot = useDownloadsSnapshot();
+  const kept = useEpisodeDownloadStates(title.anime_id, dub);
+  const downloadable = isDubDownloadable(dub);
+  const item = downloadable ? bestDownloadItem(snapshot, title.anime_id, dub.voices, episode.id) : null;
+  const cardsLeft = useCardsLeft(title.anime_url);
   const tiles = useMemo(() => {
     const built = buildEpisodeTiles({
       list,
@@ -148,6 +187,7 @@ export function PlayerEpisodePanel(props: EpisodePanelProps) {
         >
           {rateLabel(rate)}
         </button>
+        {cardsLeft > 0 ? <span class="m-epdeck__note">{`Карточки: ещё ${cardsLeft}`}</span> : null}
       </div>
       <div class="m-epdeck__actions">
         {many ? (
@@ -160,6 +200,28 @@ export function PlayerEpisodePanel(props: EpisodePanelProps) {
         </button>
         <button type="button" class="m-epdeck__action" aria-pressed={favourite} onClick={toggleFavourite}>
           Избранное
+        </button>
+        {downloadable ? (
+          <button
+            type="button"
+            class="m-epdeck__action"
+            disabled={!online && item?.state !== "done"}
+            onClick={() => setPicker([episode.id])}
+          >
+            {deckDownloadLabel(item)}
+          </button>
+        ) : null}
+        <button
+          type="button"
+          class="m-epdeck__action"
+          onClick={() =>
+            void shareLink(
+              siteWatchLink(title.anime_url, voice.key, episode.id),
+              `${title.title} · серия ${episode.number}`,
+            )
+          }
+        >
+          Поделиться
         </button>
       </div>
       {props.next && props.nextCard ? (
@@ -176,6 +238,7 @@ export function PlayerEpisodePanel(props: EpisodePanelProps) {
                 ]
                   .filter(Boolean)
                   .join(" · ")}
+                {kept.get(props.next.id) === "done" ? keptMark : ""}
               </span>
             </div>
             <button
@@ -204,10 +267,26 @@ export function PlayerEpisodePanel(props: EpisodePanelProps) {
               if (target.id !== episode.id) props.onPlay(target, false);
             }}
             onMenu={setMenu}
+            downloaded={kept}
           />
         </section>
       ) : null}
-      <TitleListSheet anime={title} open={listOpen} onClose={() => setListOpen(false)} onListed={() => {}} />
+      <TitleListSheet
+        anime={title}
+        open={listOpen}
+        onClose={() => setListOpen(false)}
+        onListed={(list) => offerBellSheet(title.anime_url, title.title, list, dub.name)}
+      />
+      <DownloadPickerSheet
+        open={picker !== null}
+        title={title}
+        voices={dub.voices}
+        voice={voice}
+        records={records}
+        source={preferred}
+        preset={picker}
+        onClose={() => setPicker(null)}
+      />
       <EpisodeMenuSheet
         episode={menu}
         title={title.title}
@@ -219,6 +298,22 @@ export function PlayerEpisodePanel(props: EpisodePanelProps) {
           if (target.id !== episode.id) props.onPlay(target, fromStart);
           else if (fromStart) props.restart();
         }}
+        extra={
+          menu && online && downloadable ? (
+            <EpisodeDownloadAction
+              title={title}
+              dub={dub}
+              voice={voice}
+              episode={menu}
+              source={preferred}
+              onDone={() => setMenu(null)}
+              onAsk={(id) => {
+                setMenu(null);
+                setPicker([id]);
+              }}
+            />
+          ) : null
+        }
       />
     </div>
   );

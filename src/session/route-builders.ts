@@ -91,6 +91,11 @@ export function siteUrl(path: string): string {
   return siteOrigin() + (path.startsWith("/") ? path : "/" + path);
 }
 
+/** The web site's watch page of an episode in a voice, for sharing. */
+export function siteWatchLink(slug: string, voiceKey: string, episodeId: string): string {
+  return siteUrl(watchRoute(slug, voiceKey, episodeId));
+}
+
 export function currentRoutePath(): string {
   if (typeof location === "undefined") return "/";
   if (usesHashRouting()) {
