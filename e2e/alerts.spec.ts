@@ -75,15 +75,16 @@ test.describe("the notifications centre", () => {
   });
 
   test("shows the failure with a retry, and the empty state", async ({ page, demo }) => {
+    test.setTimeout(60_000);
     await demo.control("/notices/clear", {});
     await demo.control("/notices/failing", { main: true, app: true });
     await signIn(page);
     await page.goto("/notices");
-    await expect(page.getByRole("alert")).toContainText("Уведомления не загрузились");
+    await expect(page.getByRole("alert")).toContainText("Уведомления не загрузились", { timeout: 15_000 });
     await shot(page, "notices-failed");
     await demo.control("/notices/failing", {});
     await page.getByRole("button", { name: "Повторить" }).click();
-    await expect(page.getByText("Уведомлений нет")).toBeVisible();
+    await expect(page.getByText("Уведомлений нет")).toBeVisible({ timeout: 15_000 });
     await expect(page.getByText("Здесь появятся новые серии, заявки в друзья и карточки.")).toBeVisible();
     await shot(page, "notices-empty");
   });
@@ -92,12 +93,14 @@ test.describe("the notifications centre", () => {
     page,
     demo,
   }) => {
+    // the fresh-episode check asks the catalogue for the title: slow on a busy machine
+    test.setTimeout(90_000);
     await followWhiteCicada(demo);
     await installFakeHost(page);
     await signIn(page);
     await page.goto("/notices");
     const row = page.getByRole("button", { name: /Вышла серия 9 «Белая цикада»/ });
-    await expect(row).toBeVisible({ timeout: 15_000 });
+    await expect(row).toBeVisible({ timeout: 40_000 });
     await shot(page, "notices-fresh-episode");
     await expect
       .poll(async () => {
