@@ -79,11 +79,12 @@ export function TitleMediaStrip({ anime }: { anime: Title }) {
   };
   return (
     <div class="m-tmedia">
-      {/* biome-ignore lint/a11y/useSemanticElements: a named group of pictures, not a form's fieldset */}
+      {/* biome-ignore lint/a11y/useSemanticElements: a fieldset would draw a frame around the strip */}
       <div
         class="m-tmedia__row"
         ref={row}
-        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling strip must be reachable without touch, by keyboard or switch access
+        // a scrolling strip must be reachable without touch, by keyboard or switch access
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: the strip scrolls, so it takes the focus
         tabIndex={0}
         role="group"
         aria-label="Кадры тайтла"
