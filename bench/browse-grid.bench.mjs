@@ -1,18 +1,14 @@
 // A 3,000-title browse grid on a throttled phone: time to the first cards and the longest
 // frame while scrolling, for the browse screen's own grid against a reference grid windowed by
 // the same library without a framework. Both pages are built demo pages; the ratio is taken in
-// one run, medians of interleaved loads.
+// one run, medians of interleaved loads. The first round of each page also prints what it loaded
+// before its first cards and, from a trace of one more fling, where a frame's time goes.
+import { breakdownLine, traceMainThread } from "./trace-kit.mjs";
 
 const rounds = 5;
 
-async function measure(kit, server, page) {
-  const { page: tab, close } = await kit.launch();
-  await kit.throttle(tab, 4, false);
-  await tab.goto(`${server.url}/dev/pages/${page}.html`);
-  await tab.waitForFunction(() => window.gridBench, null, { timeout: 60_000 });
-  const firstCards = await tab.evaluate(() => window.gridBench.firstCards);
-  // Scrolls 80 px a frame for 150 frames, as a steady fling does, and takes the longest frame.
-  const longest = await tab.evaluate(
+const fling = (tab) =>
+  tab.evaluate(
     () =>
       new Promise((resolve) => {
         const area = document.querySelector("[data-bench-scroll]");
@@ -27,12 +23,46 @@ async function measure(kit, server, page) {
           if (n < 150) requestAnimationFrame(step);
           else resolve(Math.max(...frames.slice(2)));
         };
+        area.scrollTop = 0;
         requestAnimationFrame((now) => {
           last = now;
           requestAnimationFrame(step);
         });
       }),
   );
+
+async function measure(kit, server, page, explain) {
+  const { page: tab, close } = await kit.launch();
+  await tab.addInitScript(() => {
+    window.__longTasks = 0;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        if (entry.startTime < (window.gridBench?.firstCards ?? Infinity))
+          window.__longTasks += entry.duration;
+    }).observe({ type: "longtask", buffered: true });
+  });
+  const cdp = await kit.throttle(tab, 4, false);
+  await tab.goto(`${server.url}/dev/pages/${page}.html`);
+  await tab.waitForFunction(() => window.gridBench, null, { timeout: 60_000 });
+  const firstCards = await tab.evaluate(() => window.gridBench.firstCards);
+  // Scrolls 80 px a frame for 150 frames, as a steady fling does, and takes the longest frame.
+  const longest = await fling(tab);
+  if (explain) {
+    const load = await tab.evaluate(() => {
+      const scripts = performance.getEntriesByType("resource").filter((e) => /\.js(\?|$)/.test(e.name));
+      return {
+        scripts: scripts.length,
+        kb: scripts.reduce((sum, e) => sum + e.encodedBodySize, 0) / 1024,
+        loaded: Math.max(0, ...scripts.map((e) => e.responseEnd)),
+        longTasks: window.__longTasks,
+      };
+    });
+    const traced = await traceMainThread(cdp, () => fling(tab));
+    console.log(
+      `  ${page}: ${load.scripts} scripts (${load.kb.toFixed(0)} KB) loaded by ${load.loaded.toFixed(0)} ms, ` +
+        `${load.longTasks.toFixed(0)} ms of long tasks before the first cards; fling ${breakdownLine(traced, 148, "frame")}`,
+    );
+  }
   await close();
   return { firstCards, longest };
 }
@@ -42,8 +72,8 @@ export async function run(kit) {
   const app = [];
   const reference = [];
   for (let i = 0; i < rounds; i += 1) {
-    app.push(await measure(kit, server, "browse-grid"));
-    reference.push(await measure(kit, server, "browse-grid-reference"));
+    app.push(await measure(kit, server, "browse-grid", i === 0));
+    reference.push(await measure(kit, server, "browse-grid-reference", i === 0));
   }
   await server.close();
   const first = kit.median(app.map((r) => r.firstCards));

@@ -1,6 +1,7 @@
 // The store front's first shelf on a phone (4× CPU, slow 4G): the time until the hero shelf's
 // first card is drawn, for the store front itself against a static page holding the very markup
-// it drew (its stylesheets kept, its scripts removed). Medians of interleaved cold loads.
+// it drew (its stylesheets kept, its scripts removed). Medians of interleaved cold loads, with
+// the store front's waterfall: its scripts, when its catalogue calls left and came back.
 
 const rounds = 5;
 
@@ -15,6 +16,29 @@ const watch = () => {
     done();
   });
   observer.observe(document, { childList: true, subtree: true });
+  window.__longTasks = 0;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      if (entry.startTime < (window.__firstShelf ?? Infinity)) window.__longTasks += entry.duration;
+  }).observe({ type: "longtask", buffered: true });
+};
+
+// Read in the page once the shelf is drawn: what it loaded and when, in ms from the navigation.
+const waterfall = () => {
+  const entries = performance.getEntriesByType("resource");
+  const scripts = entries.filter((e) => /\.js(\?|$)/.test(e.name));
+  const calls = entries.filter((e) => e.name.includes("/catalogue/") && !e.name.includes("/posters/"));
+  const heroLists = calls.filter((e) => /season=|status=ongoing/.test(e.name));
+  const end = (list) => Math.max(0, ...list.map((e) => e.responseEnd));
+  return {
+    scripts: scripts.length,
+    scriptsKb: scripts.reduce((sum, e) => sum + e.transferSize, 0) / 1024,
+    scriptsDone: end(scripts),
+    firstCall: Math.min(...calls.map((e) => e.startTime)),
+    calls: calls.length,
+    heroListsDone: end(heroLists),
+    longTasks: window.__longTasks,
+  };
 };
 
 async function measure(kit, url, html) {
@@ -27,8 +51,9 @@ async function measure(kit, url, html) {
   await page.waitForFunction(() => window.__firstShelf, null, { timeout: 120_000 });
   const time = await page.evaluate(() => window.__firstShelf);
   const markup = html ? null : await page.evaluate(() => document.documentElement.outerHTML);
+  const steps = html ? null : await page.evaluate(waterfall);
   await close();
-  return { time, markup };
+  return { time, markup, steps };
 }
 
 export async function run(kit) {
@@ -39,14 +64,23 @@ export async function run(kit) {
   const html = first.markup.replace(/<script\b[^>]*>[\s\S]*?<\/script>/gi, "");
   const app = [];
   const still = [];
+  const steps = [];
   for (let i = 0; i < rounds; i += 1) {
-    app.push((await measure(kit, appUrl, null)).time);
+    const run = await measure(kit, appUrl, null);
+    app.push(run.time);
+    steps.push(run.steps);
     still.push((await measure(kit, staticUrl, html)).time);
   }
   await server.close();
   const value = kit.median(app);
   const baseline = kit.median(still);
   console.log(`  store front first shelf ${value.toFixed(0)} ms, static page ${baseline.toFixed(0)} ms`);
+  const mid = (key) => kit.median(steps.map((s) => s[key])).toFixed(0);
+  console.log(
+    `  medians: ${mid("scripts")} scripts (${mid("scriptsKb")} KB) loaded by ${mid("scriptsDone")} ms; ` +
+      `first of ${mid("calls")} catalogue calls left at ${mid("firstCall")} ms, the hero's two lists back by ` +
+      `${mid("heroListsDone")} ms; ${mid("longTasks")} ms of long tasks before the shelf`,
+  );
   return [
     {
       name: "store front first shelf vs static markup (4× CPU, slow 4G)",

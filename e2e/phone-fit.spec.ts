@@ -25,6 +25,7 @@ const sampleByPrefix: Array<[prefix: string, values: Record<string, string>]> = 
   ["/catalog/watch/", { ":id": demoTitle }],
   ["/catalog/news/orvel/", { ":id": "rich-text-news" }],
   ["/profile/support/", { ":id": "t7k2q9" }],
+  ["/profile/inventory/card/", { ":id": encodeURIComponent("vazu:akademiya-tihih-zvezd#mal:400061:foil") }],
 ];
 
 function samplePath(pattern: string): string {
@@ -112,6 +113,43 @@ const targets: FitTarget[] = [
       await expect(page.getByRole("button", { name: "Повторить" })).toBeVisible();
     },
     expected: [/\/me\/devices answered 500/, /status of 500/],
+  },
+  {
+    name: "inventory filter sheet",
+    path: "/profile/inventory",
+    account: demoLogin,
+    open: async (page) => {
+      await page
+        .getByRole("group", { name: "Фильтры инвентаря" })
+        .getByRole("button", { name: "Редкость" })
+        .click();
+      await expect(page.getByRole("dialog", { name: "Фильтры" })).toBeVisible();
+    },
+  },
+  {
+    name: "inventory search",
+    path: "/profile/inventory",
+    account: demoLogin,
+    open: async (page) => {
+      await page.getByRole("button", { name: "Поиск по инвентарю" }).click();
+      await page.getByRole("searchbox", { name: "Поиск по инвентарю" }).fill("Лина");
+      await expect(page.getByRole("button", { name: "Очистить" })).toBeVisible();
+    },
+  },
+  {
+    name: "badge craft sheet",
+    path: "/profile/badges",
+    account: demoLogin,
+    open: async (page) => {
+      await page.getByRole("button", { name: "Собрать значок · +100 XP" }).first().click();
+      await expect(page.getByRole("dialog", { name: "Собрать значок?" })).toBeVisible();
+    },
+  },
+  {
+    name: "wallet at the daily limit",
+    path: "/profile/wallet",
+    account: demoLogin,
+    before: (demo) => demo.control("/wallet/state", { limit: "reached" }).then(() => undefined),
   },
   {
     name: "continue sheet",

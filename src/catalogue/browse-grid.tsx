@@ -43,8 +43,9 @@ export function BrowseGrid({
       row={(index) =>
         view === "grid" ? (
           <div class="m-cgrid__row">
-            {rows[index].map((t) => (
-              <PosterCard key={t.anime_id} t={toHeroCard(t)} w="auto" onLong={onLong?.(t)} />
+            {rows[index].map((t, k) => (
+              // by place: a recycled row patches its cards rather than rebuilding them
+              <PosterCard key={k} t={toHeroCard(t)} w="auto" onLong={onLong?.(t)} />
             ))}
           </div>
         ) : (

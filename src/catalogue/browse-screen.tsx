@@ -31,9 +31,9 @@ import { useBrowseResults } from "./browse-results";
 import { type StoreCard, toHeroCard, useCatalogueRefs } from "./catalogue-cache";
 import type { Title } from "./catalogue-client";
 import { CatalogueNotice } from "./catalogue-notice";
+import { PreviewSheetSlot } from "./preview-sheet-slot";
 import { browseListWords, listWordOf } from "./store-front-model";
 import { CollapsingHeader, StoreStrip, useCollapsingHeader } from "./store-strip";
-import { TitlePreviewSheet } from "./title-sheets";
 import { useCatalogueTiers } from "./use-tiers";
 import "./catalogue-screens.css";
 
@@ -265,7 +265,7 @@ export function CatalogueBrowseScreen() {
           results.update(working);
         }}
       />
-      <TitlePreviewSheet t={preview} onClose={() => setPreview(null)} />
+      <PreviewSheetSlot t={preview} onClose={() => setPreview(null)} />
     </Screen>
   );
 }

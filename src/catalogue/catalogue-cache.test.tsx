@@ -80,6 +80,28 @@ describe("cached query", () => {
     expect(loads[1].signal.aborted).toBe(true);
   });
 
+  it("asks while the screen is still being drawn, and only once however often it is drawn", () => {
+    const { View, loads } = harness();
+    const key = freshKey();
+    let askedBeforeEffects = -1;
+    function Later({ tick }: { tick: number }) {
+      if (tick === 0) askedBeforeEffects = loads.length;
+      return null;
+    }
+    const tree = (tick: number) => (
+      <>
+        <View k={key} />
+        <Later tick={tick} />
+      </>
+    );
+    const view = render(tree(0));
+    expect(askedBeforeEffects).toBe(1);
+    view.rerender(tree(1));
+    view.rerender(tree(2));
+    expect(loads).toHaveLength(1);
+    expect(loads[0].signal.aborted).toBe(false);
+  });
+
   it("a stale entry is loaded again; a failure is shown but never cached", async () => {
     const { View, loads, shown } = harness();
     const key = freshKey();

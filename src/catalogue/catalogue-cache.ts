@@ -2,7 +2,7 @@
 // the one shared load of the reference lists, short "top" lists and the store card model.
 // Answers are keyed and aborted with their view, but not shared while in flight: two views of
 // one key load separately until the first answer is cached.
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { pickPosterUrl, seasonLabel } from "../api/posters";
 import { passesAgeGate } from "../session/age-gate";
 import { type CatalogueQuery, fetchCatalogList, listCatalogueTitles, type Title } from "./catalogue-client";
@@ -79,19 +79,37 @@ export function useCachedQuery<T>(
   const loaderRef = useRef(loader);
   loaderRef.current = loader;
   const [shown, setShown] = useState<Shown<T>>(() => firstView<T>(wanted));
+  // A key not in the cache is asked for while the screen is still being drawn: on a slow phone
+  // the layout and paint of a whole screen come before its effects would send the request.
+  const early = useRef<{ key: string; controller: AbortController; answer: Promise<T[]> } | null>(null);
+  if (wanted && early.current?.key !== wanted && cachedQueryValue(wanted) === undefined) {
+    early.current?.controller.abort();
+    const controller = new AbortController();
+    const answer = loaderRef.current(controller.signal);
+    answer.catch(() => {});
+    early.current = { key: wanted, controller, answer };
+  }
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!wanted) {
       setShown({ key: wanted, items: [], failed: false });
       return;
     }
     let alive = true;
-    const controller = new AbortController();
+    const started = early.current?.key === wanted ? early.current : null;
+    const controller = started?.controller ?? new AbortController();
     const fresh = cachedQueryValue<T[]>(wanted);
-    if (fresh !== undefined) setShown({ key: wanted, items: fresh, failed: false });
-    else {
-      setShown({ key: wanted, items: null, failed: false });
-      loaderRef.current(controller.signal).then(
+    if (fresh !== undefined) {
+      controller.abort();
+      setShown({ key: wanted, items: fresh, failed: false });
+    } else {
+      // already loading on the first draw: no second draw of the whole screen for it
+      setShown((held) =>
+        held.key === wanted && held.items === null && !held.failed
+          ? held
+          : { key: wanted, items: null, failed: false },
+      );
+      (started?.answer ?? loaderRef.current(controller.signal)).then(
         (value) => {
           if (controller.signal.aborted) return;
           storeQueryValue(wanted, value);
@@ -125,6 +143,7 @@ export function useCachedQuery<T>(
     return () => {
       alive = false;
       controller.abort();
+      if (early.current === started) early.current = null;
       unregister();
     };
   }, [wanted]);

@@ -2,7 +2,6 @@
 // open player's route, and for the alerts the episode bells, the fresh-episode notices and the
 // Telegram link state.
 export { offerBellSheet } from "./bell-offer";
-export { type Card, type CardSet, useCardSet, useTitleCardSet } from "./card-files";
 export type { Title } from "./catalogue-records";
 export {
   createCompletionTracker,
@@ -49,6 +48,7 @@ export {
   telegramErrorText,
   telegramOwnBot,
 } from "./telegram-link";
+export { useTitleCardSet } from "./title-card-set";
 export { libraryItemFromRecord } from "./title-cards";
 export { useTitleWithVoices } from "./title-loader";
 export { EpisodeMenuSheet, TitleListSheet } from "./title-panels";

@@ -69,11 +69,13 @@ export function airingEventLabel(slot: Pick<AiringSlot, "premiere" | "episode" |
   return slot.last ? `${base} · финал` : base;
 }
 
-const collator = new Intl.Collator("ru");
+// Made on first use: building a collator at load is a long task on a slow phone.
+let collator: Intl.Collator | undefined;
 
 export function compareAiringEvents(a: AiringSlot, b: AiringSlot): number {
   if (a.timed !== b.timed) return a.timed ? -1 : 1;
   if (a.timed && a.at !== b.at) return a.at - b.at;
+  collator ??= new Intl.Collator("ru");
   return collator.compare(a.title, b.title);
 }
 

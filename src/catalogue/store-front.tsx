@@ -43,6 +43,7 @@ import { CatalogueNotice, RetryPanel } from "./catalogue-notice";
 import { queueRecordCache, todayQueue } from "./discovery-queue";
 import { useFreshEpisodes } from "./fresh-episodes";
 import { playerLaunchState } from "./player-route-store";
+import { PreviewSheetSlot } from "./preview-sheet-slot";
 import { type AiringSlot, airingEventLabel, loadTodaySlots } from "./schedule-model";
 import { becauseYouWatchedSeeds, buildSimilarTitles, pickWatchedSeed } from "./similar-titles";
 import {
@@ -67,7 +68,6 @@ import {
   WideCard,
 } from "./title-cards";
 import { loadCatalogueTitle } from "./title-info-cache";
-import { TitlePreviewSheet } from "./title-sheets";
 import { useCatalogueTiers, useSignedInUserId } from "./use-tiers";
 import "./catalogue-screens.css";
 
@@ -419,7 +419,7 @@ export function StoreFrontScreen() {
           <GenreTiles genres={genres} />
         </div>
       </ScrollArea>
-      <TitlePreviewSheet t={preview} onClose={() => setPreview(null)} />
+      <PreviewSheetSlot t={preview} onClose={() => setPreview(null)} />
     </Screen>
   );
 }

@@ -3,6 +3,8 @@ import { useEffect, useRef } from "preact/hooks";
 import {
   cardPluralForms,
   dropLimitFor,
+  inventoryCardPath,
+  inventoryPath,
   isFoilCard,
   plainCardId,
   retryCardsLoad,
@@ -11,8 +13,7 @@ import {
 import { Artwork } from "../ui/artwork";
 import { pluralRu } from "../ui/format";
 import { useNavigator } from "../ui/router";
-import { useCardSetForTitle } from "./card-files";
-import { inventoryCardPath, inventoryPath } from "./owned-cards";
+import { useCardSetForTitle } from "./title-card-set";
 import { TitledSection } from "./title-cards";
 import { loadingMark } from "./title-info-cache";
 

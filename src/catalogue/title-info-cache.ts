@@ -2,12 +2,12 @@
 // answer kept for the run (a not-found answer too; any other failure is asked again).
 import { useEffect, useState } from "preact/hooks";
 import { pickPosterUrl } from "../api/posters";
+import { type LoadingMark, loadingMark } from "../base/loading-mark";
 import { getCatalogueTitle, isCatalogueNotFound } from "./catalogue-client";
 import type { Title } from "./catalogue-records";
 
 export const titleLoadsAtOnce = 4;
-export const loadingMark = Symbol("loading");
-export type LoadingMark = typeof loadingMark;
+export { type LoadingMark, loadingMark } from "../base/loading-mark";
 
 export interface TitleBrief {
   title: string;

@@ -109,3 +109,31 @@ describe("badge rows", () => {
     expect(badgeRowTexts(row)).toEqual({ cards, badge });
   });
 });
+
+describe("when a badge can be crafted", () => {
+  const eight = set("e", "Восемь", 8);
+  const all = (suffix = "", count = 1) => eight.cards.map((card) => owned(card.id + suffix, count));
+  const row = (key: string, owned: ReturnType<typeof all>, badges: Record<string, { level: number }> = {}) =>
+    badgeSetRows([eight], owned, badges).find((each) => each.key === key);
+
+  it.each([
+    ["every kind held, no badge yet", "vazu:e", all(), {}, true],
+    ["every kind held, a level-5 badge", "vazu:e", all(), { "vazu:e": { level: 5 } }, false],
+    ["one kind missing, duplicates of the rest", "vazu:e", all("", 3).slice(1), {}, false],
+    ["a kind held with count 0", "vazu:e", [...all().slice(1), owned("vazu:e#mal:1", 0)], {}, false],
+    ["every metallic kind held, no metallic badge", "vazu:e:foil", all(":foil"), {}, true],
+    [
+      "every metallic kind held, the metallic badge made",
+      "vazu:e:foil",
+      all(":foil"),
+      { "vazu:e:foil": { level: 1 } },
+      false,
+    ],
+  ])("%s", (_name, key, held, badges, ready) => {
+    expect(row(key, held, badges)?.ready).toBe(ready);
+  });
+
+  it("does not count metallic copies toward the normal badge", () => {
+    expect(row("vazu:e", all(":foil"))).toMatchObject({ have: 0, ready: false });
+  });
+});

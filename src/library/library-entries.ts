@@ -199,10 +199,14 @@ export function buildLibraryEntries(
   return [...entries.values()];
 }
 
-const collator = new Intl.Collator("ru", { numeric: true, sensitivity: "base" });
+// Made on first use: building a collator loads its language's rules, a long task on a slow
+// phone that every screen importing this module would otherwise pay at load.
+let collator: Intl.Collator | undefined;
 
 export function sortLibraryEntries(entries: readonly LibraryEntry[], sort: LibrarySortKey): LibraryEntry[] {
-  const byTitle = (a: LibraryEntry, b: LibraryEntry) => collator.compare(a.title, b.title);
+  collator ??= new Intl.Collator("ru", { numeric: true, sensitivity: "base" });
+  const order = collator;
+  const byTitle = (a: LibraryEntry, b: LibraryEntry) => order.compare(a.title, b.title);
   const copy = [...entries];
   if (sort === "added") copy.sort((a, b) => b.addedAt - a.addedAt || byTitle(a, b));
   else if (sort === "watched") copy.sort((a, b) => b.watchedAt - a.watchedAt || byTitle(a, b));

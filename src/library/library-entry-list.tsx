@@ -222,13 +222,9 @@ export function LibraryEntryList({
         uniform
         row={(index) => (
           <div class="m-libgrid__row">
-            {entries.slice(index * gridColumns, index * gridColumns + gridColumns).map((entry, k) => (
-              <LibraryEntryTile
-                key={entry.key}
-                view={view(index * gridColumns + k)}
-                play={play}
-                onMenu={onMenu}
-              />
+            {entries.slice(index * gridColumns, index * gridColumns + gridColumns).map((_entry, k) => (
+              // by place: a recycled row patches its tiles rather than rebuilding them
+              <LibraryEntryTile key={k} view={view(index * gridColumns + k)} play={play} onMenu={onMenu} />
             ))}
           </div>
         )}

@@ -8,6 +8,7 @@ import { useBlurOnScroll, useFieldFocusRequest } from "../ui/field-focus";
 import { showGestureHintOnce } from "../ui/gesture-hints";
 import { PageHeader } from "../ui/headers";
 import { Icon } from "../ui/icon";
+import { MemoPart } from "../ui/memo-part";
 import { useOnline } from "../ui/online";
 import { useLocation, useNavigate } from "../ui/router";
 import { RadioRow } from "../ui/rows";
@@ -114,6 +115,10 @@ export function LibraryScreen() {
   const counts = useMemo(() => shelfCounts(entries, library), [entries, library]);
   const current = libraryTabs.find((t) => t.id === tab) ?? libraryTabs[0];
   const query = search?.trim() ?? "";
+  // The typed letter is drawn first and the list follows in the next task, so filtering and
+  // redrawing rows never hold up the paint of a keystroke.
+  const [listed, setListed] = useState(query);
+  useEffect(() => setListed(query), [query]);
 
   // Sorted once per library change and sort; a keystroke only filters, which keeps the order.
   const sorted = useMemo(() => sortLibraryEntries(entries, sort), [entries, sort]);
@@ -123,10 +128,10 @@ export function LibraryScreen() {
     [sorted, current],
   );
   const shown = useMemo(() => {
-    if (query === "") return shelfShown;
-    const wanted = query.toLowerCase();
+    if (listed === "") return shelfShown;
+    const wanted = listed.toLowerCase();
     return sorted.filter((e) => (titles.get(e.key) ?? "").includes(wanted));
-  }, [sorted, titles, shelfShown, query]);
+  }, [sorted, titles, shelfShown, listed]);
 
   const go = (next: LibraryTabId) => {
     const target = libraryTabs.find((t) => t.id === next);
@@ -176,18 +181,22 @@ export function LibraryScreen() {
   const sortLabel = librarySorts.find((s) => s.key === sort)?.label ?? "";
 
   const content = () => {
-    if (query !== "") {
+    // The same shape as a shelf's, so a search keeps the drawn list and patches its rows.
+    if (listed !== "") {
       return (
-        <LibraryEntryList
-          entries={shown}
-          history={library.history}
-          freshCounts={freshCounts}
-          grid={false}
-          onMenu={setMenu}
-          emptyText={`В библиотеке нет «${query}»`}
-          shelf="search"
-          scrollRef={scrollRef}
-        />
+        <>
+          {null}
+          <LibraryEntryList
+            entries={shown}
+            history={library.history}
+            freshCounts={freshCounts}
+            grid={false}
+            onMenu={setMenu}
+            emptyText={`В библиотеке нет «${listed}»`}
+            shelf="search"
+            scrollRef={scrollRef}
+          />
+        </>
       );
     }
     if (tab === "continue") return <ContinueTab />;
@@ -260,16 +269,21 @@ export function LibraryScreen() {
             }
           />
           <OfflineBanner text="Нет сети · показываем то, что сохранено на телефоне" />
-          <LibraryListChips
-            current={tab}
-            counts={counts}
-            onPick={(next) => {
-              // a tap on a neighbour's chip teaches the sideways swipe, once
-              if (Math.abs(libraryTabs.findIndex((t) => t.id === next) - index) === 1)
-                showGestureHintOnce("side");
-              go(next);
-            }}
-          />
+          {/* a keystroke in the search redraws the field, not the chip row */}
+          <MemoPart deps={[tab, counts, root]}>
+            {() => (
+              <LibraryListChips
+                current={tab}
+                counts={counts}
+                onPick={(next) => {
+                  // a tap on a neighbour's chip teaches the sideways swipe, once
+                  if (Math.abs(libraryTabs.findIndex((t) => t.id === next) - index) === 1)
+                    showGestureHintOnce("side");
+                  go(next);
+                }}
+              />
+            )}
+          </MemoPart>
           {search !== null && (
             <div class="m-libsearch">
               <input
@@ -287,17 +301,35 @@ export function LibraryScreen() {
       }
     >
       <ScrollArea label="Библиотека" up onRefresh={refresh} failed={failed} elRef={scrollRef}>
-        <div class="m-libcontent" ref={swipe}>
-          {failed && (
-            <StatusBanner tone="info" icon="warn">
-              Не удалось загрузить библиотеку — показываем сохранённую на телефоне. Изменения уйдут, когда
-              сервер ответит.
-            </StatusBanner>
+        <MemoPart
+          deps={[
+            failed,
+            listed,
+            tab,
+            shown,
+            library.history,
+            freshCounts,
+            grid,
+            sort,
+            loading,
+            library.pending,
+            online,
+          ]}
+        >
+          {() => (
+            <div class="m-libcontent" ref={swipe}>
+              {failed && (
+                <StatusBanner tone="info" icon="warn">
+                  Не удалось загрузить библиотеку — показываем сохранённую на телефоне. Изменения уйдут, когда
+                  сервер ответит.
+                </StatusBanner>
+              )}
+              {listed === "" && <LibraryRestoreOfferHost />}
+              {content()}
+              {library.pending > 0 && !online && <p class="m-libnote">Сохранится, когда появится сеть.</p>}
+            </div>
           )}
-          {query === "" && <LibraryRestoreOfferHost />}
-          {content()}
-          {library.pending > 0 && !online && <p class="m-libnote">Сохранится, когда появится сеть.</p>}
-        </div>
+        </MemoPart>
       </ScrollArea>
       <BottomSheet open={sortOpen} onClose={() => setSortOpen(false)} title="Сортировка">
         <div role="radiogroup" aria-label="Сортировка">

@@ -158,8 +158,11 @@ export function titlePathFromHistory(record: StoredHistoryRecord): string {
   return titleRoute(slugOfTitleId(record.releaseAlias));
 }
 
-const nameCollator = new Intl.Collator("ru", { numeric: true, sensitivity: "base" });
+// Made on first use: building a collator at load is a long task on a slow phone.
+let nameCollator: Intl.Collator | undefined;
 
 export function sortByName<T extends { name?: unknown }>(records: readonly T[]): T[] {
-  return [...records].sort((a, b) => nameCollator.compare(stringOr(a.name, ""), stringOr(b.name, "")));
+  nameCollator ??= new Intl.Collator("ru", { numeric: true, sensitivity: "base" });
+  const order = nameCollator;
+  return [...records].sort((a, b) => order.compare(stringOr(a.name, ""), stringOr(b.name, "")));
 }

@@ -1,9 +1,17 @@
 // The banner over the player that shows what a finished episode's card roll brought.
 import { useEffect, useRef } from "preact/hooks";
-import { type Card, type CardSet, useCardSet } from "../catalogue";
-import { isFoilCard, plainCardId, rarityLabels, setKeyOfCard } from "../community";
+import {
+  type Card,
+  type CardSet,
+  isFoilCard,
+  plainCardId,
+  rarityLabels,
+  setKeyOfCard,
+  useCardSet,
+} from "../community";
+import { formatYen } from "../ui/format";
 import { showToast } from "../ui/toast";
-import { CARD_DROP_SHOWN_MS, formatYen } from "./host-services";
+import { CARD_DROP_SHOWN_MS } from "./host-services";
 import "./card-drop.css";
 
 interface Copy {

@@ -20,7 +20,6 @@ import {
   beatPositionNow,
   clearWatching,
   episodeArt,
-  formatYen,
   resetHostServices,
 } from "./host-services";
 
@@ -72,10 +71,6 @@ describe("position beats", () => {
 });
 
 describe("values", () => {
-  it("writes yen with ru-RU groups", () => {
-    expect(formatYen(12500)).toBe("12\u00a0500\u00a0¥");
-  });
-
   it("takes the episode's still, else the first one, else the poster", () => {
     const shots = [
       { episode: 1, sizes: { full: "/s1.jpg", small: "/s1s.jpg" } },

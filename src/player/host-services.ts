@@ -5,7 +5,6 @@ import { reportWatchingPresence } from "../api/social-api";
 import { reportWatchBeat } from "../api/watch-api";
 import { catalogueKeyForVoice, pickVoiceAndEpisode, type Title, type Voice } from "../catalogue";
 import type { HistoryRecord } from "../library";
-import { formatCount } from "../ui/format";
 
 export const WATCHING_ANNOUNCE_MS = 60_000;
 export const POSITION_BEAT_MS = 30_000;
@@ -117,8 +116,4 @@ export function episodeArt(
   const shot = shots.find((each) => String(each.episode) === String(episodeNumber)) ?? shots[0];
   if (shot) return shot.sizes.full || shot.sizes.small || null;
   return pickPosterUrl(title.poster as Record<string, unknown>, "huge") || null;
-}
-
-export function formatYen(amount: number): string {
-  return `${formatCount(amount)}\u00a0¥`;
 }

@@ -1,6 +1,7 @@
 // The root of the menu tab: the account block, the profile and app groups, and sign-out.
 import { useEffect, useRef, useState } from "preact/hooks";
 import { fetchSupportTickets } from "../api/support-api";
+import { DailyYenBar } from "../community/index";
 import { useProductNewsDot } from "../community/product-news-dot";
 import { clientVersion } from "../session/client-version";
 import { useServerEvent } from "../session/event-stream";
@@ -72,8 +73,8 @@ function Wallet({ cards, onOpen }: { cards: CardsSummary; onOpen: () => void }) 
       {daily && (
         <span class="m-acct__daily">
           <em>+{formatCount(daily.today)} ¥</em> за сутки · предел {formatCount(daily.perDay)} ¥
-          <span class="m-acct__bar" aria-hidden="true">
-            <span style={{ width: `${Math.min(100, (daily.today / Math.max(1, daily.perDay)) * 100)}%` }} />
+          <span class="m-acct__bar">
+            <DailyYenBar today={daily.today} perDay={daily.perDay} waiting={daily.waiting} thin />
           </span>
         </span>
       )}

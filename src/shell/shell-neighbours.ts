@@ -30,28 +30,11 @@ export {
 } from "../alerts/presence-store";
 export { SupportReplyToaster } from "./support-reply-toaster";
 
-export interface CardsSummary {
-  ready: boolean;
-  balance: number | null;
-  /** Daily yen: earned today, the day's limit, and whether the next yen waits. */
-  daily: { today: number; perDay: number; waiting: boolean } | null;
-  ownedCards: number;
-  badges: number;
-  level: number | null;
-}
-
-export function useCardsSummary(): CardsSummary {
-  return { ready: false, balance: null, daily: null, ownedCards: 0, badges: 0, level: null };
-}
-
+export { type CardsSummary, useCardsSummary, useOwnProfile } from "../community/index";
 export interface OwnProfileView {
-  nickname: string | null;
-  avatar: string | null;
-  level: number | null;
-}
-
-export function useOwnProfile(): OwnProfileView | null {
-  return null;
+  nickname?: string | null;
+  avatar?: string | null;
+  level?: number | null;
 }
 
 export { TelegramSettings, useTelegramAvailable, useTelegramBadgeState } from "./telegram-neighbours";

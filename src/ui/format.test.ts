@@ -10,6 +10,7 @@ import {
   formatShortDate,
   formatTimeOfDay,
   formatWeekdayDay,
+  formatYen,
   highlightMatch,
   pluralRu,
   timeAgo,
@@ -65,6 +66,14 @@ describe("counts, scores and clock times", () => {
     [Number.POSITIVE_INFINITY, "0"],
   ])("formatCount(%s) = %s", (n, text) => {
     expect(formatCount(n)).toBe(text);
+  });
+
+  it("writes yen grouped as ru-RU groups, a no-break space before ¥", () => {
+    expect([formatYen(12500), formatYen(0), formatYen("x")]).toEqual([
+      "12\u00a0500\u00a0¥",
+      "0\u00a0¥",
+      "0\u00a0¥",
+    ]);
   });
 
   it.each([

@@ -42,6 +42,11 @@ export function formatCount(n: unknown): string {
   return sign + groupDigits(String(Math.abs(value)));
 }
 
+/** Yen as amounts are written: "12 500 ¥", grouped as ru-RU groups, a no-break space before ¥. */
+export function formatYen(amount: unknown): string {
+  return `${formatCount(amount)}${nbsp}¥`;
+}
+
 /** A number with ru-RU grouping and a fixed count of decimals, the decimal mark a comma. */
 export function formatDecimal(n: number, decimals: number): string {
   if (!Number.isFinite(n)) return "0";

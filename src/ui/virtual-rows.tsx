@@ -5,6 +5,7 @@ import {
   elementScroll,
   observeElementOffset,
   observeElementRect,
+  type Range,
   type VirtualItem,
   Virtualizer,
 } from "@tanstack/virtual-core";
@@ -41,6 +42,48 @@ class RowContent extends Component<{
   }
 }
 
+/**
+ * The element slot each drawn row uses. A row that leaves the window hands its slot to one that
+ * enters, so a scroll patches the few texts that differ instead of building and tearing down
+ * whole rows; rows that stay keep their slot.
+ */
+export interface RowSlots {
+  byIndex: Map<number, number>;
+  free: number[];
+  next: number;
+}
+
+export const noRowSlots = (): RowSlots => ({ byIndex: new Map(), free: [], next: 0 });
+
+export function assignRowSlots(slots: RowSlots, indexes: readonly number[]): RowSlots {
+  const wanted = new Set(indexes);
+  for (const [index, slot] of slots.byIndex) {
+    if (wanted.has(index)) continue;
+    slots.free.push(slot);
+    slots.byIndex.delete(index);
+  }
+  for (const index of indexes) {
+    if (slots.byIndex.has(index)) continue;
+    slots.byIndex.set(index, slots.free.pop() ?? slots.next++);
+  }
+  return slots;
+}
+
+/**
+ * The rows to draw: the visible ones with `overscan` on each side, never fewer than the widest
+ * window drawn so far, so the number of drawn rows holds steady and every slot stays in use.
+ */
+export function windowIndexes(range: Range, widest: number): number[] {
+  let start = Math.max(0, range.startIndex - range.overscan);
+  let end = Math.min(range.count - 1, range.endIndex + range.overscan);
+  const want = Math.min(range.count, widest);
+  while (end - start + 1 < want && end < range.count - 1) end += 1;
+  while (end - start + 1 < want && start > 0) start -= 1;
+  const indexes: number[] = [];
+  for (let i = start; i <= end; i += 1) indexes.push(i);
+  return indexes;
+}
+
 function offsetWithin(el: HTMLElement, area: HTMLElement): number {
   return el.getBoundingClientRect().top - area.getBoundingClientRect().top + area.scrollTop;
 }
@@ -62,6 +105,12 @@ export function VirtualRows({
   const [margin, setMargin] = useState(0);
   const [measured, setMeasured] = useState<number | null>(null);
   const size = uniform && measured ? measured : estimate;
+  const widest = useRef(0);
+  const [rangeExtractor] = useState(() => (range: Range) => {
+    const indexes = windowIndexes(range, widest.current);
+    widest.current = Math.max(widest.current, indexes.length);
+    return indexes;
+  });
   const [virtualizer] = useState(
     () =>
       new Virtualizer<HTMLElement, HTMLElement>({
@@ -72,6 +121,7 @@ export function VirtualRows({
         observeElementOffset,
         scrollToFn: elementScroll,
         onChange: () => redraw(undefined),
+        rangeExtractor,
         overscan,
         gap,
         scrollMargin: margin,
@@ -84,6 +134,7 @@ export function VirtualRows({
     overscan,
     gap,
     scrollMargin: margin,
+    rangeExtractor,
     onChange: () => redraw(undefined),
   });
 
@@ -119,6 +170,11 @@ export function VirtualRows({
   });
 
   const items: VirtualItem[] = virtualizer.getVirtualItems();
+  const slots = useRef<RowSlots>(noRowSlots());
+  const { byIndex } = assignRowSlots(
+    slots.current,
+    items.map((item) => item.index),
+  );
   return (
     <ul
       ref={boxRef}
@@ -134,7 +190,7 @@ export function VirtualRows({
     >
       {items.map((item) => (
         <li
-          key={item.key as number}
+          key={byIndex.get(item.index)}
           data-index={item.index}
           ref={
             uniform

@@ -1,8 +1,8 @@
 // The static card data shipped with the client: the index of sets and one file per set, read
 // from our own origin. Each address is fetched once; a failure is forgotten so the next use retries.
 import { useEffect, useMemo, useState } from "preact/hooks";
-import { isFoilCard, plainCardId, setKeyOfCard } from "../community/index";
-import { type LoadingMark, loadCatalogueTitle, loadingMark } from "./title-info-cache";
+import { type LoadingMark, loadingMark } from "../base/loading-mark";
+import { isFoilCard, plainCardId, setKeyOfCard } from "./cards-store";
 
 export interface Card {
   id: string;
@@ -103,16 +103,6 @@ export function nearestWithCardSet(
   return null;
 }
 
-export async function cardSetForTitle(slug: string): Promise<{ set: CardSet | null; own: boolean } | null> {
-  const index = await loadCardIndex();
-  if (!index) return null;
-  if (Object.hasOwn(index.sets, slug)) return { set: await loadCardSet(slug), own: true };
-  const record = await loadCatalogueTitle(slug).catch(() => null);
-  const order = (record?.viewing_order ?? []).map((entry) => entry.anime_url);
-  const nearest = nearestWithCardSet(order, slug, (other) => Object.hasOwn(index.sets, other));
-  return nearest ? { set: await loadCardSet(nearest), own: false } : null;
-}
-
 function usePromised<T>(key: string, load: () => Promise<T>): T | LoadingMark {
   const [held, setHeld] = useState<{ key: string; value: T } | null>(null);
   useEffect(() => {
@@ -130,16 +120,6 @@ function usePromised<T>(key: string, load: () => Promise<T>): T | LoadingMark {
 /** @public for the card inventory and trade screens */
 export function useCardSet(slug: string): CardSet | null | LoadingMark {
   return usePromised(`set|${slug}`, () => loadCardSet(slug));
-}
-
-export function useCardSetForTitle(slug: string): { set: CardSet | null; own: boolean } | null | LoadingMark {
-  return usePromised(`title|${slug}`, () => cardSetForTitle(slug));
-}
-
-/** @public for the card inventory and trade screens */
-export function useTitleCardSet(slug: string): CardSet | null | LoadingMark {
-  const found = useCardSetForTitle(slug);
-  return found === loadingMark || found === null ? found : found.set;
 }
 
 export function useCardSets(slugs: readonly string[]): Map<string, CardSet | null> {
@@ -161,20 +141,23 @@ export function useCardSets(slugs: readonly string[]): Map<string, CardSet | nul
 
 export type CardLookupEntry = { card: Card; set: CardSet; foil: boolean } | null | LoadingMark;
 
-/** @public for the card inventory and trade screens */
 export function useCardLookup(ids: readonly string[]): (id: string) => CardLookupEntry {
   const slugs = useMemo(
     () => ids.map(setKeyOfCard).filter((slug): slug is string => slug !== null),
     [ids.join("|")],
   );
   const sets = useCardSets(slugs);
-  return (id: string) => {
-    const slug = setKeyOfCard(id);
-    if (!slug) return null;
-    if (!sets.has(slug)) return loadingMark;
-    const set = sets.get(slug);
-    const plain = plainCardId(id);
-    const card = set?.cards.find((each) => each.id === plain);
-    return set && card ? { card, set, foil: isFoilCard(id) } : null;
-  };
+  // One lookup per loaded state of the sets, so that views can keep what they built from it.
+  return useMemo(
+    () => (id: string) => {
+      const slug = setKeyOfCard(id);
+      if (!slug) return null;
+      if (!sets.has(slug)) return loadingMark;
+      const set = sets.get(slug);
+      const plain = plainCardId(id);
+      const card = set?.cards.find((each) => each.id === plain);
+      return set && card ? { card, set, foil: isFoilCard(id) } : null;
+    },
+    [sets],
+  );
 }

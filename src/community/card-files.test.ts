@@ -1,11 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  cardSetForTitle,
-  forgetCardFiles,
-  loadCardIndex,
-  loadCardSet,
-  nearestWithCardSet,
-} from "./card-files";
+import { loadingMark } from "../base/loading-mark";
+import { forgetCardFiles, loadCardIndex, loadCardSet, nearestWithCardSet } from "./card-files";
 import {
   defaultCardFilter,
   filterOwnedCards,
@@ -14,13 +9,6 @@ import {
   type OwnedItem,
   sortOwnedCards,
 } from "./owned-cards";
-import { loadingMark } from "./title-info-cache";
-
-const title = vi.hoisted(() => ({ loadCatalogueTitle: vi.fn() }));
-vi.mock("./title-info-cache", async (real) => ({
-  ...(await real<object>()),
-  loadCatalogueTitle: title.loadCatalogueTitle,
-}));
 
 const set = (slug: string, ids: string[]) => ({
   version: 1,
@@ -76,14 +64,10 @@ describe("static card files", () => {
     expect(asked.filter((x) => x.includes("/sets/"))).toEqual(["/cards/sets/one.json"]);
   });
 
-  it("lends a title without a set the nearest earlier set of its viewing order", async () => {
-    const order = ["one", "two", "three", "four", "five"].map((anime_url) => ({ anime_url }));
-    title.loadCatalogueTitle.mockResolvedValue({ viewing_order: order });
-    const found = await cardSetForTitle("three");
-    expect(found).toMatchObject({ own: false, set: { key: "vazu:one" } });
+  it("prefers every earlier title of the order to a later one", () => {
     expect(nearestWithCardSet(["a", "b", "c"], "a", (s) => s === "c")).toBe("c");
-    title.loadCatalogueTitle.mockResolvedValue(null);
-    expect(await cardSetForTitle("three")).toBe(null);
+    expect(nearestWithCardSet(["a", "b", "c", "d", "e"], "c", (s) => s === "a" || s === "e")).toBe("a");
+    expect(nearestWithCardSet(["a", "b"], "z", () => true)).toBe(null);
   });
 });
 

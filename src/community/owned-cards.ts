@@ -1,7 +1,8 @@
 // One way to join owned cards with the card data, search, filter, sort and group them by set.
-import { type CardRarity, cardRarities, type OwnedCard, rarityRank } from "../community/index";
+
+import { loadingMark } from "../base/loading-mark";
 import type { Card, CardLookupEntry, CardSet } from "./card-files";
-import { loadingMark } from "./title-info-cache";
+import { type CardRarity, cardRarities, type OwnedCard, rarityRank } from "./cards-store";
 
 export interface OwnedItem extends OwnedCard {
   card: Pick<Card, "id" | "number" | "name" | "original" | "image" | "role" | "rarity">;
@@ -14,7 +15,7 @@ export interface CardFilter {
   set: string | null;
   rarities: string[];
   border: "all" | "foil" | "plain";
-  order: "sets" | "rarity" | "recent";
+  order: "sets" | "rarity" | "new" | "recent";
 }
 
 export const defaultCardFilter: CardFilter = {

@@ -1,0 +1,74 @@
+// Where a page's main thread spends its time: a Chrome trace taken around a step, with each
+// event's own time (its duration less its children's) given to the kind of work it belongs to.
+
+const kinds = [
+  ["style", ["UpdateLayoutTree", "RecalculateStyles"]],
+  ["layout", ["Layout"]],
+  ["paint", ["PrePaint", "Paint", "Layerize", "PaintArtifactCompositor::Update", "UpdateLayer"]],
+  ["commit", ["Commit", "LayerTreeHost::DoUpdateLayers"]],
+  [
+    "script",
+    [
+      "FunctionCall",
+      "EventDispatch",
+      "FireAnimationFrame",
+      "TimerFire",
+      "EvaluateScript",
+      "v8.compile",
+      "v8.compileModule",
+      "v8.evaluateModule",
+      "RunMicrotasks",
+      "v8.run",
+    ],
+  ],
+];
+const kindOf = new Map(kinds.flatMap(([kind, names]) => names.map((name) => [name, kind])));
+const tracked = ["UpdateLayoutTree", "Layout", "Paint"];
+
+/** Runs `step` under a trace of the page's main thread; answers its result and the time by kind. */
+export async function traceMainThread(cdp, step) {
+  const events = [];
+  const collect = (message) => events.push(...message.value);
+  cdp.on("Tracing.dataCollected", collect);
+  await cdp.send("Tracing.start", {
+    categories: "devtools.timeline,disabled-by-default-devtools.timeline,v8.execute",
+    transferMode: "ReportEvents",
+  });
+  const result = await step();
+  const complete = new Promise((resolve) => cdp.once("Tracing.tracingComplete", resolve));
+  await cdp.send("Tracing.end");
+  await complete;
+  cdp.off("Tracing.dataCollected", collect);
+
+  const main = events.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
+  const own = events
+    .filter((e) => main && e.ph === "X" && e.pid === main.pid && e.tid === main.tid && e.dur > 0)
+    .sort((a, b) => a.ts - b.ts || b.dur - a.dur);
+  const ms = { script: 0, style: 0, layout: 0, paint: 0, commit: 0 };
+  const counts = Object.fromEntries(tracked.map((name) => [name, 0]));
+  // Walk the nesting: each event's own time goes to its innermost ancestor of a known kind.
+  const open = [];
+  const settle = (frame) => {
+    if (frame.kind) ms[frame.kind] += (frame.event.dur - frame.children) / 1000;
+  };
+  for (const event of own) {
+    while (open.length && open[open.length - 1].end <= event.ts) settle(open.pop());
+    const parent = open[open.length - 1];
+    if (parent) parent.children += event.dur;
+    const kind = kindOf.get(event.name) ?? parent?.kind ?? null;
+    if (event.name in counts) counts[event.name] += 1;
+    open.push({ event, end: event.ts + event.dur, children: 0, kind });
+  }
+  while (open.length) settle(open.pop());
+  return { result, ms, counts };
+}
+
+/** One line: time by kind per unit (a frame, a keystroke) and the counts of style, layout, paint. */
+export function breakdownLine({ ms, counts }, units, unit) {
+  const per = (value) => (value / units).toFixed(1);
+  return (
+    `per ${unit}: script ${per(ms.script)}, style ${per(ms.style)}, layout ${per(ms.layout)}, ` +
+    `paint ${per(ms.paint)}, commit ${per(ms.commit)} ms; ` +
+    `${per(counts.UpdateLayoutTree)} style recalcs, ${per(counts.Layout)} layouts, ${per(counts.Paint)} paints`
+  );
+}

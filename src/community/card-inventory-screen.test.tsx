@@ -1,0 +1,86 @@
+import { fireEvent, render, screen } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { loadingMark } from "../base/loading-mark";
+import type { CardInventory } from "./cards-store";
+
+const state = vi.hoisted(() => ({
+  store: null as unknown as CardInventory,
+  lookup: (_id: string): unknown => null,
+}));
+vi.mock("./cards-store", async (real) => ({
+  ...(await real<object>()),
+  useCardsStore: () => state.store,
+}));
+vi.mock("./card-files", () => ({ useCardLookup: () => state.lookup }));
+
+const { CardInventoryScreen } = await import("./card-inventory-screen");
+
+const set = {
+  key: "vazu:s",
+  title: "Набор",
+  cards: [1, 2].map((n) => ({
+    id: `vazu:s#mal:${n}`,
+    number: n,
+    name: `Карта ${n}`,
+    original: "",
+    image: "",
+    role: "main",
+    rarity: n === 1 ? "rare" : "common",
+  })),
+};
+const ready = (ids: string[]): CardInventory => ({
+  status: "ready",
+  owned: Object.fromEntries(ids.map((id) => [id, { id, count: 1, firstAt: 1, lastAt: 1 }])),
+  badges: {},
+  balance: 0,
+  drops: {},
+  dropShare: null,
+  yen: null,
+  held: false,
+  rewatch: {},
+});
+const known = (id: string) => {
+  const card = set.cards.find((each) => each.id === id.replace(/:foil$/, ""));
+  return card ? { card, set, foil: id.endsWith(":foil") } : null;
+};
+
+beforeEach(() => {
+  document.body.innerHTML = '<div id="m-layer"></div>';
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe("inventory screen", () => {
+  it("shows the skeleton, not the empty panel, while every card still waits for its set file", () => {
+    state.store = ready(["vazu:s#mal:1"]);
+    state.lookup = () => loadingMark;
+    render(<CardInventoryScreen />);
+    expect(screen.getByRole("status", { name: "Загрузка" })).toBeTruthy();
+    expect(screen.queryByText("Карточек пока нет")).toBeNull();
+  });
+
+  it("tells an empty collection and offers the catalogue", () => {
+    state.store = ready([]);
+    state.lookup = known;
+    render(<CardInventoryScreen />);
+    expect(screen.getByText("Карточек пока нет")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "В каталог" })).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Поиск по инвентарю" })).toBeNull();
+  });
+
+  it("counts the sheet's filter as it changes and refuses to show nothing", () => {
+    state.store = ready(["vazu:s#mal:1", "vazu:s#mal:2", "vazu:s#mal:2:foil"]);
+    state.lookup = known;
+    render(<CardInventoryScreen />);
+    expect(screen.getByText("3 карточки · 1 набор · 1 металлическая")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Редкость" }));
+    const show = () => screen.getByRole("button", { name: /^Показать|^Ничего нет/ }) as HTMLButtonElement;
+    expect(show().textContent).toBe("Показать 3");
+    fireEvent.click(screen.getByRole("button", { name: "Редкая" }));
+    expect(show().textContent).toBe("Показать 1");
+    fireEvent.click(screen.getByRole("radio", { name: "Металлические" }));
+    expect(show().textContent).toBe("Ничего нет");
+    expect(show().disabled).toBe(true);
+    fireEvent.click(screen.getByRole("button", { name: "Сбросить" }));
+    expect(show().textContent).toBe("Показать 3");
+  });
+});

@@ -1,0 +1,301 @@
+// The account's cards joined with the card data: a summary, filter chips, a search mode, the
+// filter sheet, and the tiles grouped by set with each set's progress, or in one flat grid.
+// Only the rows near the viewport are drawn: the inventory can hold hundreds of cards.
+import type { ComponentChildren } from "preact";
+import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { OfflineBanner } from "../ui/banners";
+import { Chip, ChipGroup } from "../ui/chips";
+import { PageHeader } from "../ui/headers";
+import { Icon } from "../ui/icon";
+import { useSearchParams } from "../ui/router";
+import { Screen, usePageNav } from "../ui/screen";
+import { ScrollArea } from "../ui/scroll-area";
+import { SkeletonRows } from "../ui/skeleton";
+import { VirtualRows } from "../ui/virtual-rows";
+import { useCardLookup } from "./card-files";
+import { CardInventoryFilterSheet } from "./card-inventory-sheet";
+import { retryCardsLoad, useCardsStore } from "./cards-store";
+import { CardPicture, GlyphPanel, ProgressBar, rarityColor, shareWidth } from "./collectible-parts";
+import {
+  cardTileLabel,
+  clearedFilter,
+  inventorySummary,
+  openingFilter,
+  orderLabel,
+  rarityChipLabel,
+  setChipLabel,
+  tileCardId,
+  toggledBorder,
+} from "./inventory-rules";
+import {
+  type CardFilter,
+  filterOwnedCards,
+  groupOwnedCardsBySet,
+  inventoryCardPath,
+  joinOwnedCards,
+  type OwnedItem,
+  ownedSetList,
+  sortOwnedCards,
+} from "./owned-cards";
+import "./collectibles.css";
+
+const tilesPerRow = 3;
+
+type InventoryRow =
+  | { kind: "group"; key: string; title: string; have: number; size: number }
+  | { kind: "tiles"; key: string; items: OwnedItem[] };
+
+function tileRows(items: readonly OwnedItem[], key: string): InventoryRow[] {
+  const rows: InventoryRow[] = [];
+  for (let i = 0; i < items.length; i += tilesPerRow)
+    rows.push({ kind: "tiles", key: `${key}:${i}`, items: items.slice(i, i + tilesPerRow) });
+  return rows;
+}
+
+export function inventoryRows(shown: readonly OwnedItem[], all: readonly OwnedItem[], order: string) {
+  if (order !== "sets") return tileRows(sortOwnedCards(shown, order), "all");
+  const rows: InventoryRow[] = [];
+  for (const group of groupOwnedCardsBySet(shown, all)) {
+    rows.push({
+      kind: "group",
+      key: group.set.key,
+      title: group.set.title,
+      have: group.have,
+      size: group.size,
+    });
+    rows.push(...tileRows(group.items, group.set.key));
+  }
+  return rows;
+}
+
+function CardTile({ item, onOpen }: { item: OwnedItem; onOpen: (id: string) => void }) {
+  return (
+    <button
+      type="button"
+      class={item.foil ? "m-cx-tile is-foil" : "m-cx-tile"}
+      style={{ "--rarity": rarityColor(item.card.rarity) }}
+      aria-label={cardTileLabel(item)}
+      onClick={() => onOpen(tileCardId(item))}
+    >
+      <span class="m-cx-tile__card">
+        <CardPicture src={item.card.image} />
+        {item.foil && <span class="m-cx-mark">МЕТАЛЛ</span>}
+        {item.count > 1 && <span class="m-cx-tile__count">×{item.count}</span>}
+      </span>
+      <span class="m-cx-tile__name">{item.card.name}</span>
+    </button>
+  );
+}
+
+/** Card tiles in rows of three, keyed by the card id. */
+export function CardInventoryGrid({
+  items,
+  onOpen,
+}: {
+  items: readonly OwnedItem[];
+  onOpen: (id: string) => void;
+}) {
+  return (
+    <div class="m-cx-row">
+      {items.map((item) => (
+        <CardTile key={item.id} item={item} onOpen={onOpen} />
+      ))}
+    </div>
+  );
+}
+
+function SearchHeader({
+  query,
+  onQuery,
+  onClose,
+}: {
+  query: string;
+  onQuery: (text: string) => void;
+  onClose: () => void;
+}) {
+  const field = useRef<HTMLInputElement | null>(null);
+  useEffect(() => field.current?.focus(), []);
+  return (
+    <header class="m-cx-search">
+      <button type="button" class="m-iconbtn" aria-label="Закрыть поиск" onClick={onClose}>
+        <Icon name="back" />
+      </button>
+      <input
+        ref={field}
+        class="m-cx-search__field"
+        type="search"
+        enterKeyHint="search"
+        placeholder="Карточка или тайтл"
+        aria-label="Поиск по инвентарю"
+        autoComplete="off"
+        autoCorrect="off"
+        spellcheck={false}
+        value={query}
+        onInput={(event) => onQuery((event.currentTarget as HTMLInputElement).value)}
+      />
+      {query !== "" && (
+        <button
+          type="button"
+          class="m-iconbtn"
+          aria-label="Очистить"
+          onClick={() => {
+            onQuery("");
+            field.current?.focus();
+          }}
+        >
+          <Icon name="x" size={18} />
+        </button>
+      )}
+    </header>
+  );
+}
+
+export function CardInventoryScreen() {
+  const store = useCardsStore();
+  const params = useSearchParams();
+  const nav = usePageNav();
+  const [filter, setFilter] = useState<CardFilter>(() => openingFilter(params.get("set")));
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [searching, setSearching] = useState(false);
+  const scroll = useRef<HTMLElement | null>(null);
+
+  const entries = useMemo(() => Object.values(store.owned), [store.owned]);
+  const ids = useMemo(() => entries.map((entry) => entry.id), [entries]);
+  const lookup = useCardLookup(ids);
+  const { items, waiting } = useMemo(() => joinOwnedCards(entries, lookup), [entries, lookup]);
+  const sets = useMemo(() => ownedSetList(items), [items]);
+  const shown = useMemo(() => filterOwnedCards(items, filter), [items, filter]);
+  const rows = useMemo(() => inventoryRows(shown, items, filter.order), [shown, items, filter.order]);
+  const open = (id: string) => nav.navigate(inventoryCardPath(id));
+
+  const header = searching ? (
+    <SearchHeader
+      query={filter.query}
+      onQuery={(query) => setFilter((held) => ({ ...held, query }))}
+      onClose={() => {
+        setSearching(false);
+        setFilter((held) => ({ ...held, query: "" }));
+      }}
+    />
+  ) : (
+    <PageHeader
+      title="Инвентарь"
+      back
+      right={
+        items.length > 0 && (
+          <button
+            type="button"
+            class="m-iconbtn"
+            aria-label="Поиск по инвентарю"
+            onClick={() => setSearching(true)}
+          >
+            <Icon name="search" />
+          </button>
+        )
+      }
+    />
+  );
+
+  let body: ComponentChildren;
+  if (store.status === "failed") {
+    body = (
+      <GlyphPanel
+        glyph="札"
+        title="Инвентарь не загрузился"
+        text="Карточки никуда не делись — они хранятся на сервере."
+        alert
+      >
+        <button type="button" class="m-button is-primary" onClick={retryCardsLoad}>
+          Повторить
+        </button>
+      </GlyphPanel>
+    );
+  } else if (store.status !== "ready" || (items.length === 0 && waiting > 0)) {
+    body = <SkeletonRows n={4} art={96} />;
+  } else if (items.length === 0) {
+    body = (
+      <GlyphPanel
+        glyph="札"
+        title="Карточек пока нет"
+        text="Они выпадают за просмотр серий. Смотрите — и они появятся здесь."
+      >
+        <button type="button" class="m-button is-primary" onClick={() => nav.navigate("/")}>
+          В каталог
+        </button>
+      </GlyphPanel>
+    );
+  } else {
+    body = (
+      <div class="m-cx">
+        <p class="m-cx-summary">{inventorySummary(items)}</p>
+        <div class="m-cx-chips">
+          <ChipGroup label="Фильтры инвентаря">
+            <Chip on={filter.set !== null} icon="chevD" onClick={() => setSheetOpen(true)}>
+              {setChipLabel(filter, sets)}
+            </Chip>
+            <Chip on={filter.rarities.length > 0} icon="chevD" onClick={() => setSheetOpen(true)}>
+              {rarityChipLabel(filter)}
+            </Chip>
+            <Chip
+              on={filter.border === "foil"}
+              onClick={() => setFilter((held) => ({ ...held, border: toggledBorder(held.border) }))}
+            >
+              Металлические
+            </Chip>
+            <Chip icon="sort" onClick={() => setSheetOpen(true)}>
+              {orderLabel(filter.order)}
+            </Chip>
+          </ChipGroup>
+        </div>
+        {shown.length === 0 ? (
+          <GlyphPanel glyph="札" title="Ничего не нашлось" text="Таких карточек в инвентаре нет.">
+            <button type="button" class="m-button" onClick={() => setFilter(clearedFilter)}>
+              Сбросить фильтры
+            </button>
+          </GlyphPanel>
+        ) : (
+          <VirtualRows
+            count={rows.length}
+            estimate={200}
+            scrollRef={scroll}
+            label="Карточки инвентаря"
+            deps={rows}
+            row={(index) => {
+              const row = rows[index];
+              if (row.kind === "tiles") return <CardInventoryGrid items={row.items} onOpen={open} />;
+              return (
+                <section class="m-cx-group" aria-label={row.title}>
+                  <h2 class="m-cx-group__title">{row.title}</h2>
+                  <span class="m-cx-group__count">
+                    {row.have} из {row.size}
+                  </span>
+                  <ProgressBar width={shareWidth(row.have, row.size)} />
+                </section>
+              );
+            }}
+          />
+        )}
+      </div>
+    );
+  }
+
+  return (
+    <Screen top={header}>
+      <OfflineBanner />
+      <ScrollArea label="Инвентарь" up elRef={scroll}>
+        {body}
+      </ScrollArea>
+      <CardInventoryFilterSheet
+        open={sheetOpen}
+        onClose={() => setSheetOpen(false)}
+        filter={filter}
+        sets={sets}
+        counter={(draft) => filterOwnedCards(items, draft).length}
+        onApply={(next) => {
+          setFilter(next);
+          setSheetOpen(false);
+        }}
+      />
+    </Screen>
+  );
+}

@@ -1,0 +1,63 @@
+import { describe, expect, it } from "vitest";
+import { assignRowSlots, noRowSlots, windowIndexes } from "./virtual-rows";
+
+const range = (startIndex: number, endIndex: number, count: number, overscan = 2) => ({
+  startIndex,
+  endIndex,
+  count,
+  overscan,
+});
+
+describe("windowIndexes", () => {
+  it.each([
+    {
+      name: "visible rows with overscan on both sides",
+      r: range(5, 7, 100),
+      widest: 0,
+      want: [3, 4, 5, 6, 7, 8, 9],
+    },
+    { name: "clamped at the top", r: range(0, 2, 100), widest: 0, want: [0, 1, 2, 3, 4] },
+    { name: "clamped at the end", r: range(97, 99, 100), widest: 0, want: [95, 96, 97, 98, 99] },
+    {
+      name: "grown downwards to the widest window",
+      r: range(5, 6, 100),
+      widest: 8,
+      want: [3, 4, 5, 6, 7, 8, 9, 10],
+    },
+    { name: "grown upwards at the end", r: range(98, 99, 100), widest: 6, want: [94, 95, 96, 97, 98, 99] },
+    { name: "never past the rows there are", r: range(0, 1, 3), widest: 10, want: [0, 1, 2] },
+  ])("$name", ({ r, widest, want }) => {
+    expect(windowIndexes(r, widest)).toEqual(want);
+  });
+});
+
+describe("assignRowSlots", () => {
+  it("keeps the slot of a row that stays and hands a leaving row's slot to an entering one", () => {
+    const slots = noRowSlots();
+    assignRowSlots(slots, [0, 1, 2, 3]);
+    const before = new Map(slots.byIndex);
+    assignRowSlots(slots, [1, 2, 3, 4]);
+    for (const index of [1, 2, 3]) expect(slots.byIndex.get(index)).toBe(before.get(index));
+    expect(slots.byIndex.get(4)).toBe(before.get(0));
+    expect(slots.byIndex.has(0)).toBe(false);
+  });
+
+  it("gives every drawn row its own slot through jumps, shrinks and growth", () => {
+    const slots = noRowSlots();
+    for (const window of [
+      [0, 1, 2, 3, 4],
+      [2, 3, 4, 5, 6],
+      [40, 41, 42, 43, 44],
+      [41, 42],
+      [41, 42, 43, 44, 45, 46, 47],
+      [7, 6, 5],
+    ]) {
+      assignRowSlots(slots, window);
+      const used = window.map((index) => slots.byIndex.get(index));
+      expect(new Set(used).size).toBe(window.length);
+      expect([...slots.byIndex.keys()].sort((a, b) => a - b)).toEqual([...window].sort((a, b) => a - b));
+      // slots are reused rather than counted up without end
+      expect(Math.max(...(used as number[]))).toBeLessThan(8);
+    }
+  });
+});
