@@ -28,9 +28,8 @@ export {
   type PresenceChoice,
   usePresence,
 } from "../alerts/presence-store";
-export { SupportReplyToaster } from "./support-reply-toaster";
-
 export { type CardsSummary, useCardsSummary, useOwnProfile } from "../community/index";
+export { SupportReplyToaster } from "./support-reply-toaster";
 export interface OwnProfileView {
   nickname?: string | null;
   avatar?: string | null;
