@@ -25,6 +25,8 @@ const sampleByPrefix: Array<[prefix: string, values: Record<string, string>]> = 
   ["/catalog/watch/", { ":id": demoTitle }],
   ["/catalog/news/orvel/", { ":id": "rich-text-news" }],
   ["/profile/support/", { ":id": "t7k2q9" }],
+  ["/profile/messages/chat/", { ":id": "c1" }],
+  ["/profile/messages/", { ":id": "1006" }],
   ["/profile/inventory/card/", { ":id": encodeURIComponent("vazu:akademiya-tihih-zvezd#mal:400061:foil") }],
 ];
 
@@ -57,6 +59,25 @@ interface FitTarget {
 const targets: FitTarget[] = [
   ...appRoutes.map((row) => ({ name: row.path, path: samplePath(row.path), account: demoLogin })),
   { name: "no such page", path: "/nowhere", account: demoLogin },
+  { name: "chat invitation", path: "/profile/messages/chat/c3", account: demoLogin },
+  {
+    name: "conversation attach sheet",
+    path: "/profile/messages/1006",
+    account: demoLogin,
+    open: async (page) => {
+      await page.getByRole("button", { name: "Прикрепить" }).click();
+      await expect(page.getByRole("dialog")).toBeVisible();
+    },
+  },
+  {
+    name: "conversation emoji picker",
+    path: "/profile/messages/1006",
+    account: demoLogin,
+    open: async (page) => {
+      await page.getByRole("button", { name: "Эмодзи и стикеры" }).click();
+      await expect(page.getByRole("dialog")).toBeVisible();
+    },
+  },
   // a title with stills draws the scrolling strip of pictures
   { name: "title page with stills", path: "/catalog/title/zvezdnyj-veter", account: demoLogin },
   { name: "sign-in form", path: "/", account: null },
@@ -210,6 +231,40 @@ const targets: FitTarget[] = [
     open: async (page) => {
       await page.getByRole("button", { name: /Привязать Telegram/ }).click();
       await expect(page.getByText("Код для Telegram")).toBeVisible();
+    },
+  },
+  {
+    name: "watching in a room",
+    path: "/catalog/watch/zvezdnyj-veter?room=r-demo",
+    account: demoLogin,
+    open: async (page) => {
+      await expect(page.locator(".m-rstrip")).toBeVisible({ timeout: 15_000 });
+    },
+  },
+  {
+    name: "room leave sheet",
+    path: "/catalog/watch/zvezdnyj-veter?room=r-demo",
+    account: demoLogin,
+    open: async (page) => {
+      await page.locator(".m-rstrip").getByRole("button", { name: "Выйти" }).click({ timeout: 15_000 });
+      await expect(page.getByRole("dialog")).toBeVisible();
+    },
+  },
+  {
+    name: "room join sheet",
+    path: "/",
+    account: { login: "newcomer", password: demoLogin.password },
+    // The sheet reads the app's notices for invitations that need the desktop app.
+    before: (demo) =>
+      demo.fault({
+        path: "/app/notifications",
+        method: "GET",
+        status: 200,
+        body: { ok: true, notifications: [], unread: 0 },
+      }),
+    open: async (page) => {
+      await page.getByRole("button", { name: "Открыть" }).click({ timeout: 15_000 });
+      await expect(page.getByRole("dialog")).toBeVisible();
     },
   },
   ...downloadsFitTargets,

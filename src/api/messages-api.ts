@@ -12,7 +12,8 @@ export const uploadImageTypes = ["image/png", "image/jpeg", "image/webp", "image
 export interface MessageContent {
   text?: string;
   media?: string[];
-  sticker?: string | null;
+  // The sticker reference: pack id and name, picture path, alternative text.
+  sticker?: string | { packId: string; packName: string; src: string; alt: string } | null;
 }
 
 /** The fields of an outgoing message: text always, media only when there is some, sticker when set. */

@@ -145,7 +145,9 @@ const numberOr = (value: unknown, fallback: number) =>
 export function roomPositionAt(timing: RoomTiming | null | undefined, serverTime: number): number {
   const room: RoomTiming = asRecord(timing);
   const pos = numberOr(room.pos, 0);
-  if (room.hold === true || room.playing !== true) return pos;
+  // The service marks a hold with a record of whom the room waits for.
+  const held = room.hold === true || isRecord(room.hold);
+  if (held || room.playing !== true) return pos;
   const elapsed = Math.max(0, serverTime - numberOr(room.at, serverTime)) / 1000;
   const moved = pos + elapsed * numberOr(room.rate, 1);
   const length = numberOr(room.length, 0);

@@ -86,6 +86,12 @@ describe("room position", () => {
     ["a time before `at` gives pos", playing, 40_000, 100],
     ["paused", { ...playing, playing: false }, 60_000, 100],
     ["on hold", { ...playing, hold: true }, 60_000, 100],
+    [
+      "on hold, waiting for someone",
+      { ...playing, hold: { who: ["7"], why: "episode", since: 0 } },
+      60_000,
+      100,
+    ],
   ])("%s", (_name, room, at, expected) => {
     expect(roomPositionAt(room, at)).toBe(expected);
   });

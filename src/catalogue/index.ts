@@ -50,6 +50,7 @@ export {
 } from "./telegram-link";
 export { useTitleCardSet } from "./title-card-set";
 export { libraryItemFromRecord } from "./title-cards";
+export { loadingMark, useTitleBrief } from "./title-info-cache";
 export { useTitleWithVoices } from "./title-loader";
 export { EpisodeMenuSheet, TitleListSheet } from "./title-panels";
 export {

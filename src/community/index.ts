@@ -51,6 +51,8 @@ export {
   useCardsStore,
 } from "./cards-store";
 export { type CardsSummary, useCardsSummary } from "./cards-summary";
+/** @public the paths of a direct conversation and of a group chat, for friends and notices */
+export { groupChatPath, messagesRoute } from "./chat-texts";
 export { DailyYenBar } from "./daily-yen-bar";
 export { addOfflineWatch, onOfflineWatchesSent, type PendingWatch, useOfflineWatches } from "./offline-watch";
 /** @public for the menu, the friends screens and the profile edit */

@@ -17,6 +17,7 @@ export {
   voicePhraseCapital,
   watchedEpisodeCount,
 } from "./format-history";
+export { buildLibraryEntries, type LibraryEntry, sortLibraryEntries } from "./library-entries";
 export {
   emptyLists,
   exploredTitleSet,

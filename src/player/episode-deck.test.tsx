@@ -13,13 +13,14 @@ const world = vi.hoisted(() => ({
   shared: [] as unknown[][],
   offers: [] as unknown[][],
   picked: [] as unknown[],
+  kept: new Map<string, string>(),
 }));
 vi.mock("../catalogue", async (original) => {
   const actual = await original<typeof import("../catalogue")>();
   return {
     ...actual,
     isDubDownloadable: () => world.downloadable,
-    useEpisodeDownloadStates: () => new Map(),
+    useEpisodeDownloadStates: () => world.kept,
     useTitleCardSet: () => ({ key: "set", cards: [1, 2, 3, 4] }),
     shareLink: (...args: unknown[]) => world.shared.push(args),
     offerBellSheet: (...args: unknown[]) => world.offers.push(args),
@@ -45,7 +46,7 @@ vi.mock("../downloads", () => ({
 }));
 vi.mock("../ui/online", () => ({ useOnline: () => world.online }));
 
-const { PlayerEpisodePanel, deckDownloadLabel } = await import("./episode-deck");
+const { PlayerEpisodePanel, PlayerEpisodesSheet, deckDownloadLabel } = await import("./episode-deck");
 
 const episode = (n: number): Episode => ({
   video_id: n,
@@ -105,6 +106,7 @@ describe("the player's episode deck", () => {
     world.shared.length = 0;
     world.offers.length = 0;
     world.picked.length = 0;
+    world.kept = new Map();
   });
 
   it.each([
@@ -161,5 +163,28 @@ describe("the player's episode deck", () => {
     world.cardsLeft = left;
     show();
     expect(screen.queryByText(/^Карточки: ещё/)?.textContent ?? null).toBe(note);
+  });
+
+  it("marks the episodes on the phone in the episodes sheet", () => {
+    world.kept = new Map([["vazu-ep:1", "done"]]);
+    render(
+      <PlayerEpisodesSheet
+        open
+        onClose={() => {}}
+        side={false}
+        title="Белая цикада"
+        animeId={7}
+        dub={dub}
+        voice={voice}
+        current={episode(2)}
+        list={voice.episodes}
+        records={[]}
+        preferred="orvel"
+        onPick={() => {}}
+      />,
+    );
+    const rows = [...document.querySelectorAll(".m-eprow small")].map((row) => row.textContent);
+    expect(rows[0]).toMatch(/ · ⬇ на телефоне$/);
+    expect(rows[1]).not.toMatch(/на телефоне/);
   });
 });

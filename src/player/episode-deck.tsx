@@ -324,6 +324,8 @@ export interface EpisodesSheetProps {
   onClose: () => void;
   side: boolean;
   title: string;
+  /** The title whose downloaded episodes the rows mark. */
+  animeId: number;
   dub: Dub;
   voice: Voice;
   current: Episode;
@@ -350,6 +352,7 @@ export function PlayerEpisodesSheet(props: EpisodesSheetProps) {
       return at >= chip.from && at < chip.to;
     }),
   );
+  const kept = useEpisodeDownloadStates(props.animeId, dub);
   const [chosen, setChosen] = useState(home);
   useEffect(() => {
     if (open) setChosen(home);
@@ -410,7 +413,7 @@ export function PlayerEpisodesSheet(props: EpisodesSheetProps) {
               <span class="m-eprow__n">{tile.number}</span>
               <span class="m-eprow__text">
                 <span>{`Серия ${tile.number}`}</span>
-                <small>{`${state}${other}`}</small>
+                <small>{`${state}${other}${tile.episode && kept.get(tile.episode.id) === "done" ? keptMark : ""}`}</small>
                 {!now && tile.state === "started" ? (
                   <span class="m-eprow__bar" style={{ width: `${Math.round(tile.progress * 100)}%` }} />
                 ) : null}

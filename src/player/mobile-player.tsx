@@ -8,6 +8,7 @@ import type { StreamLink } from "../api/stream-link";
 import { readText, writeText } from "../base/storage";
 import { restorePlayerRoute } from "../catalogue";
 import type { WrappedPlayerPlugin } from "../host/player-plugin";
+import { roomRate, type Together } from "../rooms";
 import { pushBackHandler } from "../ui/back-handlers";
 import { setDragOffset, settleTransform } from "../ui/motion";
 import { showToast } from "../ui/toast";
@@ -23,9 +24,11 @@ import type { ScrubPreview } from "./overlay-rules";
 import { LandscapeLayer, MiniLayer, PortraitBelow, PortraitLayer, type ScreenView } from "./player-forms";
 import { GestureFeedback, usePlayerGestures } from "./player-gestures";
 import { usePlayerProbe } from "./player-probe";
+import { usePlayerRoom } from "./player-room";
 import { formatPlayerTime } from "./player-settings";
 import { usePlayerToastSlot } from "./player-toast";
 import { PlayerVideo } from "./player-video";
+import { useRoomPlaybackGate } from "./room-gate";
 import { LaunchOverlay, Spinner, UnlockRing } from "./screen-overlays";
 import { type SleepTimer, sleepTimerLabel, useSleepTimer } from "./sleep-timer";
 import { useGestureHints } from "./use-gesture-hints";
@@ -135,6 +138,9 @@ export interface MobilePlayerProps {
   onTitle: (() => void) | null;
   plugin?: WrappedPlayerPlugin | null;
   onPipClosed?: (() => void) | null;
+  /** The co-watching room the session plays in, or null. */
+  together?: Together | null;
+  onLeave?: (() => void) | null;
 }
 
 export function playerForm(inPip: boolean, host: PlayerHostMode, landscape: boolean): PlayerForm {
@@ -204,12 +210,20 @@ export function MobilePlayer(props: MobilePlayerProps) {
   }, []);
   const onSay = useCallback((notice: PlayerNotice) => say({ text: notice.text, undo: notice.undo }), [say]);
 
+  const together = props.together ?? null;
+  const roomGate = useRoomPlaybackGate(together, {
+    video: () => engineRef.current?.video.current ?? null,
+    adTime: () => engineRef.current?.adTime ?? { toRoom: (t) => t, toElement: (t) => t },
+  });
+  const selfPaused = together !== null && roomGate.self !== null;
+
   const engine = usePlayerEngine({
     stream,
     error: props.error,
     onRetry: props.onRetry ?? null,
-    startAt: props.startAt,
-    autoplay: props.autoplay,
+    room: roomGate.gate,
+    startAt: selfPaused ? 0 : props.startAt,
+    autoplay: selfPaused ? false : props.autoplay,
     onNext: props.onNext ? autoNext : null,
     onProgress: props.onProgress ?? null,
     onExpired,
@@ -230,13 +244,30 @@ export function MobilePlayer(props: MobilePlayerProps) {
       media: { ...props.media, next: props.onNext !== null },
       onNext: props.onNext ? viewerNext : null,
       onPipClosed: props.onPipClosed ?? null,
-      // The co-watching control plugs in here (room gate, away pause, rejoin on focus).
-      inRoom: false,
-      onRejoin: null,
+      inRoom: together !== null,
+      onRejoin: together ? () => roomWiring.onRejoin() : null,
     },
     props.plugin,
   );
   const form = playerForm(bridge.inPip, host, landscape);
+  const roomWiring = usePlayerRoom({
+    together,
+    engine,
+    self: roomGate.self,
+    setSelf: roomGate.setSelf,
+    hint: roomGate.hint,
+    say,
+    clear: slot.clear,
+    failed: message
+      ? (props.errorCode ?? "unavailable")
+      : engine.blocked
+        ? (props.errorCode ?? "playback")
+        : null,
+    inPip: bridge.inPip,
+    hidden: host === "hidden",
+    onLeave: props.onLeave ?? null,
+    onClose: () => latest.current.onClose(),
+  });
 
   const reloading = engine.launched && !stream && props.loading && !message;
   const playing = engine.playing && !reloading;
@@ -314,7 +345,9 @@ export function MobilePlayer(props: MobilePlayerProps) {
 
   // Hidden outside picture-in-picture: playback pauses.
   useEffect(() => {
-    if (host === "hidden" && !bridge.inPip) engineRef.current?.pause();
+    if (host !== "hidden" || bridge.inPip) return;
+    if (latest.current.together) engineRef.current?.awayPause();
+    else engineRef.current?.pause();
   }, [host, bridge.inPip]);
 
   // The preview note, once per episode.
@@ -440,7 +473,7 @@ export function MobilePlayer(props: MobilePlayerProps) {
     time: engine.time,
     pause: engine.pause,
     play: engine.play,
-    inRoom: false,
+    inRoom: together !== null,
     hostFull: host === "full",
     tapStep: phone.tapStep,
     levels: phone.swipeGestures,
@@ -459,7 +492,7 @@ export function MobilePlayer(props: MobilePlayerProps) {
     tutorial: hints.open !== null,
     step: phone.tapStep,
     levels: phone.swipeGestures,
-    inRoom: false,
+    inRoom: together !== null,
     preview,
     setPreview,
     toggleControls: () => {
@@ -483,7 +516,10 @@ export function MobilePlayer(props: MobilePlayerProps) {
     const timer = setTimeout(() => setControls(false), CONTROLS_HIDE_MS);
     return () => clearTimeout(timer);
   }, [controls, held, hideRestart]);
-  const closePlayer = () => latest.current.onClose();
+  const closePlayer = () => {
+    if (latest.current.together) roomWiring.askClose();
+    else latest.current.onClose();
+  };
 
   const view: ScreenView = {
     props,
@@ -531,7 +567,12 @@ export function MobilePlayer(props: MobilePlayerProps) {
       style={{ "--cut-l": `${bridge.insets.cutoutLeft}px`, "--cut-r": `${bridge.insets.cutoutRight}px` }}
       onPointerDownCapture={touched}
     >
-      <MiniDragArea active={form === "mini"} onExpand={props.onExpand} onClose={closePlayer}>
+      <MiniDragArea
+        active={form === "mini"}
+        onExpand={props.onExpand}
+        onClose={closePlayer}
+        inRoom={() => latest.current.together != null}
+      >
         <div class="m-player__stage">
           <PlayerVideo
             engine={engine}
@@ -555,6 +596,9 @@ export function MobilePlayer(props: MobilePlayerProps) {
           ) : null}
           {form === "portrait" ? <PortraitLayer view={view} /> : null}
           {form === "landscape" ? <LandscapeLayer view={view} /> : null}
+          {form === "landscape" && view.controls && roomWiring.badge ? (
+            <div class="m-player__roombadge">{roomWiring.badge}</div>
+          ) : null}
           {form === "mini" ? <MiniLayer view={view} /> : null}
           {form === "portrait" || form === "landscape" ? (
             <GestureFeedback
@@ -594,6 +638,7 @@ export function MobilePlayer(props: MobilePlayerProps) {
           ) : null}
         </div>
       </MiniDragArea>
+      {form === "portrait" ? roomWiring.strip : null}
       {form === "portrait" ? <PortraitBelow view={view} /> : null}
       {hints.open && (form === "portrait" || form === "landscape") ? (
         <GestureHintsOverlay
@@ -604,6 +649,7 @@ export function MobilePlayer(props: MobilePlayerProps) {
           onSkip={hints.skip}
         />
       ) : null}
+      {roomWiring.sheet}
       {form === "portrait" || form === "landscape" ? (
         <>
           {props.voiceSheet?.({ open: panel === "voice", onClose: closePanel, side: form === "landscape" })}
@@ -613,7 +659,7 @@ export function MobilePlayer(props: MobilePlayerProps) {
             onClose: closePanel,
             side: form === "landscape",
             engine,
-            rate: engine.rate,
+            rate: together ? roomRate(together.room) : engine.rate,
             onLock: lock,
             fill,
             onFill: setFill,
@@ -640,11 +686,14 @@ function MiniDragArea({
   active,
   onExpand,
   onClose,
+  inRoom,
   children,
 }: {
   active: boolean;
   onExpand: () => void;
   onClose: () => void;
+  /** In a room the drag only asks about leaving: the player slides back. */
+  inRoom: () => boolean;
   children: ComponentChildren;
 }) {
   const element = useRef<HTMLDivElement | null>(null);
@@ -661,9 +710,10 @@ function MiniDragArea({
     },
     onEnd: ({ go }) => {
       const target = element.current;
-      if (go === 0) {
+      if (go === 0 || inRoom()) {
         settleTransform(target, "x", 0);
         if (target) target.style.opacity = "";
+        if (go !== 0) onClose();
         return;
       }
       settleTransform(target, "x", go * width(), () => {

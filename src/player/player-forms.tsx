@@ -2,6 +2,7 @@
 // state; these only read it and call its actions.
 import type { ComponentChildren } from "preact";
 import { useCallback, useRef } from "preact/hooks";
+import { roomRate } from "../rooms";
 import { Icon, SeekStepIcon } from "../ui/icon";
 import { setDragOffset, settleTransform, sheetSwipeThreshold } from "../ui/motion";
 import { useDrag } from "../ui/use-drag";
@@ -74,6 +75,10 @@ function qualityLabel(engine: PlayerEngine): string | null {
   if (engine.upscale.mode > 0) return engine.upscale.label;
   return engine.quality > 0 ? `${engine.quality}p` : null;
 }
+
+/** In a room the controls show the room's rate, not the viewer's own. */
+const shownRate = (view: ScreenView): number =>
+  view.props.together ? roomRate(view.props.together.room) : view.engine.rate;
 
 function rateText(rate: number): string {
   return `${String(rate).replace(".", ",")}×`;
@@ -292,7 +297,7 @@ export function PortraitBelow({ view }: { view: ScreenView }) {
           upscaleLabel: engine.upscale.mode > 0 ? engine.upscale.label : null,
           left: shown > 0 ? Math.round((shown - engine.time) / 60) : null,
           restart: engine.restart,
-          rate: engine.rate,
+          rate: shownRate(view),
         })}
       </div>
       <div class={`m-remote${view.locked ? " m-faded" : ""}`} ref={bindRemote}>
@@ -427,11 +432,11 @@ export function LandscapeLayer({ view }: { view: ScreenView }) {
               <button
                 type="button"
                 class="m-rowbtn"
-                aria-label={`Скорость: ${playbackRateLabel(engine.rate)}`}
+                aria-label={`Скорость: ${playbackRateLabel(shownRate(view))}`}
                 onClick={() => view.open("speed")}
               >
                 <Icon name="speed" size={18} />
-                {rateText(engine.rate)}
+                {rateText(shownRate(view))}
               </button>
             ) : null}
             {props.panels && engine.qualities.length > 0 ? (

@@ -5,6 +5,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { pickPosterUrl } from "../api/posters";
 import { sourceLabels } from "../api/stream-link";
+import { canControlRoom } from "../api/together-api";
 import {
   dubEpisodes,
   type Episode,
@@ -25,6 +26,19 @@ import {
 } from "../catalogue";
 import { useDownloadsSnapshot } from "../downloads";
 import { historyOfTitle, lastWatchRecord, titleIdOf, useLibrary } from "../library";
+import {
+  leaveRoom,
+  myRoomRole,
+  RoomLinkKeeper,
+  RoomPeople,
+  roomControl,
+  roomEndToastText,
+  roomEpisodeId,
+  roomHostName,
+  sendRoomCommand,
+  setMyRoomStatus,
+  type Together,
+} from "../rooms";
 import { rememberLastEpisode, rememberPlayerProblem } from "../session/playback-memory";
 import { animeIdFromRouteState, titleRoute, titleRouteState } from "../session/route-builders";
 import { offlineReason, useSession } from "../session/session";
@@ -34,6 +48,7 @@ import { PlayerCardDrop } from "./card-drop";
 import type { NextCard } from "./end-panels";
 import { PlayerEpisodePanel, PlayerEpisodesSheet } from "./episode-deck";
 import { useEpisodeStream } from "./episode-stream";
+import { pickRoomVoice, roomStartPosition, useHostRoom } from "./host-room";
 import { clearWatching, episodeArt, fatalStreamCodes, streamStopCodes } from "./host-services";
 import { useLocalEpisodeStream } from "./local-episode";
 import { MobilePlayer, type PlayerHostMode, type PlayerWord } from "./mobile-player";
@@ -47,6 +62,7 @@ import {
   isWatchedInHistory,
   nextMissingText,
   playerBlockingMessage,
+  splitWatchPath,
   startPosition,
   takeFirstSourceFallback,
   voiceQueryPath,
@@ -103,7 +119,14 @@ export function PlayerHost({ path, state, host, onPush, onCollapse }: PlayerHost
     () => (titleKey ? lastWatchRecord(library.history, titleKey) : null),
     [library.history, titleKey],
   );
-  const preferred = pickedSource(query.src, newest) ?? settings.source;
+  const hostRoom = useHostRoom(query.room);
+  const room = hostRoom.room;
+  const roomOrLost = room ?? hostRoom.lost;
+  const preferred = roomOrLost
+    ? roomOrLost.source === "orvel"
+      ? "orvel"
+      : "orvel2"
+    : (pickedSource(query.src, newest) ?? settings.source);
 
   const [autoplay, setAutoplay] = useState(() => launchPlays(state));
   const [word, setWord] = useState<PlayerWord | null>(null);
@@ -117,9 +140,13 @@ export function PlayerHost({ path, state, host, onPush, onCollapse }: PlayerHost
   const toast = (made: Omit<PlayerWord, "id">) => setWord({ ...made, id: Date.now() });
 
   const dubs = useMemo(() => (title.voices ? groupVoicesIntoDubs(title.voices) : []), [title.voices]);
+  const roomPick = useMemo(
+    () => (roomOrLost ? pickRoomVoice(title.voices, roomOrLost, newest?.orvel2Key) : null),
+    [title.voices, roomOrLost, newest?.orvel2Key],
+  );
   const choice = useMemo(
-    () => pickVoiceAndEpisode(title.voices, query.v, query.e, query.ep, preferred),
-    [title.voices, query.v, query.e, query.ep, preferred],
+    () => roomPick?.pick ?? pickVoiceAndEpisode(title.voices, query.v, query.e, query.ep, preferred),
+    [roomPick, title.voices, query.v, query.e, query.ep, preferred],
   );
   const dub = choice.dub;
   const list = useMemo(() => (dub ? dubEpisodes(dub) : (choice.voice?.episodes ?? [])), [dub, choice.voice]);
@@ -181,11 +208,41 @@ export function PlayerHost({ path, state, host, onPush, onCollapse }: PlayerHost
 
   const choosePlayerEpisode = (target: Episode, play = false, fromStart = false) => {
     if (!target || !voice) return;
-    // A room's episode is the room's to choose; the room client takes this place.
+    if (room) {
+      // The room's episode arrives through the room store; the query stays.
+      if (hostRoom.offline) {
+        toast({ text: "Нет связи с комнатой — серию можно выбрать, когда связь вернётся" });
+        return;
+      }
+      const refused = { text: `Серию выбирает ${roomHostName(room)}` };
+      if (!canControlRoom(roomControl(room), myRoomRole(room), "episode")) {
+        toast(refused);
+        return;
+      }
+      void sendRoomCommand("episode", {
+        episodeId: target.id,
+        episode: target.number,
+        play: play || room.playing === true,
+      }).then((answer) => {
+        if (!answer.ok && answer.code === "host_only") toast(refused);
+      });
+      return;
+    }
     applyChoice(voiceHostingEpisode(dub, voice, target, preferred), target, { play, fromStart });
   };
 
   const choosePlayerVoice = (pick: { v: string; e?: string; src?: "orvel" | "orvel2" }) => {
+    if (room) {
+      toast({
+        text:
+          room.source !== "orvel"
+            ? "В комнате играет ваша прежняя озвучка тайтла, если она есть у серии, — иначе озвучка комнаты"
+            : myRoomRole(room) === "host"
+              ? "Озвучку комнаты пока меняют только в ORVEL для ПК"
+              : `Озвучку комнаты выбирает ${roomHostName(room)}`,
+      });
+      return;
+    }
     const picked = title.voices?.find((each) => each.key === pick.v);
     if (!picked || !voice) return;
     onlineMark.current = null;
@@ -204,7 +261,10 @@ export function PlayerHost({ path, state, host, onPush, onCollapse }: PlayerHost
   // The first source once per voice and episode when the second one cannot play it.
   const twin = voice && episode && voice.source === "orvel2" ? firstSourceVoiceFor(dub, episode.id) : null;
   useEffect(() => {
-    if (episode && takeFirstSourceFallback(fellBack.current, fetched.code, voice, episode, dub, false)) {
+    if (
+      episode &&
+      takeFirstSourceFallback(fellBack.current, fetched.code, voice, episode, dub, roomOrLost !== null)
+    ) {
       setFirstSource({ episodeId: episode.id });
     }
   }, [fetched.code, voice?.key, episode?.id, twin?.key]);
@@ -278,6 +338,57 @@ export function PlayerHost({ path, state, host, onPush, onCollapse }: PlayerHost
     toCatalogue: () => onPush("/catalog/browse"),
   });
 
+  const alonePath = (params: Record<string, string>) => {
+    const { base } = splitWatchPath(path);
+    const next = new URLSearchParams(params);
+    setPlayerRoutePath(`${base}?${next.toString()}`);
+  };
+  const roomMessage =
+    message === null && anime && title.voices && session.status !== "loading"
+      ? hostRoom.roomBlockingMessage(() => alonePath(episode ? { ep: episode.id } : {}))
+      : null;
+  const blocking = message ?? roomMessage;
+
+  // The room went while watching: the same episode goes on alone.
+  const lostId = hostRoom.lost?.id ?? null;
+  useEffect(() => {
+    if (!lostId || !voice || !episode) return;
+    toast({ text: roomEndToastText(hostRoom.ended, "phone") });
+    alonePath({ v: voice.key, ep: episode.id });
+  }, [lostId]);
+
+  // Leaving a room (another id, or the host closing) tells the room I am out.
+  const roomId = room?.id ?? null;
+  useEffect(() => {
+    if (!roomId) return;
+    return () => setMyRoomStatus({ state: "out" }, roomId);
+  }, [roomId]);
+
+  const onLeave = () => {
+    const params: Record<string, string> = {};
+    if (voice) params.v = voice.key;
+    if (episode) params.ep = episode.id;
+    hostRoom.forget();
+    leaveRoom();
+    alonePath(params);
+  };
+
+  const roomStartKey = room ? `${room.id}|${roomEpisodeId(room)}` : null;
+  const roomStart = useMemo(() => (room ? roomStartPosition(room) : undefined), [roomStartKey]);
+  const together: Together | null =
+    room && userId !== null
+      ? {
+          room,
+          me: userId,
+          next: next?.episode ? { episodeId: next.episode.id, episode: next.episode.number } : null,
+          offline: hostRoom.offline,
+        }
+      : null;
+  const roomNotice =
+    room && roomPick?.ownMissing && episode
+      ? `В серии ${episode.number} нет вашей озвучки — играет озвучка комнаты «${voiceName}»`
+      : null;
+
   const launch = readPlayerLaunch(state);
   const name = anime?.title ?? launch?.title ?? "";
   const caption = episode ? `Серия ${episode.number}` : "";
@@ -299,124 +410,133 @@ export function PlayerHost({ path, state, host, onPush, onCollapse }: PlayerHost
       ? { label: "Смотреть в ORVEL", onClick: () => setFirstSource({ episodeId: episode.id }) }
       : null;
   const missing = nextMissingText(anime, episode, Boolean(next?.episode), voiceName);
-  const stream = message ? null : local.state === "stream" && localPlays ? local.stream : fetched.stream;
+  const stream = blocking ? null : local.state === "stream" && localPlays ? local.stream : fetched.stream;
   const networkPlays = !localPlays;
 
   return (
-    <MobilePlayer
-      host={host}
-      stream={stream}
-      loading={
-        !message &&
-        (local.state === "unknown" || (local.state === "none" && fetched.loading) || title.voices === null)
-      }
-      error={message || !networkPlays ? null : fetched.error}
-      errorCode={networkPlays ? fetched.code : null}
-      errorAction={errorAction}
-      onRetry={
-        networkPlays && !(fetched.code && streamStopCodes.includes(fetched.code)) ? fetched.retry : null
-      }
-      onExpired={networkPlays ? fetched.retry : null}
-      onRenew={networkPlays ? fetched.renew : null}
-      startAt={startPosition(episode, query.start, records)}
-      autoplay={autoplay}
-      onNext={next?.episode ? () => choosePlayerEpisode(next.episode as Episode, true) : null}
-      onProgress={onProgress}
-      voices={voicesMenu(title.voices, voice)}
-      title={name}
-      line={line}
-      caption={caption}
-      chip={`${voice?.name ?? ""}${sourceOf(voice)}`}
-      art={art}
-      message={message}
-      notice={null}
-      next={nextCard}
-      nextMissing={missing}
-      onRemind={null}
-      word={word}
-      media={{ title: name, subtitle: line, ...(poster ? { artwork: poster } : {}) }}
-      drop={
-        drop && anime ? (
-          <PlayerCardDrop
-            key={drop.id}
-            roll={drop.roll}
-            slug={drop.slug}
-            title={anime.title}
-            away={host !== "full"}
-            onDone={() => setDrop((shown) => (shown === drop ? null : shown))}
-          />
-        ) : null
-      }
-      onCollapse={onCollapse}
-      onExpand={() => {
-        if (host !== "full") onPush(path, state);
-      }}
-      onClose={minimisePlayerRoute}
-      onTitle={onTitle}
-      panels={(panel) => <PlayerSheets {...panel} />}
-      deck={(deck) =>
-        anime && dub && voice && episode ? (
-          <PlayerEpisodePanel
-            {...deck}
-            title={anime}
-            dub={dub}
-            voice={voice}
-            episode={episode}
-            list={list}
-            records={records}
-            preferred={preferred}
-            twoSources={twoSources}
-            next={next?.episode ?? null}
-            nextCard={nextCard}
-            nextMissing={missing}
-            onPlay={(target, fromStart) => choosePlayerEpisode(target, true, fromStart)}
-            onTitle={onTitle}
-          />
-        ) : (
-          <div class="m-hostdeck">
-            <h2>{name || "Серия"}</h2>
-            <p>{title.voices === null ? "Загружаем озвучки…" : line}</p>
-          </div>
-        )
-      }
-      episodesSheet={
-        anime && dub && voice && episode
-          ? (sheet) => (
-              <PlayerEpisodesSheet
-                {...sheet}
-                title={anime.title}
+    <>
+      {room ? <RoomLinkKeeper /> : null}
+      <MobilePlayer
+        host={host}
+        together={together}
+        onLeave={onLeave}
+        stream={stream}
+        loading={
+          !blocking &&
+          (local.state === "unknown" || (local.state === "none" && fetched.loading) || title.voices === null)
+        }
+        error={blocking || !networkPlays ? null : fetched.error}
+        errorCode={networkPlays ? fetched.code : null}
+        errorAction={errorAction}
+        onRetry={
+          networkPlays && !(fetched.code && streamStopCodes.includes(fetched.code)) ? fetched.retry : null
+        }
+        onExpired={networkPlays ? fetched.retry : null}
+        onRenew={networkPlays ? fetched.renew : null}
+        startAt={room ? roomStart : startPosition(episode, query.start, records)}
+        autoplay={autoplay}
+        onNext={next?.episode ? () => choosePlayerEpisode(next.episode as Episode, true) : null}
+        onProgress={onProgress}
+        voices={voicesMenu(title.voices, voice)}
+        title={name}
+        line={line}
+        caption={caption}
+        chip={`${voice?.name ?? ""}${sourceOf(voice)}`}
+        art={art}
+        message={blocking}
+        notice={roomNotice}
+        next={nextCard}
+        nextMissing={missing}
+        onRemind={null}
+        word={word}
+        media={{ title: name, subtitle: line, ...(poster ? { artwork: poster } : {}) }}
+        drop={
+          drop && anime ? (
+            <PlayerCardDrop
+              key={drop.id}
+              roll={drop.roll}
+              slug={drop.slug}
+              title={anime.title}
+              away={host !== "full"}
+              onDone={() => setDrop((shown) => (shown === drop ? null : shown))}
+            />
+          ) : null
+        }
+        onCollapse={onCollapse}
+        onExpand={() => {
+          if (host !== "full") onPush(path, state);
+        }}
+        onClose={minimisePlayerRoute}
+        onTitle={onTitle}
+        panels={(panel) => <PlayerSheets {...panel} />}
+        deck={(deck) =>
+          anime && dub && voice && episode ? (
+            <>
+              <PlayerEpisodePanel
+                {...deck}
+                title={anime}
                 dub={dub}
-                voice={voice as Voice}
-                current={episode as Episode}
+                voice={voice}
+                episode={episode}
                 list={list}
                 records={records}
                 preferred={preferred}
-                onPick={(target) => choosePlayerEpisode(target, true)}
+                twoSources={twoSources}
+                next={next?.episode ?? null}
+                nextCard={nextCard}
+                nextMissing={missing}
+                onPlay={(target, fromStart) => choosePlayerEpisode(target, true, fromStart)}
+                onTitle={onTitle}
               />
-            )
-          : null
-      }
-      voiceSheet={
-        anime && dub && voice
-          ? (sheet) => (
-              <VoicePickerSheet
-                {...sheet}
-                title={anime.title}
-                dubs={dubs}
-                dub={dub}
-                voice={voice as Voice}
-                target={episode}
-                chosen={episode}
-                lastVoiceKey={newest?.playerKey ?? null}
-                preferred={preferred}
-                onPick={(pick) => {
-                  sheet.onClose();
-                  choosePlayerVoice(pick);
-                }}
-              />
-            )
-          : null
-      }
-    />
+              {together ? <RoomPeople together={together} /> : null}
+            </>
+          ) : (
+            <div class="m-hostdeck">
+              <h2>{name || "Серия"}</h2>
+              <p>{title.voices === null ? "Загружаем озвучки…" : line}</p>
+            </div>
+          )
+        }
+        episodesSheet={
+          anime && dub && voice && episode
+            ? (sheet) => (
+                <PlayerEpisodesSheet
+                  {...sheet}
+                  title={anime.title}
+                  animeId={anime.anime_id}
+                  dub={dub}
+                  voice={voice as Voice}
+                  current={episode as Episode}
+                  list={list}
+                  records={records}
+                  preferred={preferred}
+                  onPick={(target) => choosePlayerEpisode(target, true)}
+                />
+              )
+            : null
+        }
+        voiceSheet={
+          anime && dub && voice
+            ? (sheet) => (
+                <VoicePickerSheet
+                  {...sheet}
+                  title={anime.title}
+                  dubs={dubs}
+                  dub={dub}
+                  voice={voice as Voice}
+                  target={episode}
+                  chosen={episode}
+                  lastVoiceKey={newest?.playerKey ?? null}
+                  preferred={preferred}
+                  onPick={(pick) => {
+                    sheet.onClose();
+                    choosePlayerVoice(pick);
+                  }}
+                />
+              )
+            : null
+        }
+      />
+    </>
   );
 }

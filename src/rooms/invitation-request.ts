@@ -22,3 +22,9 @@ export function requestOpenInvitation(roomId: string): void {
 export function clearOpenInvitationRequest(): void {
   requests.set(null);
 }
+
+export function onOpenInvitationRequest(
+  listener: (request: OpenInvitationRequest | null) => void,
+): () => void {
+  return requests.subscribe(listener);
+}

@@ -34,8 +34,10 @@ vi.mock("../alerts/badge-counters", () => ({ switchCounters: record("counters") 
 vi.mock("./event-stream-switch", () => ({
   switchEventStream: Object.assign(record("events"), { prefetch: () => {} }),
 }));
-vi.mock("../rooms/together-account", () => ({ switchTogetherAccount: record("together") }));
-vi.mock("../rooms/room-store", () => ({ switchRoomStore: record("room") }));
+vi.mock("../rooms/together-switches", () => ({
+  switchTogetherAccount: record("together"),
+  switchRoomStore: record("room"),
+}));
 vi.mock("../alerts/presence-store", () => ({ switchPresence: record("presence") }));
 vi.mock("../community/own-profile", () => ({ switchOwnProfile: record("profile") }));
 vi.mock("../community/points-shop", () => ({ switchPointsShop: record("shop") }));

@@ -7,8 +7,7 @@ import { switchCardsAccount } from "../community/cards-store";
 import { switchOwnProfile } from "../community/own-profile";
 import { switchPointsShop } from "../community/points-shop";
 import { prefetchLibraryEngine, switchLibraryAccount, waitLibraryFlush } from "../library/library-store";
-import { switchRoomStore } from "../rooms/room-store";
-import { switchTogetherAccount } from "../rooms/together-account";
+import { switchRoomStore, switchTogetherAccount } from "../rooms/together-switches";
 import { type AccountStore, registerAccountStore } from "../session/account-switch";
 import { switchEventStream } from "../session/event-stream-switch";
 

@@ -12,8 +12,12 @@ export interface ConversationTarget {
   id: string;
 }
 
+const ConversationRoute = lazyScreen(() =>
+  import("../community/conversation-screen").then((m) => m.ConversationRoute),
+);
+
 function ConversationStandIn({ target }: { target: ConversationTarget }) {
-  return <PlaceholderPage title={target.kind === "dm" ? "Переписка" : "Групповой чат"} />;
+  return <ConversationRoute params={{ kind: target.kind, id: target.id }} />;
 }
 
 export function DirectChatRoute({ params }: ScreenProps) {

@@ -10,16 +10,6 @@ export { requestFieldFocus } from "../ui/field-focus";
 
 // Shell parts of the co-watching and support areas; each draws nothing until it lands.
 
-/** The toast of an incoming co-watching invitation. */
-export function InviteToast() {
-  return null;
-}
-
-/** The join sheet of an invitation; `go` opens the room's path. */
-export function InviteOpener(_props: { go: (path: string) => void }) {
-  return null;
-}
-
 // What the menu and the settings read of presence, cards, the own profile, Telegram and the
 // library restore. Until those stores land, each reads as "not there": presence unavailable,
 // cards not ready, no profile, Telegram hidden, nothing to restore.
@@ -29,6 +19,8 @@ export {
   usePresence,
 } from "../alerts/presence-store";
 export { type CardsSummary, useCardsSummary, useOwnProfile } from "../community/index";
+export { InviteOpener } from "../rooms/invite-opener";
+export { InviteToast } from "../rooms/invite-toast";
 export { SupportReplyToaster } from "./support-reply-toaster";
 export interface OwnProfileView {
   nickname?: string | null;

@@ -26,6 +26,8 @@ export interface VirtualRowsProps {
   deps?: unknown;
   /** Every row has the first row's height: one measure instead of one per row. */
   uniform?: boolean;
+  /** A row's lasting key, for lists that grow at the top: measured heights stay with their rows. */
+  itemKey?: (index: number) => string | number;
 }
 
 /** One drawn row: scrolling moves it without drawing its content again. */
@@ -99,6 +101,7 @@ export function VirtualRows({
   row,
   deps,
   uniform = false,
+  itemKey,
 }: VirtualRowsProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const boxRef = useRef<HTMLUListElement | null>(null);
@@ -125,6 +128,7 @@ export function VirtualRows({
         overscan,
         gap,
         scrollMargin: margin,
+        ...(itemKey ? { getItemKey: itemKey } : {}),
       }),
   );
   virtualizer.setOptions({
@@ -136,6 +140,7 @@ export function VirtualRows({
     scrollMargin: margin,
     rangeExtractor,
     onChange: () => redraw(undefined),
+    ...(itemKey ? { getItemKey: itemKey } : {}),
   });
 
   // Layout is read only when the list's place or its rows may have changed, never per scroll.

@@ -1,0 +1,114 @@
+// A conversation of 1,000 messages on a phone at 4× CPU: the time from opening it to its first
+// drawn lines, against a static page of the same newest lines in the same run, and the frames
+// of scrolling back through it while older pages arrive (none may pass 33 ms).
+
+const frameLimitMs = 33;
+const peer = "2003";
+const rounds = 3;
+
+// Notes the moment the first message line is on screen, in the page's own clock.
+const firstLineProbe = () => {
+  const look = () => {
+    if (document.querySelector(".m-msg")) {
+      requestAnimationFrame(() => {
+        window.__firstLines = performance.now();
+      });
+    } else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+};
+
+const escapeHtml = (text) => text.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+
+function staticThread(messages, css) {
+  const lines = messages
+    .map(
+      (m) =>
+        `<div class="m-sender"><div class="m-sender__head"><span class="m-sender__name">${m.fromId}</span></div><div class="m-sender__lines"><div class="m-msg"><p class="m-msg__text">${escapeHtml(m.text)}</p></div></div></div>`,
+    )
+    .join("");
+  return `<!doctype html><html lang="ru"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><style>${css}</style></head><body><div class="m-screen"><div class="m-thread m-scroll" style="height:100vh">${lines}</div></div></body></html>`;
+}
+
+async function signIn(page, url) {
+  await page.goto(`${url}/`);
+  await page.getByLabel("Логин или почта").fill("demo");
+  await page.getByLabel("Пароль").fill("orvel-demo");
+  await page.getByRole("button", { name: "Войти" }).click();
+  await page.getByRole("navigation", { name: "Разделы" }).waitFor({ timeout: 30_000 });
+}
+
+export async function run(kit) {
+  const server = await kit.startServer();
+  const { page, close } = await kit.launch();
+  try {
+    const stored = await (await fetch(`${server.url}/__control/chats/dm?a=1001&b=${peer}`)).json();
+    const newest = stored.messages.slice(-60);
+    // The static page carries every stylesheet the app's page links, inline.
+    const html = await (await fetch(`${server.url}/`)).text();
+    const links = [...html.matchAll(/href="([^"]+\.css)"/g)].map((m) => new URL(m[1], server.url).href);
+    const css = (await Promise.all(links.map(async (href) => (await fetch(href)).text()))).join("\n");
+    await page.route(`${server.url}/bench/static-thread`, (route) =>
+      route.fulfill({ contentType: "text/html; charset=utf-8", body: staticThread(newest, css) }),
+    );
+    await signIn(page, server.url);
+    await page.addInitScript(firstLineProbe);
+    await kit.throttle(page, 4, false);
+
+    const app = [];
+    const baseline = [];
+    for (let round = 0; round < rounds; round += 1) {
+      await page.goto(`${server.url}/bench/static-thread`);
+      await page.waitForFunction(() => window.__firstLines !== undefined, null, { timeout: 30_000 });
+      baseline.push(await page.evaluate(() => window.__firstLines));
+      await page.goto(`${server.url}/profile/messages/${peer}`);
+      await page.waitForFunction(() => window.__firstLines !== undefined, null, { timeout: 60_000 });
+      app.push(await page.evaluate(() => window.__firstLines));
+    }
+    await page.getByText("Сообщение 1000:").waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(500);
+
+    // Scrolling back: 240 frames of 100 px each, older pages loading on the way.
+    const frames = await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const area = document.querySelector(".m-thread");
+          const times = [];
+          let last = performance.now();
+          let n = 0;
+          const step = () => {
+            const now = performance.now();
+            times.push(now - last);
+            last = now;
+            area.scrollTop -= 100;
+            if (++n < 240) requestAnimationFrame(step);
+            else resolve({ times: times.slice(2), lines: document.querySelectorAll(".m-msg").length });
+          };
+          requestAnimationFrame(step);
+        }),
+    );
+    const firstApp = kit.median(app);
+    const firstStatic = kit.median(baseline);
+    const longest = Math.max(...frames.times);
+    console.log(
+      `  first lines ${firstApp.toFixed(0)} ms (static page ${firstStatic.toFixed(0)} ms); scroll-back frames median ${kit.median(frames.times).toFixed(1)} ms, longest ${longest.toFixed(1)} ms; ${frames.lines} lines drawn`,
+    );
+    return [
+      {
+        name: "conversation of 1,000 messages: first lines (4× CPU)",
+        value: firstApp,
+        unit: "ms",
+        ratio: firstApp / firstStatic,
+      },
+      {
+        name: "conversation of 1,000 messages: longest scroll-back frame",
+        value: longest,
+        unit: "ms",
+        limit: frameLimitMs,
+      },
+    ];
+  } finally {
+    await close();
+    await server.close();
+  }
+}

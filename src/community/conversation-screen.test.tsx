@@ -1,0 +1,176 @@
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { OrvelError } from "../api/errors";
+import * as api from "../api/messages-api";
+import { setSession } from "../session/session";
+import { PageNavContext } from "../ui/screen";
+import { currentToast } from "../ui/toast";
+import { ConversationScreen, composerLimit } from "./conversation-screen";
+
+const peer = { id: "7", login: "sora", nickname: "Сора", avatar: null, level: 1 };
+const at = (m: number) => new Date(2026, 11, 20, 12, m).toISOString();
+const direct = (n: number, mine = false) => ({
+  id: `m${n}`,
+  fromId: mine ? "1" : "7",
+  mine,
+  createdAt: at(n),
+  text: `текст ${n}`,
+  read: true,
+});
+const group = (patch: Record<string, unknown>, can = true) => ({
+  chat: { id: "c1", name: "Клуб", kind: "chat", role: "member", members: 3, ...patch },
+  members: [{ user: peer, role: "owner" }],
+  messages: [],
+  more: false,
+  can: { write: can },
+});
+
+const back = vi.fn();
+function open(kind: "dm" | "group", id: string) {
+  return render(
+    <PageNavContext.Provider value={{ navigate: () => {}, back }}>
+      <ConversationScreen kind={kind} id={id} />
+    </PageNavContext.Provider>,
+  );
+}
+
+beforeEach(() => {
+  // happy-dom lays nothing out: the windowed thread needs a visible height to draw its lines.
+  vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockReturnValue({
+    x: 0,
+    y: 0,
+    top: 0,
+    left: 0,
+    right: 390,
+    bottom: 700,
+    width: 390,
+    height: 700,
+    toJSON: () => ({}),
+  });
+  vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockReturnValue(700);
+  vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(700);
+  vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(390);
+  vi.spyOn(HTMLElement.prototype, "offsetWidth", "get").mockReturnValue(390);
+  back.mockReset();
+  setSession({ status: "in", user: { id: "1", login: "demo", nickname: "Демо" } });
+  vi.spyOn(api, "fetchDirectMessages").mockResolvedValue({
+    other: peer,
+    messages: [direct(1), direct(2, true)],
+  });
+  vi.spyOn(api, "sendDirectTyping").mockResolvedValue();
+  vi.spyOn(api, "markChatRead").mockResolvedValue();
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  setSession({ status: "out", user: null });
+});
+
+const field = () => screen.getByRole("textbox", { name: "Сообщение" }) as HTMLTextAreaElement;
+const sendButton = () => screen.getByRole("button", { name: "Отправить" }) as HTMLButtonElement;
+
+describe("the conversation screen", () => {
+  it("shows the peer, the lines and the receipt under my last line", async () => {
+    open("dm", "7");
+    await screen.findByText("текст 1");
+    expect(screen.getByRole("heading").textContent).toBe("Сора");
+    expect(screen.getByText("прочитано")).toBeTruthy();
+    expect(field().maxLength).toBe(composerLimit);
+  });
+
+  it.each([
+    ["not_friends", "Этому человеку можно писать только друзьям"],
+    ["blocked", "Один из вас заблокировал другого"],
+    ["no_user", "Такого человека нет"],
+    ["not_member", "Вас нет в этом чате"],
+    ["server_error", "Разговор не загрузился"],
+  ])("heads a failed first load with %s by its code", async (code, heading) => {
+    vi.mocked(api.fetchDirectMessages).mockRejectedValueOnce(new OrvelError("Подробности", code, {}, 403));
+    open("dm", "7");
+    expect((await screen.findByRole("heading", { name: heading })).textContent).toBe(heading);
+    expect(screen.getByText("Подробности")).toBeTruthy();
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Разговор");
+  });
+
+  it("sends on Enter, not on Shift+Enter, and only with text", async () => {
+    const send = vi.spyOn(api, "sendDirectMessage").mockReturnValue(new Promise(() => {}));
+    open("dm", "7");
+    await screen.findByText("текст 1");
+    expect(sendButton().disabled).toBe(true);
+    fireEvent.input(field(), { target: { value: "  привет  " } });
+    fireEvent.keyDown(field(), { key: "Enter", shiftKey: true });
+    expect(send).not.toHaveBeenCalled();
+    fireEvent.keyDown(field(), { key: "Enter" });
+    await waitFor(() => expect(send).toHaveBeenCalledWith("7", { text: "привет", media: [] }, undefined));
+    expect(field().value).toBe("");
+    expect(await screen.findByText("отправляем…")).toBeTruthy();
+  });
+
+  it("keeps the send button off while a picture is being prepared, even with text", async () => {
+    vi.stubGlobal("createImageBitmap", () => new Promise(() => {}));
+    open("dm", "7");
+    await screen.findByText("текст 1");
+    fireEvent.input(field(), { target: { value: "смотри" } });
+    expect(sendButton().disabled).toBe(false);
+    fireEvent.click(screen.getByRole("button", { name: "Прикрепить" }));
+    const input = (await waitFor(() => document.querySelector('input[type="file"]'))) as HTMLInputElement;
+    const file = new File(["x"], "a.png", { type: "image/png" });
+    Object.defineProperty(input, "files", { value: [file], configurable: true });
+    fireEvent.change(input);
+    await waitFor(() => expect(screen.getByRole("button", { name: "Убрать картинку" })).toBeTruthy());
+    expect(sendButton().disabled).toBe(true);
+  });
+
+  it("keeps text, quote and pictures when the upload fails offline", async () => {
+    vi.spyOn(api, "uploadImage").mockRejectedValue(new TypeError("Failed to fetch"));
+    vi.spyOn(navigator, "onLine", "get").mockReturnValue(false);
+    const prepare = await import("./picture-attachments");
+    vi.spyOn(prepare, "preparePicture").mockResolvedValue({
+      dataUrl: "data:image/webp;base64,AA==",
+      bytes: 1,
+    });
+    open("dm", "7");
+    await screen.findByText("текст 1");
+    fireEvent.input(field(), { target: { value: "фото" } });
+    fireEvent.click(screen.getByRole("button", { name: "Прикрепить" }));
+    const input = (await waitFor(() => document.querySelector('input[type="file"]'))) as HTMLInputElement;
+    // A small GIF goes as it is, so it is ready without drawing.
+    Object.defineProperty(input, "files", { value: [new File(["GIF89a"], "a.gif", { type: "image/gif" })] });
+    fireEvent.change(input);
+    await waitFor(() => expect(sendButton().disabled).toBe(false));
+    await act(async () => {
+      fireEvent.click(sendButton());
+    });
+    await waitFor(() =>
+      expect(currentToast()?.text).toBe("Картинки уйдут, когда появится сеть — отправьте их тогда"),
+    );
+    expect(field().value).toBe("фото");
+    expect(screen.getByRole("button", { name: "Убрать картинку" })).toBeTruthy();
+  });
+
+  it("says a group without the right to write cannot be written to", async () => {
+    vi.spyOn(api, "fetchChat").mockResolvedValue(group({}, false));
+    open("group", "c1");
+    expect(await screen.findByText("Писать в этот чат нельзя.")).toBeTruthy();
+    expect(screen.queryByRole("textbox", { name: "Сообщение" })).toBeNull();
+  });
+
+  it("accepts an invitation in place and leaves the screen on declining", async () => {
+    const inviter = { id: "9", login: "bora", nickname: "Боря", avatar: null, level: 1 };
+    vi.spyOn(api, "fetchChat").mockResolvedValue(group({ role: "invited", invitedBy: inviter }));
+    const answer = vi.spyOn(api, "answerChatInvite").mockResolvedValue(null);
+    open("group", "c1");
+    expect(await screen.findByText("Боря зовёт вас в чат")).toBeTruthy();
+    vi.mocked(api.fetchChat).mockResolvedValue(group({}));
+    fireEvent.click(screen.getByRole("button", { name: "Принять" }));
+    await screen.findByRole("textbox", { name: "Сообщение" });
+    expect(answer).toHaveBeenCalledWith("c1", true);
+    expect(back).not.toHaveBeenCalled();
+
+    vi.mocked(api.fetchChat).mockResolvedValue(group({ role: "invited" }));
+    open("group", "c1");
+    await screen.findByText("Вас зовут в этот чат");
+    fireEvent.click(screen.getByRole("button", { name: "Отклонить" }));
+    await waitFor(() => expect(back).toHaveBeenCalled());
+    expect(answer).toHaveBeenLastCalledWith("c1", false);
+  });
+});
