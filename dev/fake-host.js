@@ -95,6 +95,14 @@
     notify: true,
     wifiOnly: true,
   };
+  // The last notice kinds and quiet hours the app sent: the background check posts by them.
+  let noticesSettings = null;
+  const inQuietHours = (quiet, hour) => {
+    if (quiet?.on !== true || quiet.from === quiet.to) return false;
+    return quiet.from < quiet.to
+      ? hour >= quiet.from && hour < quiet.to
+      : hour >= quiet.from || hour < quiet.to;
+  };
   const updateState = { channel: "site", version: "2.8.2", build: 282, phase: "latest", canInstall: false };
   const info = {
     label: "Pixel 7 (демо)",
@@ -568,6 +576,10 @@
       scheduled: true,
       debug: false,
     }),
+    "OrvelNotices.settings": (o) => {
+      noticesSettings = o;
+      return {};
+    },
     "OrvelNotices.openSystem": () => ({ ok: true }),
     "OrvelNotices.runNow": () => ({ titles: 0, told: 0, posted: 0, queued: 0, pulse: "none" }),
     "OrvelUpdate.status": () => ({ ...updateState }),
@@ -733,6 +745,12 @@
     leavePip(closed = false) {
       playerState.inPip = false;
       return control.emit("OrvelPlayer", "pip", { active: false, closed });
+    },
+    /** The background check posts a system notice: none for a kind switched off, silent in quiet hours. */
+    postNotice(kind, hour = new Date().getHours()) {
+      const kinds = noticesSettings?.kinds ?? {};
+      if (kinds[kind] === false) return { posted: false, silent: false };
+      return { posted: true, silent: inQuietHours(noticesSettings?.quiet, hour) };
     },
     /** The download manager's items as it holds them. */
     downloads: () => dl.items.map((item) => ({ ...item })),

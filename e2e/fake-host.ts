@@ -94,3 +94,20 @@ export async function emitHostEvent(
     [plugin, event, data] as const,
   );
 }
+
+/** Lets the fake host's background check post a notice of a kind, at the given hour. */
+export async function postHostNotice(
+  page: Page,
+  kind: string,
+  hour?: number,
+): Promise<{ posted: boolean; silent: boolean }> {
+  return page.evaluate(
+    ([k, h]) =>
+      (
+        window as unknown as {
+          __fakeHost: { postNotice(k: string, h?: number): { posted: boolean; silent: boolean } };
+        }
+      ).__fakeHost.postNotice(k as string, (h as number | null) ?? undefined),
+    [kind, hour ?? null] as const,
+  );
+}

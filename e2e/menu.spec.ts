@@ -53,6 +53,7 @@ test.describe("presence sheet", () => {
     page,
     demo,
   }) => {
+    await demo.control("/presence/none", {});
     await openMenu(page);
     await page.getByRole("button", { name: /^Статус: В сети\. Сменить$/ }).click();
     const sheet = page.getByRole("dialog", { name: "Ваш статус" });

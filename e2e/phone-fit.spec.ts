@@ -188,6 +188,52 @@ const targets: FitTarget[] = [
       await expect(page.getByRole("dialog")).toBeVisible();
     },
   },
+  { name: "notification settings", path: "/settings/notices", account: demoLogin },
+  {
+    name: "quiet hours sheet",
+    path: "/settings/notices",
+    account: demoLogin,
+    open: async (page) => {
+      await page.getByRole("button", { name: /Тихие часы/ }).click();
+      await expect(page.getByRole("dialog", { name: "Тихие часы" })).toBeVisible();
+    },
+  },
+  {
+    name: "notice menu",
+    path: "/notices",
+    account: demoLogin,
+    open: async (page) => {
+      const row = page.getByText("Сора ответила на ваш комментарий");
+      const box = await row.boundingBox();
+      if (!box) throw new Error("no notice row");
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.waitForTimeout(700);
+      await page.mouse.up();
+      await expect(page.getByRole("dialog", { name: "Уведомление" })).toBeVisible();
+    },
+  },
+  {
+    name: "notices that did not load",
+    path: "/notices",
+    account: demoLogin,
+    before: async (demo) => {
+      await demo.control("/notices/failing", { main: true, app: true });
+    },
+    open: async (page) => {
+      await expect(page.getByRole("button", { name: "Повторить" })).toBeVisible();
+    },
+    expected: [/\/notifications answered 503/, /\/app\/notifications answered 503/, /status of 503/],
+  },
+  {
+    name: "Telegram code",
+    path: "/settings?at=telegram",
+    account: demoLogin,
+    open: async (page) => {
+      await page.getByRole("button", { name: /Привязать Telegram/ }).click();
+      await expect(page.getByText("Код для Telegram")).toBeVisible();
+    },
+  },
   {
     name: "comment sheet",
     path: `/catalog/title/${demoTitle}/discussion`,

@@ -10,8 +10,11 @@ async function openSignedIn(page: Page, path: string) {
   await expect(page.getByRole("navigation", { name: "Разделы" })).toBeVisible({ timeout: 15_000 });
 }
 
+// A tab with unread items adds their count to its name ("Уведомления, 3 непрочитанных").
 const tab = (page: Page, name: string) =>
-  page.getByRole("navigation", { name: "Разделы" }).getByRole("button", { name, exact: true });
+  page
+    .getByRole("navigation", { name: "Разделы" })
+    .getByRole("button", { name: new RegExp(`^${name}(,|$)`) });
 const shownPage = (page: Page) => page.locator(".m-tabpage.is-active");
 const pageTitle = (page: Page) => shownPage(page).getByRole("heading", { level: 1 });
 

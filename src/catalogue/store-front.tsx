@@ -2,7 +2,6 @@
 // episodes and the discovery queue, each through the query cache so a return within five
 // minutes shows it at once. Hidden titles never appear here.
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
-import { usePhoneSettings } from "../alerts";
 import { pickPosterUrl } from "../api/posters";
 import {
   continueLine,
@@ -15,6 +14,7 @@ import {
   useLibrary,
 } from "../library";
 import { passesAgeGate } from "../session/age-gate";
+import { usePhoneSettings } from "../session/phone-settings";
 import { watchRoute } from "../session/route-builders";
 import { Artwork } from "../ui/artwork";
 import { OfflineBanner } from "../ui/banners";

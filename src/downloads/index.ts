@@ -2,8 +2,10 @@
 // the download figures, the settings sheet, the offline pick and the per-title automatic switch.
 /** @public the notices bridge sends its follow list again when a title's switch changes */
 export {
+  autoDownloadFlagOf,
   onAutoDownloadFlagsChange,
   setAutoDownloadFor,
+  storedAutoDownloadFlag,
   useAutoDownloadNewEpisodes,
 } from "./auto-download-flags";
 export { source2FallbackRetryMs, source2FallbackTried } from "./auto-downloads";
@@ -16,6 +18,7 @@ export {
   downloadsBridge,
   findDownloadItem,
   getDownloadsSnapshot,
+  onDownloadsChange,
   useDownloadedTitles,
   useDownloadsSnapshot,
 } from "./downloads-store";

@@ -128,15 +128,14 @@ describe("openPushTarget", () => {
     expect(browse).not.toHaveBeenCalled();
   });
 
-  it("hands other web addresses to the system browser", async () => {
+  it("hands other https addresses to the system browser", async () => {
     openPushTarget({ url: "https://example.org/page" });
-    openPushTarget({ url: "http://orvel.example/" });
     await Promise.resolve();
-    expect(browse.mock.calls).toEqual([["https://example.org/page"], ["http://orvel.example/"]]);
+    expect(browse.mock.calls).toEqual([["https://example.org/page"]]);
     expect(opened).toEqual([]);
   });
 
-  it.each(hostile.links.filter((link) => !/^\s*https?:/i.test(link)))(
+  it.each([...hostile.links.filter((link) => !/^\s*https:/i.test(link)), "http://example.org/page"])(
     "never hands %j to the browser and says so",
     async (link) => {
       openPushTarget({ url: link });

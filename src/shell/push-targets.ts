@@ -1,10 +1,10 @@
 // Tapped host notices: the payload comes from outside the client, so every field is checked
-// before any of it becomes an in-app path, and only web addresses go to the system browser.
+// before any of it becomes an in-app path, and only https addresses go to the system browser.
 
+import { checkedOutsideLink } from "../alerts/link-check";
 import { isRecord } from "../base/readers";
 import { hostApp } from "../host/host-app";
 import { requestOpenPath } from "../session/open-path";
-import { getSession, isRememberedSignIn, type SessionState } from "../session/session";
 import { mapDeepLink } from "../session/site-links";
 import { showToast } from "../ui/toast";
 
@@ -40,16 +40,6 @@ export function setNoticeRouting(routing: NoticeRouting): void {
   noticeRouting = routing;
 }
 
-/** The parsed address when it is http or https; the system browser gets nothing else. */
-function webAddress(text: string): string | null {
-  try {
-    const url = new URL(text);
-    return url.protocol === "https:" || url.protocol === "http:" ? url.href : null;
-  } catch {
-    return null;
-  }
-}
-
 async function openOutside(url: string | null): Promise<void> {
   const browse = hostApp.browse;
   let opened = false;
@@ -74,7 +64,7 @@ export function openPushTarget(payload: unknown): void {
       requestOpenPath(path);
       return;
     }
-    void openOutside(webAddress(url));
+    void openOutside(checkedOutsideLink(url));
     return;
   }
   if ("notice" in payload && isRecord(payload.notice)) {
@@ -107,20 +97,4 @@ export function supportTicketPath(target: unknown): string {
   return match ? `/profile/support/${match[1]}` : "/profile/support";
 }
 
-function signedInId(session: SessionState): string | null {
-  if (!session.user || (session.status !== "in" && session.status !== "offline")) return null;
-  return String(session.user.id);
-}
-
-/** The user the host's background checks may run for: signed in with «Запомнить меня». */
-export function rememberedUserId(
-  session: SessionState = getSession(),
-  remembered = isRememberedSignIn(),
-): string | null {
-  return remembered ? signedInId(session) : null;
-}
-
-/** The account the event stream follows for notices; none in a chosen offline mode. */
-export function noticesAccountId(session: SessionState = getSession()): string | null {
-  return session.chosenOffline ? null : signedInId(session);
-}
+export { noticesAccountId, rememberedUserId } from "../session/notice-accounts";

@@ -2,7 +2,6 @@
 
 import { NotFoundPage } from "./fallback-pages";
 import { lazyScreen, type ScreenProps } from "./lazy-screen";
-import { PlaceholderPage } from "./route-placeholder";
 
 /** What a conversation screen is asked to show. */
 export interface ConversationTarget {
@@ -32,12 +31,15 @@ export function showcaseUserId(id: string | undefined, own: string | null): stri
   return id;
 }
 
+const NotificationSettingsScreen = lazyScreen(() =>
+  import("../alerts/notification-settings-screen").then((m) => m.NotificationSettingsScreen),
+);
 const PlayerSettingsScreen = lazyScreen(() =>
   import("./player-settings-screen").then((m) => m.PlayerSettingsScreen),
 );
 
 export function SettingsSubRoute({ params }: ScreenProps) {
   if (params.sub === "player") return <PlayerSettingsScreen params={params} />;
-  if (params.sub === "notices") return <PlaceholderPage title="Уведомления" />;
+  if (params.sub === "notices") return <NotificationSettingsScreen params={params} />;
   return <NotFoundPage />;
 }

@@ -122,7 +122,11 @@ export const appRoutes: readonly RouteDef[] = [
   { path: "/profile/friends/add", title: "Добавить друга", screen: friendsRoute("AddFriendRoute") },
   { path: "/profile/messages/chat/:id", title: "Групповой чат", screen: GroupChatRoute, full: true },
   { path: "/profile/messages/:id", title: "Переписка", screen: DirectChatRoute, full: true },
-  row("/notices", "Уведомления"),
+  {
+    path: "/notices",
+    title: "Уведомления",
+    screen: lazyScreen(() => import("../alerts/notifications-screen").then((m) => m.NotificationsScreen)),
+  },
   { path: "/profile/showcase", ...showcase },
   { path: "/profile/showcase/:id", ...showcase },
   {

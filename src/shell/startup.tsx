@@ -7,8 +7,15 @@ import { startPhoneServices } from "../downloads/phone-services";
 import { startHost } from "../host/host-app";
 import { installErrorReporting } from "../session/error-sink";
 import { startPresencePing } from "../session/presence-ping";
-import { getSession, prefetchAccountStores, startSession, subscribeSession } from "../session/session";
+import {
+  getSession,
+  isSignedInStatus,
+  prefetchAccountStores,
+  startSession,
+  subscribeSession,
+} from "../session/session";
 import { registerAccountStores } from "./account-stores";
+import { joinCountersToFreshEpisodes } from "./counter-neighbours";
 import { joinLibraryToCatalogue } from "./library-neighbours";
 import { ShellPartBoundary } from "./shell-part-boundary";
 import { SignInGate } from "./sign-in-gate";
@@ -63,6 +70,35 @@ function LazyAppShell({ start }: { start: string }) {
   );
 }
 
+// The notices' links into the shell come right after the shell, and the title-news bell a second
+// later and only for a signed-in user, so neither competes with the shell on a slow network.
+function startAlertsLater(): void {
+  void import("./notice-links").then(
+    (module) => module.registerNoticeLinks(),
+    () => {},
+  );
+  setTimeout(startTitleNewsWhenSignedIn, 1000);
+}
+
+function startTitleNewsWhenSignedIn(): void {
+  let asked = false;
+  let stop: (() => void) | null = null;
+  const check = () => {
+    if (asked || !isSignedInStatus(getSession().status)) return;
+    asked = true;
+    stop?.();
+    void import("../alerts/title-news-bell").then(
+      (module) => module.startTitleNewsBell(),
+      () => {
+        // a chunk that did not come (no network) is asked again at the next session change
+        asked = false;
+      },
+    );
+  };
+  stop = subscribeSession(check);
+  check();
+}
+
 /** Starts the client once. Every step is started before the next; none is awaited. */
 export function startApp(doc: Document = document): void {
   const rootElement = doc.getElementById("root");
@@ -71,6 +107,7 @@ export function startApp(doc: Document = document): void {
   installErrorReporting();
   startHost();
   registerAccountStores();
+  joinCountersToFreshEpisodes();
   joinLibraryToCatalogue();
   void startSession();
   startOfflineWatchReplay();
@@ -94,5 +131,11 @@ export function startApp(doc: Document = document): void {
     </>,
     rootElement,
   );
-  requestAnimationFrame(() => setTimeout(() => void loadShell().catch(() => {}), 0));
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      void loadShell()
+        .catch(() => {})
+        .finally(startAlertsLater);
+    }, 0),
+  );
 }
