@@ -1,5 +1,4 @@
-// The people helpers the chats use, gathered in one place; the badge counter refresh stands in
-// until the counters publish their own.
+// The people helpers the chats use, gathered in one place, and the badge counter refresh.
 
 export {
   type ChatListEntry,
@@ -20,7 +19,6 @@ export {
   stickerRef,
   TYPING_SHOWN_MS,
 } from "./chat-kit";
+/** Refreshes the unread counters of the tab badge, through the counters' one door. */
+export { refreshMessageCounts } from "./friends-neighbours";
 export type { StickerPack } from "./sticker-packs";
-
-/** Refreshes the unread counters of the tab badge; the counters land with the alerts. */
-export function refreshMessageCounts(): void {}

@@ -52,6 +52,7 @@ import {
 } from "./shell-neighbours";
 import { ShellPartBoundary } from "./shell-part-boundary";
 import { TabBar } from "./tab-bar";
+import "./community-counters";
 import "./people-title-briefs";
 import { resetVisitedWatchKeys } from "./watch-visits";
 import { installWebBackButton } from "./web-back";
