@@ -41,6 +41,7 @@ vi.mock("../catalogue/index", () => ({
 }));
 
 const { NotificationsScreen } = await import("./notifications-screen");
+const { phoneJoinOffStore, setPhoneJoinOff } = await import("../rooms/invitations");
 
 const now = Date.now();
 const kai = { id: "2002", login: "kai", nickname: "Кай" };
@@ -179,5 +180,39 @@ describe("the notifications centre", () => {
     await waitFor(() => expect(api.markNotificationsRead).toHaveBeenCalledWith());
     expect(api.markFreshNoticesRead).toHaveBeenCalled();
     expect(api.markAppNotificationsRead).not.toHaveBeenCalled();
+  });
+});
+
+describe("invitations that only the desktop can join", () => {
+  const invite = (text: string) => ({
+    id: `i-${text.length}`,
+    type: "watch_invite",
+    text,
+    read: false,
+    href: "orvel://together/r-1",
+    createdAt: new Date(now).toISOString(),
+  });
+  afterEach(() => setPhoneJoinOff(false));
+
+  it.each([
+    [
+      "an invitation that says so turns phone joining off",
+      [invite("Кай зовёт смотреть — смотреть вместе пока можно в ORVEL для ПК")],
+      true,
+    ],
+    ["a plain invitation turns it back on", [invite("Кай зовёт смотреть")], false],
+  ])("%s", async (_name, notifications, off) => {
+    setPhoneJoinOff(!off);
+    api.fetchAppNotifications.mockResolvedValue(list(notifications));
+    show();
+    await waitFor(() => expect(phoneJoinOffStore.get().off).toBe(off));
+  });
+
+  it("without invitations the setting is left as it was", async () => {
+    setPhoneJoinOff(true, "Только с компьютера");
+    show();
+    await waitFor(() => expect(api.fetchAppNotifications).toHaveBeenCalled());
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(phoneJoinOffStore.get()).toEqual({ off: true, text: "Только с компьютера" });
   });
 });

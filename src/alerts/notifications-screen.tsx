@@ -18,6 +18,7 @@ import {
   TelegramBellButton,
   useFreshEpisodes,
 } from "../catalogue/index";
+import { invitesNeedDesktop, setPhoneJoinOff } from "../rooms/index";
 import { useServerEvent } from "../session/event-stream";
 import { Artwork } from "../ui/artwork";
 import { OfflineBanner } from "../ui/banners";
@@ -222,6 +223,11 @@ export function NotificationsScreen() {
       return false;
     }
     setError(null);
+    // an invitation whose text says the phone cannot join yet turns the join sheet's joining off
+    if (app.status === "fulfilled") {
+      const desktopOnly = invitesNeedDesktop(app.value.notifications);
+      if (desktopOnly !== null) setPhoneJoinOff(desktopOnly);
+    }
     setData({
       main: main.status === "fulfilled" ? normaliseNotices(main.value.notifications) : [],
       app: app.status === "fulfilled" ? normaliseNotices(app.value.notifications).map(trimInviteText) : [],

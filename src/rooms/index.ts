@@ -4,7 +4,7 @@
 /** @public read by the notifications centre for `watch_invite` notices */
 export { requestOpenInvitation } from "./invitation-request";
 /** @public read by the notifications centre for `watch_invite` notices */
-export { invitationState, parseTogetherHref } from "./invitations";
+export { invitationState, invitesNeedDesktop, parseTogetherHref, setPhoneJoinOff } from "./invitations";
 export { isDefiniteRefusal, sendRoomCommand } from "./room-client";
 export { LeaveRoomSheet, RoomBadge, RoomPeople, RoomStrip } from "./room-parts";
 export {
