@@ -6,6 +6,7 @@ import { ownedStickerPacks, type StickerPack, stickerRef } from "./chat-neighbou
 import type { StickerRef } from "./chat-records";
 import { AssetPicture } from "./chat-widgets";
 import { emojiGroups } from "./emoji-table";
+import { usePointsShop } from "./points-shop";
 import { readRecentEmoji, rememberEmoji } from "./recent-emoji";
 
 export type PickerTab = "emoji" | "stickers";
@@ -38,7 +39,11 @@ export function EmojiStickerPicker({
     if (open) setTab(startTab);
   }, [open, startTab]);
   const [packIndex, setPackIndex] = useState(0);
-  const packs: readonly StickerPack[] = ownedStickerPacks(shopItems);
+  const shop = usePointsShop();
+  // the owned packs come from the points shop; until it has loaded, the first built-in pack
+  const items =
+    shopItems ?? (shop.status === "ready" ? (shop.items as Parameters<typeof ownedStickerPacks>[0]) : null);
+  const packs: readonly StickerPack[] = ownedStickerPacks(items);
   const chosen = Math.min(packIndex, packs.length - 1);
   const pack = packs[chosen];
 
