@@ -15,6 +15,7 @@ import { useScreen } from "../ui/screen";
 import { SkeletonRows } from "../ui/skeleton";
 import { showToast } from "../ui/toast";
 import { VirtualRows } from "../ui/virtual-rows";
+import type { UserCard } from "./chat-card";
 import {
   type ChatListEntry,
   chatEntryMatches,
@@ -269,6 +270,45 @@ export function ChatRow({
   );
 }
 
+/** The menu of a direct conversation, from the chat list and from the conversation's header. */
+export function DirectChatSheet({
+  other,
+  open,
+  onClose,
+  onReport,
+}: {
+  other: UserCard;
+  open: boolean;
+  onClose: () => void;
+  onReport: (target: ReportTarget) => void;
+}) {
+  const navigate = useNavigate();
+  const act = (run: () => void) => () => {
+    onClose();
+    run();
+  };
+  return (
+    <BottomSheet open={open} onClose={onClose} title={userDisplayName(other)}>
+      <SettingsRow onClick={act(() => navigate(`/profile/showcase/${encodeURIComponent(other.id)}`))}>
+        Профиль
+      </SettingsRow>
+      <SettingsRow
+        onClick={act(() =>
+          onReport({
+            type: "profile",
+            targetId: other.id,
+            author: other,
+            what: "собеседника",
+            context: { source: "dm", login: other.login },
+          }),
+        )}
+      >
+        Пожаловаться
+      </SettingsRow>
+    </BottomSheet>
+  );
+}
+
 const failedText = "Не получилось — проверьте сеть";
 
 export function ChatRowMenu({
@@ -293,26 +333,8 @@ export function ChatRowMenu({
   };
   if (!shown) return <BottomSheet open={false} onClose={onClose} />;
   if (shown.kind === "dm") {
-    const other = shown.conv.other;
     return (
-      <BottomSheet open={entry !== null} onClose={onClose} title={userDisplayName(other)}>
-        <SettingsRow onClick={act(() => navigate(`/profile/showcase/${encodeURIComponent(other.id)}`))}>
-          Профиль
-        </SettingsRow>
-        <SettingsRow
-          onClick={act(() =>
-            onReport({
-              type: "profile",
-              targetId: other.id,
-              author: other,
-              what: "собеседника",
-              context: { source: "dm", login: other.login },
-            }),
-          )}
-        >
-          Пожаловаться
-        </SettingsRow>
-      </BottomSheet>
+      <DirectChatSheet other={shown.conv.other} open={entry !== null} onClose={onClose} onReport={onReport} />
     );
   }
   const chat = shown.chat;

@@ -18,6 +18,7 @@ import { showToast } from "../ui/toast";
 import { VirtualRows } from "../ui/virtual-rows";
 import { ChatAttachSheet } from "./chat-attach-sheet";
 import type { UserCard } from "./chat-card";
+import { DirectChatSheet } from "./chat-list";
 import {
   clockFormat,
   lastOwnMessageReceipt,
@@ -696,27 +697,7 @@ function ConversationMenu({
     run();
   };
   if (head.kind === "dm") {
-    const other = head.other;
-    return (
-      <BottomSheet open={open} onClose={onClose} title={userDisplayName(other)}>
-        <SettingsRow onClick={act(() => navigate(`/profile/showcase/${encodeURIComponent(other.id)}`))}>
-          Профиль
-        </SettingsRow>
-        <SettingsRow
-          onClick={act(() =>
-            onReport({
-              type: "profile",
-              targetId: other.id,
-              author: other,
-              what: "собеседника",
-              context: { source: "dm", login: other.login },
-            }),
-          )}
-        >
-          Пожаловаться
-        </SettingsRow>
-      </BottomSheet>
-    );
+    return <DirectChatSheet other={head.other} open={open} onClose={onClose} onReport={onReport} />;
   }
   const chat = head.chat;
   return (
