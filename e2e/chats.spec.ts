@@ -74,7 +74,10 @@ test.describe("conversations between two users", () => {
     const demoPage = await userPage(browser, demo, demoLogin, "/profile/messages/1006");
     await expect(thread(demoPage)).toContainText("Смотри без спойлеров");
     await demoPage.context().setOffline(true);
-    await expect(demoPage.getByText("Нет сети · сообщения уйдут, когда она появится")).toBeVisible();
+    // the conversation's own banner; the friends hub under it in the stack says the same
+    await expect(
+      demoPage.getByRole("status").filter({ hasText: "Нет сети · сообщения уйдут, когда она появится" }),
+    ).toBeVisible();
     for (const text of ["первое без сети", "второе без сети", "третье без сети"]) await send(demoPage, text);
     await expect(demoPage.getByText("⏱ отправится, когда появится сеть")).toBeVisible();
     await demoPage.screenshot({ path: `${shots}/offline-queue.png` });

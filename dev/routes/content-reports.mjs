@@ -1,5 +1,5 @@
-// Reports of users and content, and blocking a user from the report sheet. A second report of
-// the same target by the same account answers `repeat`.
+// Reports of users and content. A second report of the same target by the same account answers
+// `repeat`. Blocking a user, which the report sheet also asks for, is the friends demo's.
 const reasons = new Set([
   "Спам или реклама",
   "Оскорбления или травля",
@@ -12,7 +12,6 @@ const reasons = new Set([
 export function register(api) {
   api.onReset((state) => {
     state.data.reports = [];
-    state.data.blocks = {};
   });
 
   api.post("/reports", (ctx) => {
@@ -27,18 +26,6 @@ export function register(api) {
     const report = { id: `rep-${reports.length + 1}`, by: account.id, ...ctx.body };
     reports.push(report);
     return { report: { id: report.id }, repeat: false };
-  });
-
-  api.post("/users/block", (ctx) => {
-    const account = ctx.user();
-    if (!account) return;
-    const userId = String(ctx.body?.userId ?? "");
-    if (userId === "") return ctx.fail(400, "bad_request", "");
-    ctx.state.data.blocks[account.id] ??= new Set();
-    const blocks = ctx.state.data.blocks[account.id];
-    if (ctx.body?.blocked === true) blocks.add(userId);
-    else blocks.delete(userId);
-    return { blocked: blocks.has(userId) };
   });
 
   api.control("GET", "/reports", ({ state }) => ({ reports: state.data.reports ?? [] }));

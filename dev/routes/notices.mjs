@@ -148,8 +148,8 @@ export function register(api) {
     const account = ctx.user();
     if (!account) return;
     if (ctx.url.searchParams.get("feed") !== "mine") return { items: [], next: null };
-    const items = ctx.state.data.newsFeed[account.id];
-    if (!items) return ctx.fail(404, "not_found", "");
+    // every account has the feed; only the demo account's is seeded (a missing feed is a fault)
+    const items = ctx.state.data.newsFeed[account.id] ?? [];
     const limit = Number(ctx.url.searchParams.get("limit")) || 30;
     return { items: items.slice(0, limit), next: null };
   });

@@ -6,6 +6,9 @@ vi.mock("../api/cards-api", () => api);
 vi.mock("../session/event-stream", () => ({ onServerEvent: () => () => {} }));
 
 const cards = await import("./cards-store");
+// The store reaches the event stream with a late import; load it now so that no import is still
+// running when the test environment closes.
+await import("../session/event-stream");
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const mine = (extra: Record<string, unknown> = {}) => ({
   cards: [{ id: "vazu:a#mal:1", count: 1, firstAt: 5, lastAt: 5 }],
