@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { OrvelError } from "../api/errors";
 
 const api = vi.hoisted(() => ({ fetchMyCards: vi.fn(), rollCard: vi.fn(), craftBadge: vi.fn() }));
@@ -6,9 +6,13 @@ vi.mock("../api/cards-api", () => api);
 vi.mock("../session/event-stream", () => ({ onServerEvent: () => () => {} }));
 
 const cards = await import("./cards-store");
-// The store reaches the event stream with a late import; load it now so that no import is still
-// running when the test environment closes.
-await import("../session/event-stream");
+// The store reaches the event stream with a late import after each switch; the last one must
+// settle before the test environment closes.
+afterAll(async () => {
+  cards.switchCardsAccount(null);
+  await import("../session/event-stream");
+  await new Promise((resolve) => setTimeout(resolve, 20));
+});
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const mine = (extra: Record<string, unknown> = {}) => ({
   cards: [{ id: "vazu:a#mal:1", count: 1, firstAt: 5, lastAt: 5 }],
