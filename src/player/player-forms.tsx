@@ -98,6 +98,27 @@ function SleepChip({ label }: { label: string | null }) {
   );
 }
 
+/** The top bar's picture-in-picture button and, with panels, the settings button. */
+function PipAndSettings({ view, settingsLabel }: { view: ScreenView; settingsLabel: string }) {
+  return (
+    <>
+      <button type="button" class="m-iconbtn" aria-label="Картинка в картинке" onClick={view.bridge.enterPip}>
+        <Icon name="pip" />
+      </button>
+      {view.props.panels ? (
+        <button
+          type="button"
+          class="m-iconbtn"
+          aria-label={settingsLabel}
+          onClick={() => view.open("settings")}
+        >
+          <Icon name="gear" />
+        </button>
+      ) : null}
+    </>
+  );
+}
+
 function PlayButton({ view, big, disabled }: { view: ScreenView; big?: boolean; disabled?: boolean }) {
   const { engine } = view;
   const label = view.playing ? "Пауза" : "Смотреть";
@@ -198,24 +219,7 @@ export function PortraitLayer({ view }: { view: ScreenView }) {
             </button>
             <span class="m-pover__line">{props.line}</span>
             <SleepChip label={view.sleepChip} />
-            <button
-              type="button"
-              class="m-iconbtn"
-              aria-label="Картинка в картинке"
-              onClick={bridge.enterPip}
-            >
-              <Icon name="pip" />
-            </button>
-            {props.panels ? (
-              <button
-                type="button"
-                class="m-iconbtn"
-                aria-label="Настройки плеера"
-                onClick={() => view.open("settings")}
-              >
-                <Icon name="gear" />
-              </button>
-            ) : null}
+            <PipAndSettings view={view} settingsLabel="Настройки плеера" />
           </div>
           <button
             type="button"
@@ -380,24 +384,7 @@ export function LandscapeLayer({ view }: { view: ScreenView }) {
                 {quality ? `${props.chip} · ${quality}` : props.chip}
               </button>
             ) : null}
-            <button
-              type="button"
-              class="m-iconbtn"
-              aria-label="Картинка в картинке"
-              onClick={bridge.enterPip}
-            >
-              <Icon name="pip" />
-            </button>
-            {props.panels ? (
-              <button
-                type="button"
-                class="m-iconbtn"
-                aria-label="Настройки"
-                onClick={() => view.open("settings")}
-              >
-                <Icon name="gear" />
-              </button>
-            ) : null}
+            <PipAndSettings view={view} settingsLabel="Настройки" />
           </div>
           {centreHidden ? null : (
             <div class="m-lover__centre">
