@@ -2,7 +2,8 @@
 // tapped host notices, new episodes of followed titles, and Telegram linking by a code.
 import type { Page } from "@playwright/test";
 import { emitHostEvent, fakeHostCalls, installFakeHost, postHostNotice } from "./fake-host";
-import { type DemoService, expect, signInThroughForm, test } from "./fixtures";
+import { expect, signInThroughForm, test } from "./fixtures";
+import { followWhiteCicada } from "./library-seeds";
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -131,37 +132,6 @@ test.describe("the notifications centre", () => {
     await expect(page.getByText("Новый значок «Зритель сезона»")).toBeVisible();
   });
 });
-
-async function followWhiteCicada(demo: DemoService) {
-  // «Белая цикада» airs weekly with episode 9 out today: after episode 7, episode 9 is news.
-  const { progress } = (await demo.control("/progress/1001", {})) as {
-    progress: { blobs: { history: { items: unknown[] }; userLists: { items: Record<string, unknown[]> } } };
-  };
-  const now = Date.now();
-  const item = {
-    id: "vazu:belaya-cikada",
-    routeId: "vazu:belaya-cikada",
-    releaseId: 5030,
-    title: "Белая цикада",
-  };
-  const { history, userLists } = progress.blobs;
-  history.items.unshift({
-    releaseAlias: "vazu:belaya-cikada",
-    releaseTitle: "Белая цикада",
-    releaseId: 5030,
-    posterUrl: null,
-    episodeId: "vazu-ep:7",
-    episodeOrdinal: 7,
-    episodesTotal: 12,
-    currentTime: 1400,
-    duration: 1420,
-    progress: 1,
-    measured: true,
-    watchedAt: now - 3_600_000,
-  });
-  userLists.items.watching.unshift({ ...item, addedAt: now - 86_400_000, updatedAt: now - 86_400_000 });
-  await demo.control("/progress/1001", { blobs: { history, userLists } });
-}
 
 test.describe("tapped host notices", () => {
   for (const [name, notice, url] of [
