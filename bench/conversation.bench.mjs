@@ -65,7 +65,8 @@ export async function run(kit) {
       await page.waitForFunction(() => window.__firstLines !== undefined, null, { timeout: 60_000 });
       app.push(await page.evaluate(() => window.__firstLines));
     }
-    await page.getByText("Сообщение 1000:").waitFor({ timeout: 30_000 });
+    // the chat list under the conversation previews the same line: wait for the thread's own
+    await page.locator(".m-msg__text", { hasText: "Сообщение 1000:" }).first().waitFor({ timeout: 30_000 });
     await page.waitForTimeout(500);
 
     // Scrolling back: 240 frames of 100 px each, older pages loading on the way.

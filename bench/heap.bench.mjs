@@ -6,7 +6,8 @@ const tabs = ["Каталог", "Библиотека", "Друзья", "Уве�
 async function tour(page) {
   const bar = page.getByRole("navigation", { name: "Разделы" });
   for (const tab of tabs) {
-    await bar.getByRole("button", { name: tab, exact: true }).click();
+    // a tab with unread items is named with its count after a comma
+    await bar.getByRole("button", { name: new RegExp(`^${tab}(,|$)`) }).click();
     await page.waitForTimeout(150);
   }
   // back to the menu's root, then the news, a post and the title page it links to
