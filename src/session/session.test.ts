@@ -42,6 +42,9 @@ vi.mock("../alerts/presence-store", () => ({ switchPresence: record("presence") 
 vi.mock("../community/own-profile", () => ({ switchOwnProfile: record("profile") }));
 vi.mock("../community/points-shop", () => ({ switchPointsShop: record("shop") }));
 vi.mock("../catalogue/fresh-episodes", () => ({ switchFreshAccount: record("fresh") }));
+vi.mock("../shell/counter-neighbours", () => ({ joinCountersToFreshEpisodes: () => {} }));
+// the stores the tab bar does not show start once it is drawn; here at once
+vi.mock("../shell/after-tab-bar", () => ({ afterTabBar: () => Promise.resolve() }));
 
 let service: FakeService;
 let releaseListeners: () => void = () => {};
@@ -382,18 +385,22 @@ describe("sign-in and sign-out", () => {
     expect(session.getSession()).toMatchObject({ status: "in", user: { id: "1001" }, notice: null });
     expect(session.lastContactOf("1001")).toBe(Date.now());
     expect(JSON.parse(localStorage.getItem("orvel.user") ?? "{}").nickname).toBe("Демо");
-    expect(mocks.switches).toEqual([
-      "library:1001",
-      "cards:1001",
-      "counters:1001",
-      "events:1001",
-      "together:1001",
-      "room:1001",
-      "presence:1001",
-      "profile:1001",
-      "shop:1001",
-      "fresh:1001",
-    ]);
+    // the live stores are chunks: they switch once their code has come
+    await settle();
+    expect(mocks.switches[0]).toBe("library:1001");
+    expect(mocks.switches.slice(1).sort()).toEqual(
+      [
+        "cards:1001",
+        "counters:1001",
+        "events:1001",
+        "together:1001",
+        "room:1001",
+        "presence:1001",
+        "profile:1001",
+        "shop:1001",
+        "fresh:1001",
+      ].sort(),
+    );
     const login = service.requests("/auth/login")[0];
     expect(login.body).toMatchObject({
       login: "demo",
@@ -426,6 +433,7 @@ describe("sign-in and sign-out", () => {
     const { session } = await openWindow();
     await session.startSession();
     await session.signInWithPassword("demo", "orvel-demo");
+    await settle();
     mocks.switches.length = 0;
     await session.signOutSession();
     expect(mocks.switches[0]).toBe("flush");
@@ -446,6 +454,7 @@ describe("sign-in and sign-out", () => {
     seedSignedIn("local");
     const { session } = await openWindow();
     await session.startSession();
+    await settle();
     mocks.switches.length = 0;
     service.down = true;
     await session.checkSession();
@@ -464,7 +473,8 @@ describe("sign-in and sign-out", () => {
     setListenerErrorSink(reported);
     await session.startSession();
     await session.signInWithPassword("demo", "orvel-demo");
-    expect(mocks.switches.at(-1)).toBe("fresh:1001");
+    await settle();
+    expect(mocks.switches).toContain("fresh:1001");
     expect(reported).toHaveBeenCalledWith(new Error("cards broke"));
   });
 });

@@ -1,15 +1,30 @@
 // The per-account stores in the order the session switches them: the library first (it follows
 // the account even offline and its engine is fetched early), then the stores of the live account.
-import { switchCounters } from "../alerts/badge-counters";
-import { switchPresence } from "../alerts/presence-store";
-import { switchFreshAccount } from "../catalogue/fresh-episodes";
-import { switchCardsAccount } from "../community/cards-store";
-import { switchOwnProfile } from "../community/own-profile";
-import { switchPointsShop } from "../community/points-shop";
+// Those the tab bar does not wait for load as chunks of their own once it is drawn.
 import { prefetchLibraryEngine, switchLibraryAccount, waitLibraryFlush } from "../library/library-store";
 import { switchRoomStore, switchTogetherAccount } from "../rooms/together-switches";
 import { type AccountStore, registerAccountStore } from "../session/account-switch";
 import { switchEventStream } from "../session/event-stream-switch";
+import { type AccountSwitch, lazySwitch } from "../session/lazy-switch";
+import { afterTabBar } from "./after-tab-bar";
+
+const later = (load: () => Promise<AccountSwitch>) => lazySwitch(() => afterTabBar().then(load));
+
+const switchCards = later(() => import("../community/cards-store").then((m) => m.switchCardsAccount));
+const switchCounters = later(async () => {
+  const [counters, neighbours] = await Promise.all([
+    import("../alerts/badge-counters"),
+    import("./counter-neighbours"),
+  ]);
+  neighbours.joinCountersToFreshEpisodes();
+  return counters.switchCounters;
+});
+const switchPresence = later(() => import("../alerts/presence-store").then((m) => m.switchPresence));
+const switchOwnProfile = later(() => import("../community/own-profile").then((m) => m.switchOwnProfile));
+const switchPointsShop = later(() => import("../community/points-shop").then((m) => m.switchPointsShop));
+const switchFreshAccount = later(() =>
+  import("../catalogue/fresh-episodes").then((m) => m.switchFreshAccount),
+);
 
 const online = (name: string, run: (userId: string | null) => unknown): AccountStore => ({
   name,
@@ -26,7 +41,7 @@ export const accountStoreOrder: readonly AccountStore[] = [
     // sign-out waits for the queued library changes to reach the service
     flush: waitLibraryFlush,
   },
-  online("cards", switchCardsAccount),
+  online("cards", switchCards),
   online("counters", switchCounters),
   {
     name: "events",

@@ -53,6 +53,7 @@ import {
 import { ShellPartBoundary } from "./shell-part-boundary";
 import { TabBar } from "./tab-bar";
 import "./community-counters";
+import "./library-neighbours";
 import "./people-title-briefs";
 import { resetVisitedWatchKeys } from "./watch-visits";
 import { installWebBackButton } from "./web-back";

@@ -15,8 +15,6 @@ import {
   subscribeSession,
 } from "../session/session";
 import { registerAccountStores } from "./account-stores";
-import { joinCountersToFreshEpisodes } from "./counter-neighbours";
-import { joinLibraryToCatalogue } from "./library-neighbours";
 import { ShellPartBoundary } from "./shell-part-boundary";
 import { SignInGate } from "./sign-in-gate";
 import { Splash } from "./splash";
@@ -107,8 +105,6 @@ export function startApp(doc: Document = document): void {
   installErrorReporting();
   startHost();
   registerAccountStores();
-  joinCountersToFreshEpisodes();
-  joinLibraryToCatalogue();
   void startSession();
   startOfflineWatchReplay();
   startPresencePing(getSession, subscribeSession);

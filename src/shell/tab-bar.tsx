@@ -1,8 +1,10 @@
 // The bottom tab bar: five tabs, unread badges, and a long press on the catalogue (search)
 // and the library (back to its root).
+import { useEffect } from "preact/hooks";
 import { Icon } from "../ui/icon";
 import type { IconName } from "../ui/icon-paths";
 import { useLongPress } from "../ui/long-press";
+import { markTabBarDrawn } from "./after-tab-bar";
 import { phoneTabs, type TabId } from "./nav-model";
 import { useBadgeCounts } from "./shell-neighbours";
 
@@ -77,6 +79,7 @@ export function TabBar({
   onHold: (tab: TabId) => void;
 }) {
   const badges = useTabBadges();
+  useEffect(markTabBarDrawn, []);
   return (
     <nav class="m-tabbar" aria-label="Разделы">
       {phoneTabs.map((tab) => (

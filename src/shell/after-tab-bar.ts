@@ -1,0 +1,27 @@
+// Account work the first screen does not show (counters, presence, the own profile, the shop,
+// cards, fresh episodes) waits until the tab bar has been drawn, so a start with stored tokens
+// spends its first moments on the library and the shell. A start whose bar never draws (an
+// address that opens the player) does that work a little later all the same.
+export const tabBarWaitMs = 3000;
+
+let drawn = false;
+const waiting: Array<() => void> = [];
+
+/** Called by the tab bar once it is on the screen; the waiting work starts the frame after. */
+export function markTabBarDrawn(): void {
+  if (drawn) return;
+  drawn = true;
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      for (const resolve of waiting.splice(0)) resolve();
+    }, 0),
+  );
+}
+
+export function afterTabBar(): Promise<void> {
+  if (drawn && waiting.length === 0) return Promise.resolve();
+  return new Promise((resolve) => {
+    waiting.push(resolve);
+    setTimeout(resolve, tabBarWaitMs);
+  });
+}
