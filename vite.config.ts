@@ -41,14 +41,121 @@ function cardFiles(): Plugin {
   };
 }
 
+// The entry draws the first screen alone; the start-up's chunks (session, stores, the gate) are
+// fetched beside it from the start rather than once it has run.
+function preloadStartup(): Plugin {
+  let base = "/";
+  return {
+    name: "orvel-preload-startup",
+    apply: "build",
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle || resolve(ctx.filename) !== resolve(import.meta.dirname, "index.html")) return html;
+        const chunks = Object.values(bundle).flatMap((item) => (item.type === "chunk" ? [item] : []));
+        const startup = chunks.find((chunk) =>
+          chunk.moduleIds.some((id) => id.endsWith("/src/shell/startup.tsx")),
+        );
+        if (!startup) return html;
+        const files = new Set<string>();
+        const visit = (name: string) => {
+          const chunk = bundle[name];
+          if (files.has(name) || chunk?.type !== "chunk" || html.includes(name)) return;
+          files.add(name);
+          for (const next of chunk.imports) visit(next);
+        };
+        visit(startup.fileName);
+        return {
+          html,
+          tags: [...files].map((file) => ({
+            tag: "link",
+            attrs: { rel: "modulepreload", crossorigin: true, href: base + file },
+            injectTo: "head" as const,
+          })),
+        };
+      },
+    },
+  };
+}
+
+// Chunks by the moment a module is first needed. Left alone, every set of screens that shares a
+// module gets a chunk of its own, and the shell alone arrives in some sixty requests that queue
+// on a slow link (and hold up the session's check behind them). So what the start-up needs past
+// the entry is one chunk, what the shell needs past that another, and the store front's screen
+// a third; a module goes to the earliest of them that needs it.
+const firstChunkRoots = [
+  ["first-screen", "src/main.tsx"],
+  ["startup", "src/shell/startup.tsx"],
+  ["shell", "src/shell/app-shell.tsx"],
+  ["store-front", "src/catalogue/store-front.tsx"],
+] as const;
+const firstChunkOf = new Map<string, string>();
+
+function firstChunks(): Plugin {
+  return {
+    name: "orvel-first-chunks",
+    apply: "build",
+    buildEnd() {
+      firstChunkOf.clear();
+      const rootPath = (file: string) => resolve(import.meta.dirname, file);
+      // the entry's own modules stay in the entry
+      const taken = new Set<string>();
+      const walk = (from: string, into: (id: string) => void) => {
+        const seen = new Set<string>();
+        const queue = [from];
+        while (queue.length > 0) {
+          const id = queue.pop() as string;
+          if (seen.has(id) || taken.has(id)) continue;
+          seen.add(id);
+          into(id);
+          for (const next of this.getModuleInfo(id)?.importedIds ?? []) queue.push(next);
+        }
+      };
+      // the entry module itself stays out: a page that shares the first screen's modules must
+      // not run the app's start
+      const entry = rootPath("src/main.tsx");
+      walk(entry, (id) => {
+        taken.add(id);
+        if (id !== entry) firstChunkOf.set(id, "first-screen");
+      });
+      for (const [name, file] of firstChunkRoots.slice(1)) {
+        if (!this.getModuleInfo(rootPath(file))) continue;
+        const mine: string[] = [];
+        walk(rootPath(file), (id) => mine.push(id));
+        for (const id of mine) {
+          taken.add(id);
+          firstChunkOf.set(id, name);
+        }
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [preact(), contentPolicyPlugin(), cardFiles()],
+  plugins: [preact(), contentPolicyPlugin(), cardFiles(), preloadStartup(), firstChunks()],
   build: {
     target: "es2022",
     sourcemap: false,
     modulePreload: { polyfill: false },
     // hls.js and dash.js are large by nature and load only with a stream.
     chunkSizeWarningLimit: 1100,
-    rollupOptions: { input: { main: resolve(import.meta.dirname, "index.html"), ...devPages() } },
+    rollupOptions: {
+      input: { main: resolve(import.meta.dirname, "index.html"), ...devPages() },
+      output: {
+        codeSplitting: {
+          groups: firstChunkRoots.map(([name], index) => ({
+            name,
+            priority: firstChunkRoots.length - index,
+            test: (id: string) => firstChunkOf.get(id) === name,
+            // each module stays in the group that needs it first
+            includeDependenciesRecursively: false,
+          })),
+        },
+      },
+    },
   },
 });

@@ -1,5 +1,5 @@
 import "./ui/styles/base.css";
-import { startApp } from "./shell/startup";
+import { startFirstScreen } from "./shell/first-screen";
 
 export {
   nativeAnswer,
@@ -9,4 +9,4 @@ export {
   upscalePassCount,
 } from "./host/entry-shared";
 
-startApp();
+startFirstScreen();

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { OrvelError } from "../api/errors";
 import { errorMessageFor } from "../api/messages";
 import { serviceSettings } from "../api/service-settings";
@@ -38,6 +38,12 @@ function fillIn(login = "demo", password = "orvel-demo") {
   fireEvent.input(loginField(), { target: { value: login } });
   fireEvent.input(passwordField(), { target: { value: password } });
 }
+
+// the form fetches the sign-in call with the session's chunk; the cases start once it is there
+beforeAll(async () => {
+  await Promise.all([import("../session/session"), import("../api/devices-api")]);
+  await new Promise((resolve) => setTimeout(resolve, 0));
+});
 
 beforeEach(() => {
   mocks.signIn.mockReset();

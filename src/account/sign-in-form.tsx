@@ -3,13 +3,11 @@
 // The password lives in this form's memory only: it is sent in the body of the sign-in call
 // and never stored, logged or put into an address.
 import { useCallback, useEffect, useId, useRef, useState } from "preact/hooks";
-import { type DeviceList, deviceLimitOf } from "../api/devices-api";
+import type { DeviceList } from "../api/devices-api";
 import { failureText, OrvelError } from "../api/errors";
-import { errorMessageFor } from "../api/messages";
 import { serviceSettings } from "../api/service-settings";
 import { readText, writeText } from "../base/storage";
-import { siteUrl } from "../session/route-builders";
-import { signInWithPassword } from "../session/session";
+import { siteUrl } from "../session/site-origin";
 import { BrandDisc, BrandMark } from "../ui/brand-mark";
 import { firstScreenIcons } from "../ui/first-screen-icons";
 import { IconShape } from "../ui/icon-shape";
@@ -72,46 +70,93 @@ export interface LoginForm {
   ready: boolean;
   submit: (event?: Event) => Promise<boolean>;
   limit: DeviceList | null;
+  /** The refusal's own text, shown when the device list's sheet cannot be. */
+  limitText: string;
   replace: (key: string) => Promise<boolean>;
   cancelLimit: () => void;
 }
 
+// The sign-in call and the reader of its refusals come with the session's chunk, so the form
+// draws from the first script alone; the chunk is asked for as soon as the form's code runs.
+interface SignInParts {
+  signInWithPassword: typeof import("../session/session").signInWithPassword;
+  deviceLimitOf: typeof import("../api/devices-api").deviceLimitOf;
+}
+let signInParts: SignInParts | null = null;
+let signInPartsLoad: Promise<SignInParts> | null = null;
+
+function loadSignInParts(): Promise<SignInParts> {
+  signInPartsLoad ??= Promise.all([import("../session/session"), import("../api/devices-api")]).then(
+    ([session, devices]) => {
+      signInParts = { signInWithPassword: session.signInWithPassword, deviceLimitOf: devices.deviceLimitOf };
+      return signInParts;
+    },
+    (error: unknown) => {
+      signInPartsLoad = null;
+      throw error;
+    },
+  );
+  return signInPartsLoad;
+}
+loadSignInParts().catch(() => {});
+
+function signInNow(login: string, password: string, remember: boolean, replaceDevice?: string) {
+  if (signInParts) return signInParts.signInWithPassword(login, password, remember, replaceDevice);
+  return loadSignInParts().then((parts) =>
+    parts.signInWithPassword(login, password, remember, replaceDevice),
+  );
+}
+
+// The first screen's form gives way to the same form drawn by the app once the app's code has
+// come: what was typed and a sign-in under way pass to it (memory only, like the form itself).
+interface HandedOver {
+  login: string;
+  password: string;
+  remember: boolean;
+  pending: Promise<unknown> | null;
+}
+let mountedForm: (() => HandedOver) | null = null;
+let handedOver: HandedOver | null = null;
+
+/** Keeps the drawn form's state for the form drawn next; called just before the swap. */
+export function handOverSignInForm(): void {
+  handedOver = mountedForm?.() ?? null;
+}
+
 export function useLoginForm(): LoginForm {
-  const [login, setLogin] = useState("");
-  const [password, setPassword] = useState("");
-  const [remember, setRemember] = useState(() => readText(rememberLoginKey) !== "0");
-  const [busy, setBusy] = useState(false);
+  const [taken] = useState(() => {
+    const state = handedOver;
+    handedOver = null;
+    return state;
+  });
+  const [login, setLogin] = useState(taken?.login ?? "");
+  const [password, setPassword] = useState(taken?.password ?? "");
+  const [remember, setRemember] = useState(() => taken?.remember ?? readText(rememberLoginKey) !== "0");
+  const [busy, setBusy] = useState(taken?.pending != null);
   const [error, setError] = useState<LoginError | null>(null);
   const [limit, setLimit] = useState<DeviceList | null>(null);
+  const [limitText, setLimitText] = useState(signInFailedText);
   // The flag itself, not the drawn value: a second tap before the redraw must not sign in twice.
-  const running = useRef(false);
+  const running = useRef(taken?.pending != null);
+  const pending = useRef<Promise<unknown> | null>(null);
   const live = useRef(true);
-  useEffect(
-    () => () => {
-      live.current = false;
-    },
-    [],
-  );
   const fields = useRef({ login, password, remember });
   fields.current = { login, password, remember };
   const ready = login.trim() !== "" && password !== "";
 
-  const run = useCallback(async (replaceDevice?: string): Promise<boolean> => {
-    running.current = true;
-    setBusy(true);
-    setError(null);
-    const { login: typed, password: secret, remember: keep } = fields.current;
-    writeText(rememberLoginKey, keep ? "1" : "0");
+  const settle = useCallback(async (attempt: Promise<unknown>): Promise<boolean> => {
+    pending.current = attempt;
     try {
-      await signInWithPassword(typed.trim(), secret, keep, replaceDevice);
+      await attempt;
       // stays busy: the gate takes over and this form goes away
       if (live.current) setLimit(null);
       return true;
     } catch (failure) {
       running.current = false;
       if (!live.current) return false;
-      const list = deviceLimitOf(failure);
+      const list = signInParts?.deviceLimitOf(failure) ?? null;
       if (list) {
+        setLimitText(errorText(failure));
         setLimit(list);
       } else {
         setLimit(null);
@@ -119,8 +164,39 @@ export function useLoginForm(): LoginForm {
       }
       setBusy(false);
       return false;
+    } finally {
+      if (pending.current === attempt) pending.current = null;
     }
   }, []);
+
+  useEffect(() => {
+    live.current = true;
+    const snapshot = (): HandedOver => ({ ...fields.current, pending: pending.current });
+    mountedForm = snapshot;
+    if (taken?.pending) void settle(taken.pending);
+    return () => {
+      live.current = false;
+      if (mountedForm === snapshot) mountedForm = null;
+    };
+  }, [taken, settle]);
+
+  const run = useCallback(
+    (replaceDevice?: string): Promise<boolean> => {
+      running.current = true;
+      setBusy(true);
+      setError(null);
+      const { login: typed, password: secret, remember: keep } = fields.current;
+      writeText(rememberLoginKey, keep ? "1" : "0");
+      let attempt: Promise<unknown>;
+      try {
+        attempt = signInNow(typed.trim(), secret, keep, replaceDevice);
+      } catch (failure) {
+        attempt = Promise.reject(failure);
+      }
+      return settle(attempt);
+    },
+    [settle],
+  );
 
   const submit = useCallback(
     (event?: Event): Promise<boolean> => {
@@ -151,6 +227,7 @@ export function useLoginForm(): LoginForm {
     ready,
     submit,
     limit,
+    limitText,
     replace,
     cancelLimit,
   };
@@ -207,7 +284,7 @@ export function SignInForm({ notice = null, entering = false, login = null }: Si
   let shownError: LoginError | null = form.error ?? (notice ? { text: notice, hint: null } : null);
   if (form.limit && sheet.failed) {
     shownError = {
-      text: errorMessageFor("device_limit"),
+      text: form.limitText,
       hint: loginErrorHint(new OrvelError("", "device_limit", { max: form.limit.max })),
     };
   }

@@ -1,7 +1,8 @@
 // The one place where in-app paths are spelled. Screens and services build every path they
 // navigate to, share or hand to the host through these functions.
-import { serviceSettings } from "../api/service-settings";
+
 import { desktopBridge } from "../host/host-app";
+import { siteUrl } from "./site-origin";
 
 /** The desktop shell keeps the path in the fragment; Android and the browser use the real path. */
 export const usesHashRouting = (): boolean => desktopBridge !== null;
@@ -83,13 +84,7 @@ export function productNewsIdOf(value: unknown): string | null {
 
 export const homeRoute: string = usesHashRouting() ? "/catalog/featured" : "/";
 
-export function siteOrigin(): string {
-  return "https://" + serviceSettings.siteHost;
-}
-
-export function siteUrl(path: string): string {
-  return siteOrigin() + (path.startsWith("/") ? path : "/" + path);
-}
+export { siteOrigin, siteUrl } from "./site-origin";
 
 /** The web site's watch page of an episode in a voice, for sharing. */
 export function siteWatchLink(slug: string, voiceKey: string, episodeId: string): string {

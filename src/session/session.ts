@@ -31,10 +31,10 @@ import { useStore } from "../base/use-store";
 import { hostApp } from "../host/host-app";
 import { accountStores } from "./account-switch";
 import { clientVersion } from "./client-version";
+import { tokensKey } from "./stored-sign-in";
 
+export { tokensKey } from "./stored-sign-in";
 export { clientVersion };
-
-export const tokensKey = "orvel.tokens";
 export const deviceKey = "orvel.device";
 export const cachedUserKey = "orvel.user";
 export const offlineKey = "orvel.offline";

@@ -1,21 +1,10 @@
 import { useEffect } from "preact/hooks";
 import { hostApp } from "../host/host-app";
-import { BrandMark } from "../ui/brand-mark";
 import { showToast } from "../ui/toast";
 
-export const exitAskWindowMs = 2000;
+export { Splash } from "./splash-view";
 
-export function Splash({ text }: { text: string }) {
-  return (
-    <div class="m-splash">
-      <BrandMark big />
-      <div class="m-splash__status" role="status">
-        <span class="m-splash__dot" aria-hidden="true" />
-        <span>{text}</span>
-      </div>
-    </div>
-  );
-}
+export const exitAskWindowMs = 2000;
 
 /** Shows the host's exit question as a toast while mounted; draws nothing. */
 export function ExitAskToaster() {

@@ -15,12 +15,11 @@ import {
   subscribeSession,
 } from "../session/session";
 import { registerAccountStores } from "./account-stores";
+import { afterTabBar } from "./after-tab-bar";
 import { ShellPartBoundary } from "./shell-part-boundary";
 import { SignInGate } from "./sign-in-gate";
 import { Splash } from "./splash";
 import { UpdateGate } from "./update-gate";
-
-export const rootMissingText = "#root missing from index";
 
 // The shell is a chunk of its own: the sign-in form draws without it, and it is fetched
 // right after the first frame, so a signed-in start rarely waits for it.
@@ -98,16 +97,15 @@ function startTitleNewsWhenSignedIn(): void {
 }
 
 /** Starts the client once. Every step is started before the next; none is awaited. */
-export function startApp(doc: Document = document): void {
-  const rootElement = doc.getElementById("root");
-  if (!rootElement) throw new Error(rootMissingText);
+export function startApp(doc: Document, rootElement: HTMLElement): void {
   configureApi({ platform: androidPlatformName });
   installErrorReporting();
   startHost();
   registerAccountStores();
   void startSession();
   startOfflineWatchReplay();
-  startPresencePing(getSession, subscribeSession);
+  // the service hears which screen is shown once there is one
+  void afterTabBar().then(() => startPresencePing(getSession, subscribeSession));
   startPhoneServices(() => import("../catalogue/auto-download-jobs"));
   startNoticesBridge();
   // A start with stored tokens will need the account's stores and the shell: fetch them beside

@@ -1,0 +1,61 @@
+// The first screen, drawn from the entry script alone while the session, the stores and the
+// shell are still on their way: the sign-in form at once where the start can only be signed out,
+// the splash otherwise. The app takes the window over as soon as its code is there.
+import { render } from "preact";
+import { handOverSignInForm, SignInForm } from "../account/sign-in-form";
+import { surelySignedOut } from "../session/stored-sign-in";
+import { Splash } from "./splash-view";
+
+export const rootMissingText = "#root missing from index";
+
+type StartupModule = Pick<typeof import("./startup"), "startApp">;
+
+const retryCapMs = 30_000;
+
+export function startFirstScreen(
+  doc: Document = document,
+  load: () => Promise<StartupModule> = () => import("./startup"),
+): void {
+  const root = doc.getElementById("root");
+  if (!root) throw new Error(rootMissingText);
+  doc.body.classList.add("m-body");
+  const signedOut = surelySignedOut(doc.defaultView);
+  const first = () =>
+    render(<div class="m-signgate">{signedOut ? <SignInForm /> : <Splash text="Вход…" />}</div>, root);
+  first();
+
+  let delayMs = 1000;
+  const start = () => {
+    load().then(
+      (startup) => {
+        handOverSignInForm();
+        startup.startApp(doc, root);
+      },
+      () => {
+        // the form stays usable for typing and the code is asked again; the splash says why
+        if (signedOut) {
+          setTimeout(start, delayMs);
+          delayMs = Math.min(retryCapMs, delayMs * 2);
+          return;
+        }
+        render(
+          <div class="m-splash" role="alert">
+            <p>Что-то пошло не так</p>
+            <button
+              type="button"
+              class="m-button"
+              onClick={() => {
+                first();
+                start();
+              }}
+            >
+              Повторить
+            </button>
+          </div>,
+          root,
+        );
+      },
+    );
+  };
+  start();
+}
