@@ -85,13 +85,13 @@ function preloadStartup(): Plugin {
 // Chunks by the moment a module is first needed. Left alone, every set of screens that shares a
 // module gets a chunk of its own, and the shell alone arrives in some sixty requests that queue
 // on a slow link (and hold up the session's check behind them). So what the start-up needs past
-// the entry is one chunk, what the shell needs past that another, and the store front's screen
-// a third; a module goes to the earliest of them that needs it.
+// the entry is one chunk, the store front (the home screen) another and the shell a third; a
+// module goes to the first of them in this order that needs it.
 const firstChunkRoots = [
   ["first-screen", "src/main.tsx"],
   ["startup", "src/shell/startup.tsx"],
-  ["shell", "src/shell/app-shell.tsx"],
   ["store-front", "src/catalogue/store-front.tsx"],
+  ["shell", "src/shell/app-shell.tsx"],
 ] as const;
 const firstChunkOf = new Map<string, string>();
 
@@ -115,12 +115,13 @@ function firstChunks(): Plugin {
           for (const next of this.getModuleInfo(id)?.importedIds ?? []) queue.push(next);
         }
       };
-      // the entry module itself stays out: a page that shares the first screen's modules must
-      // not run the app's start
+      // with the demo pages the entry module itself stays out: a page that shares the first
+      // screen's modules must not run the app's start
       const entry = rootPath("src/main.tsx");
+      const pages = process.env.ORVEL_DEV_PAGES === "1";
       walk(entry, (id) => {
         taken.add(id);
-        if (id !== entry) firstChunkOf.set(id, "first-screen");
+        if (id !== entry || !pages) firstChunkOf.set(id, "first-screen");
       });
       for (const [name, file] of firstChunkRoots.slice(1)) {
         if (!this.getModuleInfo(rootPath(file))) continue;

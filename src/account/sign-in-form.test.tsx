@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { OrvelError } from "../api/errors";
 import { errorMessageFor } from "../api/messages";
 import { serviceSettings } from "../api/service-settings";
-import { loginErrorHint, SignInForm } from "./sign-in-form";
+import { handOverSignInForm, loginErrorHint, SignInForm } from "./sign-in-form";
 
 const mocks = vi.hoisted(() => ({ signIn: vi.fn() }));
 vi.mock("../session/session", () => ({ signInWithPassword: mocks.signIn }));
@@ -310,5 +310,38 @@ describe("device limit from the form", () => {
     expect(screen.queryByRole("alert")).toBeNull();
     expect(passwordField().value).toBe("orvel-demo");
     expect(submitButton()).toHaveProperty("disabled", false);
+  });
+});
+
+describe("the first screen's form giving way to the app's", () => {
+  it("passes what was typed and a sign-in under way to the form drawn next", async () => {
+    let refuse: (error: unknown) => void = () => {};
+    mocks.signIn.mockReturnValue(new Promise((_, reject) => (refuse = reject)));
+    const first = render(<SignInForm />);
+    fillIn("demo", "orvel-demo");
+    fireEvent.click(submitButton());
+    await waitFor(() => expect(submitButton().textContent).toBe("Вход…"));
+    handOverSignInForm();
+    first.unmount();
+
+    render(<SignInForm />);
+    expect(loginField().value).toBe("demo");
+    expect(passwordField().value).toBe("orvel-demo");
+    expect(submitButton().textContent).toBe("Вход…");
+    // a second tap while the first sign-in runs does not sign in again
+    fireEvent.submit(passwordField().form as HTMLFormElement);
+    expect(mocks.signIn).toHaveBeenCalledTimes(1);
+    await act(async () => refuse(refusal("bad_credentials", {}, 401)));
+    expect((await screen.findByRole("alert")).textContent).toContain("Неверный логин или пароль");
+    expect(submitButton()).toHaveProperty("disabled", false);
+  });
+
+  it("a form drawn without a hand-over starts empty", () => {
+    const first = render(<SignInForm />);
+    fillIn("demo", "orvel-demo");
+    first.unmount();
+    render(<SignInForm />);
+    expect(loginField().value).toBe("");
+    expect(passwordField().value).toBe("");
   });
 });
