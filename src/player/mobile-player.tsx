@@ -552,6 +552,7 @@ export function MobilePlayer(props: MobilePlayerProps) {
     stopAsking: () => setAsking(false),
     surface: gestures.bind,
     sleepChip: timer.sleep ? sleepTimerLabel(timer.sleep, timer.left) : null,
+    room: roomWiring.controls,
     onClose: closePlayer,
   };
 

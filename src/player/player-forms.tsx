@@ -22,6 +22,7 @@ import type { PlayerEngine } from "./engine/engine-types";
 import type { MobilePlayerProps, PlayerForm, PlayerPanel } from "./mobile-player";
 import type { NativeBridge } from "./native-bridge";
 import type { ScrubPreview } from "./overlay-rules";
+import type { RoomControls } from "./player-room";
 import { formatPlayerTime, playbackRateLabel } from "./player-settings";
 import { SeekBar } from "./seek-bar";
 
@@ -63,6 +64,8 @@ export interface ScreenView {
   };
   /** The sleep timer's label while one runs. */
   sleepChip: string | null;
+  /** My rights in the room, in a room. */
+  room: RoomControls | null;
   onClose(): void;
 }
 
@@ -147,7 +150,7 @@ function StepButton({
   return (
     <button
       type="button"
-      class="m-pbtn-round"
+      class={`m-pbtn-round${view.room && !view.room.seek ? " m-pbtn-round--dim" : ""}`}
       aria-label={direction < 0 ? "Перемотать назад на 10 секунд" : "Перемотать вперёд на 10 секунд"}
       disabled={disabled}
       onClick={() => view.seekStep(direction)}
@@ -331,6 +334,11 @@ export function PortraitBelow({ view }: { view: ScreenView }) {
           ) : (
             <>
               <StepButton view={view} direction={1} disabled={view.reloading} />
+              {view.room?.episodeLeader ? (
+                <span class="m-remote__lead">
+                  Ведёт <b>{view.room.episodeLeader}</b>
+                </span>
+              ) : null}
               <button
                 type="button"
                 class="m-remote__next"
@@ -393,6 +401,12 @@ export function LandscapeLayer({ view }: { view: ScreenView }) {
               <StepButton view={view} direction={1} />
             </div>
           )}
+          {view.room?.seekLeader ? (
+            <p class="m-lover__lead">
+              <Icon name="lock" size={14} />
+              <span>Перемотку ведёт {view.room.seekLeader}</span>
+            </p>
+          ) : null}
           <div class="m-lover__bottom">
             <span class="m-lover__time">{formatPlayerTime(time)}</span>
             <SeekBar engine={engine} wide preview={view.preview} onScrub={view.setPreview} />
