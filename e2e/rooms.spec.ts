@@ -66,6 +66,18 @@ test.describe("watching together", () => {
     await guest.screenshot({ path: `${screens}/rooms-guest-playing.png` });
     await host.screenshot({ path: `${screens}/rooms-host-playing.png` });
 
+    // The guest may pause but not seek: dimmed seek buttons, who leads, and the room's hint on a press.
+    await expect(guest.locator(".m-remote__lead")).toHaveText("Ведёт Демо");
+    await expect(host.locator(".m-remote__lead")).toHaveCount(0);
+    const guestForward = guest.getByRole("button", { name: "Перемотать вперёд на 10 секунд" });
+    await expect(guestForward).toHaveClass(/m-pbtn-round--dim/);
+    await expect(host.getByRole("button", { name: "Перемотать вперёд на 10 секунд" })).not.toHaveClass(
+      /m-pbtn-round--dim/,
+    );
+    await guestForward.click();
+    await expect(guest.locator(".m-ptoast")).toContainText("Перемотку ведёт Демо — попросите в чате");
+    await guest.screenshot({ path: `${screens}/rooms-guest-seek-refused.png` });
+
     // A pause by the host pauses the other within a second.
     await pressPlayButton(host, "Пауза");
     const paused = Date.now();
@@ -111,6 +123,12 @@ test.describe("watching together", () => {
       .toBeLessThan(0.3);
     console.log(`converged in ${Date.now() - released} ms`);
     await guest.screenshot({ path: `${screens}/rooms-guest-converged.png` });
+
+    // Sideways the guest's bar says who leads seeking.
+    await guest.setViewportSize({ width: 844, height: 390 });
+    await expect(guest.getByText("Перемотку ведёт Демо")).toBeVisible();
+    await guest.screenshot({ path: `${screens}/rooms-guest-landscape.png` });
+    await guest.setViewportSize({ width: 390, height: 844 });
 
     // Leaving: the sheet names who stays, and the episode goes on alone.
     await guest.locator(".m-rstrip").getByRole("button", { name: "Выйти" }).click();

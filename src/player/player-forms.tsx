@@ -66,6 +66,10 @@ export interface ScreenView {
   sleepChip: string | null;
   /** My rights in the room, in a room. */
   room: RoomControls | null;
+  /** The room badge of the landscape top bar, in a room. */
+  roomBadge: ComponentChildren;
+  /** Asks whether to leave the room. */
+  askLeave(): void;
   onClose(): void;
 }
 
@@ -387,6 +391,7 @@ export function LandscapeLayer({ view }: { view: ScreenView }) {
               <span>{props.line}</span>
             </div>
             <SleepChip label={view.sleepChip} />
+            {view.roomBadge}
             {props.voiceSheet ? (
               <button type="button" class="m-chip" onClick={() => view.open("voice")}>
                 {quality ? `${props.chip} · ${quality}` : props.chip}
@@ -451,7 +456,13 @@ export function LandscapeLayer({ view }: { view: ScreenView }) {
                 {quality ?? "Авто"}
               </button>
             ) : null}
-            {props.next && props.onNext ? (
+            {view.room ? (
+              <button type="button" class="m-rowbtn" onClick={view.askLeave}>
+                <Icon name="logout" size={18} />
+                Выйти из комнаты
+              </button>
+            ) : null}
+            {props.next && props.onNext && !view.room ? (
               <button type="button" class="m-rowbtn" onClick={view.viewerNext}>
                 {props.next.label}
                 <Icon name="next" size={18} />

@@ -194,6 +194,10 @@ describe("the player's controls in a room", () => {
     render(<MobilePlayer {...props({ together: together("pause", "guest") })} />);
     expect(screen.getByText("Перемотку ведёт Аня").tagName).toBe("SPAN");
     for (const button of seekButtons()) expect(dimmed(button)).toBe(true);
+    // The room decides the next episode: its row offers leaving instead.
+    expect(screen.queryByText("Серия 2")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Выйти из комнаты" }));
+    expect(screen.getByRole("dialog").textContent).toContain("Выйти из комнаты?");
   });
 
   it("when everyone leads, nothing is dimmed and no leader is named", () => {
@@ -206,7 +210,7 @@ describe("the player's controls in a room", () => {
     render(<MobilePlayer {...props({ together: together("host", "host", true) })} />);
     for (const button of seekButtons()) expect(dimmed(button)).toBe(true);
     expect(screen.queryByText(/Ведёт/)).toBeNull();
-    act(() => fireEvent.click(seekButtons()[1]));
+    fireEvent.click(seekButtons()[1]);
     expect(document.querySelector(".m-ptoast")?.textContent).toBe(
       "Нет связи с комнатой — перемотка вернётся со связью",
     );

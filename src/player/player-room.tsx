@@ -230,5 +230,6 @@ export function usePlayerRoom(input: PlayerRoomInput) {
     sheet,
     onRejoin,
     askClose: () => setAsk("close"),
+    askLeave: () => setAsk("band"),
   };
 }
