@@ -324,6 +324,11 @@ export function PortraitBelow({ view }: { view: ScreenView }) {
         <SeekBar engine={engine} wide={false} preview={view.preview} onScrub={view.setPreview} />
         <div class="m-remote__time">
           {formatPlayerTime(time)} / {formatPlayerTime(shown)}
+          {view.room?.episodeLeader ? (
+            <span class="m-remote__lead">
+              Ведёт <b>{view.room.episodeLeader}</b>
+            </span>
+          ) : null}
         </div>
         <div class="m-remote__row">
           <StepButton view={view} direction={-1} disabled={view.reloading} />
@@ -338,11 +343,6 @@ export function PortraitBelow({ view }: { view: ScreenView }) {
           ) : (
             <>
               <StepButton view={view} direction={1} disabled={view.reloading} />
-              {view.room?.episodeLeader ? (
-                <span class="m-remote__lead">
-                  Ведёт <b>{view.room.episodeLeader}</b>
-                </span>
-              ) : null}
               <button
                 type="button"
                 class="m-remote__next"
