@@ -1,7 +1,8 @@
-import { act, fireEvent, render, screen } from "@testing-library/preact";
+import { fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { emptyInsets, type WrappedPlayerPlugin } from "../host/player-plugin";
 import type { Room, Together } from "../rooms";
+import { hostile } from "../testing/hostile-inputs";
 import { MobilePlayer, type MobilePlayerProps } from "./mobile-player";
 import { roomControlsOf } from "./player-room";
 
@@ -214,6 +215,17 @@ describe("the player's controls in a room", () => {
     expect(document.querySelector(".m-ptoast")?.textContent).toBe(
       "Нет связи с комнатой — перемотка вернётся со связью",
     );
+  });
+
+  it("shows the host's nickname verbatim and runs nothing of it", () => {
+    for (const text of hostile.markup) {
+      const named = together("host");
+      named.room.members = [{ id: "u-anya", nickname: text, state: "synced" }];
+      const view = render(<MobilePlayer {...props({ together: named })} />);
+      expect(view.container.querySelector("script, img[onerror], iframe")).toBeNull();
+      expect(view.container.querySelector(".m-remote__lead b")?.textContent).toBe(text);
+      view.unmount();
+    }
   });
 
   it("outside a room nothing is dimmed", () => {
