@@ -86,6 +86,14 @@ test.describe("watching together", () => {
       .toBe(true);
     expect(Date.now() - paused).toBeLessThan(1_000);
     expect((await roomOnServer(demo)).room.playing).toBe(false);
+    // The paused episode's history record keeps the host's own voice keys, not the room's voice.
+    await expect
+      .poll(() => watchRecordKeys(demo, "1001", "vazu-ep:1"), { timeout: 10_000 })
+      .toEqual({
+        playerKey: null,
+        orvel2Key: null,
+        pickedSource: "orvel2",
+      });
 
     // A seek moves both.
     await pressBar(host, 0.25);
@@ -184,6 +192,20 @@ test.describe("watching together", () => {
     await expect(stranger).not.toHaveURL(/room=/);
   });
 });
+
+/** The voice keys of an episode's history record as the service holds the account's library. */
+async function watchRecordKeys(demo: { url: string }, user: string, episodeId: string) {
+  const response = await fetch(`${demo.url}/__control/progress/${user}`);
+  const { progress } = (await response.json()) as {
+    progress: { blobs: { history?: { items?: Array<Record<string, unknown>> } } };
+  };
+  const record = (progress.blobs.history?.items ?? []).find(
+    (item) => item.releaseAlias === "vazu:zvezdnyj-veter" && item.episodeId === episodeId,
+  );
+  return record
+    ? { playerKey: record.playerKey, orvel2Key: record.orvel2Key, pickedSource: record.pickedSource }
+    : null;
+}
 
 async function pressPlayButton(page: Page, name: "Пауза" | "Смотреть") {
   const button = page.getByRole("button", { name, exact: true });
