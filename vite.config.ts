@@ -41,47 +41,6 @@ function cardFiles(): Plugin {
   };
 }
 
-// The entry draws the first screen alone; the start-up's chunks (session, stores, the gate) are
-// fetched beside it from the start rather than once it has run.
-function preloadStartup(): Plugin {
-  let base = "/";
-  return {
-    name: "orvel-preload-startup",
-    apply: "build",
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: "post",
-      handler(html, ctx) {
-        const bundle = ctx.bundle;
-        if (!bundle || resolve(ctx.filename) !== resolve(import.meta.dirname, "index.html")) return html;
-        const chunks = Object.values(bundle).flatMap((item) => (item.type === "chunk" ? [item] : []));
-        const startup = chunks.find((chunk) =>
-          chunk.moduleIds.some((id) => id.endsWith("/src/shell/startup.tsx")),
-        );
-        if (!startup) return html;
-        const files = new Set<string>();
-        const visit = (name: string) => {
-          const chunk = bundle[name];
-          if (files.has(name) || chunk?.type !== "chunk" || html.includes(name)) return;
-          files.add(name);
-          for (const next of chunk.imports) visit(next);
-        };
-        visit(startup.fileName);
-        return {
-          html,
-          tags: [...files].map((file) => ({
-            tag: "link",
-            attrs: { rel: "modulepreload", crossorigin: true, href: base + file },
-            injectTo: "head" as const,
-          })),
-        };
-      },
-    },
-  };
-}
-
 // Chunks by the moment a module is first needed. Left alone, every set of screens that shares a
 // module gets a chunk of its own, and the shell alone arrives in some sixty requests that queue
 // on a slow link (and hold up the session's check behind them). So what the start-up needs past
@@ -137,7 +96,7 @@ function firstChunks(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [preact(), contentPolicyPlugin(), cardFiles(), preloadStartup(), firstChunks()],
+  plugins: [preact(), contentPolicyPlugin(), cardFiles(), firstChunks()],
   build: {
     target: "es2022",
     sourcemap: false,

@@ -77,7 +77,7 @@ export interface LoginForm {
 }
 
 // The sign-in call and the reader of its refusals come with the session's chunk, so the form
-// draws from the first script alone; the chunk is asked for as soon as the form's code runs.
+// draws from the first script alone; the chunk is asked for once the form is on the screen.
 interface SignInParts {
   signInWithPassword: typeof import("../session/session").signInWithPassword;
   deviceLimitOf: typeof import("../api/devices-api").deviceLimitOf;
@@ -98,7 +98,6 @@ function loadSignInParts(): Promise<SignInParts> {
   );
   return signInPartsLoad;
 }
-loadSignInParts().catch(() => {});
 
 function signInNow(login: string, password: string, remember: boolean, replaceDevice?: string) {
   if (signInParts) return signInParts.signInWithPassword(login, password, remember, replaceDevice);
@@ -171,6 +170,7 @@ export function useLoginForm(): LoginForm {
 
   useEffect(() => {
     live.current = true;
+    loadSignInParts().catch(() => {});
     const snapshot = (): HandedOver => ({ ...fields.current, pending: pending.current });
     mountedForm = snapshot;
     if (taken?.pending) void settle(taken.pending);
