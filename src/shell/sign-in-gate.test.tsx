@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from "@testing-library/preact";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { markLeftByLogout, SIGNIN_READY_FALLBACK_MS } from "../account/sign-in-rules";
 import { updatePhoneSettings } from "../alerts/phone-settings";
@@ -194,13 +194,14 @@ describe("sign-in gate", () => {
     expect(appPath()).toBe("/notices");
   });
 
-  it("the form signs in through the session with what was typed", () => {
+  it("the form signs in through the session with what was typed", async () => {
     mocks.signIn.mockReturnValue(new Promise(() => {}));
     startGate("/");
     setSession({ status: "out" });
     fireEvent.input(screen.getByLabelText("Логин или почта"), { target: { value: "demo" } });
     fireEvent.input(screen.getByLabelText("Пароль"), { target: { value: "orvel-demo" } });
     fireEvent.click(screen.getByRole("button", { name: "Войти" }));
-    expect(mocks.signIn).toHaveBeenCalledWith("demo", "orvel-demo", true, undefined);
+    // the session's code comes as a chunk of its own
+    await waitFor(() => expect(mocks.signIn).toHaveBeenCalledWith("demo", "orvel-demo", true, undefined));
   });
 });
