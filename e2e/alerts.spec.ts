@@ -12,7 +12,7 @@ const shot = (page: Page, name: string) => page.screenshot({ path: `test-results
 async function signIn(page: Page, path = "/") {
   await page.goto(path);
   await signInThroughForm(page);
-  await expect(page.getByRole("navigation")).toBeVisible();
+  await expect(page.getByRole("navigation", { name: "Разделы" })).toBeVisible();
 }
 
 async function longPress(page: Page, text: string | RegExp) {
