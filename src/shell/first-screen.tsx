@@ -57,8 +57,5 @@ export function startFirstScreen(
       },
     );
   };
-  // a signed-out start fetches the app's code once the form is on the screen, so the two do
-  // not share the slow link; any other start needs it for the splash to go
-  if (signedOut) requestAnimationFrame(() => setTimeout(start, 0));
-  else start();
+  start();
 }
