@@ -30,6 +30,8 @@ export interface VirtualRowsProps {
   scrollerRef?: RefObject<((index: number) => void) | null>;
   /** A row's lasting key, for lists that grow at the top: measured heights stay with their rows. */
   itemKey?: (index: number) => string | number;
+  /** Draws only the visible rows at first and the overscan a frame after, so they show sooner. */
+  overscanLater?: boolean;
 }
 
 /** One drawn row: scrolling moves it without drawing its content again. */
@@ -105,8 +107,16 @@ export function VirtualRows({
   uniform = false,
   scrollerRef,
   itemKey,
+  overscanLater = false,
 }: VirtualRowsProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [settled, setSettled] = useState(!overscanLater);
+  useEffect(() => {
+    if (settled) return;
+    const frame = requestAnimationFrame(() => setSettled(true));
+    return () => cancelAnimationFrame(frame);
+  }, [settled]);
+  const reach = settled ? overscan : 0;
   const boxRef = useRef<HTMLUListElement | null>(null);
   const [margin, setMargin] = useState(0);
   const [measured, setMeasured] = useState<number | null>(null);
@@ -128,7 +138,7 @@ export function VirtualRows({
         scrollToFn: elementScroll,
         onChange: () => redraw(undefined),
         rangeExtractor,
-        overscan,
+        overscan: reach,
         gap,
         scrollMargin: margin,
         ...(itemKey ? { getItemKey: itemKey } : {}),
@@ -138,7 +148,7 @@ export function VirtualRows({
     ...virtualizer.options,
     count,
     estimateSize: () => size,
-    overscan,
+    overscan: reach,
     gap,
     scrollMargin: margin,
     rangeExtractor,
