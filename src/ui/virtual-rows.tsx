@@ -90,6 +90,13 @@ export function windowIndexes(range: Range, widest: number): number[] {
   return indexes;
 }
 
+/** What a draw of these rows puts on the page: their indexes, their places and the list's height. */
+function drawnShape(items: readonly VirtualItem[], total: number): string {
+  let shape = String(total);
+  for (const item of items) shape += `|${item.index}:${item.start}`;
+  return shape;
+}
+
 function offsetWithin(el: HTMLElement, area: HTMLElement): number {
   return el.getBoundingClientRect().top - area.getBoundingClientRect().top + area.scrollTop;
 }
@@ -117,6 +124,12 @@ export function VirtualRows({
     return () => cancelAnimationFrame(frame);
   }, [settled]);
   const reach = settled ? overscan : 0;
+  // The virtualizer reports each move of either edge of the visible range and each start and end
+  // of scrolling; only a change in what is drawn needs a draw.
+  const drawn = useRef("");
+  const [onChange] = useState(() => (instance: Virtualizer<HTMLElement, HTMLElement>) => {
+    if (drawnShape(instance.getVirtualItems(), instance.getTotalSize()) !== drawn.current) redraw(undefined);
+  });
   const boxRef = useRef<HTMLUListElement | null>(null);
   const [margin, setMargin] = useState(0);
   const [measured, setMeasured] = useState<number | null>(null);
@@ -136,7 +149,7 @@ export function VirtualRows({
         observeElementRect,
         observeElementOffset,
         scrollToFn: elementScroll,
-        onChange: () => redraw(undefined),
+        onChange,
         rangeExtractor,
         overscan: reach,
         gap,
@@ -152,7 +165,7 @@ export function VirtualRows({
     gap,
     scrollMargin: margin,
     rangeExtractor,
-    onChange: () => redraw(undefined),
+    onChange,
     ...(itemKey ? { getItemKey: itemKey } : {}),
   });
 
@@ -195,6 +208,7 @@ export function VirtualRows({
   });
 
   const items: VirtualItem[] = virtualizer.getVirtualItems();
+  drawn.current = drawnShape(items, virtualizer.getTotalSize());
   const slots = useRef<RowSlots>(noRowSlots());
   const { byIndex } = assignRowSlots(
     slots.current,
