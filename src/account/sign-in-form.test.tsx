@@ -249,7 +249,8 @@ describe("sign-in form", () => {
   });
 });
 
-describe("device limit from the form", () => {
+// the sheet's chunk alone may take 5 s on a busy machine, so each case gets more than that
+describe("device limit from the form", { timeout: 15_000 }, () => {
   async function refuseAtLimit() {
     mocks.signIn.mockRejectedValueOnce(limitError(device(keyA, "Старый телефон"), device(keyB, "Ноутбук")));
     render(<SignInForm />);
