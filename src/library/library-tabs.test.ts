@@ -97,7 +97,9 @@ describe("history texts", () => {
       expect(byTitle.get(slug)?.newest).toBe(lastHistoryOf(history, slug));
       expect(byTitle.get(slug)?.watched).toBe(finishedEpisodes(history, slug));
     }
-    expect(historyByTitle([{ releaseAlias: "vazu:c", episodeId: "e", progress: 0.2 }]).get("c")?.watched).toBe(0);
+    expect(
+      historyByTitle([{ releaseAlias: "vazu:c", episodeId: "e", progress: 0.2 }]).get("c")?.watched,
+    ).toBe(0);
   });
 
   it.each<[number, number, string | null, string | number | null, string]>([
