@@ -2,6 +2,8 @@
 // drawn lines, against a static page of the same newest lines in the same run, and the frames
 // of scrolling back through it while older pages arrive (none may pass 33 ms).
 
+import { breakdownLine, traceMainThread } from "./trace-kit.mjs";
+
 const frameLimitMs = 33;
 const peer = "2003";
 const rounds = 3;
@@ -53,7 +55,7 @@ export async function run(kit) {
     );
     await signIn(page, server.url);
     await page.addInitScript(firstLineProbe);
-    await kit.throttle(page, 4, false);
+    const cdp = await kit.throttle(page, 4, false);
 
     const app = [];
     const baseline = [];
@@ -70,24 +72,41 @@ export async function run(kit) {
     await page.waitForTimeout(500);
 
     // Scrolling back: 240 frames of 100 px each, older pages loading on the way.
-    const frames = await page.evaluate(
-      () =>
-        new Promise((resolve) => {
-          const area = document.querySelector(".m-thread");
-          const times = [];
-          let last = performance.now();
-          let n = 0;
-          const step = () => {
-            const now = performance.now();
-            times.push(now - last);
-            last = now;
-            area.scrollTop -= 100;
-            if (++n < 240) requestAnimationFrame(step);
-            else resolve({ times: times.slice(2), lines: document.querySelectorAll(".m-msg").length });
-          };
-          requestAnimationFrame(step);
-        }),
+    const traced = await traceMainThread(cdp, () =>
+      page.evaluate(
+        () =>
+          new Promise((resolve) => {
+            const area = document.querySelector(".m-thread");
+            const times = [];
+            let last = performance.now();
+            let n = 0;
+            const step = () => {
+              const now = performance.now();
+              times.push(now - last);
+              if (now - last > 33)
+                window.__long = [
+                  ...(window.__long ?? []),
+                  [
+                    n,
+                    Math.round(now - last),
+                    document.querySelectorAll(".m-msg").length,
+                    Math.round(area.scrollTop),
+                    area.scrollHeight,
+                    !!document.querySelector(".is-older"),
+                  ],
+                ];
+              last = now;
+              area.scrollTop -= 100;
+              if (++n < 240) requestAnimationFrame(step);
+              else resolve({ times: times.slice(2), lines: document.querySelectorAll(".m-msg").length });
+            };
+            requestAnimationFrame(step);
+          }),
+      ),
     );
+    const frames = traced.result;
+    console.log(JSON.stringify(await page.evaluate(() => window.__long)));
+    console.log(`  scroll-back ${breakdownLine(traced, frames.times.length, "frame")}`);
     const firstApp = kit.median(app);
     const firstStatic = kit.median(baseline);
     const longest = Math.max(...frames.times);

@@ -67,3 +67,34 @@ export function reuseItems(previous: readonly ThreadItem[], next: ThreadItem[]):
     return item;
   });
 }
+
+// Heights as the thread's styles draw them on a phone-wide screen; a row is measured once drawn,
+// so these only need to be close enough that the rows below hardly move.
+const lineRowPx = 21.7;
+const charsPerRow = 35;
+const bubblePadPx = 16;
+const bubbleGapPx = 6;
+
+function lineHeightGuess(line: ThreadLine): number {
+  if (line.system !== null) return 25;
+  let rows = 0;
+  if (line.text !== "") {
+    for (const paragraph of line.text.split("\n")) rows += Math.max(1, Math.ceil(paragraph.length / charsPerRow));
+  }
+  const parts: number[] = [];
+  if (line.reply) parts.push(line.reply.text.length > charsPerRow ? 38 : 19);
+  if (rows > 0) parts.push(rows * lineRowPx);
+  if (line.sticker) parts.push(120);
+  if (line.media.length === 1) parts.push(195);
+  else if (line.media.length > 1) parts.push(Math.ceil(line.media.length / 2) * 132);
+  const inner = parts.reduce((sum, px) => sum + px, 0) + Math.max(0, parts.length - 1) * bubbleGapPx;
+  return bubblePadPx + inner;
+}
+
+/** A first guess at an item's drawn height. */
+export function itemHeightGuess(item: ThreadItem): number {
+  if (item.kind === "day") return 41;
+  const onlySystem = item.lines.every((line) => line.system !== null);
+  const lines = item.lines.reduce((sum, line) => sum + lineHeightGuess(line), 0);
+  return Math.round(12 + (onlySystem ? 0 : 36) + lines + (item.lines.length - 1) * 4);
+}
