@@ -42,7 +42,9 @@ function measureRow(
   const box = entry?.borderBoxSize?.[0];
   if (box) return Math.round(box.blockSize);
   const index = instance.indexFromElement(el);
-  return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index);
+  return (
+    instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index)
+  );
 }
 
 export function ThreadRows<T extends { key: string }>({
@@ -91,7 +93,12 @@ export function ThreadRows<T extends { key: string }>({
   const before = edges.current && { total: virtualizer.getTotalSize(), offset: virtualizer.scrollOffset };
   virtualizer.setOptions({ ...virtualizer.options, ...options });
   const last = items.at(-1)?.key ?? "";
-  if (before && before.offset !== null && edges.current?.last === last && edges.current.count < items.length) {
+  if (
+    before &&
+    before.offset !== null &&
+    edges.current?.last === last &&
+    edges.current.count < items.length
+  ) {
     const offset = before.offset + virtualizer.getTotalSize() - before.total;
     virtualizer.scrollOffset = offset;
     heldOffset.current = offset;
@@ -106,7 +113,9 @@ export function ThreadRows<T extends { key: string }>({
     const area = scrollRef.current;
     if (!box || !area) return;
     const read = () => {
-      const at = Math.round(box.getBoundingClientRect().top - area.getBoundingClientRect().top + area.scrollTop);
+      const at = Math.round(
+        box.getBoundingClientRect().top - area.getBoundingClientRect().top + area.scrollTop,
+      );
       setMargin((was) => (was === at ? was : at));
     };
     read();
