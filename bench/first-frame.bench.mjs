@@ -100,7 +100,7 @@ const stepNames = [
 ];
 
 // Pairs of runs, engine and bare in turn, so that a slow stretch of the shared machine falls on
-// both alike; the ratios are of the medians. Fewer pairs let two runs differ by ±0.1 here.
+// both alike. Fewer pairs let two runs differ by ±0.1 here.
 const pairs = 25;
 
 export async function run(kit) {
@@ -133,20 +133,26 @@ export async function run(kit) {
       `  ${label.padEnd(32)} ${show(stepMedian(engine.steps, key))} ${show(stepMedian(bare.steps, key))}`,
     );
   }
-  // Each pair ran in the same stretch of the machine: the median of their ratios shows the drift.
-  const pairRatio = kit.median(engine.frame.map((ms, i) => ms / bare.frame[i]));
-  console.log(`  ${"engine / bare, median of the pairs".padEnd(32)} ×${pairRatio.toFixed(2)}`);
+  // Each pair ran in the same stretch of the shared machine, so the median of the pairs' ratios
+  // holds from run to run where the ratio of the two medians drifts with the machine's load.
+  const pairRatio = (mine, theirs) => kit.median(mine.map((ms, i) => ms / theirs[i]));
+  const frameRatio = pairRatio(engine.frame, bare.frame);
+  const streamRatio = pairRatio(engine.fromStream, bare.fromStream);
   const bareMs = kit.median(bare.frame);
   const engineMs = kit.median(engine.frame);
   const bareStreamMs = kit.median(bare.fromStream);
   const engineStreamMs = kit.median(engine.fromStream);
+  console.log(
+    `  ratio of the medians: ×${(engineMs / bareMs).toFixed(2)} from load, ` +
+      `×${(engineStreamMs / bareStreamMs).toFixed(2)} after the link`,
+  );
   return [
     { name: "first frame: bare hls.js page (4× CPU)", value: bareMs, unit: "ms" },
     {
       name: "first frame: engine test page (4× CPU)",
       value: engineMs,
       unit: "ms",
-      ratio: engineMs / bareMs,
+      ratio: frameRatio,
       budget: 1.1,
     },
     { name: "first frame after the link: bare hls.js (4× CPU)", value: bareStreamMs, unit: "ms" },
@@ -154,7 +160,7 @@ export async function run(kit) {
       name: "first frame after the link: engine (4× CPU)",
       value: engineStreamMs,
       unit: "ms",
-      ratio: engineStreamMs / bareStreamMs,
+      ratio: streamRatio,
       budget: 1.1,
     },
   ];
