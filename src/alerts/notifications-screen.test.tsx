@@ -90,6 +90,28 @@ afterEach(() => {
   dismissToast();
 });
 
+// One unread fresh-episode notice of the phone's own.
+function oneUnreadFresh(): typeof api.fresh {
+  return {
+    status: "ready",
+    titles: [],
+    notices: [
+      {
+        id: "f",
+        slug: "x",
+        title: "Икс",
+        poster: null,
+        voiceKey: "vk1",
+        voiceName: "V",
+        episodeId: "vazu-ep:2",
+        numbers: ["2"],
+        date: now,
+        read: false,
+      },
+    ],
+  };
+}
+
 describe("the notifications centre", () => {
   it("answers a friend request inline, then loads again", async () => {
     show();
@@ -111,24 +133,7 @@ describe("the notifications centre", () => {
   it("both lists failing shows the failure, and the phone's own notices wait for a good load", async () => {
     api.fetchNotifications.mockRejectedValue(new OrvelError("Сервис обновляется", "maintenance"));
     api.fetchAppNotifications.mockRejectedValue(new OrvelError("Сервис обновляется", "maintenance"));
-    api.fresh = {
-      status: "ready",
-      titles: [],
-      notices: [
-        {
-          id: "f",
-          slug: "x",
-          title: "Икс",
-          poster: null,
-          voiceKey: "vk1",
-          voiceName: "V",
-          episodeId: "vazu-ep:2",
-          numbers: ["2"],
-          date: now,
-          read: false,
-        },
-      ],
-    };
+    api.fresh = oneUnreadFresh();
     show();
     expect((await screen.findByRole("alert")).textContent).toContain("Уведомления не загрузились");
     expect(screen.queryByText(/Икс/)).toBeNull();
@@ -136,24 +141,7 @@ describe("the notifications centre", () => {
 
   it("hiding an unread fresh-episode notice sends nothing to the service; undo brings it back", async () => {
     api.fetchNotifications.mockResolvedValue(list([]));
-    api.fresh = {
-      status: "ready",
-      titles: [],
-      notices: [
-        {
-          id: "f",
-          slug: "x",
-          title: "Икс",
-          poster: null,
-          voiceKey: "vk1",
-          voiceName: "V",
-          episodeId: "vazu-ep:2",
-          numbers: ["2"],
-          date: now,
-          read: false,
-        },
-      ],
-    };
+    api.fresh = oneUnreadFresh();
     show();
     const row = await screen.findByText(/Вышла серия 2/);
     fireEvent.pointerDown(row, { pointerId: 1, clientX: 10, clientY: 10 });

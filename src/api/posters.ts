@@ -16,6 +16,12 @@ export function pickPosterUrl(poster: PosterRecordLike, size = "medium"): string
 
 export const seasonNames: Readonly<Record<number, string>> = { 1: "Зима", 2: "Весна", 3: "Лето", 4: "Осень" };
 
+/** The anime season (winter = 1) and year of a local date. */
+export function seasonOfDate(date: Date | number): { season: 1 | 2 | 3 | 4; year: number } {
+  const local = date instanceof Date ? date : new Date(date);
+  return { season: (Math.floor(local.getMonth() / 3) + 1) as 1 | 2 | 3 | 4, year: local.getFullYear() };
+}
+
 /** "Весна 2026"; the year alone without a season name; "дата не объявлена" without a year. */
 export function seasonLabel(season: number | null | undefined, year: number | null | undefined): string {
   if (!year) return "дата не объявлена";

@@ -1,30 +1,9 @@
 // The centred notice of the catalogue screens: a glyph, a heading, a line and its buttons.
-import type { ComponentChildren } from "preact";
+import { CentredNotice, type CentredNoticeProps } from "../ui/centred-notice";
 import "./catalogue-screens.css";
 
-export function CatalogueNotice({
-  glyph,
-  title,
-  text,
-  children,
-}: {
-  glyph?: string;
-  title: ComponentChildren;
-  text?: ComponentChildren;
-  children?: ComponentChildren;
-}) {
-  return (
-    <div class="m-cnotice">
-      {glyph && (
-        <div class="m-cnotice__glyph" aria-hidden="true">
-          {glyph}
-        </div>
-      )}
-      <h2 class="m-cnotice__title">{title}</h2>
-      {text && <p class="m-cnotice__text">{text}</p>}
-      {children}
-    </div>
-  );
+export function CatalogueNotice(props: CentredNoticeProps) {
+  return <CentredNotice look="m-cnotice" {...props} />;
 }
 
 /** A failed load: the text of the failure and "Повторить". */

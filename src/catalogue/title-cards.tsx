@@ -3,8 +3,8 @@
 import type { ComponentChildren } from "preact";
 import { useCallback } from "preact/hooks";
 import { pickPosterUrl } from "../api/posters";
+import { titleIdOf } from "../base/title-ids";
 import type { ListItem, TitleRef } from "../library/index";
-import { titleIdOf } from "../library/index";
 import { titleRoute, titleRouteState } from "../session/route-builders";
 import { Artwork } from "../ui/artwork";
 import { formatScore } from "../ui/format";

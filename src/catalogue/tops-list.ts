@@ -1,8 +1,7 @@
 // The best titles of the current season, the current year or all time: 100 places at most,
 // 36 at a time, each period's list kept for 5 minutes so switching back is instant.
 import { useCallback, useEffect, useRef, useState } from "preact/hooks";
-import { seasonLabel } from "../api/posters";
-import { seasonOfDate } from "../library";
+import { seasonLabel, seasonOfDate } from "../api/posters";
 import { passesAgeGate } from "../session/age-gate";
 import { tiersKey } from "./catalogue-cache";
 import { type CatalogueQuery, listCataloguePage, type Title } from "./catalogue-client";

@@ -2,6 +2,7 @@
 // removing or blocking somebody, and the person row.
 import type { ComponentChildren } from "preact";
 import { BottomSheet } from "../ui/bottom-sheet";
+import { CentredNotice, type CentredNoticeProps } from "../ui/centred-notice";
 import { Icon } from "../ui/icon";
 import { Avatar } from "../ui/people/avatars";
 import type { UserCard } from "../ui/people/people-rules";
@@ -9,29 +10,8 @@ import { UserName } from "../ui/people/people-views";
 import { displayName } from "./friends-rules";
 import "./people-screens.css";
 
-export function PeopleNotice({
-  glyph,
-  title,
-  text,
-  children,
-}: {
-  glyph?: string;
-  title: ComponentChildren;
-  text?: ComponentChildren;
-  children?: ComponentChildren;
-}) {
-  return (
-    <div class="m-pnotice">
-      {glyph && (
-        <div class="m-pnotice__glyph" aria-hidden="true">
-          {glyph}
-        </div>
-      )}
-      <h2 class="m-pnotice__title">{title}</h2>
-      {text && <p class="m-pnotice__text">{text}</p>}
-      {children}
-    </div>
-  );
+export function PeopleNotice(props: CentredNoticeProps) {
+  return <CentredNotice look="m-pnotice" {...props} />;
 }
 
 /** A failed load: its text and "Повторить". */

@@ -206,7 +206,4 @@ export function localDateKey(time: number = Date.now()): string {
   return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
 }
 
-export function seasonOfDate(date: Date | number): { season: 1 | 2 | 3 | 4; year: number } {
-  const local = date instanceof Date ? date : new Date(date);
-  return { season: (Math.floor(local.getMonth() / 3) + 1) as 1 | 2 | 3 | 4, year: local.getFullYear() };
-}
+export { seasonOfDate } from "../api/posters";

@@ -2,10 +2,11 @@
 // a library. Everything here is pure and never throws on outside data.
 
 import { finiteOr, isRecord } from "../base/readers";
+import { titleIdOf } from "../base/title-ids";
 import { emptyLists, emptyOwnData } from "./library-basics";
 import { latestRecordPerTitle, slugOfTitleId, timeOf } from "./title-slugs";
 
-export { emptyLists, emptyOwnData, latestRecordPerTitle, slugOfTitleId, timeOf };
+export { emptyLists, emptyOwnData, latestRecordPerTitle, slugOfTitleId, timeOf, titleIdOf };
 
 export type LibraryListName = "favorites" | "watching" | "planned" | "completed" | "dropped";
 export type LibraryStatusName = "watching" | "planned" | "completed" | "dropped";
@@ -216,12 +217,6 @@ export const watchedThreshold = 0.9;
 // ---- small readers ----
 
 // ---- title identity ----
-
-/** The title key of a slug or title id, or "" when it names no title. */
-export function titleIdOf(id: unknown): string {
-  const slug = slugOfTitleId(id);
-  return slug === "" ? "" : `vazu:${slug}`;
-}
 
 export function sameTitle(a: unknown, b: unknown): boolean {
   const slug = slugOfTitleId(a);

@@ -2,18 +2,14 @@
 // first screen needs (the continue row picks where a signed-in start opens).
 
 import { finiteOr } from "../base/readers";
+import { slugOfTitleId } from "../base/title-ids";
 import type { HistoryRecord } from "./library-model";
+
+export { slugOfTitleId };
 
 /** A time field read as milliseconds; missing or broken times count as 0. */
 export function timeOf(value: unknown): number {
   return finiteOr(value, 0);
-}
-
-/** The slug form of a title id: trimmed, one leading "vazu:" removed. */
-export function slugOfTitleId(id: unknown): string {
-  if (typeof id !== "string") return "";
-  const text = id.trim();
-  return text.startsWith("vazu:") ? text.slice(5) : text;
 }
 
 /** The newest record of each title, newest first. */
