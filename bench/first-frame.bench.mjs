@@ -100,8 +100,8 @@ const stepNames = [
 ];
 
 // Pairs of runs, engine and bare in turn, so that a slow stretch of the shared machine falls on
-// both alike. Fewer pairs let two runs differ by ±0.1 here.
-const pairs = 25;
+// both alike. The shared machine's load swings widely: with 25 pairs two runs still differed by 0.14.
+const pairs = 40;
 
 export async function run(kit) {
   copyFileSync(require.resolve("hls.js/dist/hls.min.js"), join(kit.distDir, "bench-hls.min.js"));
