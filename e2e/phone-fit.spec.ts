@@ -269,6 +269,23 @@ const targets: FitTarget[] = [
     },
   },
   {
+    name: "watching in a room as a guest",
+    path: "/catalog/watch/zvezdnyj-veter?room=r-demo",
+    account: { login: "newcomer", password: demoLogin.password },
+    before: async (demo) => {
+      await demo.control("/together/seed", {
+        members: [
+          { id: "1001", nickname: "Демо", avatar: null, state: "ready", phone: true, device: null },
+          { id: "1006", nickname: "Новичок", avatar: null, state: "ready", phone: true, device: null },
+        ],
+        invited: [],
+      });
+    },
+    open: async (page) => {
+      await expect(page.locator(".m-remote__lead")).toBeVisible({ timeout: 15_000 });
+    },
+  },
+  {
     name: "room leave sheet",
     path: "/catalog/watch/zvezdnyj-veter?room=r-demo",
     account: demoLogin,

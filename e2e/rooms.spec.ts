@@ -66,6 +66,18 @@ test.describe("watching together", () => {
     await guest.screenshot({ path: `${screens}/rooms-guest-playing.png` });
     await host.screenshot({ path: `${screens}/rooms-host-playing.png` });
 
+    // The guest may pause but not seek: dimmed seek buttons, who leads, and the room's hint on a press.
+    await expect(guest.locator(".m-remote__lead")).toHaveText("Ведёт Демо");
+    await expect(host.locator(".m-remote__lead")).toHaveCount(0);
+    const guestForward = guest.getByRole("button", { name: "Перемотать вперёд на 10 секунд" });
+    await expect(guestForward).toHaveClass(/m-pbtn-round--dim/);
+    await expect(host.getByRole("button", { name: "Перемотать вперёд на 10 секунд" })).not.toHaveClass(
+      /m-pbtn-round--dim/,
+    );
+    await guestForward.click();
+    await expect(guest.locator(".m-ptoast")).toContainText("Перемотку ведёт Демо — попросите в чате");
+    await guest.screenshot({ path: `${screens}/rooms-guest-seek-refused.png` });
+
     // A pause by the host pauses the other within a second.
     await pressPlayButton(host, "Пауза");
     const paused = Date.now();
@@ -74,6 +86,14 @@ test.describe("watching together", () => {
       .toBe(true);
     expect(Date.now() - paused).toBeLessThan(1_000);
     expect((await roomOnServer(demo)).room.playing).toBe(false);
+    // The paused episode's history record keeps the host's own voice keys, not the room's voice.
+    await expect
+      .poll(() => watchRecordKeys(demo, "1001", "vazu-ep:1"), { timeout: 10_000 })
+      .toEqual({
+        playerKey: null,
+        orvel2Key: null,
+        pickedSource: "orvel2",
+      });
 
     // A seek moves both.
     await pressBar(host, 0.25);
@@ -111,6 +131,12 @@ test.describe("watching together", () => {
       .toBeLessThan(0.3);
     console.log(`converged in ${Date.now() - released} ms`);
     await guest.screenshot({ path: `${screens}/rooms-guest-converged.png` });
+
+    // Sideways the guest's bar says who leads seeking.
+    await guest.setViewportSize({ width: 844, height: 390 });
+    await expect(guest.getByText("Перемотку ведёт Демо")).toBeVisible();
+    await guest.screenshot({ path: `${screens}/rooms-guest-landscape.png` });
+    await guest.setViewportSize({ width: 390, height: 844 });
 
     // Leaving: the sheet names who stays, and the episode goes on alone.
     await guest.locator(".m-rstrip").getByRole("button", { name: "Выйти" }).click();
@@ -166,6 +192,20 @@ test.describe("watching together", () => {
     await expect(stranger).not.toHaveURL(/room=/);
   });
 });
+
+/** The voice keys of an episode's history record as the service holds the account's library. */
+async function watchRecordKeys(demo: { url: string }, user: string, episodeId: string) {
+  const response = await fetch(`${demo.url}/__control/progress/${user}`);
+  const { progress } = (await response.json()) as {
+    progress: { blobs: { history?: { items?: Array<Record<string, unknown>> } } };
+  };
+  const record = (progress.blobs.history?.items ?? []).find(
+    (item) => item.releaseAlias === "vazu:zvezdnyj-veter" && item.episodeId === episodeId,
+  );
+  return record
+    ? { playerKey: record.playerKey, orvel2Key: record.orvel2Key, pickedSource: record.pickedSource }
+    : null;
+}
 
 async function pressPlayButton(page: Page, name: "Пауза" | "Смотреть") {
   const button = page.getByRole("button", { name, exact: true });

@@ -13,13 +13,14 @@ vi.mock("../api/watch-api", () => ({
   }),
 }));
 
-import { testTitle } from "../catalogue/voice-test-kit";
+import { testEpisodes, testRecord, testTitle, testVoice } from "../catalogue/voice-test-kit";
 import {
   announceWatching,
   beatPosition,
   beatPositionNow,
   clearWatching,
   episodeArt,
+  playerKeysFor,
   resetHostServices,
 } from "./host-services";
 
@@ -81,5 +82,49 @@ describe("values", () => {
     expect(episodeArt(title, "3")).toBe("/s1.jpg");
     expect(episodeArt(testTitle({ poster: { huge: "/p.jpg" } }), "3")).toBe("/p.jpg");
     expect(episodeArt(null, "1")).toBeNull();
+  });
+});
+
+describe("the viewer's own keys inside a room", () => {
+  const voices = [
+    testVoice("kodik::studio", "orvel", testEpisodes(1, 3)),
+    testVoice("orvel2::studio", "orvel2", testEpisodes(1, 3)),
+  ];
+  it.each([
+    {
+      name: "the newest record's keys",
+      record: testRecord(2, 0.5, {
+        playerKey: "kodik::mine",
+        orvel2Key: "orvel2::mine",
+        pickedSource: "orvel2",
+      }),
+      source: "orvel" as const,
+      keys: { playerKey: "kodik::mine", orvel2Key: "orvel2::mine", pickedSource: "orvel2" },
+    },
+    {
+      name: "a record with an unknown source and no keys",
+      record: testRecord(2, 0.5, { pickedSource: "rezka" }),
+      source: "orvel2" as const,
+      keys: { playerKey: null, orvel2Key: null, pickedSource: null },
+    },
+    {
+      name: "no record: the default voice of the second source",
+      record: null,
+      source: "orvel2" as const,
+      keys: { playerKey: "kodik::studio", orvel2Key: "orvel2::studio", pickedSource: null },
+    },
+    {
+      name: "no record: the default voice of the first source",
+      record: null,
+      source: "orvel" as const,
+      keys: { playerKey: "kodik::studio", orvel2Key: null, pickedSource: null },
+    },
+  ])("$name", ({ record, source, keys }) => {
+    expect(playerKeysFor(voices, record, source)).toEqual(keys);
+  });
+
+  it("gives nothing without a record or a voice", () => {
+    expect(playerKeysFor([], null, "orvel2")).toBeNull();
+    expect(playerKeysFor(null, null, "orvel")).toBeNull();
   });
 });

@@ -87,7 +87,7 @@ export interface PlayerKeys {
   pickedSource: string | null;
 }
 
-/** The user's own voice keys for history written inside a room. @public for the room client */
+/** The user's own voice keys for history written inside a room. */
 export function playerKeysFor(
   voices: readonly Voice[] | null | undefined,
   entry: HistoryRecord | null | undefined,

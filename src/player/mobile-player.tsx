@@ -552,6 +552,9 @@ export function MobilePlayer(props: MobilePlayerProps) {
     stopAsking: () => setAsking(false),
     surface: gestures.bind,
     sleepChip: timer.sleep ? sleepTimerLabel(timer.sleep, timer.left) : null,
+    room: roomWiring.controls,
+    roomBadge: roomWiring.badge,
+    askLeave: roomWiring.askLeave,
     onClose: closePlayer,
   };
 
@@ -596,9 +599,6 @@ export function MobilePlayer(props: MobilePlayerProps) {
           ) : null}
           {form === "portrait" ? <PortraitLayer view={view} /> : null}
           {form === "landscape" ? <LandscapeLayer view={view} /> : null}
-          {form === "landscape" && view.controls && roomWiring.badge ? (
-            <div class="m-player__roombadge">{roomWiring.badge}</div>
-          ) : null}
           {form === "mini" ? <MiniLayer view={view} /> : null}
           {form === "portrait" || form === "landscape" ? (
             <GestureFeedback

@@ -22,6 +22,7 @@ import type { PlayerEngine } from "./engine/engine-types";
 import type { MobilePlayerProps, PlayerForm, PlayerPanel } from "./mobile-player";
 import type { NativeBridge } from "./native-bridge";
 import type { ScrubPreview } from "./overlay-rules";
+import type { RoomControls } from "./player-room";
 import { formatPlayerTime, playbackRateLabel } from "./player-settings";
 import { SeekBar } from "./seek-bar";
 
@@ -63,6 +64,12 @@ export interface ScreenView {
   };
   /** The sleep timer's label while one runs. */
   sleepChip: string | null;
+  /** My rights in the room, in a room. */
+  room: RoomControls | null;
+  /** The room badge of the landscape top bar, in a room. */
+  roomBadge: ComponentChildren;
+  /** Asks whether to leave the room. */
+  askLeave(): void;
   onClose(): void;
 }
 
@@ -147,7 +154,7 @@ function StepButton({
   return (
     <button
       type="button"
-      class="m-pbtn-round"
+      class={`m-pbtn-round${view.room && !view.room.seek ? " m-pbtn-round--dim" : ""}`}
       aria-label={direction < 0 ? "Перемотать назад на 10 секунд" : "Перемотать вперёд на 10 секунд"}
       disabled={disabled}
       onClick={() => view.seekStep(direction)}
@@ -317,6 +324,11 @@ export function PortraitBelow({ view }: { view: ScreenView }) {
         <SeekBar engine={engine} wide={false} preview={view.preview} onScrub={view.setPreview} />
         <div class="m-remote__time">
           {formatPlayerTime(time)} / {formatPlayerTime(shown)}
+          {view.room?.episodeLeader ? (
+            <span class="m-remote__lead">
+              Ведёт <b>{view.room.episodeLeader}</b>
+            </span>
+          ) : null}
         </div>
         <div class="m-remote__row">
           <StepButton view={view} direction={-1} disabled={view.reloading} />
@@ -379,6 +391,7 @@ export function LandscapeLayer({ view }: { view: ScreenView }) {
               <span>{props.line}</span>
             </div>
             <SleepChip label={view.sleepChip} />
+            {view.roomBadge}
             {props.voiceSheet ? (
               <button type="button" class="m-chip" onClick={() => view.open("voice")}>
                 {quality ? `${props.chip} · ${quality}` : props.chip}
@@ -393,6 +406,12 @@ export function LandscapeLayer({ view }: { view: ScreenView }) {
               <StepButton view={view} direction={1} />
             </div>
           )}
+          {view.room?.seekLeader ? (
+            <p class="m-lover__lead">
+              <Icon name="lock" size={14} />
+              <span>Перемотку ведёт {view.room.seekLeader}</span>
+            </p>
+          ) : null}
           <div class="m-lover__bottom">
             <span class="m-lover__time">{formatPlayerTime(time)}</span>
             <SeekBar engine={engine} wide preview={view.preview} onScrub={view.setPreview} />
@@ -437,7 +456,13 @@ export function LandscapeLayer({ view }: { view: ScreenView }) {
                 {quality ?? "Авто"}
               </button>
             ) : null}
-            {props.next && props.onNext ? (
+            {view.room ? (
+              <button type="button" class="m-rowbtn" onClick={view.askLeave}>
+                <Icon name="logout" size={18} />
+                Выйти из комнаты
+              </button>
+            ) : null}
+            {props.next && props.onNext && !view.room ? (
               <button type="button" class="m-rowbtn" onClick={view.viewerNext}>
                 {props.next.label}
                 <Icon name="next" size={18} />

@@ -49,7 +49,7 @@ import type { NextCard } from "./end-panels";
 import { PlayerEpisodePanel, PlayerEpisodesSheet } from "./episode-deck";
 import { useEpisodeStream } from "./episode-stream";
 import { pickRoomVoice, roomStartPosition, useHostRoom } from "./host-room";
-import { clearWatching, episodeArt, fatalStreamCodes, streamStopCodes } from "./host-services";
+import { clearWatching, episodeArt, fatalStreamCodes, playerKeysFor, streamStopCodes } from "./host-services";
 import { useLocalEpisodeStream } from "./local-episode";
 import { MobilePlayer, type PlayerHostMode, type PlayerWord } from "./mobile-player";
 import { PlayerSheets } from "./player-sheets";
@@ -310,7 +310,8 @@ export function PlayerHost({ path, state, host, onPush, onCollapse }: PlayerHost
     voice,
     episode,
     pickedSource: pickedSource(query.src, newest),
-    roomKeys: null,
+    // The room's voice plays until the session is alone again; history keeps the viewer's own.
+    roomKeys: roomOrLost ? playerKeysFor(title.voices, newest, settings.source) : null,
   };
   const latest = useRef(context);
   latest.current = context;

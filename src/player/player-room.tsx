@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { serverNow } from "../api/server-clock";
 import { classifySkipSegment } from "../api/stream-link";
+import { canControlRoom } from "../api/together-api";
 import {
   LeaveRoomSheet,
   type MyRoomStatus,
@@ -11,6 +12,8 @@ import {
   RoomStrip,
   reportJumpNow,
   roomChangeNotices,
+  roomControl,
+  roomHostName,
   roomLastActionNotice,
   roomPositionNow,
   roomWaitBanner,
@@ -22,6 +25,7 @@ import type { PlayerEngine } from "./engine/engine-types";
 import type { PlayerToastInput } from "./player-toast";
 import type { RoomHint, RoomSelf } from "./room-gate";
 import { useRoomSync } from "./room-sync";
+import "./player-room.css";
 
 const ROOM_TOAST_MS = 4_000;
 type LeaveAsk = "close" | "band" | null;
@@ -56,6 +60,28 @@ export function hostStatusExtras(engine: PlayerEngine, together: Together): Part
     };
   });
   return { length, marks, next: together.next };
+}
+
+/** What the player's controls show of my rights in the room. */
+export interface RoomControls {
+  /** Seeking goes to the room: the link is up and my role may seek. Else the seek buttons are dimmed. */
+  seek: boolean;
+  /** Who leads seeking, when my role may not. */
+  seekLeader: string | null;
+  /** Who leads the choice of episode, when my role may not. */
+  episodeLeader: string | null;
+}
+
+export function roomControlsOf(together: Together | null): RoomControls | null {
+  if (!together) return null;
+  const { room } = together;
+  const may = (op: string) => canControlRoom(roomControl(room), myRoomRole(room), op);
+  const host = roomHostName(room);
+  return {
+    seek: !together.offline && may("seek"),
+    seekLeader: may("seek") ? null : host,
+    episodeLeader: may("episode") ? null : host,
+  };
 }
 
 export function usePlayerRoom(input: PlayerRoomInput) {
@@ -198,10 +224,12 @@ export function usePlayerRoom(input: PlayerRoomInput) {
   );
 
   return {
+    controls: roomControlsOf(together),
     strip,
     badge,
     sheet,
     onRejoin,
     askClose: () => setAsk("close"),
+    askLeave: () => setAsk("band"),
   };
 }
