@@ -4,9 +4,8 @@ import type { RefObject } from "preact";
 import { useMemo } from "preact/hooks";
 import { VirtualRows } from "../ui/virtual-rows";
 import type { CatalogueView } from "./browse-model";
-import { toHeroCard } from "./catalogue-cache";
 import type { Title } from "./catalogue-client";
-import { CatalogueRow, PosterCard } from "./title-cards";
+import { CatalogueRow, GridPosterCard } from "./title-cards";
 import "./catalogue-screens.css";
 
 const gridColumns = 3;
@@ -40,12 +39,13 @@ export function BrowseGrid({
       label={label}
       deps={rows}
       uniform={view === "grid"}
+      overscanLater
       row={(index) =>
         view === "grid" ? (
           <div class="m-cgrid__row">
             {rows[index].map((t, k) => (
               // by place: a recycled row patches its cards rather than rebuilding them
-              <PosterCard key={k} t={toHeroCard(t)} w="auto" onLong={onLong?.(t)} />
+              <GridPosterCard key={k} t={t} onLong={onLong?.(t)} />
             ))}
           </div>
         ) : (

@@ -128,6 +128,23 @@ export function PosterCard({
   );
 }
 
+/**
+ * A poster card as wide as its grid cell, drawn straight from a catalogue record. Its picture box
+ * is no size container, so a recycled grid row lays out in one pass while scrolling.
+ */
+export function GridPosterCard({ t, onLong }: { t: Title; onLong?: () => void }) {
+  const open = useOpenTitle();
+  const press = useLongPress(onLong);
+  const src = pickPosterUrl(t.poster, "medium") || pickPosterUrl(t.poster, "big") || null;
+  return (
+    <button type="button" class="m-card is-poster is-auto is-cell" onClick={() => open(t)} {...press}>
+      <Artwork src={src} w="100%" />
+      <span class="m-card__title">{t.title}</span>
+      <span class="m-card__meta">{scoreText(Math.max(t.rating.average, 0)) || t.type.shortname || ""}</span>
+    </button>
+  );
+}
+
 export function CatalogueRow({
   a,
   mine,

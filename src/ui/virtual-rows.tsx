@@ -30,6 +30,8 @@ export interface VirtualRowsProps {
   scrollerRef?: RefObject<((index: number) => void) | null>;
   /** A row's lasting key, for lists that grow at the top: measured heights stay with their rows. */
   itemKey?: (index: number) => string | number;
+  /** Draws only the visible rows at first and the overscan a frame after, so they show sooner. */
+  overscanLater?: boolean;
 }
 
 /** One drawn row: scrolling moves it without drawing its content again. */
@@ -88,6 +90,13 @@ export function windowIndexes(range: Range, widest: number): number[] {
   return indexes;
 }
 
+/** What a draw of these rows puts on the page: their indexes, their places and the list's height. */
+function drawnShape(items: readonly VirtualItem[], total: number): string {
+  let shape = String(total);
+  for (const item of items) shape += `|${item.index}:${item.start}`;
+  return shape;
+}
+
 function offsetWithin(el: HTMLElement, area: HTMLElement): number {
   return el.getBoundingClientRect().top - area.getBoundingClientRect().top + area.scrollTop;
 }
@@ -105,8 +114,22 @@ export function VirtualRows({
   uniform = false,
   scrollerRef,
   itemKey,
+  overscanLater = false,
 }: VirtualRowsProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [settled, setSettled] = useState(!overscanLater);
+  useEffect(() => {
+    if (settled) return;
+    const frame = requestAnimationFrame(() => setSettled(true));
+    return () => cancelAnimationFrame(frame);
+  }, [settled]);
+  const reach = settled ? overscan : 0;
+  // The virtualizer reports each move of either edge of the visible range and each start and end
+  // of scrolling; only a change in what is drawn needs a draw.
+  const drawn = useRef("");
+  const [onChange] = useState(() => (instance: Virtualizer<HTMLElement, HTMLElement>) => {
+    if (drawnShape(instance.getVirtualItems(), instance.getTotalSize()) !== drawn.current) redraw(undefined);
+  });
   const boxRef = useRef<HTMLUListElement | null>(null);
   const [margin, setMargin] = useState(0);
   const [measured, setMeasured] = useState<number | null>(null);
@@ -126,9 +149,9 @@ export function VirtualRows({
         observeElementRect,
         observeElementOffset,
         scrollToFn: elementScroll,
-        onChange: () => redraw(undefined),
+        onChange,
         rangeExtractor,
-        overscan,
+        overscan: reach,
         gap,
         scrollMargin: margin,
         ...(itemKey ? { getItemKey: itemKey } : {}),
@@ -138,11 +161,11 @@ export function VirtualRows({
     ...virtualizer.options,
     count,
     estimateSize: () => size,
-    overscan,
+    overscan: reach,
     gap,
     scrollMargin: margin,
     rangeExtractor,
-    onChange: () => redraw(undefined),
+    onChange,
     ...(itemKey ? { getItemKey: itemKey } : {}),
   });
 
@@ -185,6 +208,7 @@ export function VirtualRows({
   });
 
   const items: VirtualItem[] = virtualizer.getVirtualItems();
+  drawn.current = drawnShape(items, virtualizer.getTotalSize());
   const slots = useRef<RowSlots>(noRowSlots());
   const { byIndex } = assignRowSlots(
     slots.current,
