@@ -2,6 +2,8 @@
 // drawn lines, against a static page of the same newest lines in the same run, and the frames
 // of scrolling back through it while older pages arrive (none may pass 33 ms).
 
+import { breakdownLine, traceMainThread } from "./trace-kit.mjs";
+
 const frameLimitMs = 33;
 const peer = "2003";
 const rounds = 3;
@@ -30,6 +32,30 @@ function staticThread(messages, css) {
   return `<!doctype html><html lang="ru"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><style>${css}</style></head><body><div class="m-screen"><div class="m-thread m-scroll" style="height:100vh">${lines}</div></div></body></html>`;
 }
 
+// Scrolls the open thread back 100 px a frame for 240 frames; answers the frame times.
+const scrollBack = () =>
+  new Promise((resolve) => {
+    const area = document.querySelector(".m-thread");
+    const times = [];
+    let last = performance.now();
+    let n = 0;
+    const step = () => {
+      const now = performance.now();
+      times.push(now - last);
+      last = now;
+      area.scrollTop -= 100;
+      if (++n < 240) requestAnimationFrame(step);
+      else resolve({ times: times.slice(2), lines: document.querySelectorAll(".m-msg").length });
+    };
+    requestAnimationFrame(step);
+  });
+
+async function threadShown(page) {
+  // the chat list under the conversation previews the same line: wait for the thread's own
+  await page.locator(".m-msg__text", { hasText: "Сообщение 1000:" }).first().waitFor({ timeout: 30_000 });
+  await page.waitForTimeout(500);
+}
+
 async function signIn(page, url) {
   await page.goto(`${url}/`);
   await page.getByLabel("Логин или почта").fill("demo");
@@ -53,7 +79,7 @@ export async function run(kit) {
     );
     await signIn(page, server.url);
     await page.addInitScript(firstLineProbe);
-    await kit.throttle(page, 4, false);
+    const cdp = await kit.throttle(page, 4, false);
 
     const app = [];
     const baseline = [];
@@ -65,35 +91,20 @@ export async function run(kit) {
       await page.waitForFunction(() => window.__firstLines !== undefined, null, { timeout: 60_000 });
       app.push(await page.evaluate(() => window.__firstLines));
     }
-    // the chat list under the conversation previews the same line: wait for the thread's own
-    await page.locator(".m-msg__text", { hasText: "Сообщение 1000:" }).first().waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(500);
-
+    await threadShown(page);
     // Scrolling back: 240 frames of 100 px each, older pages loading on the way.
-    const frames = await page.evaluate(
-      () =>
-        new Promise((resolve) => {
-          const area = document.querySelector(".m-thread");
-          const times = [];
-          let last = performance.now();
-          let n = 0;
-          const step = () => {
-            const now = performance.now();
-            times.push(now - last);
-            last = now;
-            area.scrollTop -= 100;
-            if (++n < 240) requestAnimationFrame(step);
-            else resolve({ times: times.slice(2), lines: document.querySelectorAll(".m-msg").length });
-          };
-          requestAnimationFrame(step);
-        }),
-    );
+    const frames = await page.evaluate(scrollBack);
+    // The same again under a trace, to show where the frames go; the timed pass runs without it.
+    await page.goto(`${server.url}/profile/messages/${peer}`);
+    await threadShown(page);
+    const traced = await traceMainThread(cdp, () => page.evaluate(scrollBack));
     const firstApp = kit.median(app);
     const firstStatic = kit.median(baseline);
     const longest = Math.max(...frames.times);
     console.log(
       `  first lines ${firstApp.toFixed(0)} ms (static page ${firstStatic.toFixed(0)} ms); scroll-back frames median ${kit.median(frames.times).toFixed(1)} ms, longest ${longest.toFixed(1)} ms; ${frames.lines} lines drawn`,
     );
+    console.log(`  scroll-back ${breakdownLine(traced, traced.result.times.length, "frame")}`);
     return [
       {
         name: "conversation of 1,000 messages: first lines (4× CPU)",

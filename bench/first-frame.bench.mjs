@@ -26,30 +26,48 @@ const barePage = `<!doctype html><html lang="ru"><head><meta charset="utf-8">
 /** Where the time to the first frame went, from the page's own resource timing. */
 function stepsOf() {
   const entries = performance.getEntriesByType("resource");
-  const end = (test) => {
-    const entry = entries.find((e) => test(new URL(e.name).pathname));
-    return entry ? entry.responseEnd : null;
-  };
-  const start = (test) => {
-    const entry = entries.find((e) => test(new URL(e.name).pathname));
-    return entry ? entry.startTime : null;
-  };
-  const isPlayer = (path) => path.endsWith("/bench-hls.min.js") || /\/assets\/hls[-.][^/]*\.js$/.test(path);
+  const path = (entry) => new URL(entry.name).pathname;
+  const first = (test) => entries.find((e) => test(path(e))) ?? null;
+  const isPlayer = (p) => p.endsWith("/bench-hls.min.js") || /\/assets\/hls[-.][^/]*\.js$/.test(p);
+  // The page's own scripts: everything but the stream player and its worker.
+  const own = entries.filter((e) => e.initiatorType === "script" || e.initiatorType === "link");
+  const ownScripts = own.filter((e) => path(e).endsWith(".js") && !isPlayer(path(e)));
+  const link = first((p) => p === "/media/link");
+  const player = first(isPlayer);
+  const manifest = first((p) => p.endsWith(".m3u8"));
+  const segment = first((p) => /\.(m4s|mp4|ts)$/.test(p));
   return {
-    link: end((path) => path === "/media/link"),
-    playerAsked: start(isPlayer),
-    player: end(isPlayer),
-    manifest: end((path) => path.endsWith(".m3u8")),
-    segmentAsked: start((path) => /\.(m4s|mp4|ts)$/.test(path)),
-    segment: end((path) => /\.(m4s|mp4|ts)$/.test(path)),
+    pageScripts: ownScripts.length ? Math.max(...ownScripts.map((e) => e.responseEnd)) : null,
+    linkAsked: link?.startTime ?? null,
+    link: link?.responseEnd ?? null,
+    playerAsked: player?.startTime ?? null,
+    player: player?.responseEnd ?? null,
+    attached: window.__attachedAt ?? null,
+    manifestAsked: manifest?.startTime ?? null,
+    manifest: manifest?.responseEnd ?? null,
+    segmentAsked: segment?.startTime ?? null,
+    segment: segment?.responseEnd ?? null,
   };
 }
+
+// The player attaches by giving the element its media source: note the first such write.
+const attachProbe = () => {
+  const src = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, "src");
+  Object.defineProperty(HTMLMediaElement.prototype, "src", {
+    ...src,
+    set(value) {
+      window.__attachedAt ??= performance.now();
+      src.set.call(this, value);
+    },
+  });
+};
 
 async function firstFrame(kit, url, read) {
   const run = await kit.launch();
   await kit.throttle(run.page, 4, false);
   // Muted, so that autoplay is allowed without a tap.
   await run.page.addInitScript(() => localStorage.setItem("orvel.muted", "1"));
+  await run.page.addInitScript(attachProbe);
   await run.page.goto(url);
   await run.page.waitForFunction(read.ready, null, { timeout: 60_000 });
   const times = await run.page.evaluate(read.times);
@@ -68,9 +86,13 @@ const bareRead = {
 };
 
 const stepNames = [
+  ["pageScripts", "page scripts loaded"],
+  ["linkAsked", "link asked"],
   ["link", "link answered"],
   ["playerAsked", "player script asked"],
   ["player", "player script loaded"],
+  ["attached", "player attached to the element"],
+  ["manifestAsked", "master playlist asked"],
   ["manifest", "master playlist loaded"],
   ["segmentAsked", "first segment asked"],
   ["segment", "first segment loaded"],
@@ -78,8 +100,8 @@ const stepNames = [
 ];
 
 // Pairs of runs, engine and bare in turn, so that a slow stretch of the shared machine falls on
-// both alike; the ratios are of the medians.
-const pairs = 15;
+// both alike. The shared machine's load swings widely: with 25 pairs two runs still differed by 0.14.
+const pairs = 40;
 
 export async function run(kit) {
   copyFileSync(require.resolve("hls.js/dist/hls.min.js"), join(kit.distDir, "bench-hls.min.js"));
@@ -111,17 +133,26 @@ export async function run(kit) {
       `  ${label.padEnd(32)} ${show(stepMedian(engine.steps, key))} ${show(stepMedian(bare.steps, key))}`,
     );
   }
+  // Each pair ran in the same stretch of the shared machine, so the median of the pairs' ratios
+  // holds from run to run where the ratio of the two medians drifts with the machine's load.
+  const pairRatio = (mine, theirs) => kit.median(mine.map((ms, i) => ms / theirs[i]));
+  const frameRatio = pairRatio(engine.frame, bare.frame);
+  const streamRatio = pairRatio(engine.fromStream, bare.fromStream);
   const bareMs = kit.median(bare.frame);
   const engineMs = kit.median(engine.frame);
   const bareStreamMs = kit.median(bare.fromStream);
   const engineStreamMs = kit.median(engine.fromStream);
+  console.log(
+    `  ratio of the medians: ×${(engineMs / bareMs).toFixed(2)} from load, ` +
+      `×${(engineStreamMs / bareStreamMs).toFixed(2)} after the link`,
+  );
   return [
     { name: "first frame: bare hls.js page (4× CPU)", value: bareMs, unit: "ms" },
     {
       name: "first frame: engine test page (4× CPU)",
       value: engineMs,
       unit: "ms",
-      ratio: engineMs / bareMs,
+      ratio: frameRatio,
       budget: 1.1,
     },
     { name: "first frame after the link: bare hls.js (4× CPU)", value: bareStreamMs, unit: "ms" },
@@ -129,7 +160,7 @@ export async function run(kit) {
       name: "first frame after the link: engine (4× CPU)",
       value: engineStreamMs,
       unit: "ms",
-      ratio: engineStreamMs / bareStreamMs,
+      ratio: streamRatio,
       budget: 1.1,
     },
   ];

@@ -8,6 +8,12 @@ const taps = 20;
 
 async function signedIn(kit, server) {
   const run = await kit.launch();
+  // The player's first-time gesture tutorial would take the back step that leaves the player.
+  await run.page.addInitScript(() => {
+    if (!localStorage.getItem("orvel.m.hints")) {
+      localStorage.setItem("orvel.m.hints", JSON.stringify({ seen: { portrait: true, landscape: true } }));
+    }
+  });
   await run.page.goto(`${server.url}/`);
   await run.page.getByLabel("Логин или почта").fill("demo");
   await run.page.getByLabel("Пароль").fill("orvel-demo");

@@ -37,6 +37,7 @@ const frameProbe = () => {
   const watch = () => {
     const video = document.querySelector("video");
     if (!video) return false;
+    window.__videoAt = performance.now();
     video.requestVideoFrameCallback(() => (window.__frameAt = performance.now()));
     return true;
   };
@@ -47,6 +48,37 @@ const frameProbe = () => {
     seen.observe(document.body, { childList: true, subtree: true });
   }
 };
+
+/** Where the time from the tap went, from the page's resource timing (ms after the tap). */
+function stepsOf() {
+  const tap = window.__tapAt;
+  const entries = performance.getEntriesByType("resource").filter((e) => e.startTime >= tap);
+  const first = (test) => entries.find((e) => test(new URL(e.name).pathname)) ?? null;
+  const since = (value) => (typeof value === "number" ? value - tap : null);
+  const title = first((p) => p.startsWith("/catalogue/anime/"));
+  const link = first((p) => p === "/media/link" || p.endsWith("/source2/stream"));
+  const manifest = first((p) => p.endsWith(".m3u8"));
+  const segment = first((p) => /\.(m4s|mp4|ts)$/.test(p));
+  return {
+    video: since(window.__videoAt ?? null),
+    title: since(title?.startTime),
+    linkAsked: since(link?.startTime),
+    link: since(link?.responseEnd),
+    manifestAsked: since(manifest?.startTime),
+    segmentAsked: since(segment?.startTime),
+    frame: since(window.__frameAt),
+  };
+}
+
+const stepNames = [
+  ["video", "video element on screen"],
+  ["title", "title asked"],
+  ["linkAsked", "link asked"],
+  ["link", "link answered"],
+  ["manifestAsked", "master playlist asked"],
+  ["segmentAsked", "first segment asked"],
+  ["frame", "first frame"],
+];
 
 async function appRun(kit, server) {
   // Each run signs in as a new device: a fresh demo keeps the account below its device limit.
@@ -66,9 +98,9 @@ async function appRun(kit, server) {
   await run.page.evaluate(frameProbe);
   await tile.click();
   await run.page.waitForFunction(() => window.__frameAt != null, null, { timeout: 60_000 });
-  const ms = await run.page.evaluate(() => window.__frameAt - window.__tapAt);
+  const steps = await run.page.evaluate(stepsOf);
   await run.close();
-  return ms;
+  return steps;
 }
 
 async function bareRun(kit, server) {
@@ -78,9 +110,9 @@ async function bareRun(kit, server) {
   await kit.throttle(run.page, 4, false);
   await run.page.click("#go");
   await run.page.waitForFunction(() => window.__frameAt != null, null, { timeout: 60_000 });
-  const ms = await run.page.evaluate(() => window.__frameAt - window.__tapAt);
+  const steps = await run.page.evaluate(stepsOf);
   await run.close();
-  return ms;
+  return steps;
 }
 
 const pairs = 9;
@@ -96,8 +128,17 @@ export async function run(kit) {
     bare.push(await bareRun(kit, server));
   }
   await server.close();
-  const appMs = kit.median(app);
-  const bareMs = kit.median(bare);
+  const stepMedian = (runs, key) => {
+    const values = runs.map((r) => r[key]).filter((v) => typeof v === "number");
+    return values.length ? kit.median(values) : null;
+  };
+  const show = (v) => (v === null ? "—" : `${v.toFixed(0)} ms`.padStart(8));
+  console.log(`  ${"step (median, after the tap)".padEnd(32)} ${"app".padStart(8)} ${"bare".padStart(8)}`);
+  for (const [key, label] of stepNames) {
+    console.log(`  ${label.padEnd(32)} ${show(stepMedian(app, key))} ${show(stepMedian(bare, key))}`);
+  }
+  const appMs = stepMedian(app, "frame");
+  const bareMs = stepMedian(bare, "frame");
   return [
     { name: "tap to first frame: bare hls.js page (4× CPU)", value: bareMs, unit: "ms" },
     {

@@ -1,6 +1,6 @@
 // The full-screen thread of one direct conversation or group chat: the lines by day and sender,
 // stuck to the newest, paging back at the top, and the composer with its sheets.
-import { Component, type ComponentChildren, type FunctionComponent } from "preact";
+import type { ComponentChildren, FunctionComponent } from "preact";
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { failureText } from "../api/errors";
 import { leaveChat, muteChat } from "../api/messages-api";
@@ -15,7 +15,6 @@ import { SettingsRow } from "../ui/rows";
 import { Screen, usePageNav } from "../ui/screen";
 import { Plaque } from "../ui/scroll-area";
 import { showToast } from "../ui/toast";
-import { VirtualRows } from "../ui/virtual-rows";
 import { ChatAttachSheet } from "./chat-attach-sheet";
 import type { UserCard } from "./chat-card";
 import { DirectChatSheet } from "./chat-list";
@@ -42,7 +41,8 @@ import type { PickerTab } from "./emoji-sticker-picker";
 import { ChatDeliveryState, ChatMessageLine, ChatMessageMenu, PhotoViewer } from "./message-lines";
 import { usePictureAttachments } from "./picture-attachments";
 import { insertAtCaret } from "./recent-emoji";
-import { groupChatMessages, reuseItems, type ThreadItem, unreadBelow } from "./thread-items";
+import { groupChatMessages, itemHeightGuess, reuseItems, type ThreadItem, unreadBelow } from "./thread-items";
+import { ThreadRows } from "./thread-rows";
 import "./chats.css";
 
 export const composerLimit = 4000;
@@ -143,12 +143,9 @@ export function ConversationScreen({ kind, id }: { kind: ConversationKind; id: s
     else el.scrollTop = el.scrollHeight;
   }, []);
 
-  // Lines that arrive on top keep the lines in view in place, before anything is painted.
-  const keepFromBottom = useRef<number | null>(null);
+  // Lines that arrive on top are held in place by the thread's rows themselves.
   useLayoutEffect(() => {
-    const el = listRef.current;
-    if (el && keepFromBottom.current !== null) el.scrollTop = el.scrollHeight - keepFromBottom.current;
-    else if (stick.current) toBottom();
+    if (stick.current) toBottom();
   }, [lines, conv.typing, toBottom]);
 
   useEffect(() => {
@@ -182,12 +179,7 @@ export function ConversationScreen({ kind, id }: { kind: ConversationKind; id: s
     lastOffset.current = el.scrollTop;
     setJump(fromBottom > el.clientHeight);
     if (near && newestId !== null) setSeen(newestId);
-    if (el.scrollTop < olderAtPx && !conv.olderDone && !conv.loadingOlder) {
-      keepFromBottom.current = el.scrollHeight - el.scrollTop;
-      void olderRef.current().then(() => {
-        keepFromBottom.current = null;
-      });
-    }
+    if (el.scrollTop < olderAtPx && !conv.olderDone && !conv.loadingOlder) void olderRef.current();
   };
 
   const jumpDown = () => {
@@ -352,22 +344,16 @@ export function ConversationScreen({ kind, id }: { kind: ConversationKind; id: s
       item.kind === "day" ? (
         <p class="m-thread__day">{item.label}</p>
       ) : (
-        <ThreadRow
+        <SenderGroup
           item={item}
-          mark={mark}
-          draw={() => (
-            <SenderGroup
-              item={item}
-              kind={kind}
-              self={self}
-              myLast={myLast}
-              receipt={receipt}
-              onHold={setMenuLine}
-              onPicture={setPhoto}
-              onReply={canReply ? replyTo : null}
-              onRetry={(line) => conv.retry(line)}
-            />
-          )}
+          kind={kind}
+          self={self}
+          myLast={myLast}
+          receipt={receipt}
+          onHold={setMenuLine}
+          onPicture={setPhoto}
+          onReply={canReply ? replyTo : null}
+          onRetry={(line) => conv.retry(line)}
         />
       );
     threadBody = (
@@ -377,16 +363,15 @@ export function ConversationScreen({ kind, id }: { kind: ConversationKind; id: s
         {conv.status === "ready" && lines.length === 0 && !invited && (
           <p class="m-thread__note">Сообщений пока нет — напишите первым.</p>
         )}
-        <VirtualRows
-          count={items.length}
-          estimate={110}
-          itemKey={(index) => items[index]?.key ?? index}
+        <ThreadRows
+          items={items}
+          estimate={itemHeightGuess}
           overscan={6}
           scrollRef={listRef}
           label="Сообщения"
           class="m-thread__items"
-          row={(index) => renderItem(items[index])}
-          deps={items}
+          row={renderItem}
+          deps={mark}
         />
       </>
     );
@@ -604,15 +589,6 @@ export function ConversationScreen({ kind, id }: { kind: ConversationKind; id: s
 
 function headTitle(head: ThreadHead): string {
   return head.kind === "dm" ? userDisplayName(head.other) : chatDisplayName(head.chat);
-}
-
-class ThreadRow extends Component<{ item: ThreadItem; mark: string; draw: () => ComponentChildren }> {
-  override shouldComponentUpdate(next: { item: ThreadItem; mark: string }): boolean {
-    return next.item !== this.props.item || next.mark !== this.props.mark;
-  }
-  override render() {
-    return this.props.draw();
-  }
 }
 
 function SenderGroup({

@@ -210,10 +210,10 @@ export class ConversationController {
       }
       const ids = new Set(this.state.messages.map((line) => line.id));
       const fresh = page.filter((line) => !ids.has(line.id));
-      this.patch({ messages: [...fresh, ...this.state.messages], olderDone: done });
+      // One change for the lines and the note: the thread is drawn once for the page.
+      this.patch({ messages: [...fresh, ...this.state.messages], olderDone: done, loadingOlder: false });
     } catch {
       // The next scroll to the top tries again.
-    } finally {
       this.patch({ loadingOlder: false });
     }
   }

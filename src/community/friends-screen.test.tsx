@@ -101,6 +101,7 @@ describe("friends hub", () => {
     );
     await waitFor(() => expect(counters.refreshMessageCounts).toHaveBeenCalled());
     expect(setUserBlocked).toHaveBeenCalledWith("2", true);
-    expect(fetchFriends).toHaveBeenCalledTimes(2);
+    // the reload is asked for with the counts; its request goes out on the next draw
+    await waitFor(() => expect(fetchFriends).toHaveBeenCalledTimes(2));
   });
 });

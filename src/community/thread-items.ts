@@ -8,14 +8,26 @@ export type ThreadItem =
   | { kind: "day"; key: string; label: string }
   | { kind: "group"; key: string; mine: boolean; fromId: string; at: string | number; lines: ThreadLine[] };
 
+// Lines are kept as the same objects from page to page: their time and day are worked out once.
+const placed = new WeakMap<ThreadLine, { time: number; day: string }>();
+function placeOf(line: ThreadLine): { time: number; day: string } {
+  let place = placed.get(line);
+  if (!place) {
+    const time = toEpochMs(line.createdAt);
+    place = { time, day: localDayKey(time) };
+    placed.set(line, place);
+  }
+  return place;
+}
+
 export function groupChatMessages(lines: readonly ThreadLine[], now: number = Date.now()): ThreadItem[] {
   const items: ThreadItem[] = [];
   let open: Extract<ThreadItem, { kind: "group" }> | null = null;
   let previous: ThreadLine | null = null;
+  let previousTime = 0;
   let previousDay = "";
   for (const line of lines) {
-    const time = toEpochMs(line.createdAt);
-    const day = localDayKey(time);
+    const { time, day } = placeOf(line);
     if (previous === null || day !== previousDay) {
       items.push({ kind: "day", key: `d:${day}`, label: dayHeading(time, now) });
       open = null;
@@ -24,7 +36,7 @@ export function groupChatMessages(lines: readonly ThreadLine[], now: number = Da
       open !== null &&
       previous !== null &&
       previous.fromId === line.fromId &&
-      time - toEpochMs(previous.createdAt) <= senderRunMs;
+      time - previousTime <= senderRunMs;
     if (joins && open) open.lines.push(line);
     else {
       open = {
@@ -38,6 +50,7 @@ export function groupChatMessages(lines: readonly ThreadLine[], now: number = Da
       items.push(open);
     }
     previous = line;
+    previousTime = time;
     previousDay = day;
   }
   return items;
@@ -66,4 +79,36 @@ export function reuseItems(previous: readonly ThreadItem[], next: ThreadItem[]):
     }
     return item;
   });
+}
+
+// Heights as the thread's styles draw them on a phone-wide screen; a row is measured once drawn,
+// so these only need to be close enough that the rows below hardly move.
+const lineRowPx = 21.7;
+const charsPerRow = 35;
+const bubblePadPx = 16;
+const bubbleGapPx = 6;
+
+function lineHeightGuess(line: ThreadLine): number {
+  if (line.system !== null) return 25;
+  let rows = 0;
+  if (line.text !== "") {
+    for (const paragraph of line.text.split("\n"))
+      rows += Math.max(1, Math.ceil(paragraph.length / charsPerRow));
+  }
+  const parts: number[] = [];
+  if (line.reply) parts.push(line.reply.text.length > charsPerRow ? 38 : 19);
+  if (rows > 0) parts.push(rows * lineRowPx);
+  if (line.sticker) parts.push(120);
+  if (line.media.length === 1) parts.push(195);
+  else if (line.media.length > 1) parts.push(Math.ceil(line.media.length / 2) * 132);
+  const inner = parts.reduce((sum, px) => sum + px, 0) + Math.max(0, parts.length - 1) * bubbleGapPx;
+  return bubblePadPx + inner;
+}
+
+/** A first guess at an item's drawn height. */
+export function itemHeightGuess(item: ThreadItem): number {
+  if (item.kind === "day") return 41;
+  const onlySystem = item.lines.every((line) => line.system !== null);
+  const lines = item.lines.reduce((sum, line) => sum + lineHeightGuess(line), 0);
+  return Math.round(12 + (onlySystem ? 0 : 36) + lines + (item.lines.length - 1) * 4);
 }

@@ -1,5 +1,5 @@
 // The rows and tiles of library entries. Long lists draw only what is near the viewport.
-import type { RefObject } from "preact";
+import { Component, type RefObject } from "preact";
 import { useMemo } from "preact/hooks";
 import { playerLaunchState, titleRoute } from "../session/route-builders";
 import { Artwork } from "../ui/artwork";
@@ -12,11 +12,11 @@ import type { LibraryEntry } from "./library-entries";
 import { titleWatchPathFor } from "./library-entry-menu";
 import type { StoredHistoryRecord } from "./library-model";
 import {
-  finishedEpisodes,
-  lastHistoryOf,
+  historyByTitle,
   progressLine,
   progressShare,
   type Shelf,
+  type TitleHistory,
   voiceLabelOfHistory,
 } from "./library-tabs";
 
@@ -37,17 +37,54 @@ export interface EntryView {
   fresh: number;
 }
 
-export function entryViewOf(
+function entryViewOf(
   entry: LibraryEntry,
-  history: readonly StoredHistoryRecord[],
+  byTitle: ReadonlyMap<string, TitleHistory>,
   freshCounts: ReadonlyMap<string, number>,
 ): EntryView {
+  const seen = byTitle.get(entry.slug);
   return {
     entry,
-    newest: lastHistoryOf(history, entry.slug),
-    watched: finishedEpisodes(history, entry.slug),
+    newest: seen?.newest ?? null,
+    watched: seen?.watched ?? 0,
     fresh: freshCounts.get(entry.slug) ?? 0,
   };
+}
+
+interface EntryPartProps {
+  view: EntryView;
+  play: boolean;
+  onMenu: (entry: LibraryEntry) => void;
+}
+
+/**
+ * Draws its row or tile again only when what it shows changed: a search keystroke hands the
+ * list a new array, yet most drawn places keep their title.
+ */
+abstract class SameView extends Component<EntryPartProps> {
+  override shouldComponentUpdate(next: EntryPartProps): boolean {
+    const held = this.props;
+    return (
+      next.play !== held.play ||
+      next.onMenu !== held.onMenu ||
+      next.view.entry !== held.view.entry ||
+      next.view.newest !== held.view.newest ||
+      next.view.watched !== held.view.watched ||
+      next.view.fresh !== held.view.fresh
+    );
+  }
+}
+
+class EntryRowPart extends SameView {
+  override render() {
+    return <LibraryEntryRow {...this.props} />;
+  }
+}
+
+class EntryTilePart extends SameView {
+  override render() {
+    return <LibraryEntryTile {...this.props} />;
+  }
 }
 
 const playLabel = (view: EntryView) =>
@@ -73,22 +110,22 @@ export function LibraryEntryRow({
   const press = useLongPress(() => onMenu(entry));
   const voice = newest ? voiceLabelOfHistory(newest) : null;
   const share = progressShare(entry, watched);
-  const poster = <Artwork src={entry.poster} w={56} h={84} class="m-librow__art" />;
   return (
     <div class="m-librow">
-      {play ? (
-        <button
-          type="button"
-          class="m-librow__poster"
-          aria-label={playLabel(view)}
-          onClick={() => navigate(titleWatchPathFor(entry.slug, newest), { state: launchOf(entry) })}
-        >
-          {poster}
-          <PlayGlyph />
-        </button>
-      ) : (
-        <div class="m-librow__poster">{poster}</div>
-      )}
+      {/* The play button lies over the picture, so a list that gains or loses play keeps it. */}
+      <div class="m-librow__poster">
+        <Artwork src={entry.poster} w={56} h={84} class="m-librow__art" />
+        {play && (
+          <button
+            type="button"
+            class="m-librow__play"
+            aria-label={playLabel(view)}
+            onClick={() => navigate(titleWatchPathFor(entry.slug, newest), { state: launchOf(entry) })}
+          >
+            <PlayGlyph />
+          </button>
+        )}
+      </div>
       <button
         type="button"
         class="m-librow__body"
@@ -186,6 +223,7 @@ export function LibraryEntryList({
   const navigate = useNavigate();
   // rows redraw only when this changes: new-episode counts arrive apart from the entries
   const deps = useMemo(() => ({ entries, history, freshCounts }), [entries, history, freshCounts]);
+  const byTitle = useMemo(() => historyByTitle(history), [history]);
   if (entries.length === 0) {
     const line =
       shelf === "search"
@@ -207,7 +245,7 @@ export function LibraryEntryList({
     );
   }
   const play = shelf === "watching" || shelf === "planned";
-  const view = (index: number) => entryViewOf(entries[index], history, freshCounts);
+  const view = (index: number) => entryViewOf(entries[index], byTitle, freshCounts);
   if (grid) {
     const rows = Math.ceil(entries.length / gridColumns);
     return (
@@ -224,7 +262,7 @@ export function LibraryEntryList({
           <div class="m-libgrid__row">
             {entries.slice(index * gridColumns, index * gridColumns + gridColumns).map((_entry, k) => (
               // by place: a recycled row patches its tiles rather than rebuilding them
-              <LibraryEntryTile key={k} view={view(index * gridColumns + k)} play={play} onMenu={onMenu} />
+              <EntryTilePart key={k} view={view(index * gridColumns + k)} play={play} onMenu={onMenu} />
             ))}
           </div>
         )}
@@ -241,7 +279,7 @@ export function LibraryEntryList({
       label="Тайтлы"
       deps={deps}
       uniform
-      row={(index) => <LibraryEntryRow view={view(index)} play={play} onMenu={onMenu} />}
+      row={(index) => <EntryRowPart view={view(index)} play={play} onMenu={onMenu} />}
     />
   );
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   continueWatchPath,
   finishedEpisodes,
+  historyByTitle,
   lastHistoryOf,
   libraryEntryFor,
   libraryTabOf,
@@ -87,6 +88,18 @@ describe("history texts", () => {
     expect(finishedEpisodes(history, "")).toBe(0);
     expect(lastHistoryOf(history, "a")).toBe(history[1]);
     expect(lastHistoryOf(history, "nope")).toBeNull();
+  });
+
+  it("gives every title the same newest record and finished count in one pass", () => {
+    const byTitle = historyByTitle(history);
+    expect([...byTitle.keys()].sort()).toEqual(["a", "b"]);
+    for (const slug of ["a", "b"]) {
+      expect(byTitle.get(slug)?.newest).toBe(lastHistoryOf(history, slug));
+      expect(byTitle.get(slug)?.watched).toBe(finishedEpisodes(history, slug));
+    }
+    expect(
+      historyByTitle([{ releaseAlias: "vazu:c", episodeId: "e", progress: 0.2 }]).get("c")?.watched,
+    ).toBe(0);
   });
 
   it.each<[number, number, string | null, string | number | null, string]>([

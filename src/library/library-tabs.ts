@@ -130,6 +130,38 @@ export function lastHistoryOf<T extends StoredHistoryRecord>(history: readonly T
   return best;
 }
 
+export interface TitleHistory {
+  newest: StoredHistoryRecord;
+  /** Distinct episodes watched to the threshold. */
+  watched: number;
+}
+
+/**
+ * `lastHistoryOf` and `finishedEpisodes` of every title at once, from one pass: a long list
+ * looks its rows up here instead of walking the whole history for each row it draws.
+ */
+export function historyByTitle(history: readonly StoredHistoryRecord[]): ReadonlyMap<string, TitleHistory> {
+  const out = new Map<string, TitleHistory>();
+  const finished = new Map<string, Set<unknown>>();
+  for (const record of history) {
+    const slug = slugOfTitleId(record.releaseAlias);
+    if (slug === "") continue;
+    const held = out.get(slug);
+    if (!held) out.set(slug, { newest: record, watched: 0 });
+    else if (watchedAtOf(record) > watchedAtOf(held.newest)) held.newest = record;
+    if (finiteOr(record.progress, 0) >= watchedThreshold) {
+      const ids = finished.get(slug) ?? new Set<unknown>();
+      ids.add(record.episodeId);
+      finished.set(slug, ids);
+    }
+  }
+  for (const [slug, ids] of finished) {
+    const held = out.get(slug);
+    if (held) held.watched = ids.size;
+  }
+  return out;
+}
+
 export function progressLine(
   entry: LibraryEntryLike,
   watched: number,

@@ -1,0 +1,106 @@
+import { act, render } from "@testing-library/preact";
+import { createRef } from "preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ThreadRows } from "./thread-rows";
+
+type Item = { key: string; text: string };
+const rowPx = 100;
+const page = (from: number, to: number): Item[] =>
+  Array.from({ length: to - from }, (_, i) => ({ key: `k${from + i}`, text: `строка ${from + i}` }));
+
+let drawn: string[] = [];
+const area = createRef<HTMLDivElement>();
+
+function Thread({ items, deps = 0 }: { items: Item[]; deps?: number }) {
+  return (
+    <div ref={area} style={{ overflow: "auto" }}>
+      <ThreadRows
+        items={items}
+        estimate={() => rowPx}
+        scrollRef={area}
+        overscan={2}
+        row={(item) => {
+          drawn.push(item.key);
+          return <p>{item.text}</p>;
+        }}
+        deps={deps}
+      />
+    </div>
+  );
+}
+
+const rowOf = (key: string) =>
+  [...document.querySelectorAll("li")].find((li) => li.textContent === `строка ${key.slice(1)}`);
+
+async function scrollTo(top: number) {
+  const el = area.current as HTMLDivElement;
+  el.scrollTop = top;
+  await act(async () => {
+    el.dispatchEvent(new Event("scroll"));
+  });
+}
+
+beforeEach(() => {
+  drawn = [];
+  // happy-dom lays nothing out: the area shows 700 px and holds what its list says.
+  vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockReturnValue({
+    x: 0,
+    y: 0,
+    top: 0,
+    left: 0,
+    right: 390,
+    bottom: 700,
+    width: 390,
+    height: 700,
+    toJSON: () => ({}),
+  });
+  vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockReturnValue(700);
+  vi.spyOn(HTMLElement.prototype, "offsetWidth", "get").mockReturnValue(390);
+  vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(700);
+  vi.spyOn(HTMLElement.prototype, "scrollHeight", "get").mockImplementation(function (this: HTMLElement) {
+    const list = this.querySelector("ul");
+    return list ? Number.parseFloat(list.style.height) || 0 : 0;
+  });
+});
+
+afterEach(() => vi.restoreAllMocks());
+
+describe("ThreadRows", () => {
+  it("draws only the rows near the view", async () => {
+    const view = render(<Thread items={page(0, 60)} />);
+    await scrollTo(3000);
+    view.rerender(<Thread items={page(0, 60)} />);
+    const shown = [...document.querySelectorAll("li")].map((li) => li.textContent);
+    expect(shown).toContain("строка 30");
+    expect(shown).not.toContain("строка 0");
+    expect(shown.length).toBeLessThan(20);
+  });
+
+  it("keeps the rows in view where they were when older rows arrive above, without drawing them again", async () => {
+    const newer = page(100, 160);
+    const view = render(<Thread items={newer} />);
+    await scrollTo(3000);
+    const before = rowOf("k130");
+    expect(before).toBeDefined();
+    drawn = [];
+
+    view.rerender(<Thread items={[...page(40, 100), ...newer]} />);
+
+    expect(area.current?.scrollTop).toBe(3000 + 60 * rowPx);
+    expect(rowOf("k130")).toBe(before);
+    expect(drawn).not.toContain("k130");
+  });
+
+  it("leaves the view alone when a line arrives at the bottom, and draws every row again when what they show changes", async () => {
+    const lines = page(0, 60);
+    const view = render(<Thread items={lines} />);
+    await scrollTo(2000);
+    const grown = [...lines, ...page(60, 61)];
+    view.rerender(<Thread items={grown} />);
+    expect(area.current?.scrollTop).toBe(2000);
+
+    drawn = [];
+    view.rerender(<Thread items={grown} deps={1} />);
+    expect(drawn).toContain("k20");
+  });
+});

@@ -1,0 +1,171 @@
+// The thread's rows, windowed with @tanstack/virtual-core. A thread grows at the top, so rows are
+// keyed by their item (a page arriving above leaves the drawn rows as they are) and the view is held
+// where it was in the same commit as the new rows.
+import {
+  elementScroll,
+  observeElementOffset,
+  observeElementRect,
+  type VirtualItem,
+  Virtualizer,
+} from "@tanstack/virtual-core";
+import { Component, type ComponentChildren, type RefObject } from "preact";
+import { useLayoutEffect, useMemo, useReducer, useRef, useState } from "preact/hooks";
+
+export interface ThreadRowsProps<T extends { key: string }> {
+  items: readonly T[];
+  /** A row's height before it is drawn; the closer, the less the rows below move when it is measured. */
+  estimate: (item: T) => number;
+  scrollRef: RefObject<HTMLElement | null>;
+  overscan?: number;
+  label?: string;
+  class?: string;
+  row: (item: T) => ComponentChildren;
+  /** Rows are drawn again only when their item or this changes. */
+  deps?: unknown;
+}
+
+class RowContent<T> extends Component<{ item: T; deps: unknown; row: (item: T) => ComponentChildren }> {
+  override shouldComponentUpdate(next: { item: T; deps: unknown }): boolean {
+    return next.item !== this.props.item || next.deps !== this.props.deps;
+  }
+  override render() {
+    return this.props.row(this.props.item);
+  }
+}
+
+/** A drawn row's size comes from the resize observer after layout, never from a read in the middle of a commit. */
+function measureRow(
+  el: HTMLElement,
+  entry: ResizeObserverEntry | undefined,
+  instance: Virtualizer<HTMLElement, HTMLElement>,
+): number {
+  const box = entry?.borderBoxSize?.[0];
+  if (box) return Math.round(box.blockSize);
+  const index = instance.indexFromElement(el);
+  return (
+    instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index)
+  );
+}
+
+export function ThreadRows<T extends { key: string }>({
+  items,
+  estimate,
+  scrollRef,
+  overscan = 6,
+  label,
+  class: className,
+  row,
+  deps,
+}: ThreadRowsProps<T>) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const boxRef = useRef<HTMLUListElement | null>(null);
+  const [margin, setMargin] = useState(0);
+  // New functions only with new items: the virtualizer reads the old keys through the old function
+  // to find the row the view was on.
+  const byIndex = useMemo(
+    () => ({
+      estimateSize: (index: number) => {
+        const item = items[index];
+        return item ? estimate(item) : 0;
+      },
+      getItemKey: (index: number) => items[index]?.key ?? index,
+    }),
+    [items, estimate],
+  );
+  const [onChange] = useState(() => () => redraw(undefined));
+  const options = {
+    count: items.length,
+    getScrollElement: () => scrollRef.current,
+    ...byIndex,
+    observeElementRect,
+    observeElementOffset,
+    scrollToFn: elementScroll,
+    measureElement: measureRow,
+    onChange,
+    overscan,
+    scrollMargin: margin,
+  };
+  const [virtualizer] = useState(() => new Virtualizer<HTMLElement, HTMLElement>(options));
+  // Older rows arriving above: the distance from the bottom is kept, so the rows in view stay
+  // where they were on the first draw, without a second pass after the scroll moves.
+  const edges = useRef<{ count: number; last: string } | null>(null);
+  const heldOffset = useRef<number | null>(null);
+  const before = edges.current && { total: virtualizer.getTotalSize(), offset: virtualizer.scrollOffset };
+  virtualizer.setOptions({ ...virtualizer.options, ...options });
+  const last = items.at(-1)?.key ?? "";
+  if (
+    before &&
+    before.offset !== null &&
+    edges.current?.last === last &&
+    edges.current.count < items.length
+  ) {
+    const offset = before.offset + virtualizer.getTotalSize() - before.total;
+    virtualizer.scrollOffset = offset;
+    heldOffset.current = offset;
+  }
+  edges.current = items.length > 0 ? { count: items.length, last } : null;
+  const [measure] = useState(() => (el: HTMLElement | null) => virtualizer.measureElement(el));
+
+  // Content above the list (a note while loading) moves it: its offset is the scroll margin.
+  const some = items.length > 0;
+  useLayoutEffect(() => {
+    const box = boxRef.current;
+    const area = scrollRef.current;
+    if (!box || !area) return;
+    const read = () => {
+      const at = Math.round(
+        box.getBoundingClientRect().top - area.getBoundingClientRect().top + area.scrollTop,
+      );
+      setMargin((was) => (was === at ? was : at));
+    };
+    read();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(read);
+    observer.observe(area);
+    if (box.parentElement) observer.observe(box.parentElement);
+    return () => observer.disconnect();
+  }, [scrollRef, some]);
+  useLayoutEffect(() => virtualizer._didMount(), [virtualizer]);
+  useLayoutEffect(() => {
+    virtualizer._willUpdate();
+    const area = scrollRef.current;
+    if (area && heldOffset.current !== null) area.scrollTop = heldOffset.current;
+    heldOffset.current = null;
+  });
+
+  const drawn: VirtualItem[] = virtualizer.getVirtualItems();
+  return (
+    <ul
+      ref={boxRef}
+      class={className}
+      aria-label={label}
+      style={{
+        position: "relative",
+        height: `${virtualizer.getTotalSize()}px`,
+        listStyle: "none",
+        margin: 0,
+        padding: 0,
+      }}
+    >
+      {drawn.map((at) => {
+        const item = items[at.index];
+        return item ? (
+          <li
+            key={item.key}
+            data-index={at.index}
+            ref={measure}
+            style={{
+              position: "absolute",
+              top: 0,
+              left: 0,
+              width: "100%",
+              transform: `translateY(${at.start - margin}px)`,
+            }}
+          >
+            <RowContent item={item} deps={deps} row={row} />
+          </li>
+        ) : null;
+      })}
+    </ul>
+  );
+}
