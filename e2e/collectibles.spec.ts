@@ -84,8 +84,12 @@ test.describe("card inventory", () => {
   });
 
   test("a failed load offers a retry", async ({ page, demo }) => {
-    await demo.fault({ path: "/cards/me", status: 500, code: "server_error", times: 2 });
     await signIn(page);
+    // the cards load once the tab bar has drawn: only the inventory page's own load may fail
+    await expect
+      .poll(async () => (await demo.log("/cards/me")).length, { timeout: 10_000 })
+      .toBeGreaterThan(0);
+    await demo.fault({ path: "/cards/me", status: 500, code: "server_error", times: 1 });
     await page.goto("/profile/inventory");
     await expect(page.getByText("Инвентарь не загрузился")).toBeVisible({ timeout: 10_000 });
     await page.screenshot({ path: `${shots}/inventory-failed.png` });
