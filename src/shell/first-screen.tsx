@@ -57,5 +57,31 @@ export function startFirstScreen(
       },
     );
   };
-  start();
+  // Signed out, the form's first paint comes before the rest of the code is asked for: its
+  // requests would share the slow link with the form's own frame.
+  if (signedOut) afterFirstPaint(doc.defaultView, start);
+  else start();
+}
+
+/** Runs `then` once the page has painted (or at once where paints cannot be observed). */
+function afterFirstPaint(view: (Window & typeof globalThis) | null, then: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    then();
+  };
+  const Observer = view?.PerformanceObserver;
+  if (!view || !Observer?.supportedEntryTypes?.includes("paint")) {
+    once();
+    return;
+  }
+  // the paint entry needs no timer, so a page whose clock is held still starts
+  const observer = new Observer((list) => {
+    if (list.getEntries().length === 0) return;
+    observer.disconnect();
+    once();
+  });
+  observer.observe({ type: "paint", buffered: true });
+  view.requestAnimationFrame(() => view.setTimeout(once, 0));
 }

@@ -1,0 +1,75 @@
+import { fireEvent, screen, waitFor } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { startFirstScreen } from "./first-screen";
+
+type Paint = (list: { getEntries(): unknown[] }) => void;
+
+// A page whose paints can be observed: the test says when the first one happened.
+function paintablePage() {
+  let painted: Paint | null = null;
+  class Observer {
+    static supportedEntryTypes = ["paint"];
+    constructor(callback: Paint) {
+      painted = callback;
+    }
+    observe() {}
+    disconnect() {}
+  }
+  Object.defineProperty(window, "PerformanceObserver", { value: Observer, configurable: true });
+  return () => painted?.({ getEntries: () => [{ name: "first-contentful-paint" }] });
+}
+
+beforeEach(() => {
+  document.body.innerHTML = '<div id="root"></div>';
+  localStorage.clear();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  Reflect.deleteProperty(window, "PerformanceObserver");
+});
+
+describe("the first screen", () => {
+  it("signed out, draws the form and asks for the rest of the app only after its first paint", async () => {
+    const paint = paintablePage();
+    const startApp = vi.fn();
+    const load = vi.fn(async () => ({ startApp }));
+    startFirstScreen(document, load);
+    expect(document.querySelector('input[name="login"]')).not.toBeNull();
+    expect(load).not.toHaveBeenCalled();
+    paint();
+    await waitFor(() => expect(startApp).toHaveBeenCalledTimes(1));
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it("with stored tokens, shows the splash and asks for the app at once", async () => {
+    paintablePage();
+    localStorage.setItem("orvel.tokens", '{"accessToken":"a","refreshToken":"r"}');
+    const startApp = vi.fn();
+    startFirstScreen(document, async () => ({ startApp }));
+    expect(screen.getByRole("status").textContent).toContain("Вход…");
+    await waitFor(() => expect(startApp).toHaveBeenCalledTimes(1));
+  });
+
+  it("signed out, a failed load keeps the form and asks again later", async () => {
+    vi.useFakeTimers();
+    const startApp = vi.fn();
+    const load = vi.fn().mockRejectedValueOnce(new Error("offline")).mockResolvedValue({ startApp });
+    startFirstScreen(document, load);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(document.querySelector('input[name="login"]')).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(startApp).toHaveBeenCalledTimes(1);
+  });
+
+  it("with stored tokens, a failed load says so and offers to try again", async () => {
+    localStorage.setItem("orvel.tokens", '{"accessToken":"a","refreshToken":"r"}');
+    const startApp = vi.fn();
+    const load = vi.fn().mockRejectedValueOnce(new Error("offline")).mockResolvedValue({ startApp });
+    startFirstScreen(document, load);
+    expect(await screen.findByText("Что-то пошло не так")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Повторить" }));
+    await waitFor(() => expect(startApp).toHaveBeenCalledTimes(1));
+  });
+});
