@@ -11,6 +11,7 @@ import {
 import { Component, type ComponentChildren, type RefObject } from "preact";
 import { useLayoutEffect, useMemo, useReducer, useRef, useState } from "preact/hooks";
 
+import { placedRow, VirtualListBox } from "../ui/virtual-rows";
 export interface ThreadRowsProps<T extends { key: string }> {
   items: readonly T[];
   /** A row's height before it is drawn; the closer, the less the rows below move when it is measured. */
@@ -135,37 +136,15 @@ export function ThreadRows<T extends { key: string }>({
 
   const drawn: VirtualItem[] = virtualizer.getVirtualItems();
   return (
-    <ul
-      ref={boxRef}
-      class={className}
-      aria-label={label}
-      style={{
-        position: "relative",
-        height: `${virtualizer.getTotalSize()}px`,
-        listStyle: "none",
-        margin: 0,
-        padding: 0,
-      }}
-    >
+    <VirtualListBox boxRef={boxRef} class={className} label={label} height={virtualizer.getTotalSize()}>
       {drawn.map((at) => {
         const item = items[at.index];
         return item ? (
-          <li
-            key={item.key}
-            data-index={at.index}
-            ref={measure}
-            style={{
-              position: "absolute",
-              top: 0,
-              left: 0,
-              width: "100%",
-              transform: `translateY(${at.start - margin}px)`,
-            }}
-          >
+          <li key={item.key} data-index={at.index} ref={measure} style={placedRow(at.start - margin)}>
             <RowContent item={item} deps={deps} row={row} />
           </li>
         ) : null;
       })}
-    </ul>
+    </VirtualListBox>
   );
 }

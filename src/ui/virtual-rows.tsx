@@ -215,18 +215,7 @@ export function VirtualRows({
     items.map((item) => item.index),
   );
   return (
-    <ul
-      ref={boxRef}
-      class={className}
-      aria-label={label}
-      style={{
-        position: "relative",
-        height: `${virtualizer.getTotalSize()}px`,
-        listStyle: "none",
-        margin: 0,
-        padding: 0,
-      }}
-    >
+    <VirtualListBox boxRef={boxRef} class={className} label={label} height={virtualizer.getTotalSize()}>
       {items.map((item) => (
         <li
           key={byIndex.get(item.index)}
@@ -238,20 +227,50 @@ export function VirtualRows({
                   if (el) virtualizer.measureElement(el);
                 }
           }
-          style={{
-            position: "absolute",
-            top: 0,
-            left: 0,
-            width: "100%",
-            transform: `translateY(${item.start - margin}px)`,
-            contain: "layout style",
-          }}
+          style={{ ...placedRow(item.start - margin), contain: "layout style" }}
         >
           <RowContent index={item.index} deps={deps} row={row} />
         </li>
       ))}
+    </VirtualListBox>
+  );
+}
+
+/** The list that holds windowed rows: as tall as all its rows, each row placed in it. */
+export function VirtualListBox({
+  boxRef,
+  class: className,
+  label,
+  height,
+  children,
+}: {
+  boxRef: RefObject<HTMLUListElement | null>;
+  class?: string;
+  label?: string;
+  height: number;
+  children: ComponentChildren;
+}) {
+  return (
+    <ul
+      ref={boxRef}
+      class={className}
+      aria-label={label}
+      style={{ position: "relative", height: `${height}px`, listStyle: "none", margin: 0, padding: 0 }}
+    >
+      {children}
     </ul>
   );
+}
+
+/** Where a windowed row stands, `top` px below the list's start. */
+export function placedRow(top: number) {
+  return {
+    position: "absolute",
+    top: 0,
+    left: 0,
+    width: "100%",
+    transform: `translateY(${top}px)`,
+  } as const;
 }
 
 /** Calls `onNear` whenever the marker comes within `px` of the visible part of its scroll area. */
