@@ -1,9 +1,16 @@
-import type { Browser, Page } from "@playwright/test";
+import type { Browser, BrowserContext, Page } from "@playwright/test";
 import hostile from "../src/testing/hostile-inputs.json" with { type: "json" };
 import { type DemoService, demoLogin, expect, signInThroughForm, test } from "./fixtures";
 
 const newcomer = { login: "newcomer", password: "orvel-demo" };
 const shots = "test-results/chats";
+
+// The second user's windows are contexts of their own: closed after each test, or their apps
+// would keep reopening event streams to the next test's service in this worker.
+const opened: BrowserContext[] = [];
+test.afterEach(async () => {
+  await Promise.all(opened.splice(0).map((context) => context.close()));
+});
 
 async function userPage(browser: Browser, demo: DemoService, account = demoLogin, path = "/"): Promise<Page> {
   const context = await browser.newContext({
@@ -14,6 +21,7 @@ async function userPage(browser: Browser, demo: DemoService, account = demoLogin
     locale: "ru-RU",
     timezoneId: "Europe/Moscow",
   });
+  opened.push(context);
   const page = await context.newPage();
   await page.goto(path);
   await signInThroughForm(page, account);

@@ -1,10 +1,17 @@
-import type { Browser, Page } from "@playwright/test";
+import type { Browser, BrowserContext, Page } from "@playwright/test";
 import { expect, signInThroughForm, test } from "./fixtures";
 
 const screens = "test-results/screens";
 const roomPath = "/catalog/watch/zvezdnyj-veter?room=r-demo";
 const videoState = (page: Page) =>
   page.locator("video").evaluate((v: HTMLVideoElement) => ({ time: v.currentTime, paused: v.paused }));
+
+// The second user's windows are contexts of their own: closed after each test, or their apps
+// would keep reopening event streams to the next test's service in this worker.
+const opened: BrowserContext[] = [];
+test.afterEach(async () => {
+  await Promise.all(opened.splice(0).map((context) => context.close()));
+});
 
 async function openPhone(browser: Browser, baseURL: string, login: string): Promise<Page> {
   const context = await browser.newContext({
@@ -15,6 +22,7 @@ async function openPhone(browser: Browser, baseURL: string, login: string): Prom
     locale: "ru-RU",
     timezoneId: "Europe/Moscow",
   });
+  opened.push(context);
   await context.addInitScript(() => {
     localStorage.setItem("orvel.m.hints", JSON.stringify({ seen: { portrait: true, landscape: true } }));
   });
