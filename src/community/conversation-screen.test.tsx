@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { OrvelError } from "../api/errors";
 import * as api from "../api/messages-api";
 import { setSession } from "../session/session";
+import { stubPhoneLayout } from "../testing/phone-layout";
 import { PageNavContext } from "../ui/screen";
 import { currentToast } from "../ui/toast";
 import { ConversationScreen, composerLimit } from "./conversation-screen";
@@ -35,22 +36,7 @@ function open(kind: "dm" | "group", id: string) {
 }
 
 beforeEach(() => {
-  // happy-dom lays nothing out: the windowed thread needs a visible height to draw its lines.
-  vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockReturnValue({
-    x: 0,
-    y: 0,
-    top: 0,
-    left: 0,
-    right: 390,
-    bottom: 700,
-    width: 390,
-    height: 700,
-    toJSON: () => ({}),
-  });
-  vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockReturnValue(700);
-  vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(700);
-  vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(390);
-  vi.spyOn(HTMLElement.prototype, "offsetWidth", "get").mockReturnValue(390);
+  stubPhoneLayout();
   back.mockReset();
   setSession({ status: "in", user: { id: "1", login: "demo", nickname: "Демо" } });
   vi.spyOn(api, "fetchDirectMessages").mockResolvedValue({

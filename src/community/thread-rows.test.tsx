@@ -1,6 +1,7 @@
 import { act, render } from "@testing-library/preact";
 import { createRef } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { stubPhoneLayout } from "../testing/phone-layout";
 import { ThreadRows } from "./thread-rows";
 
 type Item = { key: string; text: string };
@@ -42,21 +43,8 @@ async function scrollTo(top: number) {
 
 beforeEach(() => {
   drawn = [];
-  // happy-dom lays nothing out: the area shows 700 px and holds what its list says.
-  vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockReturnValue({
-    x: 0,
-    y: 0,
-    top: 0,
-    left: 0,
-    right: 390,
-    bottom: 700,
-    width: 390,
-    height: 700,
-    toJSON: () => ({}),
-  });
-  vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockReturnValue(700);
-  vi.spyOn(HTMLElement.prototype, "offsetWidth", "get").mockReturnValue(390);
-  vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(700);
+  // the area shows 700 px and holds what its list says
+  stubPhoneLayout();
   vi.spyOn(HTMLElement.prototype, "scrollHeight", "get").mockImplementation(function (this: HTMLElement) {
     const list = this.querySelector("ul");
     return list ? Number.parseFloat(list.style.height) || 0 : 0;

@@ -19,6 +19,22 @@ afterEach(() => {
   updatePhoneSettings(defaultPhoneSettings);
 });
 
+// Every field away from its default: read back as it was stored.
+const everyFieldSet = {
+  startPage: "last",
+  strip: false,
+  wifiQuality: "1080p",
+  mobileQuality: "wifi",
+  stillWatching: false,
+  tapStep: 30,
+  swipeGestures: false,
+  rotateFull: false,
+  pipOnLeave: false,
+  pauseOnUnplug: false,
+  notify: { episodes: false, messages: false, social: false, cards: true, downloads: false },
+  quiet: { on: false, from: 1, to: 2 },
+};
+
 describe("stored phone settings", () => {
   it.each([
     ["nothing stored", null, defaultPhoneSettings],
@@ -41,37 +57,7 @@ describe("stored phone settings", () => {
     ["a quiet hour that is not whole", '{"quiet":{"from":22.5,"to":true}}', defaultPhoneSettings],
     ["notify that is not an object", '{"notify":true}', defaultPhoneSettings],
     ["a boolean as text", '{"strip":"false","swipeGestures":0}', defaultPhoneSettings],
-    [
-      "every field set",
-      JSON.stringify({
-        startPage: "last",
-        strip: false,
-        wifiQuality: "1080p",
-        mobileQuality: "wifi",
-        stillWatching: false,
-        tapStep: 30,
-        swipeGestures: false,
-        rotateFull: false,
-        pipOnLeave: false,
-        pauseOnUnplug: false,
-        notify: { episodes: false, messages: false, social: false, cards: true, downloads: false },
-        quiet: { on: false, from: 1, to: 2 },
-      }),
-      {
-        startPage: "last",
-        strip: false,
-        wifiQuality: "1080p",
-        mobileQuality: "wifi",
-        stillWatching: false,
-        tapStep: 30,
-        swipeGestures: false,
-        rotateFull: false,
-        pipOnLeave: false,
-        pauseOnUnplug: false,
-        notify: { episodes: false, messages: false, social: false, cards: true, downloads: false },
-        quiet: { on: false, from: 1, to: 2 },
-      },
-    ],
+    ["every field set", JSON.stringify(everyFieldSet), everyFieldSet],
     [
       "keys that reach for the prototype",
       '{"__proto__":{"strip":false},"constructor":{}}',

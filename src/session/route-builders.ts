@@ -1,6 +1,5 @@
 // The one place where in-app paths are spelled. Screens and services build every path they
 // navigate to, share or hand to the host through these functions.
-
 import { desktopBridge } from "../host/host-app";
 import { siteUrl } from "./site-origin";
 

@@ -2,6 +2,8 @@
 // cards, fresh episodes) waits until the tab bar has been drawn, so a start with stored tokens
 // spends its first moments on the library and the shell. A start whose bar never draws (an
 // address that opens the player) does that work a little later all the same.
+import { afterNextFrame } from "../base/next-frame";
+
 export const tabBarWaitMs = 3000;
 
 let drawn = false;
@@ -11,11 +13,9 @@ const waiting: Array<() => void> = [];
 export function markTabBarDrawn(): void {
   if (drawn) return;
   drawn = true;
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      for (const resolve of waiting.splice(0)) resolve();
-    }, 0),
-  );
+  afterNextFrame(() => {
+    for (const resolve of waiting.splice(0)) resolve();
+  });
 }
 
 export function afterTabBar(): Promise<void> {

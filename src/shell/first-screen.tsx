@@ -3,6 +3,7 @@
 // the splash otherwise. The app takes the window over as soon as its code is there.
 import { render } from "preact";
 import { handOverSignInForm, SignInForm } from "../account/sign-in-form";
+import { afterNextFrame } from "../base/next-frame";
 import { surelySignedOut } from "../session/stored-sign-in";
 import { Splash } from "./splash-view";
 
@@ -29,7 +30,7 @@ export function startFirstScreen(
     load().then(
       (startup) => {
         handOverSignInForm();
-        startup.startApp(doc, root);
+        startup.startApp(root);
       },
       () => {
         // the form stays usable for typing and the code is asked again; the splash says why
@@ -83,5 +84,5 @@ function afterFirstPaint(view: (Window & typeof globalThis) | null, then: () => 
     once();
   });
   observer.observe({ type: "paint", buffered: true });
-  view.requestAnimationFrame(() => view.setTimeout(once, 0));
+  afterNextFrame(once, view);
 }

@@ -2,6 +2,7 @@ import { render } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { startNoticesBridge } from "../alerts/notices-bridge";
 import { androidPlatformName, configureApi } from "../api/client";
+import { afterNextFrame } from "../base/next-frame";
 import { startOfflineWatchReplay } from "../community/offline-watch-start";
 import { startPhoneServices } from "../downloads/phone-services";
 import { startHost } from "../host/host-app";
@@ -97,7 +98,7 @@ function startTitleNewsWhenSignedIn(): void {
 }
 
 /** Starts the client once. Every step is started before the next; none is awaited. */
-export function startApp(doc: Document, rootElement: HTMLElement): void {
+export function startApp(rootElement: HTMLElement): void {
   configureApi({ platform: androidPlatformName });
   installErrorReporting();
   startHost();
@@ -115,7 +116,6 @@ export function startApp(doc: Document, rootElement: HTMLElement): void {
     prefetchAccountStores();
     void loadShell().catch(() => {});
   }
-  doc.body.classList.add("m-body");
   render(
     <>
       <SignInGate app={(startPath) => <LazyAppShell start={startPath} />} />
@@ -125,11 +125,9 @@ export function startApp(doc: Document, rootElement: HTMLElement): void {
     </>,
     rootElement,
   );
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      void loadShell()
-        .catch(() => {})
-        .finally(startAlertsLater);
-    }, 0),
-  );
+  afterNextFrame(() => {
+    void loadShell()
+      .catch(() => {})
+      .finally(startAlertsLater);
+  });
 }
