@@ -46,7 +46,11 @@ const kit = {
   browser,
   /** A fresh context and page (cold cache); `throttle` slows its CPU like a mid-range phone. */
   async launch({ viewport = { width: 390, height: 844 } } = {}) {
-    const context = await browser.newContext({ viewport, locale: "ru-RU" });
+    const context = await browser.newContext({
+      viewport,
+      locale: "ru-RU",
+      deviceScaleFactor: Number(process.env.BENCH_DPR ?? 1),
+    });
     const page = await context.newPage();
     return { context, page, close: () => context.close() };
   },
