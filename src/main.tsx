@@ -1,4 +1,4 @@
-import "./ui/styles/base.css";
+import "./ui/styles/first.css";
 import { startFirstScreen } from "./shell/first-screen";
 
 export {

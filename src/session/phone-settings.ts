@@ -4,10 +4,10 @@ import { asRecord } from "../base/readers";
 import { readText, removeKey, writeText } from "../base/storage";
 import { createStore } from "../base/store";
 import { useStore } from "../base/use-store";
+import { phoneSettingsKey, type StartPage } from "./start-page";
 
-export const phoneSettingsKey = "orvel.phone.v1";
+export { phoneSettingsKey, type StartPage };
 
-export type StartPage = "catalog" | "library" | "last";
 export type WifiQuality = "auto" | "1080p" | "720p" | "480p";
 export type MobileQuality = "480p" | "720p" | "wifi";
 export type TapStep = 5 | 10 | 15 | 30;

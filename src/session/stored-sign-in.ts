@@ -7,5 +7,10 @@ export const tokensKey = "orvel.tokens";
 export function surelySignedOut(win: unknown = globalThis): boolean {
   const page = win as { androidBridge?: unknown; orvelDesktop?: unknown } | null;
   if (page && (page.androidBridge !== undefined || page.orvelDesktop !== undefined)) return false;
-  return !readText(tokensKey, "local") && !readText(tokensKey, "session");
+  return !hasStoredTokens();
+}
+
+/** The page itself keeps tokens: the start will most likely be signed in. */
+export function hasStoredTokens(): boolean {
+  return Boolean(readText(tokensKey, "local") || readText(tokensKey, "session"));
 }

@@ -51,6 +51,7 @@ import {
   SupportReplyToaster,
 } from "./shell-neighbours";
 import { ShellPartBoundary } from "./shell-part-boundary";
+import { takeStartTap } from "./start-frame";
 import { TabBar } from "./tab-bar";
 import "./community-counters";
 import "./library-neighbours";
@@ -154,6 +155,12 @@ export function AppShell({ start, routes = appRoutes }: AppShellProps) {
     },
     [apply],
   );
+
+  // a tab tapped on the start's frame before the shell was there
+  useEffect(() => {
+    const tapped = takeStartTap();
+    if (tapped !== null && tapped !== navRef.current.tab) onTab(tapped);
+  }, [onTab]);
 
   const onHold = useCallback(
     (tab: TabId) => {

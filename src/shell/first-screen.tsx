@@ -1,11 +1,14 @@
 // The first screen, drawn from the entry script alone while the session, the stores and the
 // shell are still on their way: the sign-in form at once where the start can only be signed out,
-// the splash otherwise. The app takes the window over as soon as its code is there.
+// the splash otherwise, inside the shell's frame with its tab bar where the page keeps tokens.
+// The app takes the window over as soon as its code is there.
 import { render } from "preact";
 import { handOverSignInForm, SignInForm } from "../account/sign-in-form";
 import { afterNextFrame } from "../base/next-frame";
-import { surelySignedOut } from "../session/stored-sign-in";
-import { Splash } from "./splash-view";
+import { storedStartPage } from "../session/start-page";
+import { hasStoredTokens, surelySignedOut } from "../session/stored-sign-in";
+import { currentPath } from "./splash-view";
+import { planStartFrame, StartSplash, startTabFor } from "./start-frame";
 
 export const rootMissingText = "#root missing from index";
 
@@ -21,8 +24,9 @@ export function startFirstScreen(
   if (!root) throw new Error(rootMissingText);
   doc.body.classList.add("m-body");
   const signedOut = surelySignedOut(doc.defaultView);
+  planStartFrame(!signedOut && hasStoredTokens() ? startTabFor(currentPath(), storedStartPage()) : null);
   const first = () =>
-    render(<div class="m-signgate">{signedOut ? <SignInForm /> : <Splash text="Вход…" />}</div>, root);
+    render(<div class="m-signgate">{signedOut ? <SignInForm /> : <StartSplash text="Вход…" />}</div>, root);
   first();
 
   let delayMs = 1000;

@@ -2,10 +2,9 @@
 // pure and returns the very same object when it changes nothing, so the shell can skip a redraw
 // by comparing identities.
 import { normalizePath, stripQueryAndHash } from "../ui/path-normal";
+import { type PhoneTab, phoneTabs, type TabId } from "./phone-tabs";
 
-export { normalizePath, stripQueryAndHash };
-
-export type TabId = "catalog" | "library" | "friends" | "notices" | "menu";
+export { normalizePath, type PhoneTab, phoneTabs, stripQueryAndHash, type TabId };
 
 export interface NavEntry {
   /** Unique within one state; the shell uses it as the page identity. */
@@ -26,20 +25,6 @@ export interface NavState {
   readonly seen: readonly TabId[];
   readonly next: number;
 }
-
-export interface PhoneTab {
-  id: TabId;
-  label: string;
-  root: string;
-}
-
-export const phoneTabs: readonly PhoneTab[] = [
-  { id: "catalog", label: "Каталог", root: "/" },
-  { id: "library", label: "Библиотека", root: "/library" },
-  { id: "friends", label: "Друзья", root: "/profile/messages" },
-  { id: "notices", label: "Уведомления", root: "/notices" },
-  { id: "menu", label: "Меню", root: "/menu" },
-];
 
 export const storeSections: readonly { path: string; label: string }[] = [
   { path: "/", label: "Витрина" },

@@ -19,7 +19,8 @@ import { useLibrary } from "../library/library-store";
 import { clearOpenInvitationRequest } from "../rooms/invitation-request";
 import { checkSession, isSignedInStatus, useSession } from "../session/session";
 import { currentToast, dismissToast, showToast, ToastHost } from "../ui/toast";
-import { currentPath, ExitAskToaster, Splash } from "./splash";
+import { currentPath, ExitAskToaster } from "./splash";
+import { dropStartFrame, StartSplash } from "./start-frame";
 
 export { SIGNIN_READY_FALLBACK_MS };
 
@@ -91,11 +92,14 @@ export function SignInGate({ app }: { app: (startPath: string) => ComponentChild
   }, [isOpen, signedIn, session.status, userId, library.phase, fallback, home]);
 
   const view = signInGateView(gate, session.status);
+  useEffect(() => {
+    if (view === "signin") dropStartFrame();
+  }, [view]);
   if (view === "app" && gate.open !== null) return <>{app(gate.open)}</>;
 
   let content: ComponentChildren;
-  if (view === "check") content = <Splash text="Вход…" />;
-  else if (view === "enter" && !gate.form) content = <Splash text="Загрузка данных пользователя…" />;
+  if (view === "check") content = <StartSplash text="Вход…" />;
+  else if (view === "enter" && !gate.form) content = <StartSplash text="Загрузка данных пользователя…" />;
   else content = <SignInForm notice={session.notice} entering={view === "enter"} login={rememberedLogin} />;
 
   return (

@@ -11,3 +11,9 @@ export function Splash({ text }: { text: string }) {
     </div>
   );
 }
+
+/** The page's path and query, without the fragment; "/" where there is no page. */
+export function currentPath(): string {
+  if (typeof location === "undefined") return "/";
+  return (location.pathname || "/") + (location.search || "");
+}

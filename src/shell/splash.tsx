@@ -2,7 +2,7 @@ import { useEffect } from "preact/hooks";
 import { hostApp } from "../host/host-app";
 import { showToast } from "../ui/toast";
 
-export { Splash } from "./splash-view";
+export { currentPath, Splash } from "./splash-view";
 
 export const exitAskWindowMs = 2000;
 
@@ -16,10 +16,4 @@ export function ExitAskToaster() {
     });
   }, []);
   return null;
-}
-
-/** The page's path and query, without the fragment; "/" where there is no page. */
-export function currentPath(): string {
-  if (typeof location === "undefined") return "/";
-  return (location.pathname || "/") + (location.search || "");
 }

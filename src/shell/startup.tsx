@@ -19,8 +19,9 @@ import { registerAccountStores } from "./account-stores";
 import { afterTabBar } from "./after-tab-bar";
 import { ShellPartBoundary } from "./shell-part-boundary";
 import { SignInGate } from "./sign-in-gate";
-import { Splash } from "./splash";
+import { StartSplash } from "./start-frame";
 import { UpdateGate } from "./update-gate";
+import "../ui/styles/kit.css";
 
 // The shell is a chunk of its own: the sign-in form draws without it, and it is fetched
 // right after the first frame, so a signed-in start rarely waits for it.
@@ -57,7 +58,7 @@ function LazyAppShell({ start }: { start: string }) {
     };
   }, [module, failed]);
   if (module) return <module.AppShell start={start} />;
-  if (!failed) return <Splash text="Загрузка данных пользователя…" />;
+  if (!failed) return <StartSplash text="Загрузка данных пользователя…" />;
   return (
     <div class="m-splash" role="alert">
       <p>Что-то пошло не так</p>
