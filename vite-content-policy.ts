@@ -2,6 +2,7 @@
 // built from the same VITE_ORVEL_* settings as src/api/service-settings.ts: the service and the
 // catalogue by their origins, pictures and the video hosts over https, and blob: for the media
 // that HLS and DASH assemble in the page. The app runs no inline script and no eval.
+import { createHash } from "node:crypto";
 import type { Plugin } from "vite";
 
 type Env = Record<string, string | undefined>;
@@ -18,13 +19,18 @@ function originOf(value: string | undefined): string | null {
   }
 }
 
-export function contentPolicy(env: Env): string {
+/** The policy's source for a style block written into the page: its SHA-256, so no other inline style runs. */
+export function styleHash(css: string): string {
+  return `'sha256-${createHash("sha256").update(css, "utf8").digest("base64")}'`;
+}
+
+export function contentPolicy(env: Env, styleHashes: readonly string[] = []): string {
   const services = [originOf(env.VITE_ORVEL_API_ORIGIN), originOf(env.VITE_ORVEL_CATALOGUE_BASE)];
   const outside = [...new Set(services.filter((origin): origin is string => origin !== null))];
   const directives: Array<[string, string[]]> = [
     ["default-src", ["'self'"]],
     ["script-src", ["'self'"]],
-    ["style-src", ["'self'"]],
+    ["style-src", ["'self'", ...styleHashes]],
     ["img-src", ["'self'", ...outside, "https:", "data:", "blob:"]],
     ["media-src", ["'self'", ...outside, "https:", "blob:"]],
     // the service, the catalogue and the video hosts whose playlists and segments HLS and DASH fetch
@@ -42,17 +48,19 @@ export function contentPolicy(env: Env): string {
 
 /** Puts the policy right after the charset of every built page, ahead of any script or style. */
 export function contentPolicyPlugin(): Plugin {
-  let policy = "";
+  let env: Env = {};
   return {
     name: "orvel-content-policy",
     // the dev server injects its own inline styles and client; the policy is for what ships
     apply: "build",
     configResolved(config) {
-      policy = contentPolicy(config.env as Env);
+      env = config.env as Env;
     },
     transformIndexHtml: {
       order: "post",
       handler(html) {
+        const styles = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((match) => styleHash(match[1]));
+        const policy = contentPolicy(env, styles);
         const tag = `<meta http-equiv="Content-Security-Policy" content="${policy}" />`;
         const charset = /<meta\s+charset[^>]*>/i;
         return charset.test(html)

@@ -41,6 +41,29 @@ function cardFiles(): Plugin {
   };
 }
 
+// The first screen's own styles are written into the page (the policy allows them by their hash):
+// the first paint then waits for no stylesheet request beside the entry script.
+function firstStylesInline(): Plugin {
+  return {
+    name: "orvel-first-styles-inline",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle || !ctx.filename.endsWith("index.html")) return html;
+        return html.replace(/<link rel="stylesheet"[^>]*href="\/([^"]+)"[^>]*>/g, (tag, file: string) => {
+          const asset = bundle[file];
+          if (asset?.type !== "asset" || !file.includes("first-screen")) return tag;
+          const css =
+            typeof asset.source === "string" ? asset.source : new TextDecoder().decode(asset.source);
+          return css.includes("</") ? tag : `<style>${css}</style>`;
+        });
+      },
+    },
+  };
+}
+
 // Chunks by the moment a module is first needed. Left alone, every set of screens that shares a
 // module gets a chunk of its own, and the shell alone arrives in some sixty requests that queue
 // on a slow link (and hold up the session's check behind them). So what the start-up needs past
@@ -96,7 +119,7 @@ function firstChunks(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [preact(), contentPolicyPlugin(), cardFiles(), firstChunks()],
+  plugins: [preact(), firstStylesInline(), contentPolicyPlugin(), cardFiles(), firstChunks()],
   build: {
     target: "es2022",
     sourcemap: false,

@@ -12,10 +12,10 @@ const bareForm = `<!doctype html><html lang="ru"><head><meta charset="utf-8">
 <label>Пароль <input name="password" type="password"></label><button>Войти</button></form></body></html>`;
 
 // Notes the moment the awaited element exists and the frame after it has been drawn.
-const drawnProbe = (selector) => `(() => {
+const drawnProbe = (selector, mark = "__drawnAt") => `(() => {
   const seen = () => {
-    if (window.__drawnAt || !document.querySelector(${JSON.stringify(selector)})) return false;
-    requestAnimationFrame(() => setTimeout(() => { window.__drawnAt = performance.now(); }, 0));
+    if (window.${mark} || !document.querySelector(${JSON.stringify(selector)})) return false;
+    requestAnimationFrame(() => setTimeout(() => { window.${mark} = performance.now(); }, 0));
     return true;
   };
   new MutationObserver((_, observer) => { if (seen()) observer.disconnect(); })
@@ -24,14 +24,34 @@ const drawnProbe = (selector) => `(() => {
 
 const formSelector = 'input[name="login"]';
 const tabBarSelector = "nav.m-tabbar";
+// the shell itself, past the frame the first screen draws before it
+const shellSelector = ".m-shell:not(.is-starting) nav.m-tabbar";
 
 async function timeTo(kit, url, selector, before = null) {
   const run = await kit.launch();
   await kit.throttle(run.page, 4);
   if (before) await run.page.addInitScript(before.script, before.arg);
   await run.page.addInitScript(drawnProbe(selector));
+  if (before) await run.page.addInitScript(drawnProbe(shellSelector, "__shellAt"));
   await run.page.goto(url);
   await run.page.waitForFunction(() => window.__drawnAt, null, { timeout: 60_000 });
+  // where a start with tokens spends its time, for the breakdown line
+  let steps = null;
+  if (before) {
+    await run.page.waitForFunction(() => window.__shellAt, null, { timeout: 60_000 });
+    steps = await run.page.evaluate(() => {
+      const entries = performance.getEntriesByType("resource");
+      const check = entries.find((entry) => new URL(entry.name).pathname.endsWith("/auth/session"));
+      const entry = entries.find((one) => new URL(one.name).pathname.includes("/first-screen-"));
+      return {
+        script: entry?.responseEnd ?? Number.NaN,
+        asked: check?.startTime ?? Number.NaN,
+        answered: check?.responseEnd ?? Number.NaN,
+        tabBar: window.__drawnAt,
+        shell: window.__shellAt,
+      };
+    });
+  }
   // Only the scripts and stylesheets asked for before it was drawn count as the first screen's.
   const { drawnAt, scripts, styles } = await run.page.evaluate(() => {
     const early = performance
@@ -45,7 +65,7 @@ async function timeTo(kit, url, selector, before = null) {
     };
   });
   await run.close();
-  return { drawnAt, scripts, styles };
+  return { drawnAt, scripts, styles, steps };
 }
 
 /** Tokens of the demo account, as a start with stored tokens finds them. */
@@ -84,13 +104,16 @@ export async function run(kit) {
   const app = [];
   const bare = [];
   const tabs = [];
+  const steps = [];
   let first = { scripts: [], styles: [] };
   for (let i = 0; i < 9; i += 1) {
     const one = await timeTo(kit, `${server.url}/`, formSelector);
     app.push(one.drawnAt);
     first = one;
     bare.push((await timeTo(kit, `${server.url}/bare.html`, formSelector)).drawnAt);
-    tabs.push((await timeTo(kit, `${server.url}/`, tabBarSelector, storedTokens(tokens))).drawnAt);
+    const withTokens = await timeTo(kit, `${server.url}/`, tabBarSelector, storedTokens(tokens));
+    tabs.push(withTokens.drawnAt);
+    steps.push(withTokens.steps);
   }
   await server.close();
   const { readFileSync } = await import("node:fs");
@@ -100,6 +123,11 @@ export async function run(kit) {
   );
   console.log(
     `  before the form: scripts ${first.scripts.join(", ")}; stylesheets ${first.styles.join(", ") || "none"}`,
+  );
+  const step = (name) => kit.median(steps.map((one) => one[name])).toFixed(0);
+  console.log(
+    `  with stored tokens (medians, ms): first script loaded ${step("script")}, session check asked ${step("asked")}` +
+      ` and answered ${step("answered")}, tab bar drawn ${step("tabBar")}, shell drawn ${step("shell")}`,
   );
   const appMs = kit.median(app);
   const bareMs = kit.median(bare);
