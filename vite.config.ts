@@ -1,7 +1,7 @@
 import { cpSync, existsSync, readdirSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import preact from "@preact/preset-vite";
-import { build, defineConfig, type Plugin } from "vite";
+import { build, defineConfig, type LogLevel, type Plugin } from "vite";
 import { contentPolicyPlugin } from "./vite-content-policy.ts";
 
 // Demo-only pages (component gallery, engine test page) are built only when asked for, so
@@ -21,7 +21,7 @@ function devPages(): Record<string, string> {
 // their modules would cut the app into chunks it never has as it ships.
 function devPagesBuild(): Plugin {
   let outDir = resolve(import.meta.dirname, "dist");
-  let logLevel: "info" | "warn" | "error" | "silent" = "info";
+  let logLevel: LogLevel | undefined;
   return {
     name: "orvel-dev-pages",
     apply: "build",
