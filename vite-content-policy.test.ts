@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { contentPolicy } from "./vite-content-policy";
+import { contentPolicy, styleHash } from "./vite-content-policy";
 
 const directives = (env: Record<string, string>) =>
   Object.fromEntries(
@@ -54,5 +54,16 @@ describe("content policy", () => {
       expect(policy[name].filter((source: string) => source.includes("//"))).toEqual(origins);
     }
     expect(policy["script-src"]).toEqual(["'self'"]);
+  });
+});
+
+describe("style blocks written into the page", () => {
+  it("are allowed by their own hash only, never by 'unsafe-inline'", () => {
+    const css = ":root{--bg:#0f1115}";
+    const hash = styleHash(css);
+    expect(hash).toMatch(/^'sha256-[A-Za-z0-9+/]{43}='$/);
+    expect(styleHash(`${css} `)).not.toBe(hash);
+    const styles = contentPolicy({}, [hash]).split("; ").find((part) => part.startsWith("style-src "));
+    expect(styles).toBe(`style-src 'self' ${hash}`);
   });
 });

@@ -151,7 +151,14 @@ function firstChunks(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [preact(), firstStylesInline(), contentPolicyPlugin(), cardFiles(), firstChunks(), devPagesBuild()],
+  plugins: [
+    preact(),
+    firstStylesInline(),
+    contentPolicyPlugin(),
+    cardFiles(),
+    firstChunks(),
+    devPagesBuild(),
+  ],
   build: {
     target: "es2022",
     sourcemap: false,

@@ -10,6 +10,7 @@ import { AppShell, footerLayout } from "./app-shell";
 import { lazyScreen } from "./lazy-screen";
 import { reportRenderFailure } from "./render-report";
 import type { RouteDef } from "./route-table";
+import { planStartFrame, StartSplash } from "./start-frame";
 
 vi.mock("./render-report", () => ({ reportRenderFailure: vi.fn(), componentTrace: () => "" }));
 
@@ -94,6 +95,16 @@ describe("tabbed shell", () => {
     expect(activeText()).toBe("/catalog/title/x?tab=1|steps=2|root=false");
     expect(mounts).toEqual(["1", "6"]);
     expect(location.pathname + location.search).toBe("/catalog/title/x?tab=1");
+  });
+
+  it("opens the tab tapped on the start's frame before the shell was there", async () => {
+    planStartFrame("catalog");
+    const frame = render(<StartSplash text="Вход…" />);
+    fireEvent.click(screen.getByRole("button", { name: "Меню" }));
+    frame.unmount();
+    await startShell("/");
+    await waitFor(() => expect(activeText()).toContain("/menu"));
+    expect(screen.getByRole("button", { name: "Меню" }).getAttribute("aria-current")).toBe("page");
   });
 
   it("each tab keeps its own stack; a page left behind stays mounted and inert", async () => {

@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startFirstScreen } from "./first-screen";
+import { dropStartFrame, takeStartTap } from "./start-frame";
 
 type Paint = (list: { getEntries(): unknown[] }) => void;
 
@@ -26,6 +27,9 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   Reflect.deleteProperty(window, "PerformanceObserver");
+  Reflect.deleteProperty(window, "androidBridge");
+  dropStartFrame();
+  history.replaceState(null, "", "/");
 });
 
 describe("the first screen", () => {
@@ -48,6 +52,28 @@ describe("the first screen", () => {
     startFirstScreen(document, async () => ({ startApp }));
     expect(screen.getByRole("status").textContent).toContain("Вход…");
     await waitFor(() => expect(startApp).toHaveBeenCalledTimes(1));
+  });
+
+  it("with stored tokens, draws the tab bar below the splash; a tab tapped there is kept", () => {
+    localStorage.setItem("orvel.tokens", '{"accessToken":"a","refreshToken":"r"}');
+    localStorage.setItem("orvel.phone.v1", '{"startPage":"library"}');
+    startFirstScreen(document, () => new Promise(() => {}));
+    expect(screen.getByRole("status").textContent).toContain("Вход…");
+    expect(screen.getByRole("button", { name: "Библиотека" }).getAttribute("aria-current")).toBe("page");
+    fireEvent.click(screen.getByRole("button", { name: "Уведомления" }));
+    expect(takeStartTap()).toBe("notices");
+  });
+
+  it.each([
+    ["a deep address", "/catalog/title/frieren", true],
+    ["a host that keeps the tokens itself", "/", false],
+  ])("with %s, shows the splash without the tab bar", (_, path, tokens) => {
+    history.replaceState(null, "", path);
+    if (tokens) localStorage.setItem("orvel.tokens", '{"accessToken":"a","refreshToken":"r"}');
+    else Object.defineProperty(window, "androidBridge", { value: {}, configurable: true });
+    startFirstScreen(document, () => new Promise(() => {}));
+    expect(screen.getByRole("status").textContent).toContain("Вход…");
+    expect(screen.queryByRole("navigation")).toBeNull();
   });
 
   it("signed out, a failed load keeps the form and asks again later", async () => {

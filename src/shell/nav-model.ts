@@ -2,9 +2,9 @@
 // pure and returns the very same object when it changes nothing, so the shell can skip a redraw
 // by comparing identities.
 import { normalizePath, stripQueryAndHash } from "../ui/path-normal";
-import { type PhoneTab, phoneTabs, type TabId } from "./phone-tabs";
+import { phoneTabs, type TabId } from "./phone-tabs";
 
-export { normalizePath, type PhoneTab, phoneTabs, stripQueryAndHash, type TabId };
+export { normalizePath, phoneTabs, stripQueryAndHash, type TabId };
 
 export interface NavEntry {
   /** Unique within one state; the shell uses it as the page identity. */

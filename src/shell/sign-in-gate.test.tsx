@@ -7,6 +7,7 @@ import { getOpenInvitationRequest, requestOpenInvitation } from "../rooms/invita
 import type { SessionState } from "../session/session";
 import { currentToast, dismissToast, showToast } from "../ui/toast";
 import { SignInGate } from "./sign-in-gate";
+import { dropStartFrame, planStartFrame, takeStartTap } from "./start-frame";
 
 const mocks = vi.hoisted(() => ({
   signIn: vi.fn(),
@@ -82,6 +83,7 @@ beforeEach(() => {
 afterEach(() => {
   dismissToast();
   vi.useRealTimers();
+  dropStartFrame();
 });
 
 describe("sign-in gate", () => {
@@ -96,6 +98,17 @@ describe("sign-in gate", () => {
     expect(screen.getByRole("button", { name: "Загрузка данных пользователя…" })).toBeTruthy();
     setLibrary("cached");
     expect(appPath()).toBe("/");
+  });
+
+  it("a start drawn in the frame keeps it while checking; a refused token ends at the form, forgetting the tap", () => {
+    planStartFrame("catalog");
+    startGate("/");
+    expect(screen.getByRole("status").textContent).toContain("Вход…");
+    fireEvent.click(screen.getByRole("button", { name: "Меню" }));
+    setSession({ status: "out", notice: "Сессия истекла, войдите снова" });
+    expect(screen.getByLabelText("Логин или почта")).toBeTruthy();
+    expect(screen.queryByRole("navigation")).toBeNull();
+    expect(takeStartTap()).toBeNull();
   });
 
   it("a start with stored tokens at a deep path opens that path, at the latest after the fallback", () => {

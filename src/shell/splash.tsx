@@ -2,7 +2,7 @@ import { useEffect } from "preact/hooks";
 import { hostApp } from "../host/host-app";
 import { showToast } from "../ui/toast";
 
-export { currentPath, Splash } from "./splash-view";
+export { currentPath } from "./splash-view";
 
 export const exitAskWindowMs = 2000;
 
