@@ -100,6 +100,25 @@ function firstStylesInline(): Plugin {
   };
 }
 
+// A start with stored tokens asks for the shell-preload chunk beside the start-up: its preload list
+// holds the shell's and the store front's code, so both download while the start-up runs.
+const preloadedWithShell = new Set(["shell", "store-front"]);
+const shellPreloadFiles: string[] = [];
+
+function shellPreloadList(): Plugin {
+  return {
+    name: "orvel-shell-preload-list",
+    apply: "build",
+    enforce: "pre",
+    generateBundle(_options, bundle) {
+      shellPreloadFiles.length = 0;
+      for (const file of Object.values(bundle)) {
+        if (file.type === "chunk" && preloadedWithShell.has(file.name)) shellPreloadFiles.push(file.fileName);
+      }
+    },
+  };
+}
+
 // Chunks by the moment a module is first needed. Left alone, every set of screens that shares a
 // module gets a chunk of its own, and the shell alone arrives in some sixty requests that queue
 // on a slow link (and hold up the session's check behind them). So what the start-up needs past
@@ -157,12 +176,17 @@ export default defineConfig({
     contentPolicyPlugin(),
     cardFiles(),
     firstChunks(),
+    shellPreloadList(),
     devPagesBuild(),
   ],
   build: {
     target: "es2022",
     sourcemap: false,
-    modulePreload: { polyfill: false },
+    modulePreload: {
+      polyfill: false,
+      resolveDependencies: (file, deps) =>
+        file.includes("/shell-preload-") ? [...deps, ...shellPreloadFiles] : deps,
+    },
     // hls.js and dash.js are large by nature and load only with a stream.
     chunkSizeWarningLimit: 1100,
     rollupOptions: {

@@ -37,20 +37,25 @@ describe("the first screen", () => {
     const paint = paintablePage();
     const startApp = vi.fn();
     const load = vi.fn(async () => ({ startApp }));
-    startFirstScreen(document, load);
+    const preloadShell = vi.fn(async () => ({}));
+    startFirstScreen(document, load, preloadShell);
     expect(document.querySelector('input[name="login"]')).not.toBeNull();
     expect(load).not.toHaveBeenCalled();
     paint();
     await waitFor(() => expect(startApp).toHaveBeenCalledTimes(1));
     expect(load).toHaveBeenCalledTimes(1);
+    expect(preloadShell).not.toHaveBeenCalled();
   });
 
   it("with stored tokens, shows the splash and asks for the app at once", async () => {
     paintablePage();
     localStorage.setItem("orvel.tokens", '{"accessToken":"a","refreshToken":"r"}');
     const startApp = vi.fn();
-    startFirstScreen(document, async () => ({ startApp }));
+    const preloadShell = vi.fn(async () => ({}));
+    startFirstScreen(document, async () => ({ startApp }), preloadShell);
     expect(screen.getByRole("status").textContent).toContain("Вход…");
+    // the shell's code is fetched beside the start-up's, not after it
+    expect(preloadShell).toHaveBeenCalledTimes(1);
     await waitFor(() => expect(startApp).toHaveBeenCalledTimes(1));
   });
 

@@ -19,12 +19,14 @@ const retryCapMs = 30_000;
 export function startFirstScreen(
   doc: Document = document,
   load: () => Promise<StartupModule> = () => import("./startup"),
+  preloadShell: () => Promise<unknown> = () => import("./shell-preload"),
 ): void {
   const root = doc.getElementById("root");
   if (!root) throw new Error(rootMissingText);
   doc.body.classList.add("m-body");
   const signedOut = surelySignedOut(doc.defaultView);
-  planStartFrame(!signedOut && hasStoredTokens() ? startTabFor(currentPath(), storedStartPage()) : null);
+  const withTokens = !signedOut && hasStoredTokens();
+  planStartFrame(withTokens ? startTabFor(currentPath(), storedStartPage()) : null);
   const first = () =>
     render(<div class="m-signgate">{signedOut ? <SignInForm /> : <StartSplash text="Вход…" />}</div>, root);
   first();
@@ -66,6 +68,8 @@ export function startFirstScreen(
   // requests would share the slow link with the form's own frame.
   if (signedOut) afterFirstPaint(doc.defaultView, start);
   else start();
+  // the shell and the store front come beside the start-up code rather than after it
+  if (withTokens) preloadShell().catch(() => {});
 }
 
 /** Runs `then` once the page has painted (or at once where paints cannot be observed). */
