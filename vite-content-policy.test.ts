@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { contentPolicy, styleHash } from "./vite-content-policy";
+import { contentPolicy, inlineFirstStyles, styleHash } from "./vite-content-policy";
 
 const directives = (env: Record<string, string>) =>
   Object.fromEntries(
@@ -63,7 +63,30 @@ describe("style blocks written into the page", () => {
     const hash = styleHash(css);
     expect(hash).toMatch(/^'sha256-[A-Za-z0-9+/]{43}='$/);
     expect(styleHash(`${css} `)).not.toBe(hash);
-    const styles = contentPolicy({}, [hash]).split("; ").find((part) => part.startsWith("style-src "));
+    const styles = contentPolicy({}, [hash])
+      .split("; ")
+      .find((part) => part.startsWith("style-src "));
     expect(styles).toBe(`style-src 'self' ${hash}`);
+  });
+});
+
+const page = (file: string) => `<head><link rel="stylesheet" crossorigin href="/assets/${file}"></head>`;
+
+describe("the first screen's styles in the page", () => {
+  it("are written in, the link kept disabled so later chunks do not add them again", () => {
+    const html = inlineFirstStyles(page("first-screen-a1.css"), {
+      "assets/first-screen-a1.css": { type: "asset", source: new TextEncoder().encode(".m-body{color:red}") },
+    });
+    expect(html).toContain("<style>.m-body{color:red}</style>");
+    expect(html).toContain('<link rel="stylesheet" crossorigin href="/assets/first-screen-a1.css" disabled>');
+  });
+
+  it.each([
+    ["another chunk's styles", "shell-b2.css", { type: "asset", source: ".m-shell{}" }],
+    ["styles that could close the block", "first-screen-c3.css", { type: "asset", source: "a{}</style><p>" }],
+    ["a file the build does not have", "first-screen-d4.css", undefined],
+  ])("leave %s as a link", (_, file, asset) => {
+    const html = page(file);
+    expect(inlineFirstStyles(html, asset ? { [`assets/${file}`]: asset } : {})).toBe(html);
   });
 });

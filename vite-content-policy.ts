@@ -70,3 +70,35 @@ export function contentPolicyPlugin(): Plugin {
     },
   };
 }
+
+// The first screen's own styles are written into the page (the policy allows them by their hash):
+// the first paint then waits for no stylesheet request beside the entry script.
+
+type Bundle = Record<string, { type: string; source?: string | Uint8Array }>;
+
+/** The page with the first screen's stylesheet link replaced by its styles. */
+export function inlineFirstStyles(html: string, bundle: Bundle): string {
+  return html.replace(/<link rel="stylesheet"[^>]*href="\/([^"]+)"[^>]*>/g, (tag, file: string) => {
+    const asset = bundle[file];
+    if (asset?.type !== "asset" || !file.includes("first-screen") || asset.source === undefined) return tag;
+    const css = typeof asset.source === "string" ? asset.source : new TextDecoder().decode(asset.source);
+    if (css.includes("</")) return tag;
+    // the link stays, disabled (never fetched), so that the loader of later chunks, which list
+    // these styles too, sees them as there and does not add them again
+    return `<style>${css}</style>\n    ${tag.replace(/>$/, " disabled>")}`;
+  });
+}
+
+export function firstStylesInline(): Plugin {
+  return {
+    name: "orvel-first-styles-inline",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, ctx) {
+        if (!ctx.bundle || !ctx.filename.endsWith("index.html")) return html;
+        return inlineFirstStyles(html, ctx.bundle as unknown as Bundle);
+      },
+    },
+  };
+}

@@ -2,7 +2,7 @@ import { cpSync, existsSync, readdirSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import preact from "@preact/preset-vite";
 import { build, defineConfig, type LogLevel, type Plugin } from "vite";
-import { contentPolicyPlugin } from "./vite-content-policy.ts";
+import { contentPolicyPlugin, firstStylesInline } from "./vite-content-policy.ts";
 
 // Demo-only pages (component gallery, engine test page) are built only when asked for, so
 // they never reach the app that ships.
@@ -73,29 +73,6 @@ function cardFiles(): Plugin {
     },
     closeBundle() {
       cpSync(source, resolve(outDir, "cards"), { recursive: true });
-    },
-  };
-}
-
-// The first screen's own styles are written into the page (the policy allows them by their hash):
-// the first paint then waits for no stylesheet request beside the entry script.
-function firstStylesInline(): Plugin {
-  return {
-    name: "orvel-first-styles-inline",
-    apply: "build",
-    transformIndexHtml: {
-      order: "post",
-      handler(html, ctx) {
-        const bundle = ctx.bundle;
-        if (!bundle || !ctx.filename.endsWith("index.html")) return html;
-        return html.replace(/<link rel="stylesheet"[^>]*href="\/([^"]+)"[^>]*>/g, (tag, file: string) => {
-          const asset = bundle[file];
-          if (asset?.type !== "asset" || !file.includes("first-screen")) return tag;
-          const css =
-            typeof asset.source === "string" ? asset.source : new TextDecoder().decode(asset.source);
-          return css.includes("</") ? tag : `<style>${css}</style>`;
-        });
-      },
     },
   };
 }
