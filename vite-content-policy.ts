@@ -1,7 +1,8 @@
 // The Content-Security-Policy of the built pages, written into each one as a meta tag. It is
 // built from the same VITE_ORVEL_* settings as src/api/service-settings.ts: the service and the
 // catalogue by their origins, pictures and the video hosts over https, and blob: for the media
-// that HLS and DASH assemble in the page. The app runs no inline script and no eval.
+// that HLS and DASH assemble in the page. The app runs no inline script and no eval; its one
+// inline style block (the first screen's styles) is allowed by its hash.
 import { createHash } from "node:crypto";
 import type { Plugin } from "vite";
 
