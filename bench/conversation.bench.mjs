@@ -28,7 +28,7 @@ function worstFrames(events, limitMs, shown = 6) {
   if (!main) return [];
   const mine = events
     .filter((e) => e.ph === "X" && e.pid === main.pid && e.tid === main.tid && e.dur > 0)
-    .sort((a, b) => a.ts - b.ts);
+    .sort((a, b) => a.ts - b.ts || b.dur - a.dur);
   const starts = events
     .filter((e) => e.name === "TimeStamp" && e.args?.data?.message === "scroll-step")
     .map((e) => e.ts)
@@ -41,8 +41,8 @@ function worstFrames(events, limitMs, shown = 6) {
     ResourceReceiveResponse: "network",
     ResourceFinish: "network",
     XHRLoad: "network",
-    EventDispatch: "event",
-    FireAnimationFrame: "frame callback",
+    EventDispatch: "events",
+    FireAnimationFrame: "frame callbacks",
     UpdateLayoutTree: "style",
     Layout: "layout",
     Paint: "paint",
@@ -50,8 +50,12 @@ function worstFrames(events, limitMs, shown = 6) {
     Layerize: "paint",
     Commit: "commit",
     RunMicrotasks: "microtasks",
+    ParseHTML: "script",
     FunctionCall: "script",
+    EvaluateScript: "script",
+    "v8.run": "script",
   };
+  const scripted = new Set(["FunctionCall", "FireAnimationFrame", "EventDispatch", "TimerFire", "RunMicrotasks"]);
   const frames = [];
   for (let i = 1; i < starts.length; i += 1) {
     const ms = (starts[i] - starts[i - 1]) / 1000;
@@ -59,27 +63,36 @@ function worstFrames(events, limitMs, shown = 6) {
   }
   frames.sort((a, b) => b.ms - a.ms);
   return frames.slice(0, shown).map(({ from, to, ms, i }) => {
+    // Each event's own time (less its children's) goes to its innermost named ancestor.
     const inside = mine.filter((e) => e.ts >= from && e.ts < to);
     const parts = {};
     let forced = 0;
-    let layoutNodes = 0;
+    let laidOut = 0;
+    const open = [];
+    const settle = (f) => {
+      if (f.kind) parts[f.kind] = (parts[f.kind] ?? 0) + (f.e.dur - f.children) / 1000;
+    };
     for (const e of inside) {
-      const kind = names[e.name];
-      if (!kind) continue;
-      parts[kind] = (parts[kind] ?? 0) + e.dur / 1000;
+      while (open.length && open[open.length - 1].end <= e.ts) settle(open.pop());
+      const parent = open[open.length - 1];
+      if (parent) parent.children += e.dur;
+      let kind = names[e.name] ?? parent?.kind ?? null;
       if (e.name === "Layout") {
-        layoutNodes += e.args?.beginData?.dirtyObjects ?? 0;
-        const within = inside.some(
-          (s) => s !== e && (s.name === "FunctionCall" || s.name === "FireAnimationFrame" || s.name === "EventDispatch") && s.ts <= e.ts && s.ts + s.dur >= e.ts + e.dur,
-        );
-        if (within) forced += e.dur / 1000;
+        laidOut += e.args?.beginData?.dirtyObjects ?? 0;
+        if (open.some((f) => scripted.has(f.e.name))) {
+          forced += e.dur / 1000;
+          kind = "forced layout";
+        }
       }
+      open.push({ e, end: e.ts + e.dur, children: 0, kind });
     }
+    while (open.length) settle(open.pop());
     const top = Object.entries(parts)
+      .filter(([, v]) => v >= 0.5)
       .sort((a, b) => b[1] - a[1])
       .map(([k, v]) => `${k} ${v.toFixed(1)}`)
       .join(", ");
-    return `frame ${i}: ${ms.toFixed(1)} ms — ${top}; forced layout ${forced.toFixed(1)} ms, ${layoutNodes} objects laid out`;
+    return `step ${i}: ${ms.toFixed(1)} ms — ${top} (ms of own time); ${laidOut} objects laid out${forced ? `, ${forced.toFixed(1)} ms of it forced` : ""}`;
   });
 }
 
@@ -172,6 +185,10 @@ export async function run(kit) {
     const longest = Math.max(...frames.times);
     console.log(
       `  first lines ${firstApp.toFixed(0)} ms (static page ${firstStatic.toFixed(0)} ms); scroll-back frames median ${kit.median(frames.times).toFixed(1)} ms, longest ${longest.toFixed(1)} ms; ${frames.lines} lines drawn`,
+    );
+    const slowest = [...frames.times].sort((a, b) => b - a).slice(0, 8);
+    console.log(
+      `  slowest frames ${slowest.map((t) => t.toFixed(1)).join(", ")} ms; over ${frameLimitMs} ms: ${frames.times.filter((t) => t > frameLimitMs).length} of ${frames.times.length}`,
     );
     console.log(`  scroll-back ${breakdownLine(traced, traced.result.times.length, "frame")}`);
     const tracedTimes = traced.result.times;
