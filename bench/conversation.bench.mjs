@@ -34,9 +34,9 @@ function worstFrames(events, limitMs, shown = 6) {
     .map((e) => e.ts)
     .sort((a, b) => a - b);
   const names = {
-    MinorGC: "gc",
-    MajorGC: "gc",
-    "V8.GC_SCAVENGER": "gc",
+    MinorGC: "minor gc",
+    MajorGC: "major gc",
+    "V8.GC_SCAVENGER": "minor gc",
     TimerFire: "timer",
     ResourceReceiveResponse: "network",
     ResourceFinish: "network",
