@@ -55,7 +55,13 @@ function worstFrames(events, limitMs, shown = 6) {
     EvaluateScript: "script",
     "v8.run": "script",
   };
-  const scripted = new Set(["FunctionCall", "FireAnimationFrame", "EventDispatch", "TimerFire", "RunMicrotasks"]);
+  const scripted = new Set([
+    "FunctionCall",
+    "FireAnimationFrame",
+    "EventDispatch",
+    "TimerFire",
+    "RunMicrotasks",
+  ]);
   const frames = [];
   for (let i = 1; i < starts.length; i += 1) {
     const ms = (starts[i] - starts[i - 1]) / 1000;
