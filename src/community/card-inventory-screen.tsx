@@ -38,6 +38,7 @@ import {
   sortOwnedCards,
 } from "./owned-cards";
 import "./collectibles.css";
+import "./card-inventory-screen.css";
 
 const tilesPerRow = 3;
 
@@ -272,6 +273,10 @@ export function CardInventoryScreen() {
           <VirtualRows
             count={rows.length}
             estimate={200}
+            // Each new tile builds its picture: a narrow margin and the visible rows first keep a
+            // keystroke's and a scroll frame's share of them small.
+            overscan={2}
+            overscanLater
             scrollRef={scroll}
             label="Карточки инвентаря"
             deps={rows}
