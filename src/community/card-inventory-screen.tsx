@@ -42,14 +42,24 @@ import "./card-inventory-screen.css";
 
 const tilesPerRow = 3;
 
-type InventoryRow =
-  | { kind: "group"; key: string; title: string; have: number; size: number }
-  | { kind: "tiles"; key: string; items: OwnedItem[] };
+interface GroupHead {
+  title: string;
+  have: number;
+  size: number;
+}
 
-function tileRows(items: readonly OwnedItem[], key: string): InventoryRow[] {
+// A set's heading rides on its first row of tiles: rows then differ little in height, so the
+// windowed list's first guess holds and a filter change settles in one pass.
+interface InventoryRow {
+  key: string;
+  items: OwnedItem[];
+  head: GroupHead | null;
+}
+
+function tileRows(items: readonly OwnedItem[], key: string, head: GroupHead | null = null): InventoryRow[] {
   const rows: InventoryRow[] = [];
   for (let i = 0; i < items.length; i += tilesPerRow)
-    rows.push({ kind: "tiles", key: `${key}:${i}`, items: items.slice(i, i + tilesPerRow) });
+    rows.push({ key: `${key}:${i}`, items: items.slice(i, i + tilesPerRow), head: i === 0 ? head : null });
   return rows;
 }
 
@@ -58,14 +68,8 @@ export function inventoryRows(shown: readonly OwnedItem[], all: readonly OwnedIt
   if (order !== "sets") return tileRows(sortOwnedCards(shown, order), "all");
   const rows: InventoryRow[] = [];
   for (const group of groupOwnedCardsBySet(shown, all)) {
-    rows.push({
-      kind: "group",
-      key: group.set.key,
-      title: group.set.title,
-      have: group.have,
-      size: group.size,
-    });
-    rows.push(...tileRows(group.items, group.set.key));
+    const head = { title: group.set.title, have: group.have, size: group.size };
+    rows.push(...tileRows(group.items, group.set.key, head));
   }
   return rows;
 }
@@ -281,16 +285,20 @@ export function CardInventoryScreen() {
             label="Карточки инвентаря"
             deps={rows}
             row={(index) => {
-              const row = rows[index];
-              if (row.kind === "tiles") return <CardInventoryGrid items={row.items} onOpen={open} />;
+              const { items: tiles, head } = rows[index];
+              const grid = <CardInventoryGrid items={tiles} onOpen={open} />;
+              if (!head) return grid;
               return (
-                <section class="m-cx-group" aria-label={row.title}>
-                  <h2 class="m-cx-group__title">{row.title}</h2>
-                  <span class="m-cx-group__count">
-                    {row.have} из {row.size}
-                  </span>
-                  <ProgressBar width={shareWidth(row.have, row.size)} />
-                </section>
+                <>
+                  <section class="m-cx-group" aria-label={head.title}>
+                    <h2 class="m-cx-group__title">{head.title}</h2>
+                    <span class="m-cx-group__count">
+                      {head.have} из {head.size}
+                    </span>
+                    <ProgressBar width={shareWidth(head.have, head.size)} />
+                  </section>
+                  {grid}
+                </>
               );
             }}
           />
