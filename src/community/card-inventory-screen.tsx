@@ -48,8 +48,8 @@ interface GroupHead {
   size: number;
 }
 
-// A set's heading rides on its first row of tiles: rows then differ little in height, so the
-// windowed list's first guess holds and a filter change settles in one pass.
+// A set's heading rides on its first row of tiles: rows then differ little in height, and the
+// windowed list's one guess at a row's height stays close to every row.
 interface InventoryRow {
   key: string;
   items: OwnedItem[];
