@@ -67,11 +67,6 @@ function searchKeyOf(item: OwnedItem): string {
   return key;
 }
 
-export function ownedCardMatches(item: OwnedItem, query: string): boolean {
-  const wanted = normal(query.trim());
-  return !wanted || searchKeyOf(item).includes(wanted);
-}
-
 export function filterOwnedCards(items: readonly OwnedItem[], filter: CardFilter): OwnedItem[] {
   const wanted = normal(filter.query.trim());
   return items.filter(
