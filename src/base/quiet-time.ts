@@ -24,7 +24,7 @@ function watch(view: QuietView): void {
   if (watched.has(doc)) return;
   watched.add(doc);
   const mark = () => lastBusyAt.set(doc, view.now());
-  // scroll events do not bubble, but every scroller's pass the document on the way down
+  // scroll events do not bubble, but a capturing listener on the document hears every scroller's
   for (const type of ["scroll", "input", "keydown", "touchmove", "wheel"])
     doc.addEventListener(type, mark, { capture: true, passive: true });
 }
@@ -38,7 +38,9 @@ const browserView = (): QuietView => ({
       ? (run, options) => window.requestIdleCallback(run, options)
       : undefined,
   cancelIdleCallback:
-    typeof window.cancelIdleCallback === "function" ? (handle) => window.cancelIdleCallback(handle) : undefined,
+    typeof window.cancelIdleCallback === "function"
+      ? (handle) => window.cancelIdleCallback(handle)
+      : undefined,
   now: () => performance.now(),
 });
 
