@@ -183,6 +183,7 @@ export function StoreFrontScreen() {
             heroes={heroes}
             heading={heroHeading(heroes ?? [], season, year)}
             first={!showContinue}
+            all={below}
             onLong={setPreview}
           />
           {Shelves && heroes && (
@@ -205,15 +206,20 @@ export function StoreFrontScreen() {
   );
 }
 
+const firstFrameHeroes = 2;
+
 function HeroCarousel({
   heroes,
   heading,
   first,
+  all,
   onLong,
 }: {
   heroes: StoreCard[] | null;
   heading: string;
   first: boolean;
+  /** False for the first frame: only the cards a phone's width shows, the others after it. */
+  all: boolean;
   onLong: (card: StoreCard) => void;
 }) {
   const strip = useRef<HTMLUListElement | null>(null);
@@ -242,7 +248,7 @@ function HeroCarousel({
             onScroll={onScroll}
             style={{ listStyle: "none", margin: 0 }}
           >
-            {heroes.map((hero) => (
+            {(all ? heroes : heroes.slice(0, firstFrameHeroes)).map((hero) => (
               <li key={hero.id}>
                 <HeroCard t={hero} onLong={() => onLong(hero)} />
               </li>
