@@ -1,7 +1,7 @@
 import { cpSync, existsSync, readdirSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import preact from "@preact/preset-vite";
-import { defineConfig, type Plugin } from "vite";
+import { build, defineConfig, type LogLevel, type Plugin } from "vite";
 import { contentPolicyPlugin } from "./vite-content-policy.ts";
 
 // Demo-only pages (component gallery, engine test page) are built only when asked for, so
@@ -14,6 +14,42 @@ function devPages(): Record<string, string> {
     if (name.endsWith(".html")) pages[`dev-${name.replace(/\.html$/, "")}`] = resolve(dir, name);
   }
   return pages;
+}
+
+// The demo pages are a build of their own into the same folder, after the app's: with the app's
+// chunk groups they would share its first-screen, start-up and shell chunks and load them all, and
+// their modules would cut the app into chunks it never has as it ships.
+function devPagesBuild(): Plugin {
+  let outDir = resolve(import.meta.dirname, "dist");
+  let logLevel: LogLevel | undefined;
+  return {
+    name: "orvel-dev-pages",
+    apply: "build",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+      logLevel = config.logLevel;
+    },
+    async closeBundle() {
+      const input = devPages();
+      if (Object.keys(input).length === 0) return;
+      await build({
+        configFile: false,
+        root: import.meta.dirname,
+        logLevel,
+        publicDir: false,
+        plugins: [preact(), contentPolicyPlugin()],
+        build: {
+          outDir,
+          emptyOutDir: false,
+          target: "es2022",
+          sourcemap: false,
+          modulePreload: { polyfill: false },
+          chunkSizeWarningLimit: 1100,
+          rollupOptions: { input },
+        },
+      });
+    },
+  };
 }
 
 // The static card data ships as files under /cards/, read by the client at run time.
@@ -74,13 +110,9 @@ function firstChunks(): Plugin {
           for (const next of this.getModuleInfo(id)?.importedIds ?? []) queue.push(next);
         }
       };
-      // with the demo pages the entry module itself stays out: a page that shares the first
-      // screen's modules must not run the app's start
-      const entry = rootPath("src/main.tsx");
-      const pages = process.env.ORVEL_DEV_PAGES === "1";
-      walk(entry, (id) => {
+      walk(rootPath("src/main.tsx"), (id) => {
         taken.add(id);
-        if (id !== entry || !pages) firstChunkOf.set(id, "first-screen");
+        firstChunkOf.set(id, "first-screen");
       });
       for (const [name, file] of firstChunkRoots.slice(1)) {
         if (!this.getModuleInfo(rootPath(file))) continue;
@@ -96,7 +128,7 @@ function firstChunks(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [preact(), contentPolicyPlugin(), cardFiles(), firstChunks()],
+  plugins: [preact(), contentPolicyPlugin(), cardFiles(), firstChunks(), devPagesBuild()],
   build: {
     target: "es2022",
     sourcemap: false,
@@ -104,7 +136,7 @@ export default defineConfig({
     // hls.js and dash.js are large by nature and load only with a stream.
     chunkSizeWarningLimit: 1100,
     rollupOptions: {
-      input: { main: resolve(import.meta.dirname, "index.html"), ...devPages() },
+      input: { main: resolve(import.meta.dirname, "index.html") },
       output: {
         codeSplitting: {
           groups: firstChunkRoots.map(([name], index) => ({
