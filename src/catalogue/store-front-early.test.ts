@@ -9,14 +9,13 @@ import {
   dropEarlyAnswers,
   earlyAnswerMs,
   heroShelfQueries,
-  startStoreFrontLists,
-  storedAccountKey,
   storeListQuery,
   takeArrivedAnswer,
   takeEarlyAnswer,
   titleListPath,
 } from "./store-front-early";
 import { keepArrivedList } from "./store-front-lists";
+import { startStoreFrontLists, storedAccountKey } from "./store-front-start";
 
 const base = serviceSettings.catalogueBase.replace(/\/+$/, "");
 const signedOutTiers = [1, 2, 3, 4];

@@ -1,21 +1,13 @@
-// The store front's hero lists are asked for by the start, as soon as it knows the route and the
-// stored session: on a slow link they would otherwise leave only after the store front's code has
-// come and drawn. The catalogue client takes each early answer once, for the very address it asks,
-// so the cache keeps its keys and its freshness and no list is asked for twice.
+// The store front's hero lists, asked for before the store front's code has come: on a slow link
+// they would otherwise leave only after that code has come and drawn. The catalogue client takes
+// each early answer once, for the very address it asks, so the cache keeps its keys and its
+// freshness and no list is asked for twice.
 // This module sits in the first screen's chunk: it stays small and imports no catalogue code.
 import { seasonOfDate } from "../api/posters";
 import { serviceSettings } from "../api/service-settings";
-import { isRecord } from "../base/readers";
-import { readJson } from "../base/storage";
 import { allowedAgeCodes, maxAgeCodeFor } from "../session/age-gate";
 import { loadSettings } from "../session/settings";
-import { surelySignedOut } from "../session/stored-sign-in";
 import { type CatalogueQuery, catalogueQueryString } from "./catalogue-query";
-
-export const storeFrontPath = "/";
-
-/** Where the session keeps the signed-in account's record; its age tier narrows the lists. */
-export const storedAccountKey = "orvel.user";
 
 /** An early answer left untaken this long is dropped: the screen then asks for a fresh one. */
 export const earlyAnswerMs = 60_000;
@@ -59,14 +51,6 @@ interface EarlyAnswer {
 const earlyAnswers = new Map<string, EarlyAnswer>();
 // answers that may carry no body, as the Response constructor insists
 const nullBodyStatuses = new Set([101, 103, 204, 205, 304]);
-
-/** The start's call: on the store front's route with a stored session, asks for the hero lists. */
-export function startStoreFrontLists(path: string, view: unknown = globalThis): void {
-  if (path !== storeFrontPath || surelySignedOut(view)) return;
-  const stored = readJson<unknown>(storedAccountKey, null);
-  // a session without its cached record still has an account (of no known age tier)
-  askHeroLists(isRecord(stored) ? stored : {});
-}
 
 /** Asks for the hero lists as the store front of this account (null: signed out) will. */
 export function askHeroLists(account: { ageTier?: unknown } | null, now = Date.now()): void {

@@ -4,7 +4,7 @@
 import { render } from "preact";
 import { handOverSignInForm, SignInForm } from "../account/sign-in-form";
 import { afterNextFrame } from "../base/next-frame";
-import { startStoreFrontLists } from "../catalogue/store-front-early";
+import { startStoreFrontLists } from "../catalogue/store-front-start";
 import { surelySignedOut } from "../session/stored-sign-in";
 import { Splash } from "./splash-view";
 
