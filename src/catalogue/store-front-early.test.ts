@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { serviceSettings } from "../api/service-settings";
+import { allowedAgeCodes, maxAgeCodeFor } from "../session/age-gate";
 import { cachedUserKey } from "../session/session";
+import { readSettings, settingsKey } from "../session/settings";
 import { tokensKey } from "../session/stored-sign-in";
 import { cachedQueryValue, clearQueryCache } from "./catalogue-cache";
 import { CatalogueError, listCatalogueTitles } from "./catalogue-client";
@@ -15,7 +17,12 @@ import {
   titleListPath,
 } from "./store-front-early";
 import { keepArrivedList } from "./store-front-lists";
-import { startStoreFrontLists, storedAccountKey } from "./store-front-start";
+import {
+  startStoreFrontLists,
+  storedAccountKey,
+  storedListTiers,
+  storedSettingsKey,
+} from "./store-front-start";
 
 const base = serviceSettings.catalogueBase.replace(/\/+$/, "");
 const signedOutTiers = [1, 2, 3, 4];
@@ -45,8 +52,8 @@ afterEach(() => {
 describe("early hero lists", () => {
   it("asks each hero list once, and the client takes each answer once for its address", async () => {
     const calls = fakeCatalogue();
-    askHeroLists(null);
-    askHeroLists(null);
+    askHeroLists(signedOutTiers);
+    askHeroLists(signedOutTiers);
     expect(calls.map((call) => call.url)).toEqual(heroPaths(signedOutTiers).map((path) => base + path));
 
     const [season] = heroShelfQueries(Date.now());
@@ -82,9 +89,31 @@ describe("early hero lists", () => {
     expect(calls.map((call) => call.url)).toEqual(heroPaths(tiers).map((path) => base + path));
   });
 
-  it("reads the account record where the session keeps it", () => {
+  it("reads the account and the settings where the session and the settings keep them", () => {
     expect(storedAccountKey).toBe(cachedUserKey);
+    expect(storedSettingsKey).toBe(settingsKey);
   });
+
+  const accounts = [null, { id: 7 }, { id: 7, ageTier: 5 }, { id: 7, ageTier: "14" }, { id: 7, ageTier: 17 }];
+  const settings = [
+    null,
+    { gate: { adult: false } },
+    { gate: { teen: false, mature: false, adult: false } },
+    { gate: { mature: "no", adult: 0 } },
+    { gate: [false] },
+    "not a record",
+  ];
+  it.each(accounts.flatMap((account) => settings.map((stored) => ({ account, stored }))))(
+    "guesses the screen's age codes for $account with $stored",
+    ({ account, stored }) => {
+      if (account) localStorage.setItem(storedAccountKey, JSON.stringify(account));
+      if (stored !== null) localStorage.setItem(storedSettingsKey, JSON.stringify(stored));
+      // signed in without a cached record the session still has an account
+      expect(storedListTiers()).toEqual(
+        allowedAgeCodes(readSettings(stored).gate, maxAgeCodeFor(account ?? {})),
+      );
+    },
+  );
 
   it("puts a list that came before the screen into the cache, with the age gate applied", async () => {
     const calls = fakeCatalogue(() =>
@@ -93,7 +122,7 @@ describe("early hero lists", () => {
         { ...rawTitle(2), min_age: { value: 3, title: "PG-13" } },
       ]),
     );
-    askHeroLists(null);
+    askHeroLists(signedOutTiers);
     const [season] = heroShelfQueries(Date.now());
     await untilArrived(heroPaths(signedOutTiers)[0]);
     keepArrivedList(season, signedOutTiers, 0);
@@ -106,7 +135,7 @@ describe("early hero lists", () => {
     const calls = fakeCatalogue(
       () => new Response(JSON.stringify({ error: { code: 3, message: "Сбой" } }), { status: 500 }),
     );
-    askHeroLists(null);
+    askHeroLists(signedOutTiers);
     const [season] = heroShelfQueries(Date.now());
     await untilArrived(heroPaths(signedOutTiers)[0]);
     keepArrivedList(season, signedOutTiers, 0);
@@ -122,7 +151,7 @@ describe("early hero lists", () => {
   it("drops an answer left untaken too long, and ends it with the caller's abort", () => {
     const calls = fakeCatalogue();
     const now = Date.now();
-    askHeroLists(null, now);
+    askHeroLists(signedOutTiers, now);
     const [stale, live] = heroPaths(signedOutTiers, now);
     expect(takeEarlyAnswer(stale, new AbortController().signal, now + earlyAnswerMs + 1)).toBeNull();
     expect(calls[0].signal.aborted).toBe(true);

@@ -5,8 +5,6 @@
 // This module sits in the first screen's chunk: it stays small and imports no catalogue code.
 import { seasonOfDate } from "../api/posters";
 import { serviceSettings } from "../api/service-settings";
-import { allowedAgeCodes, maxAgeCodeFor } from "../session/age-gate";
-import { loadSettings } from "../session/settings";
 import { type CatalogueQuery, catalogueQueryString } from "./catalogue-query";
 
 /** An early answer left untaken this long is dropped: the screen then asks for a fresh one. */
@@ -52,10 +50,9 @@ const earlyAnswers = new Map<string, EarlyAnswer>();
 // answers that may carry no body, as the Response constructor insists
 const nullBodyStatuses = new Set([101, 103, 204, 205, 304]);
 
-/** Asks for the hero lists as the store front of this account (null: signed out) will. */
-export function askHeroLists(account: { ageTier?: unknown } | null, now = Date.now()): void {
+/** Asks for the hero lists as the store front will, narrowed to the allowed age codes. */
+export function askHeroLists(tiers: readonly number[] | null, now = Date.now()): void {
   if (typeof fetch !== "function") return;
-  const tiers = allowedAgeCodes(loadSettings().gate, maxAgeCodeFor(account));
   const base = serviceSettings.catalogueBase.replace(/\/+$/, "");
   for (const { extra } of heroShelfQueries(now)) {
     const path = titleListPath(storeListQuery(extra, tiers));
