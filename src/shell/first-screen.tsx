@@ -5,6 +5,7 @@
 import { render } from "preact";
 import { handOverSignInForm, SignInForm } from "../account/sign-in-form";
 import { afterNextFrame } from "../base/next-frame";
+import { startStoreFrontLists } from "../catalogue/store-front-start";
 import { storedStartPage } from "../session/start-page";
 import { hasStoredTokens, surelySignedOut } from "../session/stored-sign-in";
 import { currentPath } from "./splash-view";
@@ -30,6 +31,7 @@ export function startFirstScreen(
   const first = () =>
     render(<div class="m-signgate">{signedOut ? <SignInForm /> : <StartSplash text="Вход…" />}</div>, root);
   first();
+  if (!signedOut) startStoreFrontLists(doc.defaultView?.location.pathname ?? "", doc.defaultView);
 
   let delayMs = 1000;
   const start = () => {
