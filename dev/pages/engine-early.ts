@@ -1,6 +1,7 @@
 // Imported first by the engine page, so it runs before the page's other modules: like a host
-// that knows its episode, the page asks for its first link and for the stream player side by
-// side as it starts, not one after the other behind its first render.
+// that knows its episode, the page asks for its first link as it starts, not behind its first
+// render. (hls.js loads when the engine opens the stream: asked for here, its start lands in
+// the middle of the page's own.)
 export const labQuery = new URLSearchParams(location.search);
 export const labKind = labQuery.get("stream") ?? "hls";
 export const labVoices = ["Оригинал", "Русская озвучка"];
@@ -14,5 +15,3 @@ export async function askLink(ttl: string | null, audio: string): Promise<unknow
 export const firstAnswer = askLink(labQuery.get("ttl"), labQuery.get("audio") ?? labVoices[0]);
 // Its failure is handled where the page takes the answer.
 firstAnswer.catch(() => {});
-// The engine imports the same module when it opens the stream: by then it is here.
-if (labKind === "hls") import("hls.js").catch(() => {});

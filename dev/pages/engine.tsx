@@ -12,7 +12,7 @@ import { askLink, firstAnswer, labKind, labQuery, labVoices } from "./engine-ear
 import "../../src/ui/styles/base.css";
 import "./engine.css";
 import { render } from "preact";
-import { useCallback, useEffect, useRef, useState } from "preact/hooks";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { type StreamLink, withAudio } from "../../src/api/stream-link";
 import type { PlayerNotice } from "../../src/player/engine/engine-types";
 import { formatPlayerTime } from "../../src/player/player-settings";
@@ -83,7 +83,9 @@ function EngineLab() {
     );
   }, []);
 
-  useEffect(() => load(firstTtl, firstAnswer), [load]);
+  // Before the first paint: the answer asked for at the start is taken, and the engine opens
+  // the stream, in the same task as the first render.
+  useLayoutEffect(() => load(firstTtl, firstAnswer), [load]);
 
   const stream = base ? withAudio(base, voice) : null;
   const engine = usePlayerEngine({

@@ -5,6 +5,7 @@ import type { ComponentChildren } from "preact";
 import { useCallback, useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { qualityCapFor, usePhoneSettings } from "../alerts";
 import type { StreamLink } from "../api/stream-link";
+import { afterNextFrame } from "../base/next-frame";
 import { readText, writeText } from "../base/storage";
 import { restorePlayerRoute } from "../catalogue";
 import type { WrappedPlayerPlugin } from "../host/player-plugin";
@@ -141,6 +142,8 @@ export interface MobilePlayerProps {
   /** The co-watching room the session plays in, or null. */
   together?: Together | null;
   onLeave?: (() => void) | null;
+  /** The first frame draws the picture alone; the controls, the deck and the sheets come in the next. */
+  pictureFirst?: boolean;
 }
 
 export function playerForm(inPip: boolean, host: PlayerHostMode, landscape: boolean): PlayerForm {
@@ -162,6 +165,10 @@ export function MobilePlayer(props: MobilePlayerProps) {
   const slot = usePlayerToastSlot();
   const say = slot.say;
 
+  const [dressed, setDressed] = useState(props.pictureFirst !== true);
+  useEffect(() => {
+    if (!dressed) afterNextFrame(() => setDressed(true));
+  }, []);
   const [controls, setControls] = useState(true);
   const [hideRestart, setHideRestart] = useState(0);
   const [panel, setPanel] = useState<PlayerPanel | null>(null);
@@ -597,10 +604,10 @@ export function MobilePlayer(props: MobilePlayerProps) {
               <Spinner />
             </div>
           ) : null}
-          {form === "portrait" ? <PortraitLayer view={view} /> : null}
-          {form === "landscape" ? <LandscapeLayer view={view} /> : null}
+          {dressed && form === "portrait" ? <PortraitLayer view={view} /> : null}
+          {dressed && form === "landscape" ? <LandscapeLayer view={view} /> : null}
           {form === "mini" ? <MiniLayer view={view} /> : null}
-          {form === "portrait" || form === "landscape" ? (
+          {dressed && (form === "portrait" || form === "landscape") ? (
             <GestureFeedback
               gestures={gestures}
               preview={preview}
@@ -639,7 +646,7 @@ export function MobilePlayer(props: MobilePlayerProps) {
         </div>
       </MiniDragArea>
       {form === "portrait" ? roomWiring.strip : null}
-      {form === "portrait" ? <PortraitBelow view={view} /> : null}
+      {dressed && form === "portrait" ? <PortraitBelow view={view} /> : null}
       {hints.open && (form === "portrait" || form === "landscape") ? (
         <GestureHintsOverlay
           open={hints.open}
@@ -650,7 +657,7 @@ export function MobilePlayer(props: MobilePlayerProps) {
         />
       ) : null}
       {roomWiring.sheet}
-      {form === "portrait" || form === "landscape" ? (
+      {dressed && (form === "portrait" || form === "landscape") ? (
         <>
           {props.voiceSheet?.({ open: panel === "voice", onClose: closePanel, side: form === "landscape" })}
           {props.episodesSheet?.({ open: panel === "eps", onClose: closePanel, side: form === "landscape" })}
