@@ -49,6 +49,8 @@ export const SAVER_TOLD_KEY = "orvel.m.saverTold";
 /** Still loading this long after an expired link: the screen says it renews the link. */
 const RENEW_NOTE_MS = 2_000;
 const PREVIEW_NOTE_MS = 6_000;
+/** The longest the picture is drawn alone while a stream starts. */
+const PICTURE_ALONE_MS = 1_500;
 
 /** A 1×1 transparent picture: the element's own poster would flash before the first frame. */
 export const blankPosterGif =
@@ -142,7 +144,7 @@ export interface MobilePlayerProps {
   /** The co-watching room the session plays in, or null. */
   together?: Together | null;
   onLeave?: (() => void) | null;
-  /** The first frame draws the picture alone; the controls, the deck and the sheets come in the next. */
+  /** The picture is drawn alone while the stream starts; the controls, the deck and the sheets come after. */
   pictureFirst?: boolean;
 }
 
@@ -166,9 +168,6 @@ export function MobilePlayer(props: MobilePlayerProps) {
   const say = slot.say;
 
   const [dressed, setDressed] = useState(props.pictureFirst !== true);
-  useEffect(() => {
-    if (!dressed) afterNextFrame(() => setDressed(true));
-  }, []);
   const [controls, setControls] = useState(true);
   const [hideRestart, setHideRestart] = useState(0);
   const [panel, setPanel] = useState<PlayerPanel | null>(null);
@@ -240,6 +239,20 @@ export function MobilePlayer(props: MobilePlayerProps) {
     qualityRule,
   });
   engineRef.current = engine;
+
+  // With the picture first, the rest waits until playback has started, stopped on an error or
+  // waits for the viewer: drawn earlier, it would hold up the stream's own start on a slow phone.
+  const pictureSettled =
+    engine.launched || engine.blocked || message !== null || engine.launchPhase === "ready";
+  useEffect(() => {
+    if (dressed) return;
+    if (pictureSettled) {
+      afterNextFrame(() => setDressed(true));
+      return;
+    }
+    const timer = setTimeout(() => setDressed(true), PICTURE_ALONE_MS);
+    return () => clearTimeout(timer);
+  }, [dressed, pictureSettled]);
   const timer = useSleepTimer(engine, say, stream?.episodeKey ?? null);
   usePlayerProbe(engine);
 
