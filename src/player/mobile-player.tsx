@@ -240,10 +240,9 @@ export function MobilePlayer(props: MobilePlayerProps) {
   });
   engineRef.current = engine;
 
-  // With the picture first, the rest waits until playback has started, stopped on an error or
-  // waits for the viewer: drawn earlier, it would hold up the stream's own start on a slow phone.
-  const pictureSettled =
-    engine.launched || engine.blocked || message !== null || engine.launchPhase === "ready";
+  // With the picture first, the rest waits until playback has started or stopped on an error
+  // (or for a while): drawn earlier, it would hold up the stream's own start on a slow phone.
+  const pictureSettled = engine.launched || engine.blocked || message !== null;
   useEffect(() => {
     if (dressed) return;
     if (pictureSettled) {
