@@ -20,6 +20,88 @@ const firstLineProbe = () => {
   requestAnimationFrame(look);
 };
 
+// What ran in the slowest frames of a trace: frames are the gaps between the scroll step's animation
+// frame callbacks; each is summed by kind of work, with garbage collection, timers, network answers
+// and forced layouts (a layout inside script) named apart.
+function worstFrames(events, limitMs, shown = 6) {
+  const main = events.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
+  if (!main) return [];
+  const mine = events
+    .filter((e) => e.ph === "X" && e.pid === main.pid && e.tid === main.tid && e.dur > 0)
+    .sort((a, b) => a.ts - b.ts || b.dur - a.dur);
+  const starts = events
+    .filter((e) => e.name === "TimeStamp" && e.args?.data?.message === "scroll-step")
+    .map((e) => e.ts)
+    .sort((a, b) => a - b);
+  const names = {
+    MinorGC: "minor gc",
+    MajorGC: "major gc",
+    "V8.GC_SCAVENGER": "minor gc",
+    TimerFire: "timer",
+    ResourceReceiveResponse: "network",
+    ResourceFinish: "network",
+    XHRLoad: "network",
+    EventDispatch: "events",
+    FireAnimationFrame: "frame callbacks",
+    UpdateLayoutTree: "style",
+    Layout: "layout",
+    Paint: "paint",
+    PrePaint: "paint",
+    Layerize: "paint",
+    Commit: "commit",
+    RunMicrotasks: "microtasks",
+    ParseHTML: "script",
+    FunctionCall: "script",
+    EvaluateScript: "script",
+    "v8.run": "script",
+  };
+  const scripted = new Set([
+    "FunctionCall",
+    "FireAnimationFrame",
+    "EventDispatch",
+    "TimerFire",
+    "RunMicrotasks",
+  ]);
+  const frames = [];
+  for (let i = 1; i < starts.length; i += 1) {
+    const ms = (starts[i] - starts[i - 1]) / 1000;
+    if (ms > limitMs) frames.push({ from: starts[i - 1], to: starts[i], ms, i });
+  }
+  frames.sort((a, b) => b.ms - a.ms);
+  return frames.slice(0, shown).map(({ from, to, ms, i }) => {
+    // Each event's own time (less its children's) goes to its innermost named ancestor.
+    const inside = mine.filter((e) => e.ts >= from && e.ts < to);
+    const parts = {};
+    let forced = 0;
+    let laidOut = 0;
+    const open = [];
+    const settle = (f) => {
+      if (f.kind) parts[f.kind] = (parts[f.kind] ?? 0) + (f.e.dur - f.children) / 1000;
+    };
+    for (const e of inside) {
+      while (open.length && open[open.length - 1].end <= e.ts) settle(open.pop());
+      const parent = open[open.length - 1];
+      if (parent) parent.children += e.dur;
+      let kind = names[e.name] ?? parent?.kind ?? null;
+      if (e.name === "Layout") {
+        laidOut += e.args?.beginData?.dirtyObjects ?? 0;
+        if (open.some((f) => scripted.has(f.e.name))) {
+          forced += e.dur / 1000;
+          kind = "forced layout";
+        }
+      }
+      open.push({ e, end: e.ts + e.dur, children: 0, kind });
+    }
+    while (open.length) settle(open.pop());
+    const top = Object.entries(parts)
+      .filter(([, v]) => v >= 0.5)
+      .sort((a, b) => b[1] - a[1])
+      .map(([k, v]) => `${k} ${v.toFixed(1)}`)
+      .join(", ");
+    return `step ${i}: ${ms.toFixed(1)} ms — ${top} (ms of own time); ${laidOut} objects laid out${forced ? `, ${forced.toFixed(1)} ms of it forced` : ""}`;
+  });
+}
+
 const escapeHtml = (text) => text.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
 
 function staticThread(messages, css) {
@@ -33,7 +115,8 @@ function staticThread(messages, css) {
 }
 
 // Scrolls the open thread back 100 px a frame for 240 frames; answers the frame times.
-const scrollBack = () =>
+// `marked` puts a stamp in the trace at every step, for telling the frames apart.
+const scrollBack = (marked = false) =>
   new Promise((resolve) => {
     const area = document.querySelector(".m-thread");
     const times = [];
@@ -41,6 +124,7 @@ const scrollBack = () =>
     let n = 0;
     const step = () => {
       const now = performance.now();
+      if (marked) console.timeStamp("scroll-step");
       times.push(now - last);
       last = now;
       area.scrollTop -= 100;
@@ -97,14 +181,27 @@ export async function run(kit) {
     // The same again under a trace, to show where the frames go; the timed pass runs without it.
     await page.goto(`${server.url}/profile/messages/${peer}`);
     await threadShown(page);
-    const traced = await traceMainThread(cdp, () => page.evaluate(scrollBack));
+    const events = [];
+    const keep = (message) => events.push(...message.value);
+    cdp.on("Tracing.dataCollected", keep);
+    const traced = await traceMainThread(cdp, () => page.evaluate(scrollBack, true));
+    cdp.off("Tracing.dataCollected", keep);
     const firstApp = kit.median(app);
     const firstStatic = kit.median(baseline);
     const longest = Math.max(...frames.times);
     console.log(
       `  first lines ${firstApp.toFixed(0)} ms (static page ${firstStatic.toFixed(0)} ms); scroll-back frames median ${kit.median(frames.times).toFixed(1)} ms, longest ${longest.toFixed(1)} ms; ${frames.lines} lines drawn`,
     );
+    const slowest = [...frames.times].sort((a, b) => b - a).slice(0, 8);
+    console.log(
+      `  slowest frames ${slowest.map((t) => t.toFixed(1)).join(", ")} ms; over ${frameLimitMs} ms: ${frames.times.filter((t) => t > frameLimitMs).length} of ${frames.times.length}`,
+    );
     console.log(`  scroll-back ${breakdownLine(traced, traced.result.times.length, "frame")}`);
+    const tracedTimes = traced.result.times;
+    console.log(
+      `  traced pass: longest ${Math.max(...tracedTimes).toFixed(1)} ms, frames over ${frameLimitMs} ms: ${tracedTimes.filter((t) => t > frameLimitMs).length} of ${tracedTimes.length}`,
+    );
+    for (const line of worstFrames(events, frameLimitMs)) console.log(`    ${line}`);
     return [
       {
         name: "conversation of 1,000 messages: first lines (4× CPU)",

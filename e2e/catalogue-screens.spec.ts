@@ -1,13 +1,7 @@
 import type { Page } from "@playwright/test";
-import { expect, signInThroughForm, test } from "./fixtures";
+import { expect, signIn, test } from "./fixtures";
 
 test.use({ viewport: { width: 390, height: 844 } });
-
-async function signIn(page: Page) {
-  await page.goto("/");
-  await signInThroughForm(page);
-  await expect(page.getByRole("navigation", { name: "Разделы" })).toBeVisible({ timeout: 10_000 });
-}
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/screens/${name}.png` });
 

@@ -1,13 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
-import { expect, signInThroughForm, test } from "./fixtures";
+import { expect, signIn, test } from "./fixtures";
 
 const shots = "test-results/screens";
-
-async function signIn(page: Page) {
-  await page.goto("/");
-  await signInThroughForm(page);
-  await expect(page.getByRole("navigation", { name: "Разделы" })).toBeVisible({ timeout: 10_000 });
-}
 
 async function longPress(page: Page, target: Locator) {
   await target.scrollIntoViewIfNeeded();

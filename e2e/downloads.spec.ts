@@ -1,19 +1,10 @@
 import type { BrowserContext, Page } from "@playwright/test";
 import { installFakeHost } from "./fake-host";
-import { type DemoService, expect, signInThroughForm, test } from "./fixtures";
+import { type DemoService, expect, signIn, test } from "./fixtures";
+import { player, tile, videoTime } from "./player-kit";
 
 const screens = "test-results/screens";
 const title = "/catalog/title/zvezdnyj-veter";
-const player = (page: Page) => page.getByRole("region", { name: "Плеер" });
-const videoTime = (page: Page) => page.locator("video").evaluate((v: HTMLVideoElement) => v.currentTime);
-const tile = (page: Page, number: number) =>
-  page.getByRole("button", { name: new RegExp(`^Серия ${number}(,|$)`) }).first();
-
-async function signIn(page: Page) {
-  await page.goto("/");
-  await signInThroughForm(page);
-  await expect(page.getByRole("navigation", { name: "Разделы" })).toBeVisible({ timeout: 10_000 });
-}
 
 async function controlGet(demo: DemoService, path: string) {
   const response = await fetch(`${demo.url}/__control${path}`);

@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
+import { videoTime } from "./player-kit";
 
 const labPath = "/dev/pages/engine.html";
 
@@ -16,8 +17,6 @@ function watchNetwork(page: Page) {
     statuses: (pattern: RegExp) => seen.filter((r) => pattern.test(r.path)).map((r) => r.status),
   };
 }
-
-const videoTime = (page: Page) => page.locator("video").evaluate((v: HTMLVideoElement) => v.currentTime);
 
 /** The colour of the middle of the top bar area of the picture, drawn from the element. */
 function framePixel(page: Page) {

@@ -103,3 +103,10 @@ export async function signInThroughForm(page: Page, account = demoLogin): Promis
   await page.getByLabel("Пароль").fill(account.password);
   await page.getByRole("button", { name: "Войти" }).click();
 }
+
+/** Opens the app, signs in with the demo account and waits for the tab bar. */
+export async function signIn(page: Page): Promise<void> {
+  await page.goto("/");
+  await signInThroughForm(page);
+  await expect(page.getByRole("navigation", { name: "Разделы" })).toBeVisible({ timeout: 10_000 });
+}

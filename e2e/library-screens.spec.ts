@@ -1,12 +1,6 @@
 import type { Page } from "@playwright/test";
-import { expect, signInThroughForm, test } from "./fixtures";
+import { expect, signIn, signInThroughForm, test } from "./fixtures";
 import { followWhiteCicada } from "./library-seeds";
-
-async function signIn(page: Page) {
-  await page.goto("/");
-  await signInThroughForm(page);
-  await expect(page.getByRole("navigation", { name: "Разделы" })).toBeVisible({ timeout: 10_000 });
-}
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/screens/${name}.png` });
 const list = (page: Page) => page.getByRole("list", { name: "Тайтлы" });

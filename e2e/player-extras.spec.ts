@@ -1,12 +1,12 @@
 import type { Page } from "@playwright/test";
 import { installFakeHost } from "./fake-host";
 import { expect, signInThroughForm, test } from "./fixtures";
+import { player } from "./player-kit";
 
 const screens = "test-results/screens";
 const watchPath = "/catalog/watch/zvezdnyj-veter?ep=vazu-ep%3A1";
 const landscape = { width: 844, height: 390 };
 
-const player = (page: Page) => page.getByRole("region", { name: "Плеер" });
 const video = (page: Page) => page.locator("video").first();
 const read = <T>(page: Page, fn: (v: HTMLVideoElement) => T) => video(page).evaluate(fn);
 

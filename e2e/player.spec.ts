@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { emitHostEvent, fakeHostCalls, fakePlayerState, installFakeHost, pressBack } from "./fake-host";
 import { expect, signInThroughForm, test } from "./fixtures";
+import { player, videoTime } from "./player-kit";
 
 const screens = "test-results/screens";
 const watchPath = "/catalog/watch/zvezdnyj-veter?ep=vazu-ep%3A1";
@@ -15,8 +16,6 @@ async function openPlayer(page: Page, path = watchPath) {
   await page.locator(".m-launch__play").click({ timeout: 15_000 });
 }
 
-const player = (page: Page) => page.getByRole("region", { name: "Плеер" });
-const videoTime = (page: Page) => page.locator("video").evaluate((v: HTMLVideoElement) => v.currentTime);
 const videoPaused = (page: Page) => page.locator("video").evaluate((v: HTMLVideoElement) => v.paused);
 
 async function playingPast(page: Page, seconds: number) {

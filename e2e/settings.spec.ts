@@ -1,17 +1,11 @@
-import type { Locator, Page } from "@playwright/test";
+import type { Locator } from "@playwright/test";
 import { installFakeHost } from "./fake-host";
-import { expect, signInThroughForm, test } from "./fixtures";
+import { expect, signIn, test } from "./fixtures";
 
 async function settled(locator: Locator) {
   await locator.evaluate((el) =>
     Promise.all(el.getAnimations({ subtree: true }).map((animation) => animation.finished)),
   );
-}
-
-async function signIn(page: Page) {
-  await page.goto("/");
-  await signInThroughForm(page);
-  await expect(page.getByRole("navigation", { name: "Разделы" })).toBeVisible({ timeout: 10_000 });
 }
 
 test.afterEach(async ({ demo }) => {

@@ -1,11 +1,4 @@
-import type { Page } from "@playwright/test";
-import { expect, signInThroughForm, test } from "./fixtures";
-
-async function signIn(page: Page) {
-  await page.goto("/");
-  await signInThroughForm(page);
-  await expect(page.getByRole("navigation", { name: "Разделы" })).toBeVisible({ timeout: 10_000 });
-}
+import { expect, signIn, test } from "./fixtures";
 
 test.afterEach(async ({ demo }) => {
   await demo.control("/reset", {});

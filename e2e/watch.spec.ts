@@ -1,18 +1,9 @@
 import type { Page } from "@playwright/test";
 import { installFakeHost } from "./fake-host";
-import { expect, signInThroughForm, test } from "./fixtures";
+import { expect, signIn, test } from "./fixtures";
+import { player, tile, videoTime } from "./player-kit";
 
 const screens = "test-results/screens";
-const player = (page: Page) => page.getByRole("region", { name: "Плеер" });
-const videoTime = (page: Page) => page.locator("video").evaluate((v: HTMLVideoElement) => v.currentTime);
-const tile = (page: Page, number: number) =>
-  page.getByRole("button", { name: new RegExp(`^Серия ${number}(,|$)`) }).first();
-
-async function signIn(page: Page) {
-  await page.goto("/");
-  await signInThroughForm(page);
-  await expect(page.getByRole("navigation", { name: "Разделы" })).toBeVisible({ timeout: 10_000 });
-}
 
 async function pressBar(page: Page, share: number) {
   const bar = page.getByRole("slider", { name: "Перемотка" });

@@ -1,31 +1,10 @@
 // @vitest-environment node
-import { request } from "node:http";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startDemoServer } from "../server.mjs";
+import { describe, expect, it } from "vitest";
+import { useDemoService } from "../testing/demo-service.mjs";
 
-let server;
-globalThis.localStorage ??= { clear() {} };
-globalThis.sessionStorage ??= { clear() {} };
+const { call } = useDemoService();
 
 const hexKey = /^[0-9a-f]{16}$/;
-
-function call(path, { method = "GET", headers = {}, body } = {}) {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      `${server.url}/orvel/v1${path}`,
-      { method, headers: { "Content-Type": "application/json", ...headers } },
-      (res) => {
-        const chunks = [];
-        res.on("data", (chunk) => chunks.push(chunk));
-        res.on("end", () =>
-          resolve({ status: res.statusCode, body: JSON.parse(Buffer.concat(chunks).toString()) }),
-        );
-      },
-    );
-    req.on("error", reject);
-    req.end(body === undefined ? undefined : JSON.stringify(body));
-  });
-}
 
 const signIn = (login, deviceId, replaceDevice) =>
   call("/auth/login", {
@@ -38,12 +17,6 @@ const authed = (token, deviceId) => ({
   Authorization: `Bearer ${token}`,
   ...(deviceId ? { "X-Device-Id": deviceId } : {}),
 });
-
-beforeAll(async () => {
-  server = await startDemoServer({ port: 0 });
-});
-beforeEach(() => server.reset());
-afterAll(() => server.close());
 
 describe("demo devices", () => {
   it("a sign-in registers the device under a hex key, and the list marks the asking device", async () => {

@@ -1,29 +1,8 @@
 // @vitest-environment node
-import { request } from "node:http";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startDemoServer } from "../server.mjs";
+import { describe, expect, it } from "vitest";
+import { useDemoService } from "../testing/demo-service.mjs";
 
-let server;
-globalThis.localStorage ??= { clear() {} };
-globalThis.sessionStorage ??= { clear() {} };
-
-function call(path, { method = "GET", headers = {}, body } = {}) {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      `${server.url}/orvel/v1${path}`,
-      { method, headers: { "Content-Type": "application/json", ...headers } },
-      (res) => {
-        const chunks = [];
-        res.on("data", (chunk) => chunks.push(chunk));
-        res.on("end", () =>
-          resolve({ status: res.statusCode, body: JSON.parse(Buffer.concat(chunks).toString()) }),
-        );
-      },
-    );
-    req.on("error", reject);
-    req.end(body === undefined ? undefined : JSON.stringify(body));
-  });
-}
+const { call } = useDemoService();
 
 async function as(login, deviceId = `${login}-phone`) {
   const answer = await call("/auth/login", {
@@ -37,12 +16,6 @@ async function as(login, deviceId = `${login}-phone`) {
     post: (path, body) => call(path, { method: "POST", headers, body }),
   };
 }
-
-beforeAll(async () => {
-  server = await startDemoServer({ port: 0 });
-});
-beforeEach(() => server.reset());
-afterAll(() => server.close());
 
 describe("demo co-watching", () => {
   it("every call answers now and boot; the invited friend joins and the host's commands move the room", async () => {

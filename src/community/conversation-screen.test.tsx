@@ -133,6 +133,26 @@ describe("the conversation screen", () => {
     expect(screen.getByRole("button", { name: "Убрать картинку" })).toBeTruthy();
   });
 
+  it("notes an older page while it is on its way and asks for it once", async () => {
+    const page = Array.from({ length: 60 }, (_, i) => direct(i + 100));
+    let arrive: (value: { other: typeof peer; messages: ReturnType<typeof direct>[] }) => void = () => {};
+    vi.mocked(api.fetchDirectMessages)
+      .mockResolvedValueOnce({ other: peer, messages: page })
+      .mockReturnValueOnce(new Promise((resolve) => (arrive = resolve)));
+    open("dm", "7");
+    await screen.findByText("текст 159");
+    const area = document.querySelector(".m-thread") as HTMLElement;
+    for (const top of [0, 10]) {
+      area.scrollTop = top;
+      fireEvent.scroll(area);
+    }
+    expect(await screen.findByText("Загружаем раньше…")).toBeTruthy();
+    expect(api.fetchDirectMessages).toHaveBeenCalledTimes(2);
+    await act(async () => arrive({ other: peer, messages: [direct(1)] }));
+    await waitFor(() => expect(screen.queryByText("Загружаем раньше…")).toBeNull());
+    expect(api.fetchDirectMessages).toHaveBeenLastCalledWith("7", at(100));
+  });
+
   it("says a group without the right to write cannot be written to", async () => {
     vi.spyOn(api, "fetchChat").mockResolvedValue(group({}, false));
     open("group", "c1");

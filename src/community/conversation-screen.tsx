@@ -35,7 +35,7 @@ import {
   UserName,
   UserStatusLine,
 } from "./chat-widgets";
-import { type ConversationKind, useConversation } from "./conversation";
+import { type Conversation, type ConversationKind, useConversation } from "./conversation";
 import type { ThreadHead, ThreadLine } from "./conversation-lines";
 import type { PickerTab } from "./emoji-sticker-picker";
 import { ChatDeliveryState, ChatMessageLine, ChatMessageMenu, PhotoViewer } from "./message-lines";
@@ -179,7 +179,8 @@ export function ConversationScreen({ kind, id }: { kind: ConversationKind; id: s
     lastOffset.current = el.scrollTop;
     setJump(fromBottom > el.clientHeight);
     if (near && newestId !== null) setSeen(newestId);
-    if (el.scrollTop < olderAtPx && !conv.olderDone && !conv.loadingOlder) void olderRef.current();
+    // A page already on its way is not asked for again: the conversation itself checks.
+    if (el.scrollTop < olderAtPx && !conv.olderDone) void olderRef.current();
   };
 
   const jumpDown = () => {
@@ -359,7 +360,7 @@ export function ConversationScreen({ kind, id }: { kind: ConversationKind; id: s
     threadBody = (
       <>
         {conv.status === "loading" && <p class="m-thread__note">Загружаем разговор…</p>}
-        {conv.loadingOlder && <p class="m-thread__note is-older">Загружаем раньше…</p>}
+        <OlderNote watch={conv.watchLoadingOlder} />
         {conv.status === "ready" && lines.length === 0 && !invited && (
           <p class="m-thread__note">Сообщений пока нет — напишите первым.</p>
         )}
@@ -585,6 +586,12 @@ export function ConversationScreen({ kind, id }: { kind: ConversationKind; id: s
       <PhotoViewer url={photo} onClose={() => setPhoto(null)} />
     </Screen>
   );
+}
+
+function OlderNote({ watch }: { watch: Conversation["watchLoadingOlder"] }) {
+  const [loading, setLoading] = useState(false);
+  useLayoutEffect(() => watch(setLoading), [watch]);
+  return loading ? <p class="m-thread__note is-older">Загружаем раньше…</p> : null;
 }
 
 function headTitle(head: ThreadHead): string {

@@ -365,7 +365,7 @@ export class ConversationController {
   }
 }
 
-export interface Conversation extends ConversationState {
+export interface Conversation extends Omit<ConversationState, "loadingOlder"> {
   load: () => Promise<void>;
   older: () => Promise<void>;
   send: (content: OutgoingContent, quoted: ThreadLine | null) => void;
@@ -373,7 +373,18 @@ export interface Conversation extends ConversationState {
   remove: (line: ThreadLine) => Promise<void>;
   typed: (text: string) => void;
   answer: (accept: boolean) => Promise<void>;
+  /** Follows the older-page flag alone; the screen state is not replaced when only it changes. */
+  watchLoadingOlder: (listener: (loading: boolean) => void) => () => void;
 }
+
+// The older-page flag has its own small view (the note); flipping it alone redraws nothing else.
+const onlyOlderFlagMoved = (was: ConversationState, next: ConversationState) =>
+  was.head === next.head &&
+  was.messages === next.messages &&
+  was.status === next.status &&
+  was.problem === next.problem &&
+  was.olderDone === next.olderDone &&
+  was.typing === next.typing;
 
 /** One controller per screen and target; it ends with the screen. */
 export function useConversation(kind: ConversationKind, id: string, viewerId: string | null): Conversation {
@@ -381,13 +392,22 @@ export function useConversation(kind: ConversationKind, id: string, viewerId: st
   const [state, setState] = useState(controller.state);
   useEffect(() => {
     setState(controller.state);
-    const unsubscribe = controller.store.subscribe(setState);
+    const unsubscribe = controller.store.subscribe((next) =>
+      setState((was) => (onlyOlderFlagMoved(was, next) ? was : next)),
+    );
     const stop = controller.start();
     return () => {
       unsubscribe();
       stop();
     };
   }, [controller]);
+  const watchLoadingOlder = useMemo(
+    () => (listener: (loading: boolean) => void) => {
+      listener(controller.state.loadingOlder);
+      return controller.store.subscribe((next) => listener(next.loadingOlder));
+    },
+    [controller],
+  );
   return useMemo(
     () => ({
       ...state,
@@ -398,7 +418,8 @@ export function useConversation(kind: ConversationKind, id: string, viewerId: st
       remove: (line: ThreadLine) => controller.remove(line),
       typed: (text: string) => controller.typed(text),
       answer: (accept: boolean) => controller.answer(accept),
+      watchLoadingOlder,
     }),
-    [state, controller],
+    [state, controller, watchLoadingOlder],
   );
 }

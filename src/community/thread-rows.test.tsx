@@ -79,6 +79,19 @@ describe("ThreadRows", () => {
     expect(drawn).not.toContain("k130");
   });
 
+  it("draws one row past the view when older rows arrive, and the rest of the overscan once the list is still", async () => {
+    const newer = page(100, 160);
+    const view = render(<Thread items={newer} />);
+    await scrollTo(3000);
+    // rows 130–136 are in view; the overscan of 2 reaches 128
+    await vi.waitFor(() => expect(rowOf("k128")).toBeDefined(), { timeout: 2000 });
+
+    view.rerender(<Thread items={[...page(40, 100), ...newer]} />);
+    expect(rowOf("k129")).toBeDefined();
+    expect(rowOf("k128")).toBeUndefined();
+    await vi.waitFor(() => expect(rowOf("k128")).toBeDefined(), { timeout: 2000 });
+  });
+
   it("leaves the view alone when a line arrives at the bottom, and draws every row again when what they show changes", async () => {
     const lines = page(0, 60);
     const view = render(<Thread items={lines} />);

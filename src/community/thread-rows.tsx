@@ -9,7 +9,7 @@ import {
   Virtualizer,
 } from "@tanstack/virtual-core";
 import { Component, type ComponentChildren, type RefObject } from "preact";
-import { useLayoutEffect, useMemo, useReducer, useRef, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from "preact/hooks";
 
 import { placedRow, VirtualListBox } from "../ui/virtual-rows";
 export interface ThreadRowsProps<T extends { key: string }> {
@@ -32,6 +32,27 @@ class RowContent<T> extends Component<{ item: T; deps: unknown; row: (item: T) =
   override render() {
     return this.props.row(this.props.item);
   }
+}
+
+// Rows past the view drawn in a commit that must be quick (the first draw, a page arriving
+// above); the rest of the overscan is drawn one row at a time while the page is idle and still.
+const quickOverscan = 1;
+const idleRowMs = 8;
+
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    let handle = 0;
+    const ask = () => {
+      handle = requestIdleCallback((deadline) => {
+        if (deadline.timeRemaining() >= idleRowMs || deadline.didTimeout) run();
+        else ask();
+      });
+    };
+    ask();
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(run, 50);
+  return () => clearTimeout(timer);
 }
 
 /** A drawn row's size comes from the resize observer after layout, never from a read in the middle of a commit. */
@@ -74,6 +95,12 @@ export function ThreadRows<T extends { key: string }>({
     [items, estimate],
   );
   const [onChange] = useState(() => () => redraw(undefined));
+  const edges = useRef<{ count: number; last: string } | null>(null);
+  const last = items.at(-1)?.key ?? "";
+  const grownAbove =
+    edges.current !== null && edges.current.last === last && edges.current.count < items.length;
+  const ahead = useRef(quickOverscan);
+  if (grownAbove) ahead.current = quickOverscan;
   const options = {
     count: items.length,
     getScrollElement: () => scrollRef.current,
@@ -83,23 +110,16 @@ export function ThreadRows<T extends { key: string }>({
     scrollToFn: elementScroll,
     measureElement: measureRow,
     onChange,
-    overscan,
+    overscan: Math.min(ahead.current, overscan),
     scrollMargin: margin,
   };
   const [virtualizer] = useState(() => new Virtualizer<HTMLElement, HTMLElement>(options));
   // Older rows arriving above: the distance from the bottom is kept, so the rows in view stay
   // where they were on the first draw, without a second pass after the scroll moves.
-  const edges = useRef<{ count: number; last: string } | null>(null);
   const heldOffset = useRef<number | null>(null);
   const before = edges.current && { total: virtualizer.getTotalSize(), offset: virtualizer.scrollOffset };
   virtualizer.setOptions({ ...virtualizer.options, ...options });
-  const last = items.at(-1)?.key ?? "";
-  if (
-    before &&
-    before.offset !== null &&
-    edges.current?.last === last &&
-    edges.current.count < items.length
-  ) {
+  if (before && before.offset !== null && grownAbove) {
     const offset = before.offset + virtualizer.getTotalSize() - before.total;
     virtualizer.scrollOffset = offset;
     heldOffset.current = offset;
@@ -127,6 +147,14 @@ export function ThreadRows<T extends { key: string }>({
     return () => observer.disconnect();
   }, [scrollRef, some]);
   useLayoutEffect(() => virtualizer._didMount(), [virtualizer]);
+  // Not while the list scrolls: a row drawn then would lengthen the frames of the scroll itself.
+  useEffect(() => {
+    if (ahead.current >= overscan || virtualizer.isScrolling) return;
+    return whenIdle(() => {
+      ahead.current += 1;
+      redraw(undefined);
+    });
+  });
   useLayoutEffect(() => {
     virtualizer._willUpdate();
     const area = scrollRef.current;

@@ -113,7 +113,10 @@ describe("SwipeRow", () => {
   it("carries the armed marker only while past 96 px", () => {
     const view = render(<Row tone="danger" onSwipe={() => {}} />);
     const row = rowOf(view.container);
-    touchDrag(row, { x: 300, y: 40 }, { x: 230, y: 40 }, { release: false, ms: 1000 });
+    // The action is drawn once the swipe starts: render what the moves changed.
+    act(() => {
+      touchDrag(row, { x: 300, y: 40 }, { x: 230, y: 40 }, { release: false, ms: 1000 });
+    });
     expect(row.classList.contains("is-armed")).toBe(false);
     touch("touchmove", row, { x: 180, y: 40 });
     expect(row.classList.contains("is-armed")).toBe(true);

@@ -1,5 +1,5 @@
 import type { ComponentChildren } from "preact";
-import { useRef } from "preact/hooks";
+import { useRef, useState } from "preact/hooks";
 import type { Direction } from "./drag-recognizer";
 import { Icon } from "./icon";
 import type { IconName } from "./icon-paths";
@@ -10,6 +10,8 @@ export const swipeRowThreshold = 96;
 
 export interface SwipeActionOptions {
   onSwipe: () => void;
+  /** Called as a drag starts to move the row. */
+  onStart?: () => void;
   dir?: Direction;
   off?: boolean;
   /** The row snaps back and acts instead of sliding out. */
@@ -25,6 +27,7 @@ export function useSwipeAction({
   dir = -1,
   off = false,
   stay = false,
+  onStart,
 }: SwipeActionOptions): ElementBinder {
   const element = useRef<HTMLElement | null>(null);
   const setArmed = (armed: boolean) => element.current?.classList.toggle("is-armed", armed);
@@ -34,6 +37,7 @@ export function useSwipeAction({
     allow: (direction) => !off && direction === dir,
     threshold: swipeRowThreshold,
     onMove: (d, armed) => {
+      onStart?.();
       const toward = dir < 0 ? Math.min(0, d) : Math.max(0, d);
       setDragOffset(element.current, "x", stay ? rubberBand(toward, 140) : toward);
       setArmed(armed);
@@ -98,13 +102,15 @@ export function SwipeRow({
   children,
 }: SwipeRowProps) {
   const stay = tone === "link";
-  const bind = useSwipeAction({ onSwipe, dir, off, stay });
+  // The action under the row is drawn once a swipe starts: long lists hold many rows never swiped.
+  const [moved, setMoved] = useState(false);
+  const bind = useSwipeAction({ onSwipe, dir, off, stay, onStart: () => setMoved(true) });
   return (
     <div class={`m-swipe${off ? " is-off" : ""}`}>
       <div class="m-swipe__row" ref={bind}>
         {children}
       </div>
-      {!off && (
+      {!off && moved && (
         <div class={`m-swipe__action is-${tone} ${dir < 0 ? "is-end" : "is-start"}`} aria-hidden="true">
           <Icon name={icon} size={22} />
           {!stay && <span class="m-swipe__label">{label}</span>}
