@@ -121,7 +121,9 @@ export function PlayerSlot({
     const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 200));
     idle(() => {
       loadPlayerHost().catch(() => {});
-      matchRoute("/catalog/watch/0").def.screen.preload().catch(() => {});
+      matchRoute("/catalog/watch/0")
+        .def.screen.preload()
+        .catch(() => {});
     });
   }, [onTitlePage]);
   if (!entry) return null;
