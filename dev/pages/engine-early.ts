@@ -12,6 +12,10 @@ export async function askLink(ttl: string | null, audio: string): Promise<unknow
   return (await fetch(`/media/link?${params}`)).json();
 }
 
-export const firstAnswer = askLink(labQuery.get("ttl"), labQuery.get("audio") ?? labVoices[0]);
+// A first link with a short life (`ttl`) is asked when the page takes it, as before: its life is
+// then spent playing, which the tests of the renewal count on.
+export const firstAnswer = labQuery.get("ttl")
+  ? null
+  : askLink(labQuery.get("ttl"), labQuery.get("audio") ?? labVoices[0]);
 // Its failure is handled where the page takes the answer.
-firstAnswer.catch(() => {});
+firstAnswer?.catch(() => {});

@@ -85,7 +85,7 @@ function EngineLab() {
 
   // Before the first paint: the answer asked for at the start is taken, and the engine opens
   // the stream, in the same task as the first render.
-  useLayoutEffect(() => load(firstTtl, firstAnswer), [load]);
+  useLayoutEffect(() => load(firstTtl, firstAnswer ?? undefined), [load]);
 
   const stream = base ? withAudio(base, voice) : null;
   const engine = usePlayerEngine({
