@@ -1,7 +1,7 @@
 // The stream of the chosen episode and voice: the second source through the service's stream
 // endpoint, the first through its player-link resolver. Quick successive choices are debounced,
 // a new choice aborts the old request, and an expiring link can be renewed in place.
-import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { failureText, OrvelError } from "../api/errors";
 import { fetchSource2Stream, resolveKodikEpisode } from "../api/source2-api";
 import { rememberLevels, type StreamLink, streamFromKodik, withAudio } from "../api/stream-link";
@@ -109,22 +109,31 @@ interface FetchError {
   code: string;
 }
 
+export interface EpisodeStreamOptions {
+  /** The first request goes at once: it is the episode the screen opened with, not a quick change. */
+  openAtOnce?: boolean;
+}
+
 export function useEpisodeStream(
   episode: Episode | null | undefined,
   voice: Voice | null | undefined,
   titleKey: string | null | undefined,
   fetcher: (request: EpisodeStreamRequest, signal: AbortSignal) => Promise<StreamLink> = fetchEpisodeStream,
+  options: EpisodeStreamOptions = {},
 ): EpisodeStream {
   const [result, setResult] = useState<LoadedStream | null>(null);
   const [error, setError] = useState<FetchError | null>(null);
   const [counter, setCounter] = useState(0);
   const renewing = useRef(false);
+  const opening = useRef(options.openAtOnce === true);
   const request = episodeStreamRequest(episode, voice, titleKey);
   const key = streamKey(request, result);
   const latest = useRef({ request, result, fetcher });
   latest.current = { request, result, fetcher };
 
-  useEffect(() => {
+  // Before the browser paints: the opening request then leaves with the screen's first frame,
+  // not after it.
+  useLayoutEffect(() => {
     const { request: asked, result: held, fetcher: fetch } = latest.current;
     const inPlace = renewing.current && held !== null && held.key === key;
     renewing.current = false;
@@ -137,27 +146,28 @@ export function useEpisodeStream(
       setResult(null);
       setError(null);
     }
+    const first = opening.current;
+    opening.current = false;
     const controller = new AbortController();
     let cancelled = false;
-    const timer = setTimeout(
-      () => {
-        fetch(asked, controller.signal).then(
-          (stream) => {
-            if (!cancelled) setResult({ key, base: asked.key, stream });
-          },
-          (failure: unknown) => {
-            // an aborted request is a cancelled one, which never gets here
-            if (cancelled || inPlace) return;
-            setError({
-              key,
-              text: failureText(failure, streamRequestFailedText),
-              code: failure instanceof OrvelError ? failure.code : "network",
-            });
-          },
-        );
-      },
-      inPlace ? 0 : STREAM_RESOLVE_DELAY_MS,
-    );
+    const ask = () => {
+      fetch(asked, controller.signal).then(
+        (stream) => {
+          if (!cancelled) setResult({ key, base: asked.key, stream });
+        },
+        (failure: unknown) => {
+          // an aborted request is a cancelled one, which never gets here
+          if (cancelled || inPlace) return;
+          setError({
+            key,
+            text: failureText(failure, streamRequestFailedText),
+            code: failure instanceof OrvelError ? failure.code : "network",
+          });
+        },
+      );
+    };
+    const timer = first ? undefined : setTimeout(ask, inPlace ? 0 : STREAM_RESOLVE_DELAY_MS);
+    if (first) ask();
     return () => {
       cancelled = true;
       clearTimeout(timer);

@@ -47,7 +47,7 @@ import { useOnline } from "../ui/online";
 import { PlayerCardDrop } from "./card-drop";
 import type { NextCard } from "./end-panels";
 import { PlayerEpisodePanel, PlayerEpisodesSheet } from "./episode-deck";
-import { useEpisodeStream } from "./episode-stream";
+import { fetchEpisodeStream, useEpisodeStream } from "./episode-stream";
 import { pickRoomVoice, roomStartPosition, useHostRoom } from "./host-room";
 import { clearWatching, episodeArt, fatalStreamCodes, playerKeysFor, streamStopCodes } from "./host-services";
 import { useLocalEpisodeStream } from "./local-episode";
@@ -186,7 +186,9 @@ export function PlayerHost({ path, state, host, onPush, onCollapse }: PlayerHost
     networkOnline && episode !== null && onlineMark.current === `${voice?.key}|${episode.id}`;
   const localPlays = local.state === "stream" && !keepNetwork;
   const wantNetwork = mayStream && (local.state === "none" || keepNetwork);
-  const fetched = useEpisodeStream(wantNetwork ? episode : null, voice, titleKey);
+  const fetched = useEpisodeStream(wantNetwork ? episode : null, voice, titleKey, fetchEpisodeStream, {
+    openAtOnce: true,
+  });
   if (wantNetwork && fetched.stream && episode && networkOnline && downloads !== undefined) {
     onlineMark.current = `${voice?.key}|${episode.id}`;
   }
@@ -418,6 +420,7 @@ export function PlayerHost({ path, state, host, onPush, onCollapse }: PlayerHost
     <>
       {room ? <RoomLinkKeeper /> : null}
       <MobilePlayer
+        pictureFirst
         host={host}
         together={together}
         onLeave={onLeave}
