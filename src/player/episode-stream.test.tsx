@@ -47,11 +47,8 @@ function Probe(props: {
   voice: Voice;
   titleKey: string | null;
   fetcher: (request: EpisodeStreamRequest, signal: AbortSignal) => Promise<StreamLink>;
-  openAtOnce?: boolean;
 }) {
-  seen = useEpisodeStream(props.episode, props.voice, props.titleKey, props.fetcher, {
-    openAtOnce: props.openAtOnce,
-  });
+  seen = useEpisodeStream(props.episode, props.voice, props.titleKey, props.fetcher);
   return null;
 }
 
@@ -142,35 +139,6 @@ describe("episode stream requests", () => {
     await settle();
     expect(fetcher).toHaveBeenCalledTimes(1);
     expect(fetcher.mock.calls[0][0].key).toBe("orvel2|vazu:t|vazu-ep:3");
-  });
-
-  it("the episode a screen opens with is asked at once; later quick choices wait and fetch only the last", async () => {
-    const fetcher = vi.fn(async (request: EpisodeStreamRequest) => master(request.key));
-    const v = voice("orvel2", "A");
-    const at = (n: number | null) => (
-      <Probe
-        episode={n === null ? null : episode(n)}
-        voice={v}
-        titleKey="vazu:t"
-        fetcher={fetcher}
-        openAtOnce
-      />
-    );
-    // the voices are still loading: nothing to ask, and the opening is still to come
-    const view = render(at(null));
-    await wait(100);
-    view.rerender(at(1));
-    expect(fetcher).toHaveBeenCalledTimes(1);
-    expect(fetcher.mock.calls[0][0].key).toBe("orvel2|vazu:t|vazu-ep:1");
-    await settle();
-    view.rerender(at(2));
-    await wait(100);
-    view.rerender(at(3));
-    await wait(100);
-    expect(fetcher).toHaveBeenCalledTimes(1);
-    await settle();
-    expect(fetcher).toHaveBeenCalledTimes(2);
-    expect(fetcher.mock.calls[1][0].key).toBe("orvel2|vazu:t|vazu-ep:3");
   });
 
   it("a new choice aborts the request in flight and drops its late answer", async () => {

@@ -109,30 +109,23 @@ interface FetchError {
   code: string;
 }
 
-export interface EpisodeStreamOptions {
-  /** The first request goes at once: it is the episode the screen opened with, not a quick change. */
-  openAtOnce?: boolean;
-}
-
 export function useEpisodeStream(
   episode: Episode | null | undefined,
   voice: Voice | null | undefined,
   titleKey: string | null | undefined,
   fetcher: (request: EpisodeStreamRequest, signal: AbortSignal) => Promise<StreamLink> = fetchEpisodeStream,
-  options: EpisodeStreamOptions = {},
 ): EpisodeStream {
   const [result, setResult] = useState<LoadedStream | null>(null);
   const [error, setError] = useState<FetchError | null>(null);
   const [counter, setCounter] = useState(0);
   const renewing = useRef(false);
-  const opening = useRef(options.openAtOnce === true);
   const request = episodeStreamRequest(episode, voice, titleKey);
   const key = streamKey(request, result);
   const latest = useRef({ request, result, fetcher });
   latest.current = { request, result, fetcher };
 
-  // Before the browser paints: the opening request then leaves with the screen's first frame,
-  // not after it.
+  // Before the browser paints, so the wait for the opening request starts with the screen's
+  // first frame, not after it.
   useLayoutEffect(() => {
     const { request: asked, result: held, fetcher: fetch } = latest.current;
     const inPlace = renewing.current && held !== null && held.key === key;
@@ -146,8 +139,6 @@ export function useEpisodeStream(
       setResult(null);
       setError(null);
     }
-    const first = opening.current;
-    opening.current = false;
     const controller = new AbortController();
     let cancelled = false;
     const ask = () => {
@@ -166,8 +157,7 @@ export function useEpisodeStream(
         },
       );
     };
-    const timer = first ? undefined : setTimeout(ask, inPlace ? 0 : STREAM_RESOLVE_DELAY_MS);
-    if (first) ask();
+    const timer = setTimeout(ask, inPlace ? 0 : STREAM_RESOLVE_DELAY_MS);
     return () => {
       cancelled = true;
       clearTimeout(timer);

@@ -186,9 +186,7 @@ export function PlayerHost({ path, state, host, onPush, onCollapse }: PlayerHost
     networkOnline && episode !== null && onlineMark.current === `${voice?.key}|${episode.id}`;
   const localPlays = local.state === "stream" && !keepNetwork;
   const wantNetwork = mayStream && (local.state === "none" || keepNetwork);
-  const fetched = useEpisodeStream(wantNetwork ? episode : null, voice, titleKey, fetchEpisodeStream, {
-    openAtOnce: true,
-  });
+  const fetched = useEpisodeStream(wantNetwork ? episode : null, voice, titleKey);
   if (wantNetwork && fetched.stream && episode && networkOnline && downloads !== undefined) {
     onlineMark.current = `${voice?.key}|${episode.id}`;
   }
