@@ -3,6 +3,7 @@
 // the same library without a framework. Both pages are built demo pages; the ratio is taken in
 // one run, medians of interleaved loads. The first round of each page also prints what it loaded
 // before its first cards and, from a trace of one more fling, where a frame's time goes.
+import { scrollerLayering } from "./layer-kit.mjs";
 import { breakdownLine, traceMainThread } from "./trace-kit.mjs";
 
 const rounds = 5;
@@ -58,9 +59,11 @@ async function measure(kit, server, page, explain) {
       };
     });
     const traced = await traceMainThread(cdp, () => fling(tab));
+    const layering = await scrollerLayering(tab, cdp, "[data-bench-scroll]");
     console.log(
       `  ${page}: ${load.scripts} scripts (${load.kb.toFixed(0)} KB) loaded by ${load.loaded.toFixed(0)} ms, ` +
-        `${load.longTasks.toFixed(0)} ms of long tasks before the first cards; fling ${breakdownLine(traced, 148, "frame")}`,
+        `${load.longTasks.toFixed(0)} ms of long tasks before the first cards; fling ${breakdownLine(traced, 148, "frame")}; ` +
+        `scroller: ${layering}`,
     );
   }
   await close();

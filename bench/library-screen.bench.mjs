@@ -2,6 +2,7 @@
 // rows, the frames of a scroll through the list (none may pass 33 ms, two frames at 60 Hz) and
 // the time from a search keystroke to the next paint (p95 within 50 ms). Each part prints where
 // the main thread's time went, from a trace taken around it.
+import { scrollerLayering } from "./layer-kit.mjs";
 import { breakdownLine, traceMainThread } from "./trace-kit.mjs";
 
 const titles = 3000;
@@ -134,6 +135,7 @@ export async function run(kit) {
         `${(scroll.result.fresh / frames.length).toFixed(1)} new elements a frame; ${breakdownLine(scroll, frames.length, "frame")}`,
     );
     console.log(`  search: ${breakdownLine(typing, keystrokes.length, "keystroke")}`);
+    console.log(`  scroller: ${await scrollerLayering(page, cdp, "[data-scroll-area]")}`);
     return [
       { name: `library screen, ${titles} titles: first rows (4× CPU)`, value: firstRowsMs, unit: "ms" },
       {

@@ -1,7 +1,8 @@
 // The store front's first shelf on a phone (4× CPU, slow 4G): the time until the hero shelf's
-// first card is drawn, for the store front itself against a static page holding the very markup
-// it drew (its stylesheets kept, its scripts removed). Medians of interleaved cold loads, with
-// the store front's waterfall: its scripts, when its catalogue calls left and came back.
+// first card is drawn, against a static page holding the very markup it drew (its stylesheets
+// kept, its scripts and script preloads removed), in the app as it ships, signed in at "/".
+// Medians of interleaved cold loads, with the waterfall: the scripts, when the catalogue calls
+// left and came back.
 
 const rounds = 5;
 
@@ -41,8 +42,9 @@ const waterfall = () => {
   };
 };
 
-async function measure(kit, url, html) {
+async function measure(kit, url, html, before = null) {
   const { page, close } = await kit.launch();
+  if (before) await page.addInitScript(before.script, before.arg);
   await page.addInitScript(watch);
   if (html)
     await page.route(url, (route) => route.fulfill({ status: 200, contentType: "text/html", body: html }));
@@ -56,39 +58,74 @@ async function measure(kit, url, html) {
   return { time, markup, steps };
 }
 
-export async function run(kit) {
-  const server = await kit.startServer();
-  const appUrl = `${server.url}/dev/pages/store-front.html`;
-  const staticUrl = `${server.url}/dev/pages/store-front-static.html`;
-  const first = await measure(kit, appUrl, null);
-  const html = first.markup.replace(/<script\b[^>]*>[\s\S]*?<\/script>/gi, "");
+/** The drawn markup without anything that loads or runs a script. */
+const staticMarkup = (markup) =>
+  markup
+    .replace(/<script\b[^>]*>[\s\S]*?<\/script>/gi, "")
+    .replace(/<link\b[^>]*\brel="modulepreload"[^>]*>/gi, "");
+
+/** Tokens of the demo account, kept by the page as a start with a stored session finds them. */
+async function storedSession(server) {
+  const answer = await fetch(`${server.url}/orvel/v1/auth/login`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({
+      login: "demo",
+      password: "orvel-demo",
+      deviceId: "bench-device",
+      deviceLabel: "ORVEL",
+    }),
+  }).then((response) => response.json());
+  const tokens = JSON.stringify({
+    accessToken: answer.accessToken,
+    refreshToken: answer.refreshToken,
+    accessExpiresIn: answer.accessExpiresIn ?? 900,
+  });
+  return {
+    script: ([text]) => {
+      localStorage.setItem("orvel.tokens", text);
+      localStorage.setItem("orvel.device", "bench-device");
+    },
+    arg: [tokens],
+  };
+}
+
+async function shelfRow(kit, name, appUrl, staticUrl, before = null) {
+  const first = await measure(kit, appUrl, null, before);
+  const html = staticMarkup(first.markup);
   const app = [];
   const still = [];
   const steps = [];
   for (let i = 0; i < rounds; i += 1) {
-    const run = await measure(kit, appUrl, null);
+    const run = await measure(kit, appUrl, null, before);
     app.push(run.time);
     steps.push(run.steps);
     still.push((await measure(kit, staticUrl, html)).time);
   }
-  await server.close();
   const value = kit.median(app);
   const baseline = kit.median(still);
-  console.log(`  store front first shelf ${value.toFixed(0)} ms, static page ${baseline.toFixed(0)} ms`);
+  console.log(`  ${name}: first shelf ${value.toFixed(0)} ms, static page ${baseline.toFixed(0)} ms`);
   const mid = (key) => kit.median(steps.map((s) => s[key])).toFixed(0);
   console.log(
     `  medians: ${mid("scripts")} scripts (${mid("scriptsKb")} KB) loaded by ${mid("scriptsDone")} ms; ` +
       `first of ${mid("calls")} catalogue calls left at ${mid("firstCall")} ms, the hero's two lists back by ` +
       `${mid("heroListsDone")} ms; ${mid("longTasks")} ms of long tasks before the shelf`,
   );
-  return [
-    {
-      name: "store front first shelf vs static markup (4× CPU, slow 4G)",
-      value,
-      unit: "ms",
-      baseline,
-      ratio: value / baseline,
-      budget: 1.5,
-    },
-  ];
+  return {
+    name: `${name} vs static markup (4× CPU, slow 4G)`,
+    value,
+    unit: "ms",
+    baseline,
+    ratio: value / baseline,
+    budget: 1.5,
+  };
+}
+
+export async function run(kit) {
+  const server = await kit.startServer({ distDir: kit.appDistDir });
+  const signedIn = await storedSession(server);
+  // the static page stands at the same address, so it loads what the app's page would
+  const row = await shelfRow(kit, "store front first shelf", `${server.url}/`, `${server.url}/`, signedIn);
+  await server.close();
+  return [row];
 }

@@ -10,16 +10,19 @@ const titles = benchTitles();
 
 function Grid() {
   const scroll = useRef<HTMLElement | null>(null);
+  // the browse screen's scroll area: its wrapper's class gives the scroller its opaque colour
   return (
-    <section
-      class="m-scroll"
-      aria-label="Сетка"
-      ref={scroll}
-      style={{ height: "100vh", overflowY: "auto" }}
-      data-bench-scroll=""
-    >
-      <BrowseGrid items={titles} view="grid" scrollRef={scroll} label="Сетка" />
-    </section>
+    <div class="m-cscroll">
+      <section
+        class="m-scroll"
+        aria-label="Сетка"
+        ref={scroll}
+        style={{ height: "100vh", overflowY: "auto" }}
+        data-bench-scroll=""
+      >
+        <BrowseGrid items={titles} view="grid" scrollRef={scroll} label="Сетка" />
+      </section>
+    </div>
   );
 }
 

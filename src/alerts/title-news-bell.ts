@@ -2,6 +2,7 @@
 // fresh announcements of the user's own titles, at most three a day, never twice for an item.
 import { OrvelError } from "../api/errors";
 import { fetchNewsFeed } from "../api/news-api";
+import { whenQuiet } from "../base/quiet-time";
 import { isRecord } from "../base/readers";
 import { readText, writeText } from "../base/storage";
 import { createStore } from "../base/store";
@@ -227,6 +228,7 @@ let generation = 0;
 let interval: ReturnType<typeof setInterval> | undefined;
 let delayed: ReturnType<typeof setTimeout> | undefined;
 let lastPollAt = 0;
+let cancelQuietCheck: (() => void) | undefined;
 
 const unreadOf = (notices: readonly TitleNewsNotice[]) => notices.filter((n) => !n.read).length;
 
@@ -240,9 +242,18 @@ function ownerOf(session: SessionState): string | null {
   return session.status === "in" || session.status === "offline" ? String(session.user.id) : null;
 }
 
+// A poll's timer only asks: the check itself waits until no list is being scrolled or typed in.
+function checkWhenQuiet(): void {
+  cancelQuietCheck?.();
+  cancelQuietCheck = whenQuiet(() => {
+    cancelQuietCheck = undefined;
+    void checkTitleNews();
+  });
+}
+
 function schedulePoll(ms: number): void {
   clearTimeout(delayed);
-  delayed = setTimeout(() => void checkTitleNews(), ms);
+  delayed = setTimeout(checkWhenQuiet, ms);
 }
 
 function switchOwner(session: SessionState): void {
@@ -252,6 +263,8 @@ function switchOwner(session: SessionState): void {
   generation += 1;
   clearInterval(interval);
   clearTimeout(delayed);
+  cancelQuietCheck?.();
+  cancelQuietCheck = undefined;
   interval = undefined;
   mutedRecord = loadMutedNews(owner);
   if (owner === null) {
@@ -264,7 +277,7 @@ function switchOwner(session: SessionState): void {
   bell.set({ status: "off", notices: memory.notices });
   setNewsCount(titleNewsUnreadCount());
   schedulePoll(0);
-  interval = setInterval(() => void checkTitleNews(), titleNewsPollMs);
+  interval = setInterval(checkWhenQuiet, titleNewsPollMs);
 }
 
 export async function checkTitleNews(): Promise<void> {

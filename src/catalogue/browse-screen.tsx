@@ -187,7 +187,13 @@ export function CatalogueBrowseScreen() {
         </>
       }
     >
-      <ScrollArea label={title} up elRef={scroll} onScroll={root ? collapse.onScroll : undefined}>
+      <ScrollArea
+        class="m-cscroll"
+        label={title}
+        up
+        elRef={scroll}
+        onScroll={root ? collapse.onScroll : undefined}
+      >
         <div class="m-cbody">
           {text && (
             <p class="m-cnote">

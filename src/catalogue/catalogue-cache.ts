@@ -19,7 +19,8 @@ export function cachedQueryValue<T = unknown>(key: string, now = Date.now()): T 
   return entry && now - entry.at < queryCacheMs ? (entry.value as T) : undefined;
 }
 
-function storeQueryValue(key: string, value: unknown): void {
+/** Keeps an answer under its key, as a view does when its loader answers. */
+export function storeQueryValue(key: string, value: unknown): void {
   queryCache.set(key, { at: Date.now(), value });
 }
 

@@ -4,6 +4,7 @@
 import { OrvelError } from "../api/errors";
 import { serviceSettings } from "../api/service-settings";
 import { isRecord } from "../base/readers";
+import type { CatalogueQuery } from "./catalogue-query";
 import {
   type CatalogueEpisodeRow,
   normaliseEpisodeRow,
@@ -12,7 +13,15 @@ import {
   type Title,
   type Trailer,
 } from "./catalogue-records";
+import { takeEarlyAnswer, titleListPath } from "./store-front-early";
 
+export {
+  type CatalogueQuery,
+  type CatalogueSort,
+  type CatalogueStatus,
+  type CatalogueType,
+  catalogueQueryString,
+} from "./catalogue-query";
 export type { CatalogueEpisodeRow, Title, Trailer } from "./catalogue-records";
 
 export const catalogueErrorCodes = {
@@ -45,25 +54,6 @@ export function isCatalogueNotFound(error: unknown): boolean {
 
 export const catalogueTimeoutMs = 15_000;
 
-export type CatalogueSort = "top" | "rating" | "views" | "year" | "title" | "random";
-export type CatalogueStatus = "ongoing" | "released" | "announcement";
-export type CatalogueType = "tv" | "movie" | "ova" | "ona" | "special" | "shorttv" | "shortfilm";
-
-export interface CatalogueQuery {
-  limit?: number;
-  offset?: number;
-  sort?: CatalogueSort;
-  sort_forward?: boolean;
-  status?: CatalogueStatus;
-  types?: CatalogueType[];
-  genres?: number[];
-  season?: number;
-  from_year?: number;
-  to_year?: number;
-  /** Allowed age codes. */
-  min_age?: number[];
-}
-
 function catalogueBase(): string {
   return serviceSettings.catalogueBase.replace(/\/+$/, "");
 }
@@ -86,10 +76,11 @@ export async function catalogueGet(path: string, signal?: AbortSignal): Promise<
   try {
     let response: Response;
     try {
-      response = await fetch(catalogueBase() + path, {
-        headers: { Accept: "application/json" },
-        signal: controller.signal,
-      });
+      response = await (takeEarlyAnswer(path, controller.signal) ??
+        fetch(catalogueBase() + path, {
+          headers: { Accept: "application/json" },
+          signal: controller.signal,
+        }));
     } catch (failure) {
       if (signal?.aborted) throw abortReason(signal, failure);
       throw new CatalogueError(timedOut ? catalogueErrorCodes.timeout : catalogueErrorCodes.network);
@@ -123,6 +114,22 @@ function readAnswer(status: number, body: unknown): unknown {
   if (status < 200 || status > 299) throw new CatalogueError(catalogueErrorCodes.server);
   if (!record || !("response" in record)) throw new CatalogueError(catalogueErrorCodes.badAnswer);
   return (record as { response: unknown }).response;
+}
+
+/** An answer's text read as `catalogueGet` reads it, with the same errors. */
+function catalogueAnswerOf(status: number, text: string): unknown {
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    throw new CatalogueError(status >= 500 ? catalogueErrorCodes.server : catalogueErrorCodes.badAnswer);
+  }
+  return readAnswer(status, body);
+}
+
+/** The titles of a list answer's text, as a list query gives them; throws as it would. */
+export function titlesOfAnswer(status: number, text: string): Title[] {
+  return titleList(catalogueAnswerOf(status, text));
 }
 
 function titleList(answer: unknown): Title[] {
@@ -166,32 +173,9 @@ export async function getCatalogueEpisodes(
 const wholeOrUndefined = (value: unknown, min: number) =>
   typeof value === "number" && Number.isFinite(value) && value >= min ? Math.floor(value) : undefined;
 
-/** The query string of a list query; lists are joined by ",", absent fields left out. */
-export function catalogueQueryString(query: CatalogueQuery): string {
-  const params = new URLSearchParams();
-  const put = (key: string, value: string | number | undefined) => {
-    if (value !== undefined) params.set(key, String(value));
-  };
-  put("limit", wholeOrUndefined(query.limit, 1));
-  put("offset", wholeOrUndefined(query.offset, 0));
-  put("sort", query.sort);
-  if (typeof query.sort_forward === "boolean") put("sort_forward", query.sort_forward ? "true" : "false");
-  put("status", query.status);
-  if (query.types?.length) put("types", query.types.join(","));
-  const genres = query.genres?.filter((id) => Number.isInteger(id));
-  if (genres?.length) put("genres", genres.join(","));
-  put("season", wholeOrUndefined(query.season, 1));
-  put("from_year", wholeOrUndefined(query.from_year, 0));
-  put("to_year", wholeOrUndefined(query.to_year, 0));
-  const ages = query.min_age?.filter((code) => Number.isInteger(code));
-  if (ages?.length) put("min_age", ages.join(","));
-  const text = params.toString();
-  return text ? `?${text}` : "";
-}
-
 /** One page of titles; a page shorter than `limit` is the last. */
 export async function listCatalogueTitles(query: CatalogueQuery, signal?: AbortSignal): Promise<Title[]> {
-  return titleList(await catalogueGet(`/anime${catalogueQueryString(query)}`, signal));
+  return titleList(await catalogueGet(titleListPath(query), signal));
 }
 
 /** A page with the count of entries the service sent, readable or not: paging counts those. */
@@ -206,7 +190,7 @@ const pageOf = (answer: unknown): CataloguePage => ({
 });
 
 export async function listCataloguePage(query: CatalogueQuery, signal?: AbortSignal): Promise<CataloguePage> {
-  return pageOf(await catalogueGet(`/anime${catalogueQueryString(query)}`, signal));
+  return pageOf(await catalogueGet(titleListPath(query), signal));
 }
 
 function searchPath(text: string, page: { limit?: number; offset?: number }): string {

@@ -5,8 +5,8 @@ import { hostile, hostileValues } from "../testing/hostile-inputs";
 import { normaliseTitle } from "./catalogue-records";
 import { airingSlot } from "./schedule-model";
 import { ScheduleRow } from "./schedule-screen";
-import { NewEpisodeCard } from "./store-front";
 import { recentlyAired } from "./store-front-model";
+import { NewEpisodeCard } from "./store-front-shelves";
 
 describe("outside titles in the catalogue rows", () => {
   it.each(hostile.markup)("%s is shown as it stands and adds no element", (name) => {

@@ -1,8 +1,8 @@
 // The account's cards joined with the card data: a summary, filter chips, a search mode, the
 // filter sheet, and the tiles grouped by set with each set's progress, or in one flat grid.
 // Only the rows near the viewport are drawn: the inventory can hold hundreds of cards.
-import type { ComponentChildren } from "preact";
-import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { Component, type ComponentChildren } from "preact";
+import { useCallback, useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { OfflineBanner } from "../ui/banners";
 import { Chip, ChipGroup } from "../ui/chips";
 import { PageHeader } from "../ui/headers";
@@ -38,53 +38,68 @@ import {
   sortOwnedCards,
 } from "./owned-cards";
 import "./collectibles.css";
+import "./card-inventory-screen.css";
 
 const tilesPerRow = 3;
 
-type InventoryRow =
-  | { kind: "group"; key: string; title: string; have: number; size: number }
-  | { kind: "tiles"; key: string; items: OwnedItem[] };
+interface GroupHead {
+  title: string;
+  have: number;
+  size: number;
+}
 
-function tileRows(items: readonly OwnedItem[], key: string): InventoryRow[] {
+// A set's heading rides on its first row of tiles: rows then differ little in height, and the
+// windowed list's one guess at a row's height stays close to every row.
+interface InventoryRow {
+  key: string;
+  items: OwnedItem[];
+  head: GroupHead | null;
+}
+
+function tileRows(items: readonly OwnedItem[], key: string, head: GroupHead | null = null): InventoryRow[] {
   const rows: InventoryRow[] = [];
   for (let i = 0; i < items.length; i += tilesPerRow)
-    rows.push({ kind: "tiles", key: `${key}:${i}`, items: items.slice(i, i + tilesPerRow) });
+    rows.push({ key: `${key}:${i}`, items: items.slice(i, i + tilesPerRow), head: i === 0 ? head : null });
   return rows;
 }
 
+/** `shown` may come already in `order`: sorting it again keeps it as it is. */
 export function inventoryRows(shown: readonly OwnedItem[], all: readonly OwnedItem[], order: string) {
   if (order !== "sets") return tileRows(sortOwnedCards(shown, order), "all");
   const rows: InventoryRow[] = [];
   for (const group of groupOwnedCardsBySet(shown, all)) {
-    rows.push({
-      kind: "group",
-      key: group.set.key,
-      title: group.set.title,
-      have: group.have,
-      size: group.size,
-    });
-    rows.push(...tileRows(group.items, group.set.key));
+    const head = { title: group.set.title, have: group.have, size: group.size };
+    rows.push(...tileRows(group.items, group.set.key, head));
   }
   return rows;
 }
 
-function CardTile({ item, onOpen }: { item: OwnedItem; onOpen: (id: string) => void }) {
-  return (
-    <button
-      type="button"
-      class={item.foil ? "m-cx-tile is-foil" : "m-cx-tile"}
-      style={{ "--rarity": rarityColor(item.card.rarity) }}
-      aria-label={cardTileLabel(item)}
-      onClick={() => onOpen(tileCardId(item))}
-    >
-      <span class="m-cx-tile__card">
-        <CardPicture src={item.card.image} />
-        {item.foil && <span class="m-cx-mark">МЕТАЛЛ</span>}
-        {item.count > 1 && <span class="m-cx-tile__count">×{item.count}</span>}
-      </span>
-      <span class="m-cx-tile__name">{item.card.name}</span>
-    </button>
-  );
+type TileProps = { item: OwnedItem; onOpen: (id: string) => void };
+
+// A tile draws again only when its item does: a keystroke or a scroll leaves the others alone.
+class CardTile extends Component<TileProps> {
+  override shouldComponentUpdate(next: TileProps): boolean {
+    return next.item !== this.props.item || next.onOpen !== this.props.onOpen;
+  }
+  override render() {
+    const { item, onOpen } = this.props;
+    return (
+      <button
+        type="button"
+        class={item.foil ? "m-cx-tile is-foil" : "m-cx-tile"}
+        style={{ "--rarity": rarityColor(item.card.rarity) }}
+        aria-label={cardTileLabel(item)}
+        onClick={() => onOpen(tileCardId(item))}
+      >
+        <span class="m-cx-tile__card">
+          <CardPicture src={item.card.image} />
+          {item.foil && <span class="m-cx-mark">МЕТАЛЛ</span>}
+          {item.count > 1 && <span class="m-cx-tile__count">×{item.count}</span>}
+        </span>
+        <span class="m-cx-tile__name">{item.card.name}</span>
+      </button>
+    );
+  }
 }
 
 /** Card tiles in rows of three, keyed by the card id. */
@@ -164,9 +179,14 @@ export function CardInventoryScreen() {
   const lookup = useCardLookup(ids);
   const { items, waiting } = useMemo(() => joinOwnedCards(entries, lookup), [entries, lookup]);
   const sets = useMemo(() => ownedSetList(items), [items]);
-  const shown = useMemo(() => filterOwnedCards(items, filter), [items, filter]);
+  // Sorted once per order and inventory; filtering keeps that order, so typing never sorts anew.
+  const ordered = useMemo(() => sortOwnedCards(items, filter.order), [items, filter.order]);
+  const shown = useMemo(() => filterOwnedCards(ordered, filter), [ordered, filter]);
   const rows = useMemo(() => inventoryRows(shown, items, filter.order), [shown, items, filter.order]);
-  const open = (id: string) => nav.navigate(inventoryCardPath(id));
+  const navRef = useRef(nav);
+  navRef.current = nav;
+  const open = useCallback((id: string) => navRef.current.navigate(inventoryCardPath(id)), []);
+  const counter = useCallback((draft: CardFilter) => filterOwnedCards(items, draft).length, [items]);
 
   const header = searching ? (
     <SearchHeader
@@ -257,20 +277,28 @@ export function CardInventoryScreen() {
           <VirtualRows
             count={rows.length}
             estimate={200}
+            // Each new tile builds its picture: a narrow margin and the visible rows first keep a
+            // keystroke's and a scroll frame's share of them small.
+            overscan={2}
+            overscanLater
             scrollRef={scroll}
             label="Карточки инвентаря"
             deps={rows}
             row={(index) => {
-              const row = rows[index];
-              if (row.kind === "tiles") return <CardInventoryGrid items={row.items} onOpen={open} />;
+              const { items: tiles, head } = rows[index];
+              const grid = <CardInventoryGrid items={tiles} onOpen={open} />;
+              if (!head) return grid;
               return (
-                <section class="m-cx-group" aria-label={row.title}>
-                  <h2 class="m-cx-group__title">{row.title}</h2>
-                  <span class="m-cx-group__count">
-                    {row.have} из {row.size}
-                  </span>
-                  <ProgressBar width={shareWidth(row.have, row.size)} />
-                </section>
+                <>
+                  <section class="m-cx-group" aria-label={head.title}>
+                    <h2 class="m-cx-group__title">{head.title}</h2>
+                    <span class="m-cx-group__count">
+                      {head.have} из {head.size}
+                    </span>
+                    <ProgressBar width={shareWidth(head.have, head.size)} />
+                  </section>
+                  {grid}
+                </>
               );
             }}
           />
@@ -290,7 +318,7 @@ export function CardInventoryScreen() {
         onClose={() => setSheetOpen(false)}
         filter={filter}
         sets={sets}
-        counter={(draft) => filterOwnedCards(items, draft).length}
+        counter={counter}
         onApply={(next) => {
           setFilter(next);
           setSheetOpen(false);

@@ -1,5 +1,5 @@
 // The inventory's filter sheet: it edits its own copy of the filter and hands it back whole.
-import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { BottomSheet } from "../ui/bottom-sheet";
 import { Chip, ChipGroup, SegmentedControl } from "../ui/chips";
 import { RadioRow } from "../ui/rows";
@@ -31,7 +31,7 @@ export function CardInventoryFilterSheet({
     if (open) setDraft({ ...filterRef.current });
   }, [open]);
 
-  const shown = counter(draft);
+  const shown = useMemo(() => counter(draft), [counter, draft]);
   const total = sets.reduce((sum, set) => sum + set.count, 0);
   const change = (patch: Partial<CardFilter>) => setDraft((held) => ({ ...held, ...patch }));
   const resettable = isCardFilterActive(draft) || draft.order !== "sets";

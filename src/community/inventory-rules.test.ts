@@ -15,8 +15,10 @@ import {
   type CardFilter,
   defaultCardFilter,
   filterOwnedCards,
+  groupOwnedCardsBySet,
   isCardFilterActive,
   type OwnedItem,
+  sortOwnedCards,
 } from "./owned-cards";
 
 const item = (id: string, extra: Partial<OwnedItem> = {}): OwnedItem => ({
@@ -83,6 +85,55 @@ describe("inventory texts and filters", () => {
     );
     expect(filterOwnedCards(list, { ...defaultCardFilter, border: "plain" }).map((i) => i.id)).toEqual([
       "vazu:s#mal:1",
+    ]);
+  });
+
+  it("orders sets by Russian collation with numbers as numbers, and filtering keeps that order", () => {
+    const inSet = (title: string, n: number, extra: Partial<OwnedItem> = {}) =>
+      item(`vazu:${title}#mal:${n}`, {
+        card: { ...item("x").card, id: `vazu:${title}#mal:${n}`, number: n, name: `${title} ${n}` },
+        set: { key: title, title, cards: [] },
+        ...extra,
+      });
+    const list = [
+      inSet("Сезон 10", 1),
+      inSet("ёжики", 2),
+      inSet("Сезон 2", 1, { lastAt: 5 }),
+      inSet("Ежики", 1),
+      inSet("Сезон 2", 3),
+      inSet("Альфа", 1, { foil: true }),
+      inSet("Альфа", 1),
+    ];
+    const names = (items: OwnedItem[]) => items.map((i) => `${i.card.name}${i.foil ? "*" : ""}`);
+    const bySets = sortOwnedCards(list, "sets");
+    // "ёжики" and "Ежики" collate alike: their cards mix by number
+    expect(names(bySets)).toEqual([
+      "Альфа 1",
+      "Альфа 1*",
+      "Ежики 1",
+      "ёжики 2",
+      "Сезон 2 1",
+      "Сезон 2 3",
+      "Сезон 10 1",
+    ]);
+    expect(names(sortOwnedCards(list, "new"))).toEqual([
+      "Сезон 2 1",
+      "Альфа 1",
+      "Альфа 1*",
+      "Ежики 1",
+      "ёжики 2",
+      "Сезон 2 3",
+      "Сезон 10 1",
+    ]);
+    const filter = { ...defaultCardFilter, query: "сезон" };
+    expect(filterOwnedCards(bySets, filter)).toEqual(sortOwnedCards(filterOwnedCards(list, filter), "sets"));
+    expect(sortOwnedCards(bySets, "sets")).toEqual(bySets);
+    expect(groupOwnedCardsBySet(list, list).map((g) => [g.set.title, g.items.length, g.have])).toEqual([
+      ["Альфа", 2, 1],
+      ["Ежики", 1, 1],
+      ["ёжики", 1, 1],
+      ["Сезон 2", 2, 2],
+      ["Сезон 10", 1, 1],
     ]);
   });
 

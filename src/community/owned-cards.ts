@@ -53,34 +53,52 @@ export function joinOwnedCards(
   return { items, waiting };
 }
 
-export function ownedCardMatches(item: OwnedItem, query: string): boolean {
-  const wanted = normal(query.trim());
-  if (!wanted) return true;
-  const haystack = [
-    item.card.name,
-    item.card.original,
-    item.set.title,
-    item.foil ? "металлическая" : "",
-  ].join(" ");
-  return normal(haystack).includes(wanted);
+// Search keys are built once per joined item, so a keystroke only compares strings.
+const searchKeys = new WeakMap<OwnedItem, string>();
+
+function searchKeyOf(item: OwnedItem): string {
+  let key = searchKeys.get(item);
+  if (key === undefined) {
+    key = normal(
+      [item.card.name, item.card.original, item.set.title, item.foil ? "металлическая" : ""].join(" "),
+    );
+    searchKeys.set(item, key);
+  }
+  return key;
 }
 
 export function filterOwnedCards(items: readonly OwnedItem[], filter: CardFilter): OwnedItem[] {
+  const wanted = normal(filter.query.trim());
   return items.filter(
     (item) =>
-      ownedCardMatches(item, filter.query) &&
+      (!wanted || searchKeyOf(item).includes(wanted)) &&
       (filter.set === null || item.set.key === filter.set) &&
       (filter.rarities.length === 0 || filter.rarities.includes(item.card.rarity)) &&
       (filter.border === "all" || (filter.border === "foil") === item.foil),
   );
 }
 
-const bySets = (a: OwnedItem, b: OwnedItem) =>
-  collator.compare(a.set.title, b.set.title) ||
-  a.card.number - b.card.number ||
-  Number(a.foil) - Number(b.foil);
+/**
+ * Each set title's place in Russian collation, titles that collate alike sharing one: the
+ * collator then runs over the few distinct titles instead of in every comparison of a sort.
+ */
+function titleRanks(items: readonly OwnedItem[]): Map<string, number> {
+  const titles = [...new Set(items.map((item) => item.set.title))].sort(collator.compare);
+  const ranks = new Map<string, number>();
+  let rank = 0;
+  titles.forEach((title, i) => {
+    if (i > 0 && collator.compare(titles[i - 1], title) !== 0) rank += 1;
+    ranks.set(title, rank);
+  });
+  return ranks;
+}
 
 export function sortOwnedCards(items: readonly OwnedItem[], order: string): OwnedItem[] {
+  const ranks = titleRanks(items);
+  const bySets = (a: OwnedItem, b: OwnedItem) =>
+    (ranks.get(a.set.title) as number) - (ranks.get(b.set.title) as number) ||
+    a.card.number - b.card.number ||
+    Number(a.foil) - Number(b.foil);
   const copy = [...items];
   if (order === "sets") return copy.sort(bySets);
   if (order === "rarity")
@@ -103,17 +121,35 @@ export function cardSetProgress(
   return { have: have.size, size: set.cards.length };
 }
 
+// The distinct non-metallic cards held per set, counted once per list of all joined items.
+const heldPerSet = new WeakMap<readonly OwnedItem[], Map<string, Set<string>>>();
+
+function heldCardsOf(all: readonly OwnedItem[], setKey: string): number {
+  let perSet = heldPerSet.get(all);
+  if (!perSet) {
+    perSet = new Map();
+    for (const item of all) {
+      if (item.foil) continue;
+      const held = perSet.get(item.set.key) ?? new Set<string>();
+      held.add(item.card.id);
+      perSet.set(item.set.key, held);
+    }
+    heldPerSet.set(all, perSet);
+  }
+  return perSet.get(setKey)?.size ?? 0;
+}
+
 export function groupOwnedCardsBySet(items: readonly OwnedItem[], all: readonly OwnedItem[]) {
-  const groups: Array<{ set: OwnedItem["set"]; items: OwnedItem[]; have: number; size: number }> = [];
+  const groups = new Map<string, { set: OwnedItem["set"]; items: OwnedItem[]; have: number; size: number }>();
   for (const item of sortOwnedCards(items, "sets")) {
-    let group = groups.find((each) => each.set.key === item.set.key);
+    let group = groups.get(item.set.key);
     if (!group) {
-      group = { set: item.set, items: [], ...cardSetProgress(all, item.set) };
-      groups.push(group);
+      group = { set: item.set, items: [], have: heldCardsOf(all, item.set.key), size: item.set.cards.length };
+      groups.set(item.set.key, group);
     }
     group.items.push(item);
   }
-  return groups;
+  return [...groups.values()];
 }
 
 /** @public for the card inventory screen */

@@ -4,6 +4,7 @@
 import { render } from "preact";
 import { handOverSignInForm, SignInForm } from "../account/sign-in-form";
 import { afterNextFrame } from "../base/next-frame";
+import { startStoreFrontLists } from "../catalogue/store-front-start";
 import { surelySignedOut } from "../session/stored-sign-in";
 import { Splash } from "./splash-view";
 
@@ -24,6 +25,7 @@ export function startFirstScreen(
   const first = () =>
     render(<div class="m-signgate">{signedOut ? <SignInForm /> : <Splash text="Вход…" />}</div>, root);
   first();
+  if (!signedOut) startStoreFrontLists(doc.defaultView?.location.pathname ?? "", doc.defaultView);
 
   let delayMs = 1000;
   const start = () => {

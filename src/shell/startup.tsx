@@ -3,6 +3,7 @@ import { useEffect, useState } from "preact/hooks";
 import { startNoticesBridge } from "../alerts/notices-bridge";
 import { androidPlatformName, configureApi } from "../api/client";
 import { afterNextFrame } from "../base/next-frame";
+import { whenQuiet } from "../base/quiet-time";
 import { startOfflineWatchReplay } from "../community/offline-watch-start";
 import { startPhoneServices } from "../downloads/phone-services";
 import { startHost } from "../host/host-app";
@@ -69,13 +70,14 @@ function LazyAppShell({ start }: { start: string }) {
 }
 
 // The notices' links into the shell come right after the shell, and the title-news bell a second
-// later and only for a signed-in user, so neither competes with the shell on a slow network.
+// later and only for a signed-in user, so neither competes with the shell on a slow network; the
+// bell also waits for a moment when no list is being scrolled.
 function startAlertsLater(): void {
   void import("./notice-links").then(
     (module) => module.registerNoticeLinks(),
     () => {},
   );
-  setTimeout(startTitleNewsWhenSignedIn, 1000);
+  setTimeout(() => whenQuiet(startTitleNewsWhenSignedIn), 1000);
 }
 
 function startTitleNewsWhenSignedIn(): void {

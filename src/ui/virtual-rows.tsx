@@ -227,7 +227,7 @@ export function VirtualRows({
                   if (el) virtualizer.measureElement(el);
                 }
           }
-          style={{ ...placedRow(item.start - margin), contain: "layout style" }}
+          style={placedRow(item.start - margin)}
         >
           <RowContent index={item.index} deps={deps} row={row} />
         </li>

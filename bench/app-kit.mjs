@@ -1,0 +1,45 @@
+// The set-up most app benches share: the demo service, its seed data, a fresh phone page and
+// the demo user signed in through the form, torn down together.
+
+/** Signs the demo user in through the sign-in form and waits for the tab bar. */
+export async function signIn(page, url, { login = "demo", password = "orvel-demo" } = {}) {
+  await page.goto(`${url}/`);
+  await page.getByLabel("Логин или почта").fill(login);
+  await page.getByLabel("Пароль").fill(password);
+  await page.getByRole("button", { name: "Войти" }).click();
+  await page.getByRole("navigation", { name: "Разделы" }).waitFor({ timeout: 30_000 });
+}
+
+/** One call to a demo control route ("cards/full" → POST /__control/cards/full); answers its JSON. */
+export async function control(url, path, { method = "POST", body } = {}) {
+  const response = await fetch(`${url}/__control/${path}`, {
+    method,
+    ...(body === undefined
+      ? {}
+      : { headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) }),
+  });
+  if (!response.ok) throw new Error(`control ${path}: HTTP ${response.status}`);
+  return response.json();
+}
+
+/**
+ * Starts the demo service, runs `seed(url)` before any page opens, opens a fresh page and signs
+ * in (unless `signedIn` is false). `close()` closes the page's context and the service.
+ */
+export async function openApp(kit, { seed, signedIn = true, viewport, server: serverOptions } = {}) {
+  const server = await kit.startServer(serverOptions);
+  let launched = null;
+  const close = async () => {
+    await launched?.close();
+    await server.close();
+  };
+  try {
+    const seeded = seed ? await seed(server.url) : undefined;
+    launched = await kit.launch(viewport ? { viewport } : {});
+    if (signedIn) await signIn(launched.page, server.url);
+    return { url: server.url, server, page: launched.page, context: launched.context, seeded, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
