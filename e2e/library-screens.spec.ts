@@ -172,6 +172,11 @@ test.describe("restoring a library left on the phone", () => {
     await expect(offer).toContainText("ещё 2 тайтла и 2 серии, которых нет в аккаунте");
     await expect(offer).not.toContainText("Таких копий");
     await shot(page, "library-restore-offer");
+    // the settings carry the same offer in their account group
+    await page.goto("/settings");
+    await expect(page.getByRole("button", { name: /Вернуть библиотеку с этого устройства/ })).toBeVisible();
+    await shot(page, "library-restore-settings-row");
+    await page.goto("/library");
     await offer.getByRole("button", { name: "Вернуть", exact: true }).click();
     await expect(
       page.getByText("Готово — 2 тайтла и 2 серии из истории теперь в этом аккаунте."),

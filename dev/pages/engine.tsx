@@ -8,10 +8,11 @@
 //   &dub=1                 a separate voice-over file beside the video (line timing)
 //   &dubOffset=<s>         its offset on the voice track
 // It plays the part of the player host: it asks /media/link for answers and renews through it.
+import { askLink, firstAnswer, labKind, labQuery, labVoices } from "./engine-early";
 import "../../src/ui/styles/base.css";
 import "./engine.css";
 import { render } from "preact";
-import { useCallback, useEffect, useRef, useState } from "preact/hooks";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { type StreamLink, withAudio } from "../../src/api/stream-link";
 import type { PlayerNotice } from "../../src/player/engine/engine-types";
 import { formatPlayerTime } from "../../src/player/player-settings";
@@ -19,11 +20,11 @@ import { PlayerVideo } from "../../src/player/player-video";
 import { streamFromSource2 } from "../../src/player/stream-builders";
 import { usePlayerEngine } from "../../src/player/use-player-engine";
 
-const query = new URLSearchParams(location.search);
-const kind = query.get("stream") ?? "hls";
+const query = labQuery;
+const kind = labKind;
 const firstTtl = query.get("ttl");
 const episodeKey = "vazu:demo|vazu-ep:1";
-const voices = ["Оригинал", "Русская озвучка"];
+const voices = labVoices;
 const dub =
   query.get("dub") === "1"
     ? { url: "/media-dub/tone.wav", label: "Тон", timing: { offset: Number(query.get("dubOffset")) || 0 } }
@@ -50,10 +51,8 @@ const lab: LabRecord = {
 };
 (window as unknown as { engineLab: LabRecord }).engineLab = lab;
 
-async function fetchStream(ttl: string | null, audio: string): Promise<StreamLink> {
-  const params = new URLSearchParams({ stream: kind, audio });
-  if (ttl) params.set("ttl", ttl);
-  const answer = await (await fetch(`/media/link?${params}`)).json();
+async function toStream(asked: Promise<unknown>): Promise<StreamLink> {
+  const answer = (await asked) as { link: string };
   if (kind === "hls") return streamFromSource2(answer, episodeKey);
   return {
     links: { [kind === "file" ? "360" : "0"]: answer.link },
@@ -73,8 +72,8 @@ function EngineLab() {
   const voiceRef = useRef(voice);
   voiceRef.current = voice;
 
-  const load = useCallback((ttl: string | null) => {
-    fetchStream(ttl, voiceRef.current).then(
+  const load = useCallback((ttl: string | null, asked?: Promise<unknown>) => {
+    toStream(asked ?? askLink(ttl, voiceRef.current)).then(
       (stream) => {
         lab.streamAt ??= performance.now();
         setError(null);
@@ -84,7 +83,9 @@ function EngineLab() {
     );
   }, []);
 
-  useEffect(() => load(firstTtl), [load]);
+  // Before the first paint: the answer asked for at the start is taken, and the engine opens
+  // the stream, in the same task as the first render.
+  useLayoutEffect(() => load(firstTtl, firstAnswer ?? undefined), [load]);
 
   const stream = base ? withAudio(base, voice) : null;
   const engine = usePlayerEngine({

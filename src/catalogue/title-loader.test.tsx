@@ -473,6 +473,27 @@ describe("title with voices", () => {
     expect(latest().anime?.anime_id).toBe(5001);
   });
 
+  it("a page opened over a page that holds the title starts from its record and voices", async () => {
+    signIn("out");
+    const below = mount("zvezdnyj-veter");
+    await flush();
+    const over = mount("5001", true);
+    // the first draw already has them: nothing is asked again
+    expect(over.latest().anime?.anime_id).toBe(5001);
+    expect(keys(over.latest())).toEqual(["kodik::озвучка студия"]);
+    await flush();
+    expect(client.getCatalogueTitle).toHaveBeenCalledTimes(1);
+    expect(client.getCatalogueEpisodes).toHaveBeenCalledTimes(1);
+    // once no page holds it, a new page asks again
+    over.view.unmount();
+    below.view.unmount();
+    const later = mount("5001");
+    expect(later.latest().anime).toBeNull();
+    await flush();
+    expect(later.latest().anime?.anime_id).toBe(5001);
+    expect(client.getCatalogueTitle).toHaveBeenCalledTimes(2);
+  });
+
   it("an unknown title gives the not-found text", async () => {
     signIn("out");
     const { latest } = mount("no-such-title");

@@ -16,7 +16,7 @@ import {
   type Title,
 } from "./catalogue-client";
 import { keptSource2Signature, loadOfflineCopy, voicesFromOfflineCopy } from "./offline-copy";
-import { fetchSource2Cached } from "./source2-answers";
+import { fetchSource2Cached, source2AnswerCache, source2AnswerTtlMs } from "./source2-answers";
 import { titleIdMatches } from "./title-gate";
 import { resolveTitleVoices, type Source2CachedAnswer, voicesLateMs } from "./voice-choice";
 import { groupCatalogueVoices, type Voice } from "./voice-model";
@@ -172,6 +172,24 @@ const emptyLoad = (id: string | null): LoadState => ({
   error: null,
 });
 
+// What the mounted pages hold now: a page opened from one of them (the player from the title
+// page) starts from the same record and voices instead of asking the catalogue again.
+const heldLoads = new Set<{ load: LoadState }>();
+
+function heldLoadFor(id: string | null): LoadState | null {
+  if (!id) return null;
+  for (const held of heldLoads) {
+    if (titleIdMatches(held.load.anime, id)) return { ...held.load, id, askedBy: id };
+  }
+  return null;
+}
+
+function keptAnswerOf(key: string | null): { key: string; answer: Source2CachedAnswer; at: number } | null {
+  const cached = key ? source2AnswerCache.get(key) : undefined;
+  if (!key || !cached || Date.now() - cached.at >= source2AnswerTtlMs) return null;
+  return { key, answer: cached.answer, at: Date.now() };
+}
+
 function keptTitleOf(titles: DownloadedTitle[], anime: Title | null): DownloadedTitle | null {
   if (!anime) return null;
   return (
@@ -189,8 +207,10 @@ export function useTitleWithVoices(
 ): TitleWithVoices {
   const session = useStore(sessionSource);
   const downloaded = useDownloadedTitles();
-  const [load, setLoad] = useState<LoadState>(() => emptyLoad(id ?? null));
-  const [came, setCame] = useState<{ key: string; answer: Source2CachedAnswer; at: number } | null>(null);
+  const [load, setLoad] = useState<LoadState>(() => heldLoadFor(id ?? null) ?? emptyLoad(id ?? null));
+  const [came, setCame] = useState<{ key: string; answer: Source2CachedAnswer; at: number } | null>(() =>
+    keptAnswerOf(load.anime && load.anime.anime_url !== "" ? titleIdOf(load.anime.anime_url) : null),
+  );
   const [late, setLate] = useState<{ key: string; at: number } | null>(null);
   const [seenKey, setSeenKey] = useState<string | null>(null);
   const knownRef = useRef(knownAnimeId ?? null);
@@ -201,6 +221,11 @@ export function useTitleWithVoices(
     id && load.anime && load.id !== id && titleIdMatches(load.anime, id) ? load.id : (id ?? null);
 
   useEffect(() => {
+    const held = heldLoadFor(loadId);
+    if (held) {
+      setLoad((shown) => (shown.id === loadId && shown.anime ? shown : held));
+      return;
+    }
     setLoad(emptyLoad(loadId));
     setSeenKey(null);
     if (!loadId) return;
@@ -222,6 +247,15 @@ export function useTitleWithVoices(
 
   const current = load.id === loadId ? load : emptyLoad(loadId);
   const anime = current.anime;
+  const complete = anime !== null && current.catalogue !== null && current.error === null;
+  useEffect(() => {
+    if (!complete) return;
+    const held = { load: current };
+    heldLoads.add(held);
+    return () => {
+      heldLoads.delete(held);
+    };
+  }, [complete ? current : null]);
   const key = anime && anime.anime_url !== "" ? titleIdOf(anime.anime_url) : null;
   const signedIn = session.status === "in";
 

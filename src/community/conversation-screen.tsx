@@ -271,45 +271,49 @@ export function ConversationScreen({ kind, id }: { kind: ConversationKind; id: s
   const title = head ? headTitle(head) : conv.status === "failed" ? "Разговор" : "";
   const peerName = head?.kind === "dm" ? userDisplayName(head.other) : "";
 
-  const header = (
-    <header class="m-head m-convhead">
-      <button type="button" class="m-iconbtn" aria-label="Назад" onClick={() => nav.back()}>
-        <Icon name="back" />
-      </button>
-      {head?.kind === "dm" && (
-        <button
-          type="button"
-          class="m-convhead__face"
-          aria-label={`Профиль: ${peerName}`}
-          onClick={() => navigate(`/profile/showcase/${encodeURIComponent(head.other.id)}`)}
-        >
-          <Avatar user={head.other} size={36} edge />
+  // The header, composer and sheets do not change with the lines: a page arriving leaves them as they are.
+  const header = useMemo(
+    () => (
+      <header class="m-head m-convhead">
+        <button type="button" class="m-iconbtn" aria-label="Назад" onClick={() => nav.back()}>
+          <Icon name="back" />
         </button>
-      )}
-      {head?.kind === "group" && (
-        <button
-          type="button"
-          class="m-convhead__face"
-          aria-label="Участники"
-          onClick={() => setSheet("members")}
-        >
-          <GroupAvatar people={head.chat.people} picture={head.chat.avatar} size={36} />
-        </button>
-      )}
-      <div class="m-head__titles">
-        <h1 class="m-head__title">{head?.kind === "dm" ? <UserName user={head.other} /> : title}</h1>
-        {head && (
-          <div class="m-head__sub">
-            {head.kind === "dm" ? <UserStatusLine user={head.other} /> : `${head.chat.members} в чате`}
-          </div>
+        {head?.kind === "dm" && (
+          <button
+            type="button"
+            class="m-convhead__face"
+            aria-label={`Профиль: ${peerName}`}
+            onClick={() => navigate(`/profile/showcase/${encodeURIComponent(head.other.id)}`)}
+          >
+            <Avatar user={head.other} size={36} edge />
+          </button>
         )}
-      </div>
-      {head && (
-        <button type="button" class="m-iconbtn" aria-label="Ещё" onClick={() => setSheet("menu")}>
-          <Icon name="more" />
-        </button>
-      )}
-    </header>
+        {head?.kind === "group" && (
+          <button
+            type="button"
+            class="m-convhead__face"
+            aria-label="Участники"
+            onClick={() => setSheet("members")}
+          >
+            <GroupAvatar people={head.chat.people} picture={head.chat.avatar} size={36} />
+          </button>
+        )}
+        <div class="m-head__titles">
+          <h1 class="m-head__title">{head?.kind === "dm" ? <UserName user={head.other} /> : title}</h1>
+          {head && (
+            <div class="m-head__sub">
+              {head.kind === "dm" ? <UserStatusLine user={head.other} /> : `${head.chat.members} в чате`}
+            </div>
+          )}
+        </div>
+        {head && (
+          <button type="button" class="m-iconbtn" aria-label="Ещё" onClick={() => setSheet("menu")}>
+            <Icon name="more" />
+          </button>
+        )}
+      </header>
+    ),
+    [head, title, peerName, nav, navigate],
   );
 
   let threadBody: ComponentChildren;
@@ -381,118 +385,215 @@ export function ConversationScreen({ kind, id }: { kind: ConversationKind; id: s
   const typingText =
     conv.typing === null ? "" : kind === "dm" ? `${peerName || "Собеседник"} печатает…` : conv.typing;
 
-  let bottom: ComponentChildren;
-  if (invited && head?.kind === "group") {
-    const inviter = head.chat.invitedBy;
-    bottom = (
-      <div class="m-invite">
-        <p class="m-invite__text">
-          {inviter ? `${userDisplayName(inviter)} зовёт вас в чат` : "Вас зовут в этот чат"}
-        </p>
-        <div class="m-invite__actions">
-          <button
-            type="button"
-            class="m-button is-primary"
-            onClick={() => conv.answer(true).catch(() => showToast(failedText))}
-          >
-            Принять
-          </button>
-          <button
-            type="button"
-            class="m-button"
-            onClick={() =>
-              conv.answer(false).then(
-                () => nav.back(),
-                () => showToast(failedText),
-              )
-            }
-          >
-            Отклонить
-          </button>
-        </div>
-      </div>
-    );
-  } else if (canWrite) {
-    const ready = !tray.preparing && (text.trim() !== "" || tray.items.length > 0);
-    bottom = (
-      <div class="m-composer">
-        {quote && (
-          <div class="m-composer__quote">
-            <span class="m-composer__quotetext">Ответ на: {quoteBarText(quote)}</span>
-            <button type="button" class="m-iconbtn" aria-label="Не отвечать" onClick={() => setQuote(null)}>
-              <Icon name="x" size={18} />
+  // Handlers in the memoised parts below are read when they run, so they are always this render's.
+  const handlers = {
+    conv,
+    nav,
+    tray,
+    sendComposed,
+    openPicker,
+    insertEmoji,
+    sendNow,
+    replyTo,
+    deleteLine,
+    reportLine,
+  };
+  const latest = useRef(handlers);
+  latest.current = handlers;
+  const bottom = useMemo((): ComponentChildren => {
+    if (invited && head?.kind === "group") {
+      const inviter = head.chat.invitedBy;
+      return (
+        <div class="m-invite">
+          <p class="m-invite__text">
+            {inviter ? `${userDisplayName(inviter)} зовёт вас в чат` : "Вас зовут в этот чат"}
+          </p>
+          <div class="m-invite__actions">
+            <button
+              type="button"
+              class="m-button is-primary"
+              onClick={() => latest.current.conv.answer(true).catch(() => showToast(failedText))}
+            >
+              Принять
+            </button>
+            <button
+              type="button"
+              class="m-button"
+              onClick={() =>
+                latest.current.conv.answer(false).then(
+                  () => latest.current.nav.back(),
+                  () => showToast(failedText),
+                )
+              }
+            >
+              Отклонить
             </button>
           </div>
-        )}
-        {(tray.items.length > 0 || tray.note) && (
-          <div class="m-composer__tray">
-            {tray.items.map((item) => (
-              <span key={item.key} class={item.dataUrl ? "m-tray__item" : "m-tray__item is-busy"}>
-                {item.preview && <img src={item.preview} alt="" />}
-                <button
-                  type="button"
-                  class="m-tray__remove"
-                  aria-label="Убрать картинку"
-                  onClick={() => tray.remove(item.key)}
-                >
-                  <Icon name="x" size={14} />
-                </button>
-              </span>
-            ))}
-            {tray.note && <span class="m-tray__note">{tray.note}</span>}
-          </div>
-        )}
-        <div class="m-composer__row">
-          <button type="button" class="m-iconbtn" aria-label="Прикрепить" onClick={() => setSheet("attach")}>
-            <Icon name="plus" />
-          </button>
-          <textarea
-            ref={fieldRef}
-            class="m-composer__field"
-            rows={1}
-            maxLength={composerLimit}
-            placeholder="Сообщение"
-            aria-label="Сообщение"
-            enterkeyhint="send"
-            value={text}
-            onInput={(event) => {
-              const field = event.currentTarget;
-              setText(field.value);
-              conv.typed(field.value);
-              field.style.height = "auto";
-              field.style.height = `${Math.min(field.scrollHeight + 2, composerMaxHeight)}px`;
-            }}
-            onKeyDown={(event) => {
-              if (event.key === "Enter" && !event.shiftKey && !event.isComposing) {
-                event.preventDefault();
-                void sendComposed();
-              }
-            }}
-            onPaste={tray.onPaste}
-          />
-          <button
-            type="button"
-            class="m-iconbtn"
-            aria-label="Эмодзи и стикеры"
-            onClick={() => openPicker("emoji")}
-          >
-            <Icon name="smile" />
-          </button>
-          <button
-            type="button"
-            class={ready ? "m-iconbtn m-composer__send is-ready" : "m-iconbtn m-composer__send"}
-            aria-label="Отправить"
-            disabled={!ready}
-            onClick={() => void sendComposed()}
-          >
-            <Icon name="send" />
-          </button>
         </div>
-      </div>
-    );
-  } else {
-    bottom = <p class="m-composer__closed">Писать в этот чат нельзя.</p>;
-  }
+      );
+    } else if (canWrite) {
+      const ready = !tray.preparing && (text.trim() !== "" || tray.items.length > 0);
+      return (
+        <div class="m-composer">
+          {quote && (
+            <div class="m-composer__quote">
+              <span class="m-composer__quotetext">Ответ на: {quoteBarText(quote)}</span>
+              <button type="button" class="m-iconbtn" aria-label="Не отвечать" onClick={() => setQuote(null)}>
+                <Icon name="x" size={18} />
+              </button>
+            </div>
+          )}
+          {(tray.items.length > 0 || tray.note) && (
+            <div class="m-composer__tray">
+              {tray.items.map((item) => (
+                <span key={item.key} class={item.dataUrl ? "m-tray__item" : "m-tray__item is-busy"}>
+                  {item.preview && <img src={item.preview} alt="" />}
+                  <button
+                    type="button"
+                    class="m-tray__remove"
+                    aria-label="Убрать картинку"
+                    onClick={() => latest.current.tray.remove(item.key)}
+                  >
+                    <Icon name="x" size={14} />
+                  </button>
+                </span>
+              ))}
+              {tray.note && <span class="m-tray__note">{tray.note}</span>}
+            </div>
+          )}
+          <div class="m-composer__row">
+            <button
+              type="button"
+              class="m-iconbtn"
+              aria-label="Прикрепить"
+              onClick={() => setSheet("attach")}
+            >
+              <Icon name="plus" />
+            </button>
+            <textarea
+              ref={fieldRef}
+              class="m-composer__field"
+              rows={1}
+              maxLength={composerLimit}
+              placeholder="Сообщение"
+              aria-label="Сообщение"
+              enterkeyhint="send"
+              value={text}
+              onInput={(event) => {
+                const field = event.currentTarget;
+                setText(field.value);
+                latest.current.conv.typed(field.value);
+                field.style.height = "auto";
+                field.style.height = `${Math.min(field.scrollHeight + 2, composerMaxHeight)}px`;
+              }}
+              onKeyDown={(event) => {
+                if (event.key === "Enter" && !event.shiftKey && !event.isComposing) {
+                  event.preventDefault();
+                  void latest.current.sendComposed();
+                }
+              }}
+              onPaste={(event) => latest.current.tray.onPaste(event)}
+            />
+            <button
+              type="button"
+              class="m-iconbtn"
+              aria-label="Эмодзи и стикеры"
+              onClick={() => latest.current.openPicker("emoji")}
+            >
+              <Icon name="smile" />
+            </button>
+            <button
+              type="button"
+              class={ready ? "m-iconbtn m-composer__send is-ready" : "m-iconbtn m-composer__send"}
+              aria-label="Отправить"
+              disabled={!ready}
+              onClick={() => void latest.current.sendComposed()}
+            >
+              <Icon name="send" />
+            </button>
+          </div>
+        </div>
+      );
+    } else {
+      return <p class="m-composer__closed">Писать в этот чат нельзя.</p>;
+    }
+  }, [invited, head, canWrite, quote, tray.items, tray.note, tray.preparing, text]);
+
+  const sheets = useMemo(
+    () => (
+      <>
+        <ChatAttachSheet
+          open={sheet === "attach"}
+          onClose={closeSheet}
+          onFiles={(files) => latest.current.tray.add(files)}
+          onTitle={() => setSheet("title")}
+          onSticker={() => latest.current.openPicker("stickers")}
+        />
+        {Picker && (
+          <Picker
+            open={sheet === "emoji" || sheet === "stickers"}
+            tab={pickerTab}
+            onClose={closeSheet}
+            onEmoji={(emoji) => latest.current.insertEmoji(emoji)}
+            onSticker={(sticker) => {
+              closeSheet();
+              latest.current.sendNow({ sticker });
+            }}
+          />
+        )}
+        {TitlePicker && (
+          <TitlePicker
+            open={sheet === "title"}
+            onClose={closeSheet}
+            onPick={(link) => latest.current.sendNow({ text: link })}
+          />
+        )}
+        {head && (
+          <ConversationMenu
+            open={sheet === "menu"}
+            head={head}
+            onClose={closeSheet}
+            onMembers={() => setSheet("members")}
+            onReport={setReport}
+            onChanged={() => void latest.current.conv.load()}
+            onLeft={() => latest.current.nav.back()}
+          />
+        )}
+        {head?.kind === "group" && (
+          <BottomSheet
+            open={sheet === "members"}
+            onClose={closeSheet}
+            title="Участники"
+            sub={chatDisplayName(head.chat)}
+          >
+            {head.members.map((member) => (
+              <SettingsRow
+                key={member.user.id}
+                icon={<Avatar user={member.user} size={32} edge />}
+                sub={roleWords[member.role] ?? "участник"}
+                onClick={() => {
+                  closeSheet();
+                  navigate(`/profile/showcase/${encodeURIComponent(member.user.id)}`);
+                }}
+              >
+                <UserName user={member.user} />
+              </SettingsRow>
+            ))}
+          </BottomSheet>
+        )}
+        <ChatMessageMenu
+          line={menuLine}
+          onClose={() => setMenuLine(null)}
+          onReply={(line) => latest.current.replyTo(line)}
+          onDelete={(line) => latest.current.deleteLine(line)}
+          onReport={(line) => latest.current.reportLine(line)}
+        />
+        <ReportSheet target={report} onClose={() => setReport(null)} />
+        <PhotoViewer url={photo} onClose={() => setPhoto(null)} />
+      </>
+    ),
+    [sheet, Picker, pickerTab, TitlePicker, head, menuLine, report, photo, navigate],
+  );
 
   return (
     <Screen class="m-conversation" top={header} foot={bottom}>
@@ -516,74 +617,7 @@ export function ConversationScreen({ kind, id }: { kind: ConversationKind; id: s
         />
       </div>
 
-      <ChatAttachSheet
-        open={sheet === "attach"}
-        onClose={closeSheet}
-        onFiles={tray.add}
-        onTitle={() => setSheet("title")}
-        onSticker={() => openPicker("stickers")}
-      />
-      {Picker && (
-        <Picker
-          open={sheet === "emoji" || sheet === "stickers"}
-          tab={pickerTab}
-          onClose={closeSheet}
-          onEmoji={insertEmoji}
-          onSticker={(sticker) => {
-            closeSheet();
-            sendNow({ sticker });
-          }}
-        />
-      )}
-      {TitlePicker && (
-        <TitlePicker
-          open={sheet === "title"}
-          onClose={closeSheet}
-          onPick={(link) => sendNow({ text: link })}
-        />
-      )}
-      {head && (
-        <ConversationMenu
-          open={sheet === "menu"}
-          head={head}
-          onClose={closeSheet}
-          onMembers={() => setSheet("members")}
-          onReport={setReport}
-          onChanged={() => void conv.load()}
-          onLeft={() => nav.back()}
-        />
-      )}
-      {head?.kind === "group" && (
-        <BottomSheet
-          open={sheet === "members"}
-          onClose={closeSheet}
-          title="Участники"
-          sub={chatDisplayName(head.chat)}
-        >
-          {head.members.map((member) => (
-            <SettingsRow
-              key={member.user.id}
-              icon={<Avatar user={member.user} size={32} edge />}
-              sub={roleWords[member.role] ?? "участник"}
-              onClick={() => {
-                closeSheet();
-                navigate(`/profile/showcase/${encodeURIComponent(member.user.id)}`);
-              }}
-            >
-              <UserName user={member.user} />
-            </SettingsRow>
-          ))}
-        </BottomSheet>
-      )}
-      <ChatMessageMenu
-        line={menuLine}
-        onClose={() => setMenuLine(null)}
-        onReply={replyTo}
-        onDelete={deleteLine}
-        onReport={reportLine}
-      />
-      <ReportSheet target={report} onClose={() => setReport(null)} />
-      <PhotoViewer url={photo} onClose={() => setPhoto(null)} />
+      {sheets}
     </Screen>
   );
 }

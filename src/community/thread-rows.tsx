@@ -11,7 +11,7 @@ import {
 import { Component, type ComponentChildren, type RefObject } from "preact";
 import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from "preact/hooks";
 
-import { placedRow, VirtualListBox } from "../ui/virtual-rows";
+import { VirtualListBox } from "../ui/virtual-rows";
 export interface ThreadRowsProps<T extends { key: string }> {
   items: readonly T[];
   /** A row's height before it is drawn; the closer, the less the rows below move when it is measured. */
@@ -38,6 +38,11 @@ class RowContent<T> extends Component<{ item: T; deps: unknown; row: (item: T) =
 // above); the rest of the overscan is drawn one row at a time while the page is idle and still.
 const quickOverscan = 1;
 const idleRowMs = 8;
+
+// Placed by offset, not by a transform: a transform per row gives every row its own paint
+// property node, and the compositor sorts them all out on every frame of a scroll.
+const placedAt = (top: number) =>
+  ({ position: "absolute", top: `${top}px`, left: 0, width: "100%" }) as const;
 
 function whenIdle(run: () => void): () => void {
   if (typeof requestIdleCallback === "function") {
@@ -168,7 +173,7 @@ export function ThreadRows<T extends { key: string }>({
       {drawn.map((at) => {
         const item = items[at.index];
         return item ? (
-          <li key={item.key} data-index={at.index} ref={measure} style={placedRow(at.start - margin)}>
+          <li key={item.key} data-index={at.index} ref={measure} style={placedAt(at.start - margin)}>
             <RowContent item={item} deps={deps} row={row} />
           </li>
         ) : null;

@@ -48,8 +48,9 @@ export {
   titleIdOf,
   watchedThreshold,
 } from "./library-model";
-/** @public the settings screen places this row in its account group */
-export { LibraryRestoreSettingsRow } from "./library-restore-views";
+/** The settings screen's restore row; it loads with the restore's own code, apart from the store. */
+export const loadLibraryRestoreSettingsRow = () =>
+  import("./library-restore-views").then((views) => views.LibraryRestoreSettingsRow);
 export {
   hideTitle,
   markExplored,

@@ -1,7 +1,7 @@
 // The stream of the chosen episode and voice: the second source through the service's stream
 // endpoint, the first through its player-link resolver. Quick successive choices are debounced,
 // a new choice aborts the old request, and an expiring link can be renewed in place.
-import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { failureText, OrvelError } from "../api/errors";
 import { fetchSource2Stream, resolveKodikEpisode } from "../api/source2-api";
 import { rememberLevels, type StreamLink, streamFromKodik, withAudio } from "../api/stream-link";
@@ -124,7 +124,9 @@ export function useEpisodeStream(
   const latest = useRef({ request, result, fetcher });
   latest.current = { request, result, fetcher };
 
-  useEffect(() => {
+  // Before the browser paints, so the wait for the opening request starts with the screen's
+  // first frame, not after it.
+  useLayoutEffect(() => {
     const { request: asked, result: held, fetcher: fetch } = latest.current;
     const inPlace = renewing.current && held !== null && held.key === key;
     renewing.current = false;
@@ -139,25 +141,23 @@ export function useEpisodeStream(
     }
     const controller = new AbortController();
     let cancelled = false;
-    const timer = setTimeout(
-      () => {
-        fetch(asked, controller.signal).then(
-          (stream) => {
-            if (!cancelled) setResult({ key, base: asked.key, stream });
-          },
-          (failure: unknown) => {
-            // an aborted request is a cancelled one, which never gets here
-            if (cancelled || inPlace) return;
-            setError({
-              key,
-              text: failureText(failure, streamRequestFailedText),
-              code: failure instanceof OrvelError ? failure.code : "network",
-            });
-          },
-        );
-      },
-      inPlace ? 0 : STREAM_RESOLVE_DELAY_MS,
-    );
+    const ask = () => {
+      fetch(asked, controller.signal).then(
+        (stream) => {
+          if (!cancelled) setResult({ key, base: asked.key, stream });
+        },
+        (failure: unknown) => {
+          // an aborted request is a cancelled one, which never gets here
+          if (cancelled || inPlace) return;
+          setError({
+            key,
+            text: failureText(failure, streamRequestFailedText),
+            code: failure instanceof OrvelError ? failure.code : "network",
+          });
+        },
+      );
+    };
+    const timer = setTimeout(ask, inPlace ? 0 : STREAM_RESOLVE_DELAY_MS);
     return () => {
       cancelled = true;
       clearTimeout(timer);

@@ -160,6 +160,27 @@ describe("player toast slot", () => {
 });
 
 describe("phone player screen", () => {
+  it.each([
+    ["a message stops the start", { message: { text: "Серия недоступна" } }, 50],
+    ["the stream is still on its way", {}, 1_500],
+  ] as const)(
+    "with the picture first, the controls and the deck wait while %s",
+    async (_case, change, waitMs) => {
+      vi.useFakeTimers();
+      const deck = vi.fn(() => <p>Серии</p>);
+      const { container } = render(<MobilePlayer {...props({ pictureFirst: true, deck, ...change })} />);
+      expect(container.querySelector("video")).not.toBeNull();
+      expect(screen.queryByRole("button", { name: "Свернуть плеер" })).toBeNull();
+      expect(deck).not.toHaveBeenCalled();
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(waitMs);
+      });
+      expect(screen.getByRole("button", { name: "Свернуть плеер" })).toBeTruthy();
+      expect(screen.getByText("Серии")).toBeTruthy();
+      vi.useRealTimers();
+    },
+  );
+
   it("leaves a back press in portrait, unlocked and with nothing open, to the next handler", () => {
     render(<MobilePlayer {...props()} />);
     expect(runBackHandlers()).toBe(false);

@@ -5,6 +5,7 @@ import type { ComponentChildren } from "preact";
 import { useCallback, useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { qualityCapFor, usePhoneSettings } from "../alerts";
 import type { StreamLink } from "../api/stream-link";
+import { afterNextFrame } from "../base/next-frame";
 import { readText, writeText } from "../base/storage";
 import { restorePlayerRoute } from "../catalogue";
 import type { WrappedPlayerPlugin } from "../host/player-plugin";
@@ -48,6 +49,8 @@ export const SAVER_TOLD_KEY = "orvel.m.saverTold";
 /** Still loading this long after an expired link: the screen says it renews the link. */
 const RENEW_NOTE_MS = 2_000;
 const PREVIEW_NOTE_MS = 6_000;
+/** The longest the picture is drawn alone while a stream starts. */
+const PICTURE_ALONE_MS = 1_500;
 
 /** A 1×1 transparent picture: the element's own poster would flash before the first frame. */
 export const blankPosterGif =
@@ -141,6 +144,8 @@ export interface MobilePlayerProps {
   /** The co-watching room the session plays in, or null. */
   together?: Together | null;
   onLeave?: (() => void) | null;
+  /** The picture is drawn alone while the stream starts; the controls, the deck and the sheets come after. */
+  pictureFirst?: boolean;
 }
 
 export function playerForm(inPip: boolean, host: PlayerHostMode, landscape: boolean): PlayerForm {
@@ -162,6 +167,7 @@ export function MobilePlayer(props: MobilePlayerProps) {
   const slot = usePlayerToastSlot();
   const say = slot.say;
 
+  const [dressed, setDressed] = useState(props.pictureFirst !== true);
   const [controls, setControls] = useState(true);
   const [hideRestart, setHideRestart] = useState(0);
   const [panel, setPanel] = useState<PlayerPanel | null>(null);
@@ -233,6 +239,19 @@ export function MobilePlayer(props: MobilePlayerProps) {
     qualityRule,
   });
   engineRef.current = engine;
+
+  // With the picture first, the rest waits until playback has started or stopped on an error
+  // (or for a while): drawn earlier, it would hold up the stream's own start on a slow phone.
+  const pictureSettled = engine.launched || engine.blocked || message !== null;
+  useEffect(() => {
+    if (dressed) return;
+    if (pictureSettled) {
+      afterNextFrame(() => setDressed(true));
+      return;
+    }
+    const timer = setTimeout(() => setDressed(true), PICTURE_ALONE_MS);
+    return () => clearTimeout(timer);
+  }, [dressed, pictureSettled]);
   const timer = useSleepTimer(engine, say, stream?.episodeKey ?? null);
   usePlayerProbe(engine);
 
@@ -597,10 +616,10 @@ export function MobilePlayer(props: MobilePlayerProps) {
               <Spinner />
             </div>
           ) : null}
-          {form === "portrait" ? <PortraitLayer view={view} /> : null}
-          {form === "landscape" ? <LandscapeLayer view={view} /> : null}
+          {dressed && form === "portrait" ? <PortraitLayer view={view} /> : null}
+          {dressed && form === "landscape" ? <LandscapeLayer view={view} /> : null}
           {form === "mini" ? <MiniLayer view={view} /> : null}
-          {form === "portrait" || form === "landscape" ? (
+          {dressed && (form === "portrait" || form === "landscape") ? (
             <GestureFeedback
               gestures={gestures}
               preview={preview}
@@ -639,7 +658,7 @@ export function MobilePlayer(props: MobilePlayerProps) {
         </div>
       </MiniDragArea>
       {form === "portrait" ? roomWiring.strip : null}
-      {form === "portrait" ? <PortraitBelow view={view} /> : null}
+      {dressed && form === "portrait" ? <PortraitBelow view={view} /> : null}
       {hints.open && (form === "portrait" || form === "landscape") ? (
         <GestureHintsOverlay
           open={hints.open}
@@ -650,7 +669,7 @@ export function MobilePlayer(props: MobilePlayerProps) {
         />
       ) : null}
       {roomWiring.sheet}
-      {form === "portrait" || form === "landscape" ? (
+      {dressed && (form === "portrait" || form === "landscape") ? (
         <>
           {props.voiceSheet?.({ open: panel === "voice", onClose: closePanel, side: form === "landscape" })}
           {props.episodesSheet?.({ open: panel === "eps", onClose: closePanel, side: form === "landscape" })}

@@ -47,7 +47,7 @@ import { useOnline } from "../ui/online";
 import { PlayerCardDrop } from "./card-drop";
 import type { NextCard } from "./end-panels";
 import { PlayerEpisodePanel, PlayerEpisodesSheet } from "./episode-deck";
-import { useEpisodeStream } from "./episode-stream";
+import { fetchEpisodeStream, useEpisodeStream } from "./episode-stream";
 import { pickRoomVoice, roomStartPosition, useHostRoom } from "./host-room";
 import { clearWatching, episodeArt, fatalStreamCodes, playerKeysFor, streamStopCodes } from "./host-services";
 import { useLocalEpisodeStream } from "./local-episode";
@@ -418,6 +418,7 @@ export function PlayerHost({ path, state, host, onPush, onCollapse }: PlayerHost
     <>
       {room ? <RoomLinkKeeper /> : null}
       <MobilePlayer
+        pictureFirst
         host={host}
         together={together}
         onLeave={onLeave}

@@ -3,7 +3,6 @@
 // `stream`, never a new engine.
 import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
 import { useStore } from "../base/use-store";
-import { reportError } from "../session/error-reports";
 import { getSettings, useSettings } from "../session/settings";
 import type { EngineEnv, EngineState } from "./engine/engine-context";
 import { createPlayerEngineCore, type PlayerEngineCore } from "./engine/engine-core";
@@ -40,7 +39,13 @@ export function browserEngineEnv(): EngineEnv {
       const settings = getSettings();
       return { autoSkip: settings.autoSkip, autoNext: settings.autoNext };
     },
-    onError: (error) => reportError(error, "player"),
+    // The report goes through the API client, which a player page without the app need not load first.
+    onError: (error) => {
+      import("../session/error-reports").then(
+        (reports) => reports.reportError(error, "player"),
+        () => {},
+      );
+    },
   };
 }
 

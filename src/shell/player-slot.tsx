@@ -5,6 +5,7 @@ import { useEffect, useState } from "preact/hooks";
 import { usePlayerRoute, watchRouteId } from "../catalogue/player-route-store";
 import { Icon } from "../ui/icon";
 import type { TabId } from "./nav-model";
+import { matchRoute } from "./route-table";
 
 export type PlayerHostMode = "full" | "mini" | "hidden";
 
@@ -112,13 +113,17 @@ export function PlayerSlot({
   onCollapse: () => void;
 }) {
   const entry = usePlayerRoute();
-  // A title page is where episodes are tapped: the player loads while the user reads it.
+  // A title page is where episodes are tapped: the player and its route's page load while the
+  // user reads it, so a tap waits on neither.
   const onTitlePage = top.startsWith("/catalog/title/");
   useEffect(() => {
-    if (!onTitlePage || loadedHost) return;
+    if (!onTitlePage) return;
     const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 200));
     idle(() => {
       loadPlayerHost().catch(() => {});
+      matchRoute("/catalog/watch/0")
+        .def.screen.preload()
+        .catch(() => {});
     });
   }, [onTitlePage]);
   if (!entry) return null;

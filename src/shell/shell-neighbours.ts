@@ -30,17 +30,6 @@ export interface OwnProfileView {
 
 export { TelegramSettings, useTelegramAvailable, useTelegramBadgeState } from "./telegram-neighbours";
 
-/** The settings row offering a library left on the device; draws only when there is one. */
-export function LibraryRestoreSettingsRow() {
-  return null;
-}
-
+export { LibraryRestoreSettingsRow } from "./library-restore-row";
 /** What the player remembered for a support ticket about playback. */
-export interface SupportPlayback {
-  last: { title: string; episode: string; voice: string | null; source: string } | null;
-  problem: { code: string; at: number } | null;
-}
-
-export function supportPlaybackInfo(_userId: string | null): SupportPlayback {
-  return { last: null, problem: null };
-}
+export { supportPlaybackInfo } from "../session/playback-memory";
