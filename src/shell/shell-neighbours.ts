@@ -28,8 +28,8 @@ export interface OwnProfileView {
   level?: number | null;
 }
 
-export { TelegramSettings, useTelegramAvailable, useTelegramBadgeState } from "./telegram-neighbours";
-
-export { LibraryRestoreSettingsRow } from "./library-restore-row";
 /** What the player remembered for a support ticket about playback. */
 export { supportPlaybackInfo } from "../session/playback-memory";
+
+export { LibraryRestoreSettingsRow } from "./library-restore-row";
+export { TelegramSettings, useTelegramAvailable, useTelegramBadgeState } from "./telegram-neighbours";
