@@ -30,26 +30,30 @@ function devPagesBuild(): Plugin {
       logLevel = config.logLevel;
     },
     async closeBundle() {
-      const input = devPages();
-      if (Object.keys(input).length === 0) return;
-      await build({
-        configFile: false,
-        root: import.meta.dirname,
-        logLevel,
-        publicDir: false,
-        plugins: [preact(), contentPolicyPlugin()],
-        build: {
-          outDir,
-          emptyOutDir: false,
-          target: "es2022",
-          sourcemap: false,
-          modulePreload: { polyfill: false },
-          chunkSizeWarningLimit: 1100,
-          rollupOptions: { input },
-        },
-      });
+      // one build a page: each page's code comes in a chunk or two, not in the many small chunks
+      // that pages sharing modules would cut each other into
+      for (const [name, file] of Object.entries(devPages())) await buildPage({ [name]: file });
     },
   };
+
+  function buildPage(input: Record<string, string>) {
+    return build({
+      configFile: false,
+      root: import.meta.dirname,
+      logLevel,
+      publicDir: false,
+      plugins: [preact(), contentPolicyPlugin()],
+      build: {
+        outDir,
+        emptyOutDir: false,
+        target: "es2022",
+        sourcemap: false,
+        modulePreload: { polyfill: false },
+        chunkSizeWarningLimit: 1100,
+        rollupOptions: { input },
+      },
+    });
+  }
 }
 
 // The static card data ships as files under /cards/, read by the client at run time.
