@@ -43,3 +43,32 @@ export async function openApp(kit, { seed, signedIn = true, viewport, server: se
     throw error;
   }
 }
+
+/**
+ * The demo user's tokens as a start with a stored session finds them: an init script (with its
+ * argument) that puts them into the page's storage before the app runs.
+ */
+export async function storedSession(url) {
+  const answer = await fetch(`${url}/orvel/v1/auth/login`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({
+      login: "demo",
+      password: "orvel-demo",
+      deviceId: "bench-device",
+      deviceLabel: "ORVEL",
+    }),
+  }).then((response) => response.json());
+  const tokens = JSON.stringify({
+    accessToken: answer.accessToken,
+    refreshToken: answer.refreshToken,
+    accessExpiresIn: answer.accessExpiresIn ?? 900,
+  });
+  return {
+    script: ([text]) => {
+      localStorage.setItem("orvel.tokens", text);
+      localStorage.setItem("orvel.device", "bench-device");
+    },
+    arg: [tokens],
+  };
+}

@@ -4,6 +4,7 @@
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
+import { storedSession } from "./app-kit.mjs";
 
 const bareForm = `<!doctype html><html lang="ru"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>ORVEL</title></head>
@@ -68,39 +69,12 @@ async function timeTo(kit, url, selector, before = null) {
   return { drawnAt, scripts, styles, steps };
 }
 
-/** Tokens of the demo account, as a start with stored tokens finds them. */
-async function demoTokens(server) {
-  const answer = await fetch(`${server.url}/orvel/v1/auth/login`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({
-      login: "demo",
-      password: "orvel-demo",
-      deviceId: "bench-device",
-      deviceLabel: "ORVEL",
-    }),
-  }).then((response) => response.json());
-  return JSON.stringify({
-    accessToken: answer.accessToken,
-    refreshToken: answer.refreshToken,
-    accessExpiresIn: answer.accessExpiresIn ?? 900,
-  });
-}
-
-const storedTokens = (tokens) => ({
-  script: ([text]) => {
-    localStorage.setItem("orvel.tokens", text);
-    localStorage.setItem("orvel.device", "bench-device");
-  },
-  arg: [tokens],
-});
-
 // A minimal Preact form measures about 1.7× the bare page here; the form may take ×2.0, and a
 // start with stored tokens may reach the tab bar within ×1.3 of the form.
 export async function run(kit) {
   writeFileSync(join(kit.appDistDir, "bare.html"), bareForm);
   const server = await kit.startServer({ distDir: kit.appDistDir });
-  const tokens = await demoTokens(server);
+  const withStoredSession = await storedSession(server.url);
   const app = [];
   const bare = [];
   const tabs = [];
@@ -111,7 +85,7 @@ export async function run(kit) {
     app.push(one.drawnAt);
     first = one;
     bare.push((await timeTo(kit, `${server.url}/bare.html`, formSelector)).drawnAt);
-    const withTokens = await timeTo(kit, `${server.url}/`, tabBarSelector, storedTokens(tokens));
+    const withTokens = await timeTo(kit, `${server.url}/`, tabBarSelector, withStoredSession);
     tabs.push(withTokens.drawnAt);
     steps.push(withTokens.steps);
   }

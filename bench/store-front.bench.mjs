@@ -3,6 +3,7 @@
 // kept, its scripts and script preloads removed), in the app as it ships, signed in at "/".
 // Medians of interleaved cold loads, with the waterfall: the scripts, when the catalogue calls
 // left and came back.
+import { storedSession } from "./app-kit.mjs";
 
 const rounds = 5;
 
@@ -64,32 +65,6 @@ const staticMarkup = (markup) =>
     .replace(/<script\b[^>]*>[\s\S]*?<\/script>/gi, "")
     .replace(/<link\b[^>]*\brel="modulepreload"[^>]*>/gi, "");
 
-/** Tokens of the demo account, kept by the page as a start with a stored session finds them. */
-async function storedSession(server) {
-  const answer = await fetch(`${server.url}/orvel/v1/auth/login`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({
-      login: "demo",
-      password: "orvel-demo",
-      deviceId: "bench-device",
-      deviceLabel: "ORVEL",
-    }),
-  }).then((response) => response.json());
-  const tokens = JSON.stringify({
-    accessToken: answer.accessToken,
-    refreshToken: answer.refreshToken,
-    accessExpiresIn: answer.accessExpiresIn ?? 900,
-  });
-  return {
-    script: ([text]) => {
-      localStorage.setItem("orvel.tokens", text);
-      localStorage.setItem("orvel.device", "bench-device");
-    },
-    arg: [tokens],
-  };
-}
-
 async function shelfRow(kit, name, appUrl, staticUrl, before = null) {
   const first = await measure(kit, appUrl, null, before);
   const html = staticMarkup(first.markup);
@@ -123,7 +98,7 @@ async function shelfRow(kit, name, appUrl, staticUrl, before = null) {
 
 export async function run(kit) {
   const server = await kit.startServer({ distDir: kit.appDistDir });
-  const signedIn = await storedSession(server);
+  const signedIn = await storedSession(server.url);
   // the static page stands at the same address, so it loads what the app's page would
   const row = await shelfRow(kit, "store front first shelf", `${server.url}/`, `${server.url}/`, signedIn);
   await server.close();

@@ -4,6 +4,7 @@ import { allowedAgeCodes, maxAgeCodeFor } from "../session/age-gate";
 import { cachedUserKey } from "../session/session";
 import { readSettings, settingsKey } from "../session/settings";
 import { tokensKey } from "../session/stored-sign-in";
+import { rawCatalogueTitle } from "../testing/catalogue-titles";
 import { cachedQueryValue, clearQueryCache } from "./catalogue-cache";
 import { CatalogueError, listCatalogueTitles } from "./catalogue-client";
 import {
@@ -28,7 +29,7 @@ const base = serviceSettings.catalogueBase.replace(/\/+$/, "");
 const signedOutTiers = [1, 2, 3, 4];
 
 /** A stand-in service: every call answers `answer` (a list of raw titles by default). */
-function fakeCatalogue(answer: () => Response = () => listAnswer([rawTitle(1)])) {
+function fakeCatalogue(answer: () => Response = () => listAnswer([rawCatalogueTitle(1)])) {
   const calls: Array<{ url: string; signal: AbortSignal }> = [];
   const fetch = vi.fn(async (url: string, init: RequestInit) => {
     calls.push({ url, signal: init.signal as AbortSignal });
@@ -118,8 +119,8 @@ describe("early hero lists", () => {
   it("puts a list that came before the screen into the cache, with the age gate applied", async () => {
     const calls = fakeCatalogue(() =>
       listAnswer([
-        { ...rawTitle(1), min_age: { value: 5, title: "R+" } },
-        { ...rawTitle(2), min_age: { value: 3, title: "PG-13" } },
+        { ...rawCatalogueTitle(1), min_age: { value: 5, title: "R+" } },
+        { ...rawCatalogueTitle(2), min_age: { value: 3, title: "PG-13" } },
       ]),
     );
     askHeroLists(signedOutTiers);
@@ -173,20 +174,4 @@ async function untilArrived(path: string) {
     takeArrivedAnswer(path, refuse);
     expect(refuse).toHaveBeenCalled();
   });
-}
-
-function rawTitle(id: number) {
-  return {
-    anime_id: id,
-    anime_url: `title-${id}`,
-    title: `Тайтл ${id}`,
-    description: "",
-    genres: [],
-    year: 2026,
-    season: 4,
-    min_age: { value: 0, title: "" },
-    anime_status: { value: 1, alias: "ongoing", title: "Онгоинг" },
-    type: { name: "ТВ", shortname: "TV" },
-    episodes: { count: 12, aired: 3, next_date: null, prev_date: null },
-  };
 }
