@@ -287,6 +287,15 @@ export function AppShell({ start, routes = appRoutes }: AppShellProps) {
   );
 }
 
+/**
+ * Loads the screen the shell opens at `path`, so that a shell drawn after it draws the screen in
+ * its first render rather than a loading frame first.
+ */
+export function preloadScreenAt(path: string, routes: readonly RouteDef[] = appRoutes): Promise<void> {
+  const { pathname } = splitPath(topEntry(navStateFromPath(path)).path);
+  return matchRoute(pathname, routes).def.screen.preload();
+}
+
 /** What the footer shows for the top page. */
 export function footerLayout(input: {
   def: Pick<RouteDef, "full" | "noStrip">;
