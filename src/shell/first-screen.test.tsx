@@ -93,7 +93,12 @@ describe("the first screen", () => {
     if (session === "host") Object.defineProperty(window, "androidBridge", { value: {}, configurable: true });
     const startStoreFrontLists = vi.fn();
     const loadListsStart = vi.fn(async () => ({ startStoreFrontLists }));
-    startFirstScreen(document, () => new Promise(() => {}), async () => ({}), loadListsStart);
+    startFirstScreen(
+      document,
+      () => new Promise(() => {}),
+      async () => ({}),
+      loadListsStart,
+    );
     await Promise.resolve();
     await Promise.resolve();
     expect(loadListsStart).toHaveBeenCalledTimes(asked);
@@ -106,7 +111,12 @@ describe("the first screen", () => {
     localStorage.setItem("orvel.tokens", '{"accessToken":"a","refreshToken":"r"}');
     const startApp = vi.fn();
     const loadListsStart = vi.fn(() => Promise.reject(new Error("offline")));
-    startFirstScreen(document, async () => ({ startApp }), async () => ({}), loadListsStart);
+    startFirstScreen(
+      document,
+      async () => ({ startApp }),
+      async () => ({}),
+      loadListsStart,
+    );
     await waitFor(() => expect(startApp).toHaveBeenCalledTimes(1));
     expect(loadListsStart).toHaveBeenCalledTimes(1);
   });
