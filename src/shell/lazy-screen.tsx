@@ -38,7 +38,11 @@ export function lazyScreen(load: () => Promise<ScreenView>): LazyScreen {
     const [, setReady] = useState(loaded !== null);
     const [failure, setFailure] = useState<{ error: unknown } | null>(null);
     useEffect(() => {
-      if (loaded) return;
+      // the module may have come between this render and its effect
+      if (loaded) {
+        setReady(true);
+        return;
+      }
       let live = true;
       preload().then(
         () => live && setReady(true),
