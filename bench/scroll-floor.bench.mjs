@@ -74,7 +74,11 @@ export async function run(kit) {
       `  ${px} px a frame: longest ${longest.toFixed(1)} ms, median ${kit.median(frames).toFixed(1)} ms, ` +
         `${over} of ${frames.length} frames over 33 ms`,
     );
-    out.push({ name: `scroll floor, plain windowed list, ${px} px a frame: longest`, value: longest, unit: "ms" });
+    out.push({
+      name: `scroll floor, plain windowed list, ${px} px a frame: longest`,
+      value: longest,
+      unit: "ms",
+    });
   }
   return out;
 }
