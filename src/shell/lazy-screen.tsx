@@ -17,7 +17,19 @@ export type LazyScreen = FunctionComponent<ScreenProps> & {
 };
 
 export function lazyScreen(load: () => Promise<ScreenView>): LazyScreen {
-  let loaded: ScreenView | null = null;
+  return screenRow(load, null);
+}
+
+/**
+ * A screen whose module comes with the shell's own code (the home screen): the shell's first
+ * render draws it, with no loading frame and no wait for a module that is already there.
+ */
+export function readyScreen(view: ScreenView): LazyScreen {
+  return screenRow(() => Promise.resolve(view), view);
+}
+
+function screenRow(load: () => Promise<ScreenView>, ready: ScreenView | null): LazyScreen {
+  let loaded: ScreenView | null = ready;
   let pending: Promise<void> | null = null;
 
   const preload = (): Promise<void> => {
