@@ -1,7 +1,7 @@
 import { waitFor } from "@testing-library/preact";
 import { render } from "preact";
 import { afterEach, describe, expect, it } from "vitest";
-import { lazyScreen, readyScreen } from "./lazy-screen";
+import { lazyScreen } from "./lazy-screen";
 
 const View = () => <p>Экран</p>;
 
@@ -12,7 +12,15 @@ afterEach(() => {
 describe("a screen loaded on use", () => {
   it.each([
     ["loaded on use", () => lazyScreen(() => Promise.resolve(View)), true],
-    ["whose code came with the shell", () => readyScreen(View), false],
+    [
+      "whose code came with the shell",
+      () => {
+        const screen = lazyScreen(() => new Promise<never>(() => {}));
+        screen.supply(View);
+        return screen;
+      },
+      false,
+    ],
   ])("%s: a loading frame first is %s", async (_, make, loadingFirst) => {
     const Screen = make();
     const host = document.createElement("div");

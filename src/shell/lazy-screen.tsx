@@ -14,22 +14,15 @@ export type ScreenView = ComponentType<ScreenProps>;
 export type LazyScreen = FunctionComponent<ScreenProps> & {
   /** Starts loading without drawing; resolves when the screen is there. */
   preload(): Promise<void>;
+  /**
+   * Hands over the screen where its module came with the code that draws it, so its first
+   * render draws it rather than a loading frame while a load of a module already there settles.
+   */
+  supply(view: ScreenView): void;
 };
 
 export function lazyScreen(load: () => Promise<ScreenView>): LazyScreen {
-  return screenRow(load, null);
-}
-
-/**
- * A screen whose module comes with the shell's own code (the home screen): the shell's first
- * render draws it, with no loading frame and no wait for a module that is already there.
- */
-export function readyScreen(view: ScreenView): LazyScreen {
-  return screenRow(() => Promise.resolve(view), view);
-}
-
-function screenRow(load: () => Promise<ScreenView>, ready: ScreenView | null): LazyScreen {
-  let loaded: ScreenView | null = ready;
+  let loaded: ScreenView | null = null;
   let pending: Promise<void> | null = null;
 
   const preload = (): Promise<void> => {
@@ -69,5 +62,9 @@ function screenRow(load: () => Promise<ScreenView>, ready: ScreenView | null): L
     return View ? <View {...props} /> : <div class="m-page-loading" aria-busy="true" />;
   }
 
-  return Object.assign(LazyRouteScreen, { preload });
+  const supply = (view: ScreenView) => {
+    loaded ??= view;
+  };
+
+  return Object.assign(LazyRouteScreen, { preload, supply });
 }

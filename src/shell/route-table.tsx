@@ -2,9 +2,8 @@
 // matters: the group chat row comes before the direct one, and the catch-all rows of /library
 // and /profile come after every screen the phone has there. Screens load on first use.
 
-import { StoreFrontScreen as StoreFront } from "../catalogue/store-front";
 import { matchPattern, type RouteParams } from "../ui/route-match";
-import { type LazyScreen, lazyScreen, readyScreen } from "./lazy-screen";
+import { type LazyScreen, lazyScreen } from "./lazy-screen";
 import { stripQueryAndHash } from "./nav-model";
 
 export interface RouteDef {
@@ -32,8 +31,9 @@ export const ShowcaseRoute = lazyScreen(() => import("./profile-routes").then((m
 export const SettingsSubRoute = lazyScreen(() => import("./route-screens").then((m) => m.SettingsSubRoute));
 const WatchRoute = lazyScreen(() => import("./watch-route").then((m) => m.WatchRoute));
 const TitleRoute = lazyScreen(() => import("../catalogue/title-screen").then((m) => m.TitleRoute));
-// the home screen's code comes with the shell's (its own chunk, asked for beside the shell's)
-const StoreFrontScreen = readyScreen(StoreFront);
+export const StoreFrontScreen = lazyScreen(() =>
+  import("../catalogue/store-front").then((m) => m.StoreFrontScreen),
+);
 const QueueScreen = lazyScreen(() => import("../catalogue/queue-screen").then((m) => m.DiscoveryQueueScreen));
 const BrowseScreen = lazyScreen(() =>
   import("../catalogue/browse-screen").then((m) => m.CatalogueBrowseScreen),
