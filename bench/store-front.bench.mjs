@@ -32,7 +32,9 @@ const waterfall = () => {
   const calls = entries.filter((e) => e.name.includes("/catalogue/") && !e.name.includes("/posters/"));
   const heroLists = calls.filter((e) => /season=|status=ongoing/.test(e.name));
   const end = (list) => Math.max(0, ...list.map((e) => e.responseEnd));
-  const chunk = (name) => end(scripts.filter((e) => new URL(e.name).pathname.startsWith(`/assets/${name}-`)));
+  // a chunk by its own name: "store-front" is not "store-front-shelves"
+  const named = (name) => new RegExp(`^/assets/${name}-[\\w-]{8}\\.js$`);
+  const chunk = (name) => end(scripts.filter((e) => named(name).test(new URL(e.name).pathname)));
   return {
     startupDone: chunk("startup"),
     shellDone: Math.max(chunk("shell"), chunk("store-front")),
