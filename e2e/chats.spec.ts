@@ -171,7 +171,7 @@ test.describe("conversation screens", () => {
     const box = await line.boundingBox();
     if (!box) throw new Error("no box for the line");
     const cdp = await page.context().newCDPSession(page);
-    const finger = (type: string, x: number) =>
+    const finger = (type: "touchStart" | "touchMove" | "touchEnd", x: number) =>
       cdp.send("Input.dispatchTouchEvent", {
         type,
         touchPoints: type === "touchEnd" ? [] : [{ x, y: box.y + box.height / 2 }],

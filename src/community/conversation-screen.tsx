@@ -664,6 +664,17 @@ function headTitle(head: ThreadHead): string {
   return head.kind === "dm" ? userDisplayName(head.other) : chatDisplayName(head.chat);
 }
 
+// Groups are kept as the same objects while their lines stay the same: the clock is worked out once.
+const clockOfGroup = new WeakMap<object, string>();
+function clockOf(item: Extract<ThreadItem, { kind: "group" }>): string {
+  let clock = clockOfGroup.get(item);
+  if (clock === undefined) {
+    clock = clockFormat(toEpochMs(item.at));
+    clockOfGroup.set(item, clock);
+  }
+  return clock;
+}
+
 function SenderGroup({
   item,
   kind,
@@ -696,7 +707,7 @@ function SenderGroup({
           <span class="m-sender__name">
             {name ?? (author ? <UserName user={author} tone={kind === "group" ? "on" : undefined} /> : "")}
           </span>
-          <span class="m-sender__time">{clockFormat(toEpochMs(item.at))}</span>
+          <span class="m-sender__time">{clockOf(item)}</span>
         </div>
       )}
       <div class={onlySystem ? "m-sender__lines is-system" : "m-sender__lines"}>

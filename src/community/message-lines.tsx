@@ -19,6 +19,17 @@ import type { ThreadLine } from "./conversation-lines";
 
 type TitleLink = NonNullable<ReturnType<typeof parseTitleLink>>;
 
+// A line keeps its object from page to page and render to render: its link is read once.
+const linkOfLine = new WeakMap<ThreadLine, TitleLink | null>();
+function titleLinkOf(line: ThreadLine): TitleLink | null {
+  let link = linkOfLine.get(line);
+  if (link === undefined) {
+    link = line.text !== "" ? parseTitleLink(line.text) : null;
+    linkOfLine.set(line, link);
+  }
+  return link;
+}
+
 /** The thread's lines that answer a long press; each carries its id in `data-line`. */
 export const heldLineSelector = ".m-msg[data-line]";
 
@@ -37,7 +48,7 @@ export function ChatMessageLine({
   onPicture: (url: string) => void;
 }) {
   if (line.system !== null) return <p class="m-msg is-system">{line.system}</p>;
-  const link = line.text !== "" ? parseTitleLink(line.text) : null;
+  const link = titleLinkOf(line);
   const single = line.media.length === 1;
   const off = !replies || line.pending !== undefined;
   return (
