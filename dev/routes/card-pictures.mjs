@@ -4,13 +4,14 @@
 import { existsSync, readFileSync } from "node:fs";
 import { resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
+import { encodePng, hsl } from "../png.mjs";
 
 const cardsDir = resolve(fileURLToPath(new URL("../../data/cards", import.meta.url)));
 const setPath = /^\/cards\/sets\/([a-z0-9_-]+)\.json$/;
-const picturePath = /^\/cards\/pictures\/([a-z0-9_-]+)\/(\d{1,4})\.svg$/;
+const picturePath = /^\/cards\/pictures\/([a-z0-9_-]+)\/(\d{1,4})\.png$/;
 const filePath = /^\/cards\/[a-z0-9/_-]+\.json$/;
 
-export const demoPictureOf = (slug, number) => `/cards/pictures/${slug}/${number}.svg`;
+export const demoPictureOf = (slug, number) => `/cards/pictures/${slug}/${number}.png`;
 
 function readJson(rel) {
   const file = resolve(cardsDir, rel);
@@ -34,11 +35,21 @@ export function demoSet(set, slug) {
   };
 }
 
-function pictureSvg(slug, number) {
+// Bitmaps, as the card host serves: a coloured card with a lighter disc, one colour per card.
+const pictures = new Map();
+function picturePng(slug, number) {
+  const key = `${slug}/${number}`;
+  let png = pictures.get(key);
+  if (png) return png;
   let seed = number * 31;
   for (const ch of slug) seed = (seed * 33 + ch.charCodeAt(0)) % 360;
   const hue = seed % 360;
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="180" viewBox="0 0 120 180"><rect width="120" height="180" rx="8" fill="hsl(${hue},55%,35%)"/><circle cx="60" cy="70" r="30" fill="hsl(${(hue + 180) % 360},65%,70%)" opacity="0.6"/><text x="60" y="150" font-size="28" text-anchor="middle" fill="#fff" font-family="sans-serif">${number}</text></svg>`;
+  const ground = hsl(hue, 0.55, 0.35);
+  const disc = hsl((hue + 180) % 360, 0.65, 0.7);
+  const mixed = ground.map((c, i) => Math.round(c * 0.4 + disc[i] * 0.6));
+  png = encodePng(120, 180, (x, y) => ((x - 60) ** 2 + (y - 70) ** 2 <= 900 ? mixed : ground));
+  pictures.set(key, png);
+  return png;
 }
 
 const sendJson = (res, status, body) => {
@@ -50,8 +61,8 @@ function cardsHandler({ req, res, path }) {
   if (req.method !== "GET" && req.method !== "HEAD") return sendJson(res, 405, { error: "method" });
   const picture = picturePath.exec(path);
   if (picture) {
-    res.writeHead(200, { "Content-Type": "image/svg+xml", "Cache-Control": "public, max-age=3600" });
-    return res.end(pictureSvg(picture[1], Number(picture[2])));
+    res.writeHead(200, { "Content-Type": "image/png", "Cache-Control": "public, max-age=3600" });
+    return res.end(req.method === "HEAD" ? undefined : picturePng(picture[1], Number(picture[2])));
   }
   const set = setPath.exec(path);
   if (set) {

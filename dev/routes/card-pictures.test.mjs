@@ -17,6 +17,7 @@ function get(path) {
           status: res.statusCode,
           type: res.headers["content-type"],
           text: Buffer.concat(chunks).toString("utf8"),
+          bytes: Buffer.concat(chunks),
         }),
       );
     });
@@ -39,10 +40,11 @@ describe("demo card files", () => {
     const set = JSON.parse(answer.text);
     expect(set.cards.length).toBeGreaterThan(0);
     for (const card of set.cards)
-      expect(card.image).toMatch(/^\/cards\/pictures\/kapitan-oblakov\/\d+\.svg$/);
+      expect(card.image).toMatch(/^\/cards\/pictures\/kapitan-oblakov\/\d+\.png$/);
     const picture = await get(set.cards[0].image);
     expect(picture.status).toBe(200);
-    expect(picture.type).toContain("image/svg+xml");
+    expect(picture.type).toContain("image/png");
+    expect(picture.bytes.subarray(1, 4).toString("ascii")).toBe("PNG");
   });
 
   it("serves the other card files as they are and refuses unknown ones", async () => {
