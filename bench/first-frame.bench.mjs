@@ -100,8 +100,11 @@ const stepNames = [
 ];
 
 // Pairs of runs, engine and bare in turn, so that a slow stretch of the shared machine falls on
-// both alike. The shared machine's load swings widely: with 25 pairs two runs still differed by 0.14.
-const pairs = 40;
+// both alike. The shared machine's load swings widely: with 25 pairs two runs still differed by
+// 0.14, with 40 by 0.16; a pair takes about 2.5 s.
+const pairs = 100;
+// The first pairs run while the server, the disk cache and the browser warm up: not counted.
+const warmUp = 3;
 
 export async function run(kit) {
   copyFileSync(require.resolve("hls.js/dist/hls.min.js"), join(kit.distDir, "bench-hls.min.js"));
@@ -109,12 +112,23 @@ export async function run(kit) {
   const server = await kit.startServer();
   const engine = { frame: [], fromStream: [], steps: [] };
   const bare = { frame: [], fromStream: [], steps: [] };
-  for (let i = 0; i < pairs; i += 1) {
-    const e = await firstFrame(kit, `${server.url}/dev/pages/engine.html`, engineRead);
+  const engineRun = () => firstFrame(kit, `${server.url}/dev/pages/engine.html`, engineRead);
+  const bareRun = () => firstFrame(kit, `${server.url}/bare-hls.html`, bareRead);
+  for (let i = 0; i < warmUp + pairs; i += 1) {
+    // Which page goes first turns every pair, so that neither always runs in the other's wake.
+    let e;
+    let b;
+    if (i % 2 === 0) {
+      e = await engineRun();
+      b = await bareRun();
+    } else {
+      b = await bareRun();
+      e = await engineRun();
+    }
+    if (i < warmUp) continue;
     engine.frame.push(e.frame);
     engine.fromStream.push(e.frame - e.stream);
     engine.steps.push({ ...e.steps, frame: e.frame });
-    const b = await firstFrame(kit, `${server.url}/bare-hls.html`, bareRead);
     bare.frame.push(b.frame);
     bare.fromStream.push(b.frame - b.stream);
     bare.steps.push({ ...b.steps, frame: b.frame });
@@ -138,6 +152,14 @@ export async function run(kit) {
   const pairRatio = (mine, theirs) => kit.median(mine.map((ms, i) => ms / theirs[i]));
   const frameRatio = pairRatio(engine.frame, bare.frame);
   const streamRatio = pairRatio(engine.fromStream, bare.fromStream);
+  const quartiles = (mine, theirs) => {
+    const ratios = mine.map((ms, i) => ms / theirs[i]).sort((x, y) => x - y);
+    return [0.25, 0.75].map((q) => `×${ratios[Math.floor(q * (ratios.length - 1))].toFixed(2)}`).join("–");
+  };
+  console.log(
+    `  pair ratios, middle half: ${quartiles(engine.frame, bare.frame)} from load, ` +
+      `${quartiles(engine.fromStream, bare.fromStream)} after the link (${pairs} pairs)`,
+  );
   const bareMs = kit.median(bare.frame);
   const engineMs = kit.median(engine.frame);
   const bareStreamMs = kit.median(bare.fromStream);

@@ -181,6 +181,33 @@ describe("phone player screen", () => {
     },
   );
 
+  it.each(["mini", "hidden"] as const)(
+    "a %s player opened full screen draws its picture at once and its controls and deck a frame later",
+    async (from) => {
+      vi.useFakeTimers();
+      const deck = vi.fn(() => <p>Серии</p>);
+      const view = render(<MobilePlayer {...props({ host: from, deck })} />);
+      const video = view.container.querySelector("video");
+      view.rerender(<MobilePlayer {...props({ host: "full", deck })} />);
+      expect(view.container.querySelector(".m-player--portrait video")).toBe(video);
+      expect(screen.queryByRole("button", { name: "Свернуть плеер" })).toBeNull();
+      expect(screen.queryByText("Серии")).toBeNull();
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(50);
+      });
+      expect(screen.getByRole("button", { name: "Свернуть плеер" })).toBeTruthy();
+      expect(screen.getByText("Серии")).toBeTruthy();
+      // Back to the mini bar and out again: the same short wait, nothing lost on the way.
+      view.rerender(<MobilePlayer {...props({ host: from, deck })} />);
+      view.rerender(<MobilePlayer {...props({ host: "full", deck })} />);
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(50);
+      });
+      expect(screen.getByText("Серии")).toBeTruthy();
+      vi.useRealTimers();
+    },
+  );
+
   it("leaves a back press in portrait, unlocked and with nothing open, to the next handler", () => {
     render(<MobilePlayer {...props()} />);
     expect(runBackHandlers()).toBe(false);

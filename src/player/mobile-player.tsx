@@ -252,6 +252,23 @@ export function MobilePlayer(props: MobilePlayerProps) {
     const timer = setTimeout(() => setDressed(true), PICTURE_ALONE_MS);
     return () => clearTimeout(timer);
   }, [dressed, pictureSettled]);
+  // A mini or hidden player opened full screen shows its picture in the tap's own frame; the
+  // controls, the deck below and the sheets mount in the frame after, so the tap answers at once.
+  const [layersHost, setLayersHost] = useState(host);
+  const layersWait = host === "full" && layersHost !== "full";
+  useEffect(() => {
+    if (layersHost === host) return;
+    if (host !== "full") {
+      setLayersHost(host);
+      return;
+    }
+    let live = true;
+    afterNextFrame(() => live && setLayersHost(host));
+    return () => {
+      live = false;
+    };
+  }, [host, layersHost]);
+  const layers = dressed && !layersWait;
   const timer = useSleepTimer(engine, say, stream?.episodeKey ?? null);
   usePlayerProbe(engine);
 
@@ -616,10 +633,10 @@ export function MobilePlayer(props: MobilePlayerProps) {
               <Spinner />
             </div>
           ) : null}
-          {dressed && form === "portrait" ? <PortraitLayer view={view} /> : null}
-          {dressed && form === "landscape" ? <LandscapeLayer view={view} /> : null}
+          {layers && form === "portrait" ? <PortraitLayer view={view} /> : null}
+          {layers && form === "landscape" ? <LandscapeLayer view={view} /> : null}
           {form === "mini" ? <MiniLayer view={view} /> : null}
-          {dressed && (form === "portrait" || form === "landscape") ? (
+          {layers && (form === "portrait" || form === "landscape") ? (
             <GestureFeedback
               gestures={gestures}
               preview={preview}
@@ -658,7 +675,7 @@ export function MobilePlayer(props: MobilePlayerProps) {
         </div>
       </MiniDragArea>
       {form === "portrait" ? roomWiring.strip : null}
-      {dressed && form === "portrait" ? <PortraitBelow view={view} /> : null}
+      {layers && form === "portrait" ? <PortraitBelow view={view} /> : null}
       {hints.open && (form === "portrait" || form === "landscape") ? (
         <GestureHintsOverlay
           open={hints.open}
@@ -669,7 +686,7 @@ export function MobilePlayer(props: MobilePlayerProps) {
         />
       ) : null}
       {roomWiring.sheet}
-      {dressed && (form === "portrait" || form === "landscape") ? (
+      {layers && (form === "portrait" || form === "landscape") ? (
         <>
           {props.voiceSheet?.({ open: panel === "voice", onClose: closePanel, side: form === "landscape" })}
           {props.episodesSheet?.({ open: panel === "eps", onClose: closePanel, side: form === "landscape" })}

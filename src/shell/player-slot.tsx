@@ -2,6 +2,7 @@
 // watch route, a mini player above the tab bar while the footer is shown, hidden otherwise.
 import type { ComponentType } from "preact";
 import { useEffect, useState } from "preact/hooks";
+import { whenQuiet } from "../base/quiet-time";
 import { usePlayerRoute, watchRouteId } from "../catalogue/player-route-store";
 import { Icon } from "../ui/icon";
 import type { TabId } from "./nav-model";
@@ -118,8 +119,9 @@ export function PlayerSlot({
   const onTitlePage = top.startsWith("/catalog/title/");
   useEffect(() => {
     if (!onTitlePage) return;
-    const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 200));
-    idle(() => {
+    // Once the page is quiet: loaded and compiled in the middle of a scroll or a tap, they would
+    // hold up that frame.
+    return whenQuiet(() => {
       loadPlayerHost().catch(() => {});
       matchRoute("/catalog/watch/0")
         .def.screen.preload()
