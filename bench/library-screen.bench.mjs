@@ -91,6 +91,7 @@ export async function run(kit) {
     const field = page.getByRole("searchbox", { name: "Поиск по библиотеке" });
     await field.waitFor();
     const keystrokes = [];
+    const typedTexts = [];
     const typing = await traceMainThread(cdp, async () => {
       for (const text of [
         "Д",
@@ -107,6 +108,7 @@ export async function run(kit) {
         "",
       ]) {
         for (let round = 0; round < 2; round++) {
+          typedTexts.push(text);
           keystrokes.push(
             await page.evaluate(
               (value) =>
@@ -133,6 +135,13 @@ export async function run(kit) {
     console.log(
       `  scroll: ${over} of ${frames.length} frames over ${frameLimitMs} ms, ` +
         `${(scroll.result.fresh / frames.length).toFixed(1)} new elements a frame; ${breakdownLine(scroll, frames.length, "frame")}`,
+    );
+    const slowestKeys = keystrokes
+      .map((ms, i) => ({ ms, text: typedTexts[i] }))
+      .sort((a, b) => b.ms - a.ms)
+      .slice(0, 4);
+    console.log(
+      `  slowest keystrokes: ${slowestKeys.map(({ ms, text }) => `«${text}» ${ms.toFixed(1)} ms`).join(", ")}`,
     );
     console.log(`  search: ${breakdownLine(typing, keystrokes.length, "keystroke")}`);
     console.log(`  scroller: ${await scrollerLayering(page, cdp, "[data-scroll-area]")}`);
