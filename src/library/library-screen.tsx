@@ -1,6 +1,7 @@
 // The library tab: the chip row of lists, a search over the whole library, sort and view of the
 // shelves, the continue tab and the collections grid, and the entry menu.
-import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import type { RefObject } from "preact";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { OfflineBanner, StatusBanner } from "../ui/banners";
 import { BottomSheet } from "../ui/bottom-sheet";
 import { Chip, ChipGroup } from "../ui/chips";
@@ -17,6 +18,7 @@ import { ScrollArea } from "../ui/scroll-area";
 import { useSideSwipe } from "../ui/side-swipe";
 import { SkeletonRows } from "../ui/skeleton";
 import { CollectionsTab } from "./collections-screens";
+import { useIdleFollow } from "./idle-follow";
 import { ContinueTab } from "./continue-tab";
 import {
   buildLibraryEntries,
@@ -87,6 +89,36 @@ export function LibraryListChips({
   );
 }
 
+/**
+ * The search field keeps its own text, so a keystroke redraws the field alone. The list follows
+ * the trimmed text once the browser is idle: filtering and redrawing rows never hold up the paint
+ * of a letter.
+ */
+function LibrarySearchField({
+  inputRef,
+  onSettled,
+}: {
+  inputRef: RefObject<HTMLInputElement | null>;
+  onSettled: (query: string) => void;
+}) {
+  const [text, setText] = useState("");
+  const settled = useIdleFollow(text.trim());
+  useLayoutEffect(() => onSettled(settled), [settled, onSettled]);
+  return (
+    <div class="m-libsearch">
+      <input
+        ref={inputRef}
+        class="m-field__input"
+        type="search"
+        aria-label="Поиск по библиотеке"
+        placeholder="Название в библиотеке"
+        value={text}
+        onInput={(event) => setText((event.target as HTMLInputElement).value)}
+      />
+    </div>
+  );
+}
+
 export function LibraryScreen() {
   const library = useLibrary();
   const online = useOnline();
@@ -100,7 +132,9 @@ export function LibraryScreen() {
     () => new Map(freshTitles.map((title) => [title.slug, title.unseen.length])),
     [freshTitles],
   );
-  const [search, setSearch] = useState<string | null>(null);
+  // Whether the search is open; its text lives in the field, and the list follows `listed`.
+  const [searching, setSearching] = useState(false);
+  const [listed, setListed] = useState("");
   const [sort, setSortState] = useState<LibrarySortKey>(memory.sort);
   const [grid, setGridState] = useState(memory.grid);
   const [sortOpen, setSortOpen] = useState(false);
@@ -114,11 +148,6 @@ export function LibraryScreen() {
   );
   const counts = useMemo(() => shelfCounts(entries, library), [entries, library]);
   const current = libraryTabs.find((t) => t.id === tab) ?? libraryTabs[0];
-  const query = search?.trim() ?? "";
-  // The typed letter is drawn first and the list follows in the next task, so filtering and
-  // redrawing rows never hold up the paint of a keystroke.
-  const [listed, setListed] = useState(query);
-  useEffect(() => setListed(query), [query]);
 
   // Sorted once per library change and sort; a keystroke only filters, which keeps the order.
   const sorted = useMemo(() => sortLibraryEntries(entries, sort), [entries, sort]);
@@ -158,14 +187,17 @@ export function LibraryScreen() {
     setGridState(on);
   };
   const toggleSearch = () => {
-    if (search === null) {
-      setSearch("");
+    if (!searching) {
+      setSearching(true);
       setTimeout(() => searchRef.current?.focus(), 0);
-    } else setSearch(null);
+    } else {
+      setSearching(false);
+      setListed("");
+    }
   };
   // The shell's long press on the library tab: open the search (keeping its text) and focus it.
   useFieldFocusRequest("library", active, () => {
-    setSearch((text) => text ?? "");
+    setSearching(true);
     setTimeout(() => searchRef.current?.focus(), 0);
   });
   useBlurOnScroll(scrollRef, searchRef);
@@ -250,10 +282,10 @@ export function LibraryScreen() {
                   type="button"
                   class="m-iconbtn"
                   aria-label="Поиск по библиотеке"
-                  aria-pressed={search !== null ? "true" : "false"}
+                  aria-pressed={searching ? "true" : "false"}
                   onClick={toggleSearch}
                 >
-                  <Icon name={search !== null ? "x" : "search"} />
+                  <Icon name={searching ? "x" : "search"} />
                 </button>
                 {current.shelf && (
                   <button
@@ -284,19 +316,7 @@ export function LibraryScreen() {
               />
             )}
           </MemoPart>
-          {search !== null && (
-            <div class="m-libsearch">
-              <input
-                ref={searchRef}
-                class="m-field__input"
-                type="search"
-                aria-label="Поиск по библиотеке"
-                placeholder="Название в библиотеке"
-                value={search}
-                onInput={(event) => setSearch((event.target as HTMLInputElement).value)}
-              />
-            </div>
-          )}
+          {searching && <LibrarySearchField inputRef={searchRef} onSettled={setListed} />}
         </>
       }
     >
