@@ -90,7 +90,11 @@ describe("a value that follows in idle time", () => {
 
   it.each([
     ["without a task scheduler, through a timer", undefined, 0],
-    ["with a background that never comes, at the longest wait", { postTask: () => new Promise(() => {}) }, 200],
+    [
+      "with a background that never comes, at the longest wait",
+      { postTask: () => new Promise(() => {}) },
+      200,
+    ],
     ["with a background task", { postTask: (run: () => void) => Promise.resolve().then(run) }, 0],
   ])("follows %s", async (_name, scheduler, waitMs) => {
     vi.useFakeTimers();

@@ -18,8 +18,8 @@ import { ScrollArea } from "../ui/scroll-area";
 import { useSideSwipe } from "../ui/side-swipe";
 import { SkeletonRows } from "../ui/skeleton";
 import { CollectionsTab } from "./collections-screens";
-import { useIdleFollow } from "./idle-follow";
 import { ContinueTab } from "./continue-tab";
+import { useIdleFollow } from "./idle-follow";
 import {
   buildLibraryEntries,
   type LibraryEntry,
@@ -151,7 +151,8 @@ export function LibraryScreen() {
 
   // Sorted once per library change and sort; a keystroke only filters, which keeps the order.
   const sorted = useMemo(() => sortLibraryEntries(entries, sort), [entries, sort]);
-  const titles = useMemo(() => new Map(entries.map((e) => [e.key, e.title.toLowerCase()])), [entries]);
+  // each sorted entry's title in lower case, in the same order: a keystroke compares strings only
+  const searchKeys = useMemo(() => sorted.map((e) => e.title.toLowerCase()), [sorted]);
   const shelfShown = useMemo(
     () => (current.shelf ? shelfEntries(sorted, current.shelf) : []),
     [sorted, current],
@@ -159,8 +160,10 @@ export function LibraryScreen() {
   const shown = useMemo(() => {
     if (listed === "") return shelfShown;
     const wanted = listed.toLowerCase();
-    return sorted.filter((e) => (titles.get(e.key) ?? "").includes(wanted));
-  }, [sorted, titles, shelfShown, listed]);
+    const found: LibraryEntry[] = [];
+    for (let i = 0; i < sorted.length; i += 1) if (searchKeys[i].includes(wanted)) found.push(sorted[i]);
+    return found;
+  }, [sorted, searchKeys, shelfShown, listed]);
 
   const go = (next: LibraryTabId) => {
     const target = libraryTabs.find((t) => t.id === next);
