@@ -1,7 +1,7 @@
 // The library tab: the chip row of lists, a search over the whole library, sort and view of the
 // shelves, the continue tab and the collections grid, and the entry menu.
 import type { RefObject } from "preact";
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { OfflineBanner, StatusBanner } from "../ui/banners";
 import { BottomSheet } from "../ui/bottom-sheet";
 import { Chip, ChipGroup } from "../ui/chips";
@@ -19,7 +19,6 @@ import { useSideSwipe } from "../ui/side-swipe";
 import { SkeletonRows } from "../ui/skeleton";
 import { CollectionsTab } from "./collections-screens";
 import { ContinueTab } from "./continue-tab";
-import { useIdleFollow } from "./idle-follow";
 import {
   buildLibraryEntries,
   type LibraryEntry,
@@ -91,8 +90,8 @@ export function LibraryListChips({
 
 /**
  * The search field keeps its own text, so a keystroke redraws the field alone. The list follows
- * the trimmed text once the browser is idle: filtering and redrawing rows never hold up the paint
- * of a letter.
+ * the trimmed text after the letter has been painted: filtering and redrawing rows never hold up
+ * the paint of a keystroke.
  */
 function LibrarySearchField({
   inputRef,
@@ -102,8 +101,9 @@ function LibrarySearchField({
   onSettled: (query: string) => void;
 }) {
   const [text, setText] = useState("");
-  const settled = useIdleFollow(text.trim());
-  useLayoutEffect(() => onSettled(settled), [settled, onSettled]);
+  const query = text.trim();
+  // effects run after the paint
+  useEffect(() => onSettled(query), [query, onSettled]);
   return (
     <div class="m-libsearch">
       <input
