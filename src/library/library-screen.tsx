@@ -1,6 +1,5 @@
 // The library tab: the chip row of lists, a search over the whole library, sort and view of the
 // shelves, the continue tab and the collections grid, and the entry menu.
-import type { RefObject } from "preact";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { OfflineBanner, StatusBanner } from "../ui/banners";
 import { BottomSheet } from "../ui/bottom-sheet";
@@ -88,37 +87,6 @@ export function LibraryListChips({
   );
 }
 
-/**
- * The search field keeps its own text, so a keystroke redraws the field alone. The list follows
- * the trimmed text after the letter has been painted: filtering and redrawing rows never hold up
- * the paint of a keystroke.
- */
-function LibrarySearchField({
-  inputRef,
-  onSettled,
-}: {
-  inputRef: RefObject<HTMLInputElement | null>;
-  onSettled: (query: string) => void;
-}) {
-  const [text, setText] = useState("");
-  const query = text.trim();
-  // effects run after the paint
-  useEffect(() => onSettled(query), [query, onSettled]);
-  return (
-    <div class="m-libsearch">
-      <input
-        ref={inputRef}
-        class="m-field__input"
-        type="search"
-        aria-label="Поиск по библиотеке"
-        placeholder="Название в библиотеке"
-        value={text}
-        onInput={(event) => setText((event.target as HTMLInputElement).value)}
-      />
-    </div>
-  );
-}
-
 export function LibraryScreen() {
   const library = useLibrary();
   const online = useOnline();
@@ -132,9 +100,7 @@ export function LibraryScreen() {
     () => new Map(freshTitles.map((title) => [title.slug, title.unseen.length])),
     [freshTitles],
   );
-  // Whether the search is open; its text lives in the field, and the list follows `listed`.
-  const [searching, setSearching] = useState(false);
-  const [listed, setListed] = useState("");
+  const [search, setSearch] = useState<string | null>(null);
   const [sort, setSortState] = useState<LibrarySortKey>(memory.sort);
   const [grid, setGridState] = useState(memory.grid);
   const [sortOpen, setSortOpen] = useState(false);
@@ -148,11 +114,15 @@ export function LibraryScreen() {
   );
   const counts = useMemo(() => shelfCounts(entries, library), [entries, library]);
   const current = libraryTabs.find((t) => t.id === tab) ?? libraryTabs[0];
+  const query = search?.trim() ?? "";
+  // The typed letter is drawn first and the list follows in the next task, so filtering and
+  // redrawing rows never hold up the paint of a keystroke.
+  const [listed, setListed] = useState(query);
+  useEffect(() => setListed(query), [query]);
 
   // Sorted once per library change and sort; a keystroke only filters, which keeps the order.
   const sorted = useMemo(() => sortLibraryEntries(entries, sort), [entries, sort]);
-  // each sorted entry's title in lower case, in the same order: a keystroke compares strings only
-  const searchKeys = useMemo(() => sorted.map((e) => e.title.toLowerCase()), [sorted]);
+  const titles = useMemo(() => new Map(entries.map((e) => [e.key, e.title.toLowerCase()])), [entries]);
   const shelfShown = useMemo(
     () => (current.shelf ? shelfEntries(sorted, current.shelf) : []),
     [sorted, current],
@@ -160,10 +130,8 @@ export function LibraryScreen() {
   const shown = useMemo(() => {
     if (listed === "") return shelfShown;
     const wanted = listed.toLowerCase();
-    const found: LibraryEntry[] = [];
-    for (let i = 0; i < sorted.length; i += 1) if (searchKeys[i].includes(wanted)) found.push(sorted[i]);
-    return found;
-  }, [sorted, searchKeys, shelfShown, listed]);
+    return sorted.filter((e) => (titles.get(e.key) ?? "").includes(wanted));
+  }, [sorted, titles, shelfShown, listed]);
 
   const go = (next: LibraryTabId) => {
     const target = libraryTabs.find((t) => t.id === next);
@@ -190,17 +158,14 @@ export function LibraryScreen() {
     setGridState(on);
   };
   const toggleSearch = () => {
-    if (!searching) {
-      setSearching(true);
+    if (search === null) {
+      setSearch("");
       setTimeout(() => searchRef.current?.focus(), 0);
-    } else {
-      setSearching(false);
-      setListed("");
-    }
+    } else setSearch(null);
   };
   // The shell's long press on the library tab: open the search (keeping its text) and focus it.
   useFieldFocusRequest("library", active, () => {
-    setSearching(true);
+    setSearch((text) => text ?? "");
     setTimeout(() => searchRef.current?.focus(), 0);
   });
   useBlurOnScroll(scrollRef, searchRef);
@@ -285,10 +250,10 @@ export function LibraryScreen() {
                   type="button"
                   class="m-iconbtn"
                   aria-label="Поиск по библиотеке"
-                  aria-pressed={searching ? "true" : "false"}
+                  aria-pressed={search !== null ? "true" : "false"}
                   onClick={toggleSearch}
                 >
-                  <Icon name={searching ? "x" : "search"} />
+                  <Icon name={search !== null ? "x" : "search"} />
                 </button>
                 {current.shelf && (
                   <button
@@ -319,7 +284,19 @@ export function LibraryScreen() {
               />
             )}
           </MemoPart>
-          {searching && <LibrarySearchField inputRef={searchRef} onSettled={setListed} />}
+          {search !== null && (
+            <div class="m-libsearch">
+              <input
+                ref={searchRef}
+                class="m-field__input"
+                type="search"
+                aria-label="Поиск по библиотеке"
+                placeholder="Название в библиотеке"
+                value={search}
+                onInput={(event) => setSearch((event.target as HTMLInputElement).value)}
+              />
+            </div>
+          )}
         </>
       }
     >
