@@ -134,10 +134,31 @@ const scrollBack = (marked = false) =>
     requestAnimationFrame(step);
   });
 
+// Resolves once the page has fetched nothing new for a second (at most 20 s).
+const networkQuiet = () =>
+  new Promise((resolve) => {
+    const began = performance.now();
+    let still = began;
+    // an observer, not the entry list: the list stops growing once its buffer is full
+    const observer = new PerformanceObserver(() => {
+      still = performance.now();
+    });
+    observer.observe({ type: "resource" });
+    const look = () => {
+      const now = performance.now();
+      if (now - still < 1000 && now - began < 20_000) return void setTimeout(look, 100);
+      observer.disconnect();
+      resolve(now - began);
+    };
+    look();
+  });
+
 async function threadShown(page) {
   // the chat list under the conversation previews the same line: wait for the thread's own
   await page.locator(".m-msg__text", { hasText: "Сообщение 1000:" }).first().waitFor({ timeout: 30_000 });
-  await page.waitForTimeout(500);
+  // A full load starts the app's own start-up work too (counters, news, presence, fresh
+  // episodes); the scroll-back is timed after it, as one meets it who opened the chat from the list.
+  return page.evaluate(networkQuiet);
 }
 
 async function signIn(page, url) {
@@ -175,7 +196,7 @@ export async function run(kit) {
       await page.waitForFunction(() => window.__firstLines !== undefined, null, { timeout: 60_000 });
       app.push(await page.evaluate(() => window.__firstLines));
     }
-    await threadShown(page);
+    const settled = await threadShown(page);
     // Scrolling back: 240 frames of 100 px each, older pages loading on the way.
     const frames = await page.evaluate(scrollBack);
     // The same again under a trace, to show where the frames go; the timed pass runs without it.
@@ -190,7 +211,7 @@ export async function run(kit) {
     const firstStatic = kit.median(baseline);
     const longest = Math.max(...frames.times);
     console.log(
-      `  first lines ${firstApp.toFixed(0)} ms (static page ${firstStatic.toFixed(0)} ms); scroll-back frames median ${kit.median(frames.times).toFixed(1)} ms, longest ${longest.toFixed(1)} ms; ${frames.lines} lines drawn`,
+      `  first lines ${firstApp.toFixed(0)} ms (static page ${firstStatic.toFixed(0)} ms); app settled ${settled.toFixed(0)} ms after them; scroll-back frames median ${kit.median(frames.times).toFixed(1)} ms, longest ${longest.toFixed(1)} ms; ${frames.lines} lines drawn`,
     );
     const slowest = [...frames.times].sort((a, b) => b - a).slice(0, 8);
     console.log(

@@ -161,6 +161,38 @@ test.describe("conversations between two users", () => {
 });
 
 test.describe("conversation screens", () => {
+  test("a touch swipe to the right quotes a line, and a long press opens its menu", async ({
+    browser,
+    demo,
+  }) => {
+    const page = await userPage(browser, demo, demoLogin, "/profile/messages/1006");
+    const line = thread(page).locator(".m-msg", { hasText: "Смотри без спойлеров" }).first();
+    await expect(line).toBeVisible();
+    const box = await line.boundingBox();
+    if (!box) throw new Error("no box for the line");
+    const cdp = await page.context().newCDPSession(page);
+    const finger = (type: "touchStart" | "touchMove" | "touchEnd", x: number) =>
+      cdp.send("Input.dispatchTouchEvent", {
+        type,
+        touchPoints: type === "touchEnd" ? [] : [{ x, y: box.y + box.height / 2 }],
+      });
+    const from = box.x + 40;
+    await finger("touchStart", from);
+    for (let i = 1; i <= 10; i += 1) await finger("touchMove", from + i * 20);
+    await expect(page.locator(".m-swipe__row.is-armed ~ .m-swipe__action.is-link")).toHaveCount(1);
+    await page.screenshot({ path: `${shots}/reply-swipe.png` });
+    await finger("touchEnd", from + 200);
+    await expect(page.getByText(/^Ответ на: Смотри без спойлеров/)).toBeVisible();
+    await page.screenshot({ path: `${shots}/reply-quoted.png` });
+
+    await finger("touchStart", from);
+    await page.waitForTimeout(700);
+    await finger("touchEnd", from);
+    await expect(page.getByText("Копировать")).toBeVisible();
+    await expect(page.getByText("Пожаловаться")).toBeVisible();
+    await page.screenshot({ path: `${shots}/line-menu.png` });
+  });
+
   test("a group chat, an invitation and a failed load look right", async ({ page, demo }) => {
     await page.goto("/profile/messages/chat/c1");
     await signInThroughForm(page);

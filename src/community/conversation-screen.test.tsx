@@ -4,6 +4,7 @@ import { OrvelError } from "../api/errors";
 import * as api from "../api/messages-api";
 import { setSession } from "../session/session";
 import { stubPhoneLayout } from "../testing/phone-layout";
+import { touch } from "../testing/pointers";
 import { PageNavContext } from "../ui/screen";
 import { currentToast } from "../ui/toast";
 import { ConversationScreen, composerLimit } from "./conversation-screen";
@@ -151,6 +152,44 @@ describe("the conversation screen", () => {
     await act(async () => arrive({ other: peer, messages: [direct(1)] }));
     await waitFor(() => expect(screen.queryByText("Загружаем раньше…")).toBeNull());
     expect(api.fetchDirectMessages).toHaveBeenLastCalledWith("7", at(100));
+  });
+
+  describe("gestures on a line", () => {
+    const swipe = (el: Element, from: number, to: number) => {
+      const row = el.closest(".m-swipe__row") as Element;
+      touch("touchstart", row, { x: from, y: 20 });
+      for (let i = 1; i <= 6; i += 1) touch("touchmove", row, { x: from + ((to - from) * i) / 6, y: 20 });
+      touch("touchend", row, { x: to, y: 20 });
+    };
+
+    it("a long press opens the line's menu, and replying from it quotes the line", async () => {
+      vi.useFakeTimers({ shouldAdvanceTime: true });
+      open("dm", "7");
+      const line = await screen.findByText("текст 1");
+      line.dispatchEvent(new PointerEvent("pointerdown", { button: 0, bubbles: true }));
+      await act(async () => {
+        vi.advanceTimersByTime(450);
+      });
+      expect(await screen.findByText("Копировать")).toBeTruthy();
+      expect(screen.getByText("Пожаловаться")).toBeTruthy();
+      fireEvent.click(screen.getByText("Ответить"));
+      expect(await screen.findByText("Ответ на: текст 1")).toBeTruthy();
+      vi.useRealTimers();
+    });
+
+    it.each([
+      ["right on a line of the peer", "текст 1", 240, "Ответ на: текст 1"],
+      ["right on my own line", "текст 2", 240, "Ответ на: текст 2"],
+      ["left", "текст 1", -140, null],
+    ] as const)("a swipe %s quotes it only when it goes right", async (_name, text, to, quote) => {
+      open("dm", "7");
+      swipe(await screen.findByText(text), 40, to);
+      if (quote) expect(await screen.findByText(quote)).toBeTruthy();
+      else {
+        await act(async () => {});
+        expect(screen.queryByText(/Ответ на:/)).toBeNull();
+      }
+    });
   });
 
   it("says a group without the right to write cannot be written to", async () => {

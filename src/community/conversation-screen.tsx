@@ -8,12 +8,14 @@ import { signedInUserId, useSession } from "../session/session";
 import { StatusBanner } from "../ui/banners";
 import { BottomSheet } from "../ui/bottom-sheet";
 import { Icon } from "../ui/icon";
+import { useLongPressWithin } from "../ui/long-press";
 import { reducedMotion } from "../ui/motion";
 import { useOnline } from "../ui/online";
 import { useNavigate, useSearchParams } from "../ui/router";
 import { SettingsRow } from "../ui/rows";
 import { Screen, usePageNav } from "../ui/screen";
 import { Plaque } from "../ui/scroll-area";
+import { useSwipeRows } from "../ui/swipe-row";
 import { showToast } from "../ui/toast";
 import { ChatAttachSheet } from "./chat-attach-sheet";
 import type { UserCard } from "./chat-card";
@@ -38,7 +40,13 @@ import {
 import { type Conversation, type ConversationKind, useConversation } from "./conversation";
 import type { ThreadHead, ThreadLine } from "./conversation-lines";
 import type { PickerTab } from "./emoji-sticker-picker";
-import { ChatDeliveryState, ChatMessageLine, ChatMessageMenu, PhotoViewer } from "./message-lines";
+import {
+  ChatDeliveryState,
+  ChatMessageLine,
+  ChatMessageMenu,
+  heldLineSelector,
+  PhotoViewer,
+} from "./message-lines";
 import { usePictureAttachments } from "./picture-attachments";
 import { insertAtCaret } from "./recent-emoji";
 import { groupChatMessages, itemHeightGuess, reuseItems, type ThreadItem, unreadBelow } from "./thread-items";
@@ -241,6 +249,31 @@ export function ConversationScreen({ kind, id }: { kind: ConversationKind; id: s
     fieldRef.current?.focus();
   };
 
+  // One long press and one reply swipe for the whole thread, not a set of handlers per line.
+  const lineIn = (el: Element | null): ThreadLine | null => {
+    const id = el instanceof HTMLElement ? el.dataset.line : undefined;
+    return id === undefined ? null : (lines.find((line) => line.id === id) ?? null);
+  };
+  const holdLines = useLongPressWithin(heldLineSelector, (el) => {
+    const line = lineIn(el);
+    if (line) setMenuLine(line);
+  });
+  const swipeLines = useSwipeRows({
+    label: "Ответить",
+    icon: "reply",
+    tone: "link",
+    dir: 1,
+    onSwipe: (row) => {
+      const line = lineIn(row.querySelector(heldLineSelector));
+      if (line && canWrite && !invited) replyTo(line);
+    },
+  });
+  const [bindContent] = useState(() => (el: HTMLDivElement | null) => {
+    contentRef.current = el;
+    holdLines(el);
+    swipeLines(el);
+  });
+
   const openPicker = (tab: PickerTab) => {
     setPickerTab(tab);
     setSheet(tab === "emoji" ? "emoji" : "stickers");
@@ -355,9 +388,8 @@ export function ConversationScreen({ kind, id }: { kind: ConversationKind; id: s
           self={self}
           myLast={myLast}
           receipt={receipt}
-          onHold={setMenuLine}
+          canReply={canReply}
           onPicture={setPhoto}
-          onReply={canReply ? replyTo : null}
           onRetry={(line) => conv.retry(line)}
         />
       );
@@ -599,7 +631,7 @@ export function ConversationScreen({ kind, id }: { kind: ConversationKind; id: s
     <Screen class="m-conversation" top={header} foot={bottom}>
       {!online && <StatusBanner>Нет сети · сообщения уйдут, когда она появится</StatusBanner>}
       <div class="m-thread m-scroll" ref={listRef} onScroll={onThreadScroll} aria-live="polite">
-        <div class="m-thread__content" ref={contentRef}>
+        <div class="m-thread__content" ref={bindContent}>
           {threadBody}
         </div>
       </div>
@@ -632,15 +664,25 @@ function headTitle(head: ThreadHead): string {
   return head.kind === "dm" ? userDisplayName(head.other) : chatDisplayName(head.chat);
 }
 
+// Groups are kept as the same objects while their lines stay the same: the clock is worked out once.
+const clockOfGroup = new WeakMap<object, string>();
+function clockOf(item: Extract<ThreadItem, { kind: "group" }>): string {
+  let clock = clockOfGroup.get(item);
+  if (clock === undefined) {
+    clock = clockFormat(toEpochMs(item.at));
+    clockOfGroup.set(item, clock);
+  }
+  return clock;
+}
+
 function SenderGroup({
   item,
   kind,
   self,
   myLast,
   receipt,
-  onHold,
+  canReply,
   onPicture,
-  onReply,
   onRetry,
 }: {
   item: Extract<ThreadItem, { kind: "group" }>;
@@ -648,9 +690,8 @@ function SenderGroup({
   self: ReturnType<typeof selfAuthor>;
   myLast: ThreadLine | null;
   receipt: { id: string | number; word: string } | null;
-  onHold: (line: ThreadLine) => void;
+  canReply: boolean;
   onPicture: (url: string) => void;
-  onReply: ((line: ThreadLine) => void) | null;
   onRetry: (line: ThreadLine) => void;
 }) {
   const first = item.lines[0];
@@ -666,18 +707,12 @@ function SenderGroup({
           <span class="m-sender__name">
             {name ?? (author ? <UserName user={author} tone={kind === "group" ? "on" : undefined} /> : "")}
           </span>
-          <span class="m-sender__time">{clockFormat(toEpochMs(item.at))}</span>
+          <span class="m-sender__time">{clockOf(item)}</span>
         </div>
       )}
       <div class={onlySystem ? "m-sender__lines is-system" : "m-sender__lines"}>
         {item.lines.map((line) => (
-          <ChatMessageLine
-            key={line.id}
-            line={line}
-            onHold={() => onHold(line)}
-            onPicture={onPicture}
-            onReply={onReply ? () => onReply(line) : null}
-          />
+          <ChatMessageLine key={line.id} line={line} replies={canReply} onPicture={onPicture} />
         ))}
       </div>
       {holdsMyLast && myLast && (

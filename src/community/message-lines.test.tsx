@@ -30,7 +30,7 @@ afterEach(() => {
 describe("a message line", () => {
   it("draws a system line as one text, without a reply swipe", () => {
     const { container } = render(
-      <ChatMessageLine line={line({ system: "Чат создан" })} onHold={noop} onPicture={noop} onReply={noop} />,
+      <ChatMessageLine line={line({ system: "Чат создан" })} replies onPicture={noop} />,
     );
     expect(container.textContent).toBe("Чат создан");
     expect(container.querySelector(".m-swipe")).toBeNull();
@@ -38,12 +38,12 @@ describe("a message line", () => {
 
   it("offers no reply swipe for a pending line or without a reply action", () => {
     const { container, rerender } = render(
-      <ChatMessageLine line={line({ pending: "sending" })} onHold={noop} onPicture={noop} onReply={noop} />,
+      <ChatMessageLine line={line({ pending: "sending" })} replies onPicture={noop} />,
     );
     expect(container.querySelector(".m-swipe.is-off")).not.toBeNull();
-    rerender(<ChatMessageLine line={line()} onHold={noop} onPicture={noop} onReply={null} />);
+    rerender(<ChatMessageLine line={line()} replies={false} onPicture={noop} />);
     expect(container.querySelector(".m-swipe.is-off")).not.toBeNull();
-    rerender(<ChatMessageLine line={line()} onHold={noop} onPicture={noop} onReply={noop} />);
+    rerender(<ChatMessageLine line={line()} replies onPicture={noop} />);
     expect(container.querySelector(".m-swipe.is-off")).toBeNull();
   });
 
@@ -57,7 +57,7 @@ describe("a message line", () => {
           sticker: { packId: "neko", packName: "Котики", src: "/stickers/neko/01.webp", alt: "Котики" },
           media: ["/assets/site/chat/1"],
         })}
-        onHold={noop}
+        replies={false}
         onPicture={(url) => seen.push(url)}
       />,
     );
@@ -80,10 +80,10 @@ describe("a message line", () => {
       () => ({ title: "Капитан облаков", age: 2, poster: "https://img.example/p.jpg" }) as never,
     );
     const text = "смотри https://orvel.example/catalog/watch/Kapitan-Oblakov?e=5 сейчас";
-    const { rerender } = render(<ChatMessageLine line={line({ text })} onHold={noop} onPicture={noop} />);
+    const { rerender } = render(<ChatMessageLine line={line({ text })} replies={false} onPicture={noop} />);
     expect(screen.getByText("Капитан облаков · Серия 5")).toBeTruthy();
     provideTitleBriefs(() => ({ title: "Взрослое", age: 5 }) as never);
-    rerender(<ChatMessageLine line={line({ text, id: "m2" })} onHold={noop} onPicture={noop} />);
+    rerender(<ChatMessageLine line={line({ text, id: "m2" })} replies={false} onPicture={noop} />);
     expect(screen.getByText("Тайтл · Серия 5")).toBeTruthy();
   });
 });

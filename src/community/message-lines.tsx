@@ -9,11 +9,9 @@ import { Artwork } from "../ui/artwork";
 import { useCloseOnBack } from "../ui/back-handlers";
 import { BottomSheet, layerElementId } from "../ui/bottom-sheet";
 import { Icon } from "../ui/icon";
-import { useLongPress } from "../ui/long-press";
 import { usePeopleTitleBrief } from "../ui/people/title-brief-door";
 import { useNavigate } from "../ui/router";
 import { SettingsRow } from "../ui/rows";
-import { SwipeRow } from "../ui/swipe-row";
 import { showToast } from "../ui/toast";
 import { parseTitleLink } from "./chat-neighbours";
 import { AssetPicture } from "./chat-widgets";
@@ -21,66 +19,81 @@ import type { ThreadLine } from "./conversation-lines";
 
 type TitleLink = NonNullable<ReturnType<typeof parseTitleLink>>;
 
+// A line keeps its object from page to page and render to render: its link is read once.
+const linkOfLine = new WeakMap<ThreadLine, TitleLink | null>();
+function titleLinkOf(line: ThreadLine): TitleLink | null {
+  let link = linkOfLine.get(line);
+  if (link === undefined) {
+    link = line.text !== "" ? parseTitleLink(line.text) : null;
+    linkOfLine.set(line, link);
+  }
+  return link;
+}
+
+/** The thread's lines that answer a long press; each carries its id in `data-line`. */
+export const heldLineSelector = ".m-msg[data-line]";
+
+/**
+ * A line is drawn as plain markup: its long press and reply swipe are bound once on the whole
+ * thread (see `useLongPressWithin` and `useSwipeRows`), which find the line by `data-line`.
+ */
 export function ChatMessageLine({
   line,
-  onHold,
+  replies,
   onPicture,
-  onReply,
 }: {
   line: ThreadLine;
-  onHold: () => void;
+  /** The line can be swiped to reply to it. */
+  replies: boolean;
   onPicture: (url: string) => void;
-  onReply?: (() => void) | null;
 }) {
-  const press = useLongPress(line.system === null ? onHold : null);
   if (line.system !== null) return <p class="m-msg is-system">{line.system}</p>;
-  const link = line.text !== "" ? parseTitleLink(line.text) : null;
+  const link = titleLinkOf(line);
   const single = line.media.length === 1;
+  const off = !replies || line.pending !== undefined;
   return (
-    <SwipeRow
-      label="Ответить"
-      icon="reply"
-      tone="link"
-      dir={1}
-      off={!onReply || line.pending !== undefined}
-      onSwipe={() => onReply?.()}
-    >
-      <div class={`m-msg${line.mine ? " is-mine" : ""}${line.pending ? " is-pending" : ""}`} {...press}>
-        {line.reply && (
-          <div class="m-msg__quote">
-            <b>{line.reply.name}</b> <span>{line.reply.text}</span>
-          </div>
-        )}
-        {line.text !== "" && <p class="m-msg__text">{line.text}</p>}
-        {link && <TitleLinkEmbed link={link} />}
-        {line.sticker && (
-          <AssetPicture
-            src={line.sticker.src}
-            alt={line.sticker.alt || "Стикер"}
-            class="m-msg__sticker"
-            fallback={<span class="m-msg__missing">Стикер не загрузился</span>}
-          />
-        )}
-        {line.media.length > 0 && (
-          <div class={single ? "m-msg__pics is-single" : "m-msg__pics"}>
-            {line.media.map((url) => (
-              <button
-                key={url}
-                type="button"
-                class="m-msg__pic"
-                aria-label="Открыть картинку"
-                onClick={() => onPicture(url)}
-              >
-                <AssetPicture
-                  src={url}
-                  fallback={<span class="m-msg__missing">Картинка не загрузилась</span>}
-                />
-              </button>
-            ))}
-          </div>
-        )}
+    <div class={off ? "m-swipe is-off" : "m-swipe"}>
+      <div class="m-swipe__row">
+        <div
+          class={`m-msg${line.mine ? " is-mine" : ""}${line.pending ? " is-pending" : ""}`}
+          data-line={line.id}
+        >
+          {line.reply && (
+            <div class="m-msg__quote">
+              <b>{line.reply.name}</b> <span>{line.reply.text}</span>
+            </div>
+          )}
+          {line.text !== "" && <p class="m-msg__text">{line.text}</p>}
+          {link && <TitleLinkEmbed link={link} />}
+          {line.sticker && (
+            <AssetPicture
+              src={line.sticker.src}
+              alt={line.sticker.alt || "Стикер"}
+              class="m-msg__sticker"
+              fallback={<span class="m-msg__missing">Стикер не загрузился</span>}
+            />
+          )}
+          {line.media.length > 0 && (
+            <div class={single ? "m-msg__pics is-single" : "m-msg__pics"}>
+              {line.media.map((url) => (
+                <button
+                  key={url}
+                  type="button"
+                  class="m-msg__pic"
+                  aria-label="Открыть картинку"
+                  onClick={() => onPicture(url)}
+                >
+                  <AssetPicture
+                    src={url}
+                    fallback={<span class="m-msg__missing">Картинка не загрузилась</span>}
+                  />
+                </button>
+              ))}
+            </div>
+          )}
+        </div>
       </div>
-    </SwipeRow>
+    </div>
   );
 }
 

@@ -4,9 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeBox, touch, touchDrag } from "../testing/pointers";
 import { gestureHintKey } from "./gesture-hints";
 import { lastLongPressAt, markLongPress, setGestureHost } from "./gesture-host";
-import { useLongPress } from "./long-press";
+import { useLongPress, useLongPressWithin } from "./long-press";
 import { useSideSwipe } from "./side-swipe";
-import { SwipeRow } from "./swipe-row";
+import { SwipeRow, useSwipeRows } from "./swipe-row";
 
 const advance = (ms: number) =>
   act(() => {
@@ -169,6 +169,150 @@ describe("SwipeRow", () => {
     touchDrag(row, { x: 300, y: 40 }, { x: 100, y: 40 }, { ms: 1000 });
     advance(500);
     expect(onSwipe).not.toHaveBeenCalled();
+  });
+});
+
+describe("one list binding for many rows", () => {
+  // The rows are plain markup; one set of listeners on the list serves them all.
+  function List({
+    onLong = () => {},
+    onSwipe = () => {},
+    onClick = () => {},
+  }: {
+    onLong?: (el: HTMLElement) => void;
+    onSwipe?: (row: HTMLElement) => void;
+    onClick?: (name: string) => void;
+  }) {
+    const hold = useLongPressWithin(".line", onLong);
+    const swipe = useSwipeRows({ label: "Ответить", icon: "reply", tone: "link", dir: 1, onSwipe });
+    const [bind] = useState(() => (el: HTMLElement | null) => {
+      hold(el);
+      swipe(el);
+    });
+    return (
+      <div ref={bind} data-testid="list">
+        {["Аня", "Боря", "Вика"].map((name) => (
+          <div key={name} class={name === "Вика" ? "m-swipe is-off" : "m-swipe"}>
+            <div class="m-swipe__row">
+              <div class="line" data-name={name}>
+                <button type="button" onClick={() => onClick(name)}>
+                  {name}
+                </button>
+              </div>
+            </div>
+          </div>
+        ))}
+        <p class="note">Сегодня</p>
+      </div>
+    );
+  }
+
+  const pointer = (type: string, x = 50, y = 50, relatedTarget: EventTarget | null = null) =>
+    new PointerEvent(type, {
+      pointerType: "touch",
+      button: 0,
+      clientX: x,
+      clientY: y,
+      bubbles: true,
+      relatedTarget,
+    });
+  const rowOf = (name: string) => {
+    const row = screen.getByText(name).closest(".m-swipe__row") as HTMLElement;
+    fakeBox(row, { width: 360, height: 72 });
+    return row;
+  };
+
+  it("a long press names the pressed line and swallows only that line's next click", () => {
+    const haptics: string[] = [];
+    setGestureHost({ haptic: (kind) => haptics.push(kind) });
+    const held: string[] = [];
+    const clicks: string[] = [];
+    render(<List onLong={(el) => held.push(el.dataset.name ?? "")} onClick={(name) => clicks.push(name)} />);
+    const bob = screen.getByText("Боря");
+    bob.dispatchEvent(pointer("pointerdown"));
+    advance(449);
+    expect(held).toEqual([]);
+    advance(1);
+    expect(held).toEqual(["Боря"]);
+    expect(haptics).toEqual(["long"]);
+    expect(lastLongPressAt()).toBeGreaterThan(Number.NEGATIVE_INFINITY);
+    bob.dispatchEvent(pointer("pointerup"));
+    fireEvent.click(screen.getByText("Аня"));
+    fireEvent.click(bob);
+    fireEvent.click(bob);
+    expect(clicks).toEqual(["Аня", "Боря"]);
+    setGestureHost({ haptic: () => undefined });
+  });
+
+  it.each([
+    ["moving more than 10 px", (el: Element) => el.dispatchEvent(pointer("pointermove", 50, 62))],
+    ["lifting the finger", (el: Element) => el.dispatchEvent(pointer("pointerup"))],
+    ["a pointer cancel", (el: Element) => el.dispatchEvent(pointer("pointercancel"))],
+    [
+      "leaving the line",
+      (el: Element) => el.dispatchEvent(pointer("pointerout", 50, 50, screen.getByText("Сегодня"))),
+    ],
+  ])("%s stops a long press", (_name, interrupt) => {
+    const onLong = vi.fn();
+    render(<List onLong={onLong} />);
+    const bob = screen.getByText("Боря");
+    bob.dispatchEvent(pointer("pointerdown"));
+    advance(200);
+    interrupt(bob);
+    advance(1000);
+    expect(onLong).not.toHaveBeenCalled();
+  });
+
+  it("moving inside the line keeps the press; a press beside the lines is no press", () => {
+    const onLong = vi.fn();
+    render(<List onLong={onLong} />);
+    const bob = screen.getByText("Боря");
+    bob.dispatchEvent(pointer("pointerdown"));
+    bob.dispatchEvent(pointer("pointerout", 52, 50, bob.parentElement));
+    advance(450);
+    expect(onLong).toHaveBeenCalledTimes(1);
+    screen.getByText("Сегодня").dispatchEvent(pointer("pointerdown"));
+    advance(1000);
+    expect(onLong).toHaveBeenCalledTimes(1);
+    expect(fireEvent.contextMenu(bob)).toBe(false);
+    expect(fireEvent.contextMenu(screen.getByText("Сегодня"))).toBe(true);
+  });
+
+  it("a swipe moves the row under the finger, draws its action there and acts with that row", () => {
+    const swiped: string[] = [];
+    const view = render(<List onSwipe={(row) => swiped.push(row.textContent ?? "")} />);
+    const ann = rowOf("Аня");
+    const bob = rowOf("Боря");
+    expect(view.container.querySelector(".m-swipe__action")).toBeNull();
+    touchDrag(bob, { x: 50, y: 40 }, { x: 200, y: 40 }, { ms: 1000, release: false });
+    expect(bob.classList.contains("is-armed")).toBe(true);
+    expect(bob.style.transform).not.toBe("");
+    expect(ann.style.transform).toBe("");
+    const action = bob.parentElement?.querySelector(".m-swipe__action.is-link.is-start");
+    expect(action?.querySelector("svg")).not.toBeNull();
+    expect(action?.querySelector(".m-swipe__label")).toBeNull();
+    expect(ann.parentElement?.querySelector(".m-swipe__action")).toBeNull();
+    // A second finger elsewhere does not hand the drag to another row.
+    touch("touchstart", ann, { x: 60, y: 40 }, 2);
+    touch("touchend", bob, { x: 200, y: 40 });
+    expect(swiped).toEqual([]);
+    expect(bob.classList.contains("is-armed")).toBe(false);
+    touchDrag(bob, { x: 50, y: 40 }, { x: 200, y: 40 }, { ms: 1000 });
+    expect(swiped).toEqual(["Боря"]);
+    expect(bob.style.transform).toBe("translate3d(0,0,0)");
+  });
+
+  it.each([
+    ["the wrong way", "Аня", { x: 250, y: 40 }, { x: 50, y: 40 }],
+    ["too short", "Аня", { x: 50, y: 40 }, { x: 120, y: 40 }],
+    ["on a row that is off", "Вика", { x: 50, y: 40 }, { x: 250, y: 40 }],
+  ])("a swipe %s does nothing", (_name, name, from, to) => {
+    const onSwipe = vi.fn();
+    const view = render(<List onSwipe={onSwipe} />);
+    touchDrag(rowOf(name), from, to, { ms: 1000 });
+    advance(500);
+    expect(onSwipe).not.toHaveBeenCalled();
+    if (name === "Вика") expect(view.container.querySelector(".m-swipe__action")).toBeNull();
   });
 });
 

@@ -1,6 +1,6 @@
-import type { ComponentChildren } from "preact";
-import { useRef, useState } from "preact/hooks";
-import type { Direction } from "./drag-recognizer";
+import { type ComponentChildren, render } from "preact";
+import { useEffect, useRef, useState } from "preact/hooks";
+import type { Direction, DragOptions } from "./drag-recognizer";
 import { Icon } from "./icon";
 import type { IconName } from "./icon-paths";
 import { rubberBand, setDragOffset, settleTransform } from "./motion";
@@ -21,29 +21,32 @@ export interface SwipeActionOptions {
 const frame = (run: () => void) =>
   typeof requestAnimationFrame === "function" ? requestAnimationFrame(run) : setTimeout(run, 16);
 
-/** Binder for a row that acts when swiped past 96 px in `dir`. */
-export function useSwipeAction({
-  onSwipe,
-  dir = -1,
-  off = false,
-  stay = false,
-  onStart,
-}: SwipeActionOptions): ElementBinder {
-  const element = useRef<HTMLElement | null>(null);
-  const setArmed = (armed: boolean) => element.current?.classList.toggle("is-armed", armed);
+interface SwipeMotion {
+  /** Gets the row the swipe moved. */
+  onSwipe: (row: HTMLElement | null) => void;
+  onStart?: () => void;
+  dir: Direction;
+  stay: boolean;
+  off: () => boolean;
+}
 
-  const bind = useDrag({
+// What a swipe does to the row it moves; `row` answers the row being dragged.
+function swipeDrag(row: () => HTMLElement | null, motion: () => SwipeMotion): DragOptions {
+  const setArmed = (armed: boolean) => row()?.classList.toggle("is-armed", armed);
+  return {
     axis: "x",
-    allow: (direction) => !off && direction === dir,
+    allow: (direction) => !motion().off() && direction === motion().dir,
     threshold: swipeRowThreshold,
     onMove: (d, armed) => {
+      const { dir, stay, onStart } = motion();
       onStart?.();
       const toward = dir < 0 ? Math.min(0, d) : Math.max(0, d);
-      setDragOffset(element.current, "x", stay ? rubberBand(toward, 140) : toward);
+      setDragOffset(row(), "x", stay ? rubberBand(toward, 140) : toward);
       setArmed(armed);
     },
     onEnd: ({ go }) => {
-      const el = element.current;
+      const el = row();
+      const { dir, stay, onSwipe } = motion();
       setArmed(false);
       if (go !== dir) {
         settleTransform(el, "x", 0);
@@ -51,12 +54,12 @@ export function useSwipeAction({
       }
       if (stay) {
         settleTransform(el, "x", 0);
-        onSwipe();
+        onSwipe(el);
         return;
       }
       const width = el?.getBoundingClientRect().width ?? 0;
       settleTransform(el, "x", dir * width, () => {
-        onSwipe();
+        onSwipe(el);
         frame(() =>
           frame(() => {
             if (el?.isConnected) settleTransform(el, "x", 0);
@@ -66,9 +69,27 @@ export function useSwipeAction({
     },
     onCancel: () => {
       setArmed(false);
-      settleTransform(element.current, "x", 0);
+      settleTransform(row(), "x", 0);
     },
-  });
+  };
+}
+
+/** Binder for a row that acts when swiped past 96 px in `dir`. */
+export function useSwipeAction({
+  onSwipe,
+  dir = -1,
+  off = false,
+  stay = false,
+  onStart,
+}: SwipeActionOptions): ElementBinder {
+  const element = useRef<HTMLElement | null>(null);
+  const motion: SwipeMotion = { onSwipe: () => onSwipe(), onStart, dir, stay, off: () => off };
+  const bind = useDrag(
+    swipeDrag(
+      () => element.current,
+      () => motion,
+    ),
+  );
 
   const binder = useRef<ElementBinder | null>(null);
   if (!binder.current) {
@@ -118,4 +139,115 @@ export function SwipeRow({
       )}
     </div>
   );
+}
+
+export interface SwipeRowsOptions {
+  label: string;
+  icon: IconName;
+  tone?: SwipeTone;
+  dir?: Direction;
+  /** Gets the swiped row (its `m-swipe__row` element). */
+  onSwipe: (row: HTMLElement) => void;
+}
+
+/**
+ * One binder for a whole list of swipe rows: a single drag binding on the list serves every row
+ * in it, so a long list binds nothing per row. Each row is drawn as
+ * `<div class="m-swipe"><div class="m-swipe__row">…</div></div>`, with `is-off` beside
+ * `m-swipe` on a row that must not swipe; its action is put in under it as its swipe starts.
+ */
+export function useSwipeRows({
+  label,
+  icon,
+  tone = "danger",
+  dir = -1,
+  onSwipe,
+}: SwipeRowsOptions): ElementBinder {
+  const row = useRef<HTMLElement | null>(null);
+  const moving = useRef(false);
+  const draw = { label, icon, tone, dir };
+  const motion: SwipeMotion = {
+    dir,
+    stay: tone === "link",
+    off: () => row.current === null,
+    onStart: () => {
+      if (row.current) putActionUnder(row.current, draw);
+    },
+    onSwipe: (el) => {
+      if (el) onSwipe(el);
+    },
+  };
+  const drag = swipeDrag(
+    () => row.current,
+    () => motion,
+  );
+  const bind = useDrag({
+    ...drag,
+    onMove: (d, armed) => {
+      moving.current = true;
+      drag.onMove?.(d, armed);
+    },
+    onEnd: (result) => {
+      moving.current = false;
+      drag.onEnd?.(result);
+    },
+    onCancel: () => {
+      moving.current = false;
+      drag.onCancel?.();
+    },
+  });
+
+  const kit = useRef<{ binder: ElementBinder; release: () => void } | null>(null);
+  if (!kit.current) {
+    let list: HTMLElement | null = null;
+    // Runs before the drag binding sees the press: the row under it is the one a swipe moves.
+    const pick = (event: Event) => {
+      if (moving.current) return;
+      if (typeof TouchEvent !== "undefined" && event instanceof TouchEvent && event.touches.length > 1)
+        return;
+      const target =
+        event.target instanceof Element ? event.target.closest<HTMLElement>(".m-swipe__row") : null;
+      const on =
+        target !== null && list?.contains(target) && !target.parentElement?.classList.contains("is-off");
+      row.current = on ? target : null;
+    };
+    const release = () => {
+      list?.removeEventListener("touchstart", pick, true);
+      list?.removeEventListener("pointerdown", pick, true);
+      list = null;
+    };
+    kit.current = {
+      binder: (el) => {
+        if (el !== list) {
+          release();
+          list = el;
+          el?.addEventListener("touchstart", pick, { capture: true, passive: true });
+          el?.addEventListener("pointerdown", pick, true);
+        }
+        bind(el);
+      },
+      release,
+    };
+  }
+  useEffect(() => kit.current?.release, []);
+  return kit.current.binder;
+}
+
+function putActionUnder(
+  row: HTMLElement,
+  { label, icon, tone, dir }: { label: string; icon: IconName; tone: SwipeTone; dir: Direction },
+): void {
+  const frame = row.parentElement;
+  if (!frame || frame.querySelector(":scope > .m-swipe__action")) return;
+  const action = document.createElement("div");
+  action.className = `m-swipe__action is-${tone} ${dir < 0 ? "is-end" : "is-start"}`;
+  action.setAttribute("aria-hidden", "true");
+  render(
+    <>
+      <Icon name={icon} size={22} />
+      {tone !== "link" && <span class="m-swipe__label">{label}</span>}
+    </>,
+    action,
+  );
+  frame.appendChild(action);
 }
