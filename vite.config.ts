@@ -82,8 +82,11 @@ function cardFiles(): Plugin {
 }
 
 // A start with stored tokens asks for the shell-preload chunk beside the start-up: its preload list
-// holds the shell's and the store front's code, so both download while the start-up runs.
-const preloadedWithShell = new Set(["shell", "store-front"]);
+// holds the shell's, the store front's and the library engine's code (the library gates the
+// signed-in app), with everything they import and their stylesheets,
+// in the order the shell's own import would ask for them, so all of it downloads while the
+// start-up runs, rather than the last of it only once the shell is imported.
+const preloadedWithShell = new Set(["shell", "store-front", "library-engine"]);
 const shellPreloadFiles: string[] = [];
 
 function shellPreloadList(): Plugin {
@@ -93,8 +96,20 @@ function shellPreloadList(): Plugin {
     enforce: "pre",
     generateBundle(_options, bundle) {
       shellPreloadFiles.length = 0;
+      const seen = new Set<string>();
+      const add = (fileName: string) => {
+        const chunk = bundle[fileName];
+        // the first screen's chunk is on the page already
+        if (seen.has(fileName) || chunk?.type !== "chunk" || chunk.name === "first-screen") return;
+        seen.add(fileName);
+        shellPreloadFiles.push(fileName);
+        for (const next of chunk.imports) add(next);
+        for (const css of chunk.viteMetadata?.importedCss ?? []) {
+          if (!shellPreloadFiles.includes(css)) shellPreloadFiles.push(css);
+        }
+      };
       for (const file of Object.values(bundle)) {
-        if (file.type === "chunk" && preloadedWithShell.has(file.name)) shellPreloadFiles.push(file.fileName);
+        if (file.type === "chunk" && preloadedWithShell.has(file.name)) add(file.fileName);
       }
     },
   };
@@ -107,6 +122,8 @@ function shellPreloadList(): Plugin {
 // module goes to the first of them in this order that needs it.
 const firstChunkRoots = [
   ["first-screen", "src/main.tsx"],
+  // the store front's early lists, asked for by a signed-in start only
+  ["store-front-start", "src/catalogue/store-front-start.ts"],
   ["startup", "src/shell/startup.tsx"],
   ["store-front", "src/catalogue/store-front.tsx"],
   ["shell", "src/shell/app-shell.tsx"],
@@ -166,7 +183,7 @@ export default defineConfig({
     modulePreload: {
       polyfill: false,
       resolveDependencies: (file, deps) =>
-        file.includes("/shell-preload-") ? [...deps, ...shellPreloadFiles] : deps,
+        file.includes("/shell-preload-") ? [...new Set([...deps, ...shellPreloadFiles])] : deps,
     },
     // hls.js and dash.js are large by nature and load only with a stream.
     chunkSizeWarningLimit: 1100,

@@ -32,7 +32,12 @@ const waterfall = () => {
   const calls = entries.filter((e) => e.name.includes("/catalogue/") && !e.name.includes("/posters/"));
   const heroLists = calls.filter((e) => /season=|status=ongoing/.test(e.name));
   const end = (list) => Math.max(0, ...list.map((e) => e.responseEnd));
+  // a chunk by its own name: "store-front" is not "store-front-shelves"
+  const named = (name) => new RegExp(`^/assets/${name}-[\\w-]{8}\\.js$`);
+  const chunk = (name) => end(scripts.filter((e) => named(name).test(new URL(e.name).pathname)));
   return {
+    startupDone: chunk("startup"),
+    shellDone: Math.max(chunk("shell"), chunk("store-front")),
     scripts: scripts.length,
     scriptsKb: scripts.reduce((sum, e) => sum + e.transferSize, 0) / 1024,
     scriptsDone: end(scripts),
@@ -84,7 +89,8 @@ async function shelfRow(kit, name, appUrl, staticUrl, before = null) {
   console.log(
     `  medians: ${mid("scripts")} scripts (${mid("scriptsKb")} KB) loaded by ${mid("scriptsDone")} ms; ` +
       `first of ${mid("calls")} catalogue calls left at ${mid("firstCall")} ms, the hero's two lists back by ` +
-      `${mid("heroListsDone")} ms; ${mid("longTasks")} ms of long tasks before the shelf`,
+      `${mid("heroListsDone")} ms; the start-up chunk in by ${mid("startupDone")} ms, the shell's and the store ` +
+      `front's by ${mid("shellDone")} ms; ${mid("longTasks")} ms of long tasks before the shelf`,
   );
   return {
     name: `${name} vs static markup (4× CPU, slow 4G)`,

@@ -6,7 +6,7 @@ import { onPathReopened, requestOpenPath } from "../session/open-path";
 import { useLocation, useNavigate } from "../ui/router";
 import { useScreen } from "../ui/screen";
 import { currentToast, dismissToast } from "../ui/toast";
-import { AppShell, footerLayout } from "./app-shell";
+import { AppShell, footerLayout, preloadScreenAt } from "./app-shell";
 import { lazyScreen } from "./lazy-screen";
 import { reportRenderFailure } from "./render-report";
 import type { RouteDef } from "./route-table";
@@ -105,6 +105,23 @@ describe("tabbed shell", () => {
     await startShell("/");
     await waitFor(() => expect(activeText()).toContain("/menu"));
     expect(screen.getByRole("button", { name: "Меню" }).getAttribute("aria-current")).toBe("page");
+  });
+
+  it("draws the start's screen in its first render once it was loaded for that path", async () => {
+    const startScreen = vi.fn(() => Promise.resolve(Probe));
+    const otherScreen = vi.fn(() => Promise.resolve(Probe));
+    const table: RouteDef[] = [
+      { path: "/catalog/title/:id", title: "title", screen: lazyScreen(otherScreen) },
+      { path: "/*", title: "start", screen: lazyScreen(startScreen) },
+    ];
+    const cold = render(<AppShell start="/catalog/title/t1" routes={table} />);
+    expect(document.querySelector(".m-tabpage.is-active .m-page-loading")).not.toBeNull();
+    cold.unmount();
+    await preloadScreenAt("/?from=push", table);
+    expect(startScreen).toHaveBeenCalledTimes(1);
+    render(<AppShell start="/?from=push" routes={table} />);
+    expect(document.querySelector(".m-tabpage.is-active .m-page-loading")).toBeNull();
+    expect(activeText()).toContain("/?from=push|");
   });
 
   it("each tab keeps its own stack; a page left behind stays mounted and inert", async () => {

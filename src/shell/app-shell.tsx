@@ -4,6 +4,7 @@ import { Component } from "preact";
 import { useCallback, useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { usePhoneSettings } from "../alerts/phone-settings";
 import { minimisePlayerRoute, usePlayerRoute } from "../catalogue/player-route-store";
+import { StoreFrontScreen as StoreFrontView } from "../catalogue/store-front";
 import { exitAskWindowMs } from "../host/back-button-stack";
 import { useContinueStripHeld } from "../library/continue-store";
 import { announcePathReopened, onOpenPathRequest } from "../session/open-path";
@@ -42,7 +43,7 @@ import {
 } from "./nav-model";
 import { PageErrorBoundary } from "./page-error-boundary";
 import { PlayerSlot } from "./player-slot";
-import { appRoutes, matchRoute, type RouteDef } from "./route-table";
+import { appRoutes, matchRoute, type RouteDef, StoreFrontScreen } from "./route-table";
 import {
   InviteOpener,
   InviteToast,
@@ -59,6 +60,10 @@ import "./people-title-briefs";
 import { resetVisitedWatchKeys } from "./watch-visits";
 import { installWebBackButton } from "./web-back";
 import "./app-shell.css";
+
+// The home screen's code is part of the shell's (its chunk is one the shell's imports), so the
+// shell's first render draws it.
+StoreFrontScreen.supply(StoreFrontView);
 
 /** Page groups kept mounted per tab; older ones are drawn again when they return. */
 export const mountedGroupsPerTab = 8;
@@ -285,6 +290,15 @@ export function AppShell({ start, routes = appRoutes }: AppShellProps) {
       <div id={layerElementId} />
     </div>
   );
+}
+
+/**
+ * Loads the screen the shell opens at `path`, so that a shell drawn after it draws the screen in
+ * its first render rather than a loading frame first.
+ */
+export function preloadScreenAt(path: string, routes: readonly RouteDef[] = appRoutes): Promise<void> {
+  const { pathname } = splitPath(topEntry(navStateFromPath(path)).path);
+  return matchRoute(pathname, routes).def.screen.preload();
 }
 
 /** What the footer shows for the top page. */

@@ -81,6 +81,46 @@ describe("the first screen", () => {
     expect(screen.queryByRole("navigation")).toBeNull();
   });
 
+  it.each([
+    ["stored tokens at the store front", "/", "tokens", 1],
+    ["a host that keeps the tokens, at the store front", "/", "host", 1],
+    ["stored tokens at a deep address", "/catalog/title/frieren", "tokens", 0],
+    ["no session", "/", "none", 0],
+  ] as const)("with %s, asks for the store front's early lists %i times", async (_, path, session, asked) => {
+    paintablePage();
+    history.replaceState(null, "", path);
+    if (session === "tokens") localStorage.setItem("orvel.tokens", '{"accessToken":"a","refreshToken":"r"}');
+    if (session === "host") Object.defineProperty(window, "androidBridge", { value: {}, configurable: true });
+    const startStoreFrontLists = vi.fn();
+    const loadListsStart = vi.fn(async () => ({ startStoreFrontLists }));
+    startFirstScreen(
+      document,
+      () => new Promise(() => {}),
+      async () => ({}),
+      loadListsStart,
+    );
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(loadListsStart).toHaveBeenCalledTimes(asked);
+    expect(startStoreFrontLists).toHaveBeenCalledTimes(asked);
+    if (asked) expect(startStoreFrontLists).toHaveBeenCalledWith("/", window);
+  });
+
+  it("with stored tokens, a start whose early lists' code did not come goes on", async () => {
+    paintablePage();
+    localStorage.setItem("orvel.tokens", '{"accessToken":"a","refreshToken":"r"}');
+    const startApp = vi.fn();
+    const loadListsStart = vi.fn(() => Promise.reject(new Error("offline")));
+    startFirstScreen(
+      document,
+      async () => ({ startApp }),
+      async () => ({}),
+      loadListsStart,
+    );
+    await waitFor(() => expect(startApp).toHaveBeenCalledTimes(1));
+    expect(loadListsStart).toHaveBeenCalledTimes(1);
+  });
+
   it("signed out, a failed load keeps the form and asks again later", async () => {
     vi.useFakeTimers();
     const startApp = vi.fn();

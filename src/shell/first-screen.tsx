@@ -5,7 +5,6 @@
 import { render } from "preact";
 import { handOverSignInForm, SignInForm } from "../account/sign-in-form";
 import { afterNextFrame } from "../base/next-frame";
-import { startStoreFrontLists } from "../catalogue/store-front-start";
 import { storedStartPage } from "../session/start-page";
 import { hasStoredTokens, surelySignedOut } from "../session/stored-sign-in";
 import { currentPath } from "./splash-view";
@@ -14,6 +13,7 @@ import { planStartFrame, StartSplash, startTabFor } from "./start-frame";
 export const rootMissingText = "#root missing from index";
 
 type StartupModule = Pick<typeof import("./startup"), "startApp">;
+type ListsStartModule = Pick<typeof import("../catalogue/store-front-start"), "startStoreFrontLists">;
 
 const retryCapMs = 30_000;
 
@@ -21,6 +21,7 @@ export function startFirstScreen(
   doc: Document = document,
   load: () => Promise<StartupModule> = () => import("./startup"),
   preloadShell: () => Promise<unknown> = () => import("./shell-preload"),
+  loadListsStart: () => Promise<ListsStartModule> = () => import("../catalogue/store-front-start"),
 ): void {
   const root = doc.getElementById("root");
   if (!root) throw new Error(rootMissingText);
@@ -31,7 +32,16 @@ export function startFirstScreen(
   const first = () =>
     render(<div class="m-signgate">{signedOut ? <SignInForm /> : <StartSplash text="Вход…" />}</div>, root);
   first();
-  if (!signedOut) startStoreFrontLists(doc.defaultView?.location.pathname ?? "", doc.defaultView);
+  // The store front's early lists come in a small chunk of their own, so their code never
+  // weighs on the signed-out form; only a start at the store front asks for it.
+  const path = doc.defaultView?.location.pathname ?? "";
+  if (!signedOut && path === "/") {
+    loadListsStart().then(
+      (lists) => lists.startStoreFrontLists(path, doc.defaultView),
+      // without the early lists the store front asks for its lists itself
+      () => {},
+    );
+  }
 
   let delayMs = 1000;
   const start = () => {

@@ -14,6 +14,11 @@ export type ScreenView = ComponentType<ScreenProps>;
 export type LazyScreen = FunctionComponent<ScreenProps> & {
   /** Starts loading without drawing; resolves when the screen is there. */
   preload(): Promise<void>;
+  /**
+   * Hands over the screen where its module came with the code that draws it, so its first
+   * render draws it rather than a loading frame while a load of a module already there settles.
+   */
+  supply(view: ScreenView): void;
 };
 
 export function lazyScreen(load: () => Promise<ScreenView>): LazyScreen {
@@ -38,7 +43,11 @@ export function lazyScreen(load: () => Promise<ScreenView>): LazyScreen {
     const [, setReady] = useState(loaded !== null);
     const [failure, setFailure] = useState<{ error: unknown } | null>(null);
     useEffect(() => {
-      if (loaded) return;
+      // the module may have come between this render and its effect
+      if (loaded) {
+        setReady(true);
+        return;
+      }
       let live = true;
       preload().then(
         () => live && setReady(true),
@@ -53,5 +62,9 @@ export function lazyScreen(load: () => Promise<ScreenView>): LazyScreen {
     return View ? <View {...props} /> : <div class="m-page-loading" aria-busy="true" />;
   }
 
-  return Object.assign(LazyRouteScreen, { preload });
+  const supply = (view: ScreenView) => {
+    loaded ??= view;
+  };
+
+  return Object.assign(LazyRouteScreen, { preload, supply });
 }

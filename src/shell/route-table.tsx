@@ -31,7 +31,9 @@ export const ShowcaseRoute = lazyScreen(() => import("./profile-routes").then((m
 export const SettingsSubRoute = lazyScreen(() => import("./route-screens").then((m) => m.SettingsSubRoute));
 const WatchRoute = lazyScreen(() => import("./watch-route").then((m) => m.WatchRoute));
 const TitleRoute = lazyScreen(() => import("../catalogue/title-screen").then((m) => m.TitleRoute));
-const StoreFrontScreen = lazyScreen(() => import("../catalogue/store-front").then((m) => m.StoreFrontScreen));
+export const StoreFrontScreen = lazyScreen(() =>
+  import("../catalogue/store-front").then((m) => m.StoreFrontScreen),
+);
 const QueueScreen = lazyScreen(() => import("../catalogue/queue-screen").then((m) => m.DiscoveryQueueScreen));
 const BrowseScreen = lazyScreen(() =>
   import("../catalogue/browse-screen").then((m) => m.CatalogueBrowseScreen),

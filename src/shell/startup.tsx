@@ -20,6 +20,7 @@ import { registerAccountStores } from "./account-stores";
 import { afterTabBar } from "./after-tab-bar";
 import { ShellPartBoundary } from "./shell-part-boundary";
 import { SignInGate } from "./sign-in-gate";
+import { currentPath } from "./splash-view";
 import { StartSplash } from "./start-frame";
 import { UpdateGate } from "./update-gate";
 import "../ui/styles/kit.css";
@@ -117,7 +118,10 @@ export function startApp(rootElement: HTMLElement): void {
   const signedInStart = getSession().status !== "out";
   if (signedInStart) {
     prefetchAccountStores();
-    void loadShell().catch(() => {});
+    // the start's screen too, so the shell's first render draws it rather than a loading frame
+    void loadShell()
+      .then((shell) => shell.preloadScreenAt(currentPath()))
+      .catch(() => {});
   }
   render(
     <>
