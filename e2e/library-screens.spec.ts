@@ -94,7 +94,9 @@ test.describe("library screens", () => {
     await page.goto("/library");
     await page.getByRole("button", { name: "Поиск по библиотеке" }).click();
     const field = page.getByRole("searchbox", { name: "Поиск по библиотеке" });
-    await field.fill("Стальные");
+    // typed key by key with no pause, the field keeps every letter and the list catches up
+    await field.pressSequentially("Стальные", { delay: 0 });
+    await expect(field).toHaveValue("Стальные");
     await expect(list(page)).toContainText("Стальные крылья");
     await field.fill("ничего такого");
     await expect(page.getByText("В библиотеке нет «ничего такого»")).toBeVisible();
