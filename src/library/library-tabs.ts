@@ -3,12 +3,7 @@
 import { finiteOr, stringOr } from "../base/readers";
 import { titleRoute } from "../session/route-builders";
 import { voiceDisplayName } from "../ui/voice-names";
-import {
-  type ContinueHiddenMap,
-  continueWatchPath,
-  latestRecordPerTitle,
-  visibleContinueEntries,
-} from "./continue-rules";
+import { continueWatchPath, visibleContinueEntries } from "./continue-rules";
 import { type StoredHistoryRecord, statusListLabels, watchedThreshold } from "./library-model";
 import { slugOfTitleId } from "./title-slugs";
 

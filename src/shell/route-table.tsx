@@ -9,7 +9,7 @@ import { stripQueryAndHash } from "./nav-model";
 export interface RouteDef {
   /** Pattern: literal segments, ":name" for one segment, a final "*" for the rest. */
   path: string;
-  /** What the page is; placeholders show it until their screen is built. */
+  /** What the page is, in words. */
   title: string;
   screen: LazyScreen;
   /** The page covers the whole screen: no strip, no tab bar, no mini player. */
@@ -19,9 +19,6 @@ export interface RouteDef {
   /** The player route; collapsing the player pops it. */
   player?: boolean;
 }
-
-const placeholder = (title: string) =>
-  lazyScreen(() => import("./route-placeholder").then((m) => m.placeholderScreen(title)));
 
 export const DesktopOnlyPage = lazyScreen(() => import("./fallback-pages").then((m) => m.DesktopOnlyPage));
 export const NotFoundPage = lazyScreen(() => import("./fallback-pages").then((m) => m.NotFoundPage));
@@ -64,10 +61,6 @@ const desktopOnly: Pick<RouteDef, "title" | "screen"> = {
   title: "Пока на компьютере",
   screen: DesktopOnlyPage,
 };
-
-function row(path: string, title: string, flags: Omit<RouteDef, "path" | "title" | "screen"> = {}): RouteDef {
-  return { path, title, screen: placeholder(title), ...flags };
-}
 
 export const appRoutes: readonly RouteDef[] = [
   { path: "/", title: "Витрина", screen: StoreFrontScreen },
