@@ -103,6 +103,19 @@ export function useSwipeAction({
 
 export type SwipeTone = "danger" | "link" | "calm";
 
+const swipeActionClass = (tone: SwipeTone, dir: Direction) =>
+  `m-swipe__action is-${tone} ${dir < 0 ? "is-end" : "is-start"}`;
+
+// What lies under a swiped row: a link swipe shows its icon alone.
+function SwipeActionInside({ icon, label, tone }: { icon: IconName; label: string; tone: SwipeTone }) {
+  return (
+    <>
+      <Icon name={icon} size={22} />
+      {tone !== "link" && <span class="m-swipe__label">{label}</span>}
+    </>
+  );
+}
+
 export interface SwipeRowProps {
   label: string;
   icon: IconName;
@@ -132,9 +145,8 @@ export function SwipeRow({
         {children}
       </div>
       {!off && moved && (
-        <div class={`m-swipe__action is-${tone} ${dir < 0 ? "is-end" : "is-start"}`} aria-hidden="true">
-          <Icon name={icon} size={22} />
-          {!stay && <span class="m-swipe__label">{label}</span>}
+        <div class={swipeActionClass(tone, dir)} aria-hidden="true">
+          <SwipeActionInside icon={icon} label={label} tone={tone} />
         </div>
       )}
     </div>
@@ -240,14 +252,8 @@ function putActionUnder(
   const frame = row.parentElement;
   if (!frame || frame.querySelector(":scope > .m-swipe__action")) return;
   const action = document.createElement("div");
-  action.className = `m-swipe__action is-${tone} ${dir < 0 ? "is-end" : "is-start"}`;
+  action.className = swipeActionClass(tone, dir);
   action.setAttribute("aria-hidden", "true");
-  render(
-    <>
-      <Icon name={icon} size={22} />
-      {tone !== "link" && <span class="m-swipe__label">{label}</span>}
-    </>,
-    action,
-  );
+  render(<SwipeActionInside icon={icon} label={label} tone={tone} />, action);
   frame.appendChild(action);
 }
