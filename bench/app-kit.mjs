@@ -72,3 +72,28 @@ export async function storedSession(url) {
     arg: [tokens],
   };
 }
+
+/**
+ * In the page: scrolls the element `selector` picks from its top, `px` a frame for `steps`
+ * animation frames, as a steady fling does; answers the frame times (rAF deltas) after the
+ * first two.
+ */
+export const flingFrames = ({ selector, px, steps }) =>
+  new Promise((resolve) => {
+    const area = document.querySelector(selector);
+    const frames = [];
+    let last = 0;
+    let n = 0;
+    const step = (now) => {
+      frames.push(now - last);
+      last = now;
+      area.scrollTop += px;
+      if (++n < steps) requestAnimationFrame(step);
+      else resolve(frames.slice(2));
+    };
+    area.scrollTop = 0;
+    requestAnimationFrame((now) => {
+      last = now;
+      requestAnimationFrame(step);
+    });
+  });

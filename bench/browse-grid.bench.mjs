@@ -3,34 +3,14 @@
 // the same library without a framework. Both pages are built demo pages; the ratio is taken in
 // one run, medians of interleaved loads. The first round of each page also prints what it loaded
 // before its first cards and, from a trace of one more fling, where a frame's time goes.
+import { flingFrames } from "./app-kit.mjs";
 import { scrollerLayering } from "./layer-kit.mjs";
 import { breakdownLine, traceMainThread } from "./trace-kit.mjs";
 
 const rounds = 5;
 
-const fling = (tab) =>
-  tab.evaluate(
-    () =>
-      new Promise((resolve) => {
-        const area = document.querySelector("[data-bench-scroll]");
-        const frames = [];
-        let last = performance.now();
-        let n = 0;
-        const step = (now) => {
-          frames.push(now - last);
-          last = now;
-          area.scrollTop += 80;
-          n += 1;
-          if (n < 150) requestAnimationFrame(step);
-          else resolve(Math.max(...frames.slice(2)));
-        };
-        area.scrollTop = 0;
-        requestAnimationFrame((now) => {
-          last = now;
-          requestAnimationFrame(step);
-        });
-      }),
-  );
+const fling = async (tab) =>
+  Math.max(...(await tab.evaluate(flingFrames, { selector: "[data-bench-scroll]", px: 80, steps: 150 })));
 
 async function measure(kit, server, page, explain) {
   const { page: tab, close } = await kit.launch();

@@ -3,6 +3,8 @@
 // 4× CPU exactly as the screens' benches fling theirs. Its longest frame is the floor any list
 // meets here; the rows carry no budget, they stand beside the screens' frame rows.
 
+import { flingFrames } from "./app-kit.mjs";
+
 const rounds = 5;
 const rowHeight = 72;
 const rows = 3000;
@@ -32,33 +34,13 @@ function windowed(rowHeight) {
   draw();
 }
 
-// The screens' benches' loop: one step per animation frame, frame times as rAF deltas.
-const fling = ({ px, steps }) =>
-  new Promise((resolve) => {
-    const area = document.querySelector("[data-bench-scroll]");
-    const frames = [];
-    let last = 0;
-    let n = 0;
-    const step = (now) => {
-      frames.push(now - last);
-      last = now;
-      area.scrollTop += px;
-      if (++n < steps) requestAnimationFrame(step);
-      else resolve(frames.slice(2));
-    };
-    requestAnimationFrame((now) => {
-      last = now;
-      requestAnimationFrame(step);
-    });
-  });
-
 async function measure(kit, px) {
   const { page: tab, close } = await kit.launch();
   await kit.throttle(tab, 4, false);
   await tab.setContent(page);
   await tab.evaluate(windowed, rowHeight);
   await tab.waitForTimeout(300);
-  const frames = await tab.evaluate(fling, { px, steps: 150 });
+  const frames = await tab.evaluate(flingFrames, { selector: "[data-bench-scroll]", px, steps: 150 });
   await close();
   return frames;
 }
