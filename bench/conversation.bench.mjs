@@ -1,7 +1,7 @@
 // A conversation of 1,000 messages on a phone at 4× CPU: the time from opening it to its first
 // drawn lines, against a static page of the same newest lines in the same run, and the frames
 // of scrolling back through it while older pages arrive (none may pass 33 ms).
-
+import { signIn } from "./app-kit.mjs";
 import { breakdownLine, traceMainThread } from "./trace-kit.mjs";
 
 const frameLimitMs = 33;
@@ -159,14 +159,6 @@ async function threadShown(page) {
   // A full load starts the app's own start-up work too (counters, news, presence, fresh
   // episodes); the scroll-back is timed after it, as one meets it who opened the chat from the list.
   return page.evaluate(networkQuiet);
-}
-
-async function signIn(page, url) {
-  await page.goto(`${url}/`);
-  await page.getByLabel("Логин или почта").fill("demo");
-  await page.getByLabel("Пароль").fill("orvel-demo");
-  await page.getByRole("button", { name: "Войти" }).click();
-  await page.getByRole("navigation", { name: "Разделы" }).waitFor({ timeout: 30_000 });
 }
 
 export async function run(kit) {

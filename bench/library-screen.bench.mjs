@@ -2,20 +2,13 @@
 // rows, the frames of a scroll through the list (none may pass 33 ms, two frames at 60 Hz) and
 // the time from a search keystroke to the next paint (p95 within 50 ms). Each part prints where
 // the main thread's time went, from a trace taken around it.
+import { signIn } from "./app-kit.mjs";
 import { scrollerLayering } from "./layer-kit.mjs";
 import { breakdownLine, traceMainThread } from "./trace-kit.mjs";
 
 const titles = 3000;
 const frameLimitMs = 33;
 const keystrokeLimitMs = 50;
-
-async function signIn(page, url) {
-  await page.goto(`${url}/`);
-  await page.getByLabel("Логин или почта").fill("demo");
-  await page.getByLabel("Пароль").fill("orvel-demo");
-  await page.getByRole("button", { name: "Войти" }).click();
-  await page.getByRole("navigation", { name: "Разделы" }).waitFor({ timeout: 30_000 });
-}
 
 export async function run(kit) {
   const server = await kit.startServer();
