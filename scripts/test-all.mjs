@@ -40,6 +40,7 @@ check("unused", "npx", ["knip"]);
 if (!only || only === "unit") {
   const file = `${out}/vitest.json`;
   rmSync(file, { force: true });
+  const failedBefore = failed;
   const ok = run("unit tests", "npx", [
     "vitest",
     "run",
@@ -60,7 +61,11 @@ if (!only || only === "unit") {
     failed += 1;
     problems.push("unit tests did not run");
   }
-  if (!ok) problems.push("unit tests");
+  // A run can fail outside any test (an error thrown after a file's tests ended): that is a failure too.
+  if (!ok && failed === failedBefore) {
+    failed += 1;
+    problems.push("unit test run (errors outside the tests)");
+  } else if (!ok) problems.push("unit tests");
 }
 
 if (!only || only === "e2e") {
