@@ -195,8 +195,8 @@ export async function run(kit) {
         .join("; ") || "none"),
   );
   // Shown for what it is: a collection in a task without script is the engine's, run when the
-  // page is idle or after the service's allocations; it comes as long with the bare read of an
-  // answer held in place of the store.
+  // page is idle or after the service's allocations. A page that only reads the answer and holds
+  // it, with no store, has collections as long at the same moments.
   const collected = played.filter((t) => t.kind === "collection");
   out.push({
     name: `library 60 s of playback, ${size}: longest collection without script`,
