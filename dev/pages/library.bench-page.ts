@@ -162,29 +162,52 @@ interface ServiceWindows {
   server: Array<{ start: number; end: number }>;
 }
 
-function timed<T>(into: Array<{ start: number; end: number }>, work: () => T): T {
+/** Names of the measures a trace of the page finds the service's windows by. */
+const benchMeasures = { read: "library-bench:read", server: "library-bench:server" } as const;
+
+function timed<T>(
+  into: Array<{ start: number; end: number }>,
+  work: () => T,
+  measure: string = benchMeasures.server,
+): T {
   const start = performance.now();
   const value = work();
-  into.push({ start, end: performance.now() });
+  const end = performance.now();
+  into.push({ start, end });
+  performance.measure(measure, { start, end });
   return value;
+}
+
+/** The server copy as the service keeps it: each blob as text. */
+interface ServerCopy {
+  texts: Record<string, string>;
+  updatedAt: number;
+}
+
+function serverCopy(library: LibrarySnapshot): ServerCopy {
+  const texts: Record<string, string> = {};
+  for (const [name, blob] of Object.entries(blobsOf(library))) texts[name] = JSON.stringify(blob);
+  return { texts, updatedAt: library.updatedAt };
 }
 
 /**
  * Keeps the server copy as text, blob by blob; a read parses the answer as the client would read
- * a real one. Windows note which main-thread time belongs to the service.
+ * a real one. Windows note which main-thread time belongs to the service. Given a copy made
+ * ahead, the page holds no library objects of its own beside the store's, as an app would not.
  */
-function inPageService(library: LibrarySnapshot, windows: ServiceWindows): ProgressTransport {
-  const stored: Record<string, string> = {};
-  timed(windows.server, () => {
-    for (const [name, blob] of Object.entries(blobsOf(library))) stored[name] = JSON.stringify(blob);
-  });
-  let updatedAt = library.updatedAt;
+function inPageService(source: LibrarySnapshot | ServerCopy, windows: ServiceWindows): ProgressTransport {
+  const copy = "texts" in source ? source : timed(windows.server, () => serverCopy(source));
+  const stored: Record<string, string> = { ...copy.texts };
+  let updatedAt = copy.updatedAt;
   return {
     async fetchProgress() {
-      const blobs = Object.entries(stored).map(([name, text]) => `"${name}":${text}`);
-      const text = `{"blobs":{${blobs.join(",")}},"updatedAt":${updatedAt}}`;
+      // Making the answer is the server's work: on a phone it arrives made.
+      const text = timed(windows.server, () => {
+        const blobs = Object.entries(stored).map(([name, text]) => `"${name}":${text}`);
+        return `{"blobs":{${blobs.join(",")}},"updatedAt":${updatedAt}}`;
+      });
       await new Promise((resolve) => setTimeout(resolve, 20));
-      return timed(windows.reads, () => JSON.parse(text));
+      return timed(windows.reads, () => JSON.parse(text), benchMeasures.read);
     },
     async putProgress(blobs, sent) {
       timed(windows.server, () => {
@@ -267,7 +290,7 @@ function watchBody(titles: number, k: number, position: number): LibraryOpBody {
 }
 
 /** A store for one bench account, loaded from its service and with its base stored. */
-async function loadedStore(library: LibrarySnapshot, user: string) {
+async function loadedStore(library: LibrarySnapshot | ServerCopy, user: string) {
   const windows: ServiceWindows = { reads: [], server: [] };
   const commits: number[] = [];
   const store = createLibrarySync(inPageService(library, windows), { bulk: watchedBulk(commits) });
@@ -303,10 +326,7 @@ export interface LongTaskRow {
 }
 
 /** Changes at one size: each queued as the screens do, with no sync meanwhile. */
-async function changeTasks(
-  library: LibrarySnapshot,
-  titles: number,
-): Promise<LongTaskRow & { callMs: number }> {
+async function changeTasks(library: ServerCopy, titles: number): Promise<LongTaskRow & { callMs: number }> {
   const { store, windows } = await loadedStore(library, `change-${titles}`);
   // The first change of a page compiles its code paths: measured are the ones after it.
   store.enqueue({ kind: "status", item: listItem(1), status: "completed" }, 600_000);
@@ -325,10 +345,7 @@ async function changeTasks(
 }
 
 /** One sync round and the storing of its base, with the long tasks it caused. */
-async function roundTasks(
-  library: LibrarySnapshot,
-  titles: number,
-): Promise<LongTaskRow & { saveMs: number }> {
+async function roundTasks(library: ServerCopy, titles: number): Promise<LongTaskRow & { saveMs: number }> {
   const { store, windows, commits } = await loadedStore(library, `sync-${titles}`);
   await settled();
   windows.reads.length = 0;
@@ -346,20 +363,18 @@ async function roundTasks(
 }
 
 /** A minute of playback: the player records the position every 5 s; the store syncs on its own. */
-async function playbackTasks(
-  library: LibrarySnapshot,
-  titles: number,
-  seconds: number,
-): Promise<LongTaskRow> {
+async function playbackTasks(library: ServerCopy, titles: number, seconds: number): Promise<LongTaskRow> {
   const { store, windows } = await loadedStore(library, `play-${titles}`);
   await settled();
   windows.reads.length = 0;
+  const started = performance.now();
   const watch = watchLongTasks();
   for (let s = 5; s <= seconds; s += 5) {
     await pause(5000);
     store.enqueue(watchBody(titles, 3, 600 + s), slowLibraryOpDelayMs);
   }
   await pause(3000);
+  performance.measure("library-bench:playback", { start: started, end: performance.now() });
   const share = libraryShare(await watch.stop(), windows);
   const readMs = longest(windows.reads.map((w) => w.end - w.start));
   store.dispose();
@@ -441,14 +456,13 @@ export interface LibraryTaskRows {
   parseMs: number;
 }
 
-/** The long tasks of changes, a sync round and a minute of playback at one size. */
-export async function runLibraryTaskBench(
-  titles = 2000,
-  records = 8000,
-  seconds = 60,
-): Promise<LibraryTaskRows> {
-  localStorage.clear();
+/**
+ * The service's copy of a library of this size and a bare parse of its answer, made in a function
+ * of its own so that the library objects are garbage once it returns.
+ */
+async function benchCopy(titles: number, records: number): Promise<{ copy: ServerCopy; parseMs: number }> {
   const library = makeLibrary(titles, records);
+  const copy = serverCopy(library);
   const text = JSON.stringify({ blobs: blobsOf(library), updatedAt: library.updatedAt });
   const parses: number[] = [];
   for (let i = 0; i < 5; i += 1) {
@@ -457,11 +471,35 @@ export async function runLibraryTaskBench(
     parses.push(performance.now() - t0);
     await pause(50);
   }
-  const change = await changeTasks(library, titles);
-  const round = await roundTasks(library, titles);
-  const playback = await playbackTasks(library, titles, seconds);
+  return { copy, parseMs: median(parses) };
+}
+
+/** The long tasks of changes, a sync round and a minute of playback at one size. */
+export async function runLibraryTaskBench(
+  titles = 2000,
+  records = 8000,
+  seconds = 60,
+): Promise<LibraryTaskRows> {
   localStorage.clear();
-  return { titles, records, change, round, playback, parseMs: median(parses) };
+  const { copy, parseMs } = await benchCopy(titles, records);
+  const change = await changeTasks(copy, titles);
+  const round = await roundTasks(copy, titles);
+  const playback = await playbackTasks(copy, titles, seconds);
+  localStorage.clear();
+  return { titles, records, change, round, playback, parseMs };
+}
+
+/** The playback minute alone, for a pass traced from outside. */
+export async function runLibraryPlaybackBench(
+  titles = 2000,
+  records = 8000,
+  seconds = 60,
+): Promise<LongTaskRow> {
+  localStorage.clear();
+  const { copy } = await benchCopy(titles, records);
+  const playback = await playbackTasks(copy, titles, seconds);
+  localStorage.clear();
+  return playback;
 }
 
 export async function runOfflineCopyBench(titles = 3000, records = 12_000): Promise<CopyRow> {

@@ -259,9 +259,11 @@ async function start(root: HTMLElement) {
     const result =
       asked === "tasks"
         ? await bench.runLibraryTaskBench()
-        : asked === "copy"
-          ? await bench.runOfflineCopyBench()
-          : await bench.runLibraryBench();
+        : asked === "playback"
+          ? await bench.runLibraryPlaybackBench()
+          : asked === "copy"
+            ? await bench.runOfflineCopyBench()
+            : await bench.runLibraryBench();
     (window as unknown as { libraryBench: unknown }).libraryBench = result;
     render(<main class="m-page">Замеры готовы</main>, root);
     return;
