@@ -179,6 +179,15 @@ test.describe("restoring a library left on the phone", () => {
     await expect(page.getByRole("button", { name: /Вернуть библиотеку с этого устройства/ })).toBeVisible();
     await shot(page, "library-restore-settings-row");
     await page.goto("/library");
+    // a search with text hides the offer, one of spaces does not
+    await expect(offer).toBeVisible();
+    await page.getByRole("button", { name: "Поиск по библиотеке" }).click();
+    const field = page.getByRole("searchbox", { name: "Поиск по библиотеке" });
+    await field.fill("Тысяча");
+    await expect(offer).toBeHidden();
+    await field.fill("   ");
+    await expect(offer).toContainText("ещё 2 тайтла и 2 серии, которых нет в аккаунте");
+    await page.getByRole("button", { name: "Поиск по библиотеке" }).click();
     await offer.getByRole("button", { name: "Вернуть", exact: true }).click();
     await expect(
       page.getByText("Готово — 2 тайтла и 2 серии из истории теперь в этом аккаунте."),

@@ -353,7 +353,10 @@ export function LibraryScreen() {
                   сервер ответит.
                 </StatusBanner>
               )}
-              {listed === "" && <LibraryRestoreOfferHost />}
+              {/* hidden, not dropped, during a search: it reads every copy left on the phone as it mounts */}
+              <div hidden={listed !== ""}>
+                <LibraryRestoreOfferHost />
+              </div>
               {content()}
               {library.pending > 0 && !online && <p class="m-libnote">Сохранится, когда появится сеть.</p>}
             </div>
