@@ -286,4 +286,10 @@ test("a search started far down a shelf leaves the rows where they stand", async
     )
     .toBeLessThan(1);
   await expect(list(page).locator("li").first()).toContainText("Длинный список 1");
+
+  // the same rows on the favourites shelf have no play either
+  await page.getByRole("button", { name: "Поиск по библиотеке" }).click();
+  await page.getByRole("button", { name: /^Избранное/ }).click();
+  await expect(list(page)).toContainText("Длинный список 11");
+  await expect(list(page).getByRole("button", { name: /^Смотреть «/ })).toHaveCount(0);
 });
