@@ -1,14 +1,88 @@
 // The library screen with 3,000 titles on one shelf, on a phone at 4× CPU: the time to its first
 // rows, the frames of a scroll through the list (none may pass 33 ms, two frames at 60 Hz) and
-// the time from a search keystroke to the next paint (p95 within 50 ms). Each part prints where
-// the main thread's time went, from a trace taken around it.
-import { signIn } from "./app-kit.mjs";
+// the time from a search keystroke to the next paint (p95 within 50 ms). The timed passes run
+// with nothing watching the page; one more pass of each, under a trace, shows where the time went.
+import { flingFrames, signIn } from "./app-kit.mjs";
 import { scrollerLayering } from "./layer-kit.mjs";
 import { breakdownLine, traceMainThread } from "./trace-kit.mjs";
 
 const titles = 3000;
 const frameLimitMs = 33;
 const keystrokeLimitMs = 50;
+const fling = { selector: "[data-scroll-area]", px: 120, steps: 150 };
+const typingRounds = 3;
+// Typed into the search with the shelf scrolled far down, where a fling leaves it: the first and
+// last texts switch between the shelf and the search, the narrow ones replace most drawn rows.
+const typed = [
+  "Д",
+  "Дл",
+  "Длин",
+  "Длинный",
+  "Длинный с",
+  "Длинный спис",
+  "Длинный список 1",
+  "Длинный список 12",
+  "Длинный список 1",
+  "Длинный",
+  "Д",
+  "",
+].flatMap((text) => [text, text]);
+
+// In the page: the same fling, counting the elements it builds that the list did not hold before
+// (moved rows come back as added nodes).
+const countedFling = ({ selector, px, steps }) =>
+  new Promise((resolve) => {
+    const area = document.querySelector(selector);
+    area.scrollTop = 0;
+    const built = new Set();
+    const watch = new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.addedNodes) if (node.nodeType === 1) built.add(node);
+    });
+    let held;
+    let n = 0;
+    const step = () => {
+      area.scrollTop += px;
+      if (++n < steps) return void requestAnimationFrame(step);
+      watch.disconnect();
+      let fresh = 0;
+      for (const node of built)
+        for (const el of [node, ...node.querySelectorAll("*")]) if (!held.has(el)) fresh += 1;
+      resolve(fresh);
+    };
+    requestAnimationFrame(() => {
+      held = new Set(area.querySelectorAll("*"));
+      watch.observe(area, { childList: true, subtree: true });
+      requestAnimationFrame(step);
+    });
+  });
+
+// In the page: each text typed into the search, timed from its input event to the next paint and
+// to the paint of the list it leaves (the list follows the letter in a task of its own). The next
+// text is typed once that list is on screen.
+const typeTexts = ({ texts, scrollTop }) =>
+  new Promise((resolve) => {
+    const area = document.querySelector("[data-scroll-area]");
+    const input = document.querySelector('input[type="search"]');
+    area.scrollTop = scrollTop;
+    const paint = [];
+    const list = [];
+    const afterPaint = (then) => requestAnimationFrame(() => setTimeout(then, 0));
+    const next = () => {
+      if (paint.length === texts.length) return void resolve({ paint, list });
+      const start = performance.now();
+      input.value = texts[paint.length];
+      input.dispatchEvent(new Event("input", { bubbles: true }));
+      afterPaint(() => {
+        paint.push(performance.now() - start);
+        afterPaint(() => {
+          list.push(performance.now() - start);
+          next();
+        });
+      });
+    };
+    afterPaint(() => afterPaint(next));
+  });
 
 export async function run(kit) {
   const server = await kit.startServer();
@@ -42,101 +116,53 @@ export async function run(kit) {
         }),
     );
 
-    // Scroll frames: 150 frames of 120 px each, with the elements the list built on the way.
-    const scroll = await traceMainThread(cdp, () =>
-      page.evaluate(
-        () =>
-          new Promise((resolve) => {
-            const area = document.querySelector("[data-scroll-area]");
-            const built = new Set();
-            const watch = new MutationObserver((records) => {
-              for (const record of records)
-                for (const node of record.addedNodes) if (node.nodeType === 1) built.add(node);
-            });
-            watch.observe(area, { childList: true, subtree: true });
-            const held = new Set(area.querySelectorAll("*"));
-            const times = [];
-            let last = performance.now();
-            let n = 0;
-            const step = () => {
-              const now = performance.now();
-              times.push(now - last);
-              last = now;
-              area.scrollTop += 120;
-              if (++n < 150) requestAnimationFrame(step);
-              else {
-                watch.disconnect();
-                // moved rows come back as added nodes; only elements new to the list count
-                let fresh = 0;
-                for (const node of built)
-                  for (const el of [node, ...node.querySelectorAll("*")]) if (!held.has(el)) fresh += 1;
-                resolve({ times: times.slice(2), fresh });
-              }
-            };
-            requestAnimationFrame(step);
-          }),
-      ),
-    );
-    const frames = scroll.result.times;
+    // Scroll frames: 150 frames of 120 px each from the top, timed; then once more under a trace.
+    await page.evaluate(() => globalThis.gc?.());
+    const frames = await page.evaluate(flingFrames, fling);
+    const scroll = await traceMainThread(cdp, () => page.evaluate(countedFling, fling));
+    const flungTo = await page.evaluate(() => document.querySelector("[data-scroll-area]").scrollTop);
 
-    // Search keystrokes: each typed letter to the next paint.
+    // Search keystrokes: each typed text to the next paint, in rounds from the same place.
     await page.getByRole("button", { name: "Поиск по библиотеке" }).click();
-    const field = page.getByRole("searchbox", { name: "Поиск по библиотеке" });
-    await field.waitFor();
+    await page.getByRole("searchbox", { name: "Поиск по библиотеке" }).waitFor();
     const keystrokes = [];
+    const listed = [];
     const typedTexts = [];
-    const typing = await traceMainThread(cdp, async () => {
-      for (const text of [
-        "Д",
-        "Дл",
-        "Длин",
-        "Длинный",
-        "Длинный с",
-        "Длинный спис",
-        "Длинный список 1",
-        "Длинный список 12",
-        "Длинный список 1",
-        "Длинный",
-        "Д",
-        "",
-      ]) {
-        for (let round = 0; round < 2; round++) {
-          typedTexts.push(text);
-          keystrokes.push(
-            await page.evaluate(
-              (value) =>
-                new Promise((resolve) => {
-                  const input = document.querySelector('input[type="search"]');
-                  const start = performance.now();
-                  input.value = value;
-                  input.dispatchEvent(new Event("input", { bubbles: true }));
-                  requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
-                }),
-              text,
-            ),
-          );
-        }
-      }
-    });
-    const sorted = [...keystrokes].sort((a, b) => a - b);
-    const p95 = sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)];
+    for (let round = 0; round < typingRounds; round += 1) {
+      await page.evaluate(() => globalThis.gc?.());
+      const { paint, list } = await page.evaluate(typeTexts, { texts: typed, scrollTop: flungTo });
+      keystrokes.push(...paint);
+      listed.push(...list);
+      typedTexts.push(...typed);
+    }
+    const typing = await traceMainThread(cdp, () =>
+      page.evaluate(typeTexts, { texts: typed, scrollTop: flungTo }),
+    );
+
+    const p95Of = (values) => {
+      const sorted = [...values].sort((a, b) => a - b);
+      return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)];
+    };
+    const p95 = p95Of(keystrokes);
     const longest = Math.max(...frames);
     const over = frames.filter((ms) => ms > frameLimitMs).length;
     console.log(
-      `  ${titles} titles: first rows ${firstRowsMs.toFixed(0)} ms; scroll frames median ${kit.median(frames).toFixed(1)} ms, longest ${longest.toFixed(1)} ms; keystroke p95 ${p95.toFixed(1)} ms`,
+      `  ${titles} titles: first rows ${firstRowsMs.toFixed(0)} ms; scroll frames median ${kit.median(frames).toFixed(1)} ms, longest ${longest.toFixed(1)} ms; keystroke p95 ${p95.toFixed(1)} ms (to its list drawn ${p95Of(listed).toFixed(1)} ms)`,
     );
     console.log(
-      `  scroll: ${over} of ${frames.length} frames over ${frameLimitMs} ms, ` +
-        `${(scroll.result.fresh / frames.length).toFixed(1)} new elements a frame; ${breakdownLine(scroll, frames.length, "frame")}`,
+      `  scroll: ${over} of ${frames.length} frames over ${frameLimitMs} ms; traced pass ` +
+        `${(scroll.result / frames.length).toFixed(1)} new elements a frame, ${breakdownLine(scroll, frames.length, "frame")}`,
     );
     const slowestKeys = keystrokes
-      .map((ms, i) => ({ ms, text: typedTexts[i] }))
+      .map((ms, i) => ({ ms, text: typedTexts[i], list: listed[i] }))
       .sort((a, b) => b.ms - a.ms)
-      .slice(0, 4);
+      .slice(0, 6);
     console.log(
-      `  slowest keystrokes: ${slowestKeys.map(({ ms, text }) => `«${text}» ${ms.toFixed(1)} ms`).join(", ")}`,
+      `  slowest keystrokes: ${slowestKeys.map(({ ms, text, list }) => `«${text}» ${ms.toFixed(1)} ms (list ${list.toFixed(1)})`).join(", ")}`,
     );
-    console.log(`  search: ${breakdownLine(typing, keystrokes.length, "keystroke")}`);
+    console.log(
+      `  search, traced pass (p95 ${p95Of(typing.result.paint).toFixed(1)} ms): ${breakdownLine(typing, typed.length, "keystroke")}`,
+    );
     console.log(`  scroller: ${await scrollerLayering(page, cdp, "[data-scroll-area]")}`);
     return [
       { name: `library screen, ${titles} titles: first rows (4× CPU)`, value: firstRowsMs, unit: "ms" },
@@ -151,6 +177,11 @@ export async function run(kit) {
         value: p95,
         unit: "ms",
         limit: keystrokeLimitMs,
+      },
+      {
+        name: `library screen, ${titles} titles: keystroke to its list, p95`,
+        value: p95Of(listed),
+        unit: "ms",
       },
     ];
   } finally {

@@ -179,6 +179,15 @@ test.describe("restoring a library left on the phone", () => {
     await expect(page.getByRole("button", { name: /Вернуть библиотеку с этого устройства/ })).toBeVisible();
     await shot(page, "library-restore-settings-row");
     await page.goto("/library");
+    // a search with text hides the offer, one of spaces does not
+    await expect(offer).toBeVisible();
+    await page.getByRole("button", { name: "Поиск по библиотеке" }).click();
+    const field = page.getByRole("searchbox", { name: "Поиск по библиотеке" });
+    await field.fill("Тысяча");
+    await expect(offer).toBeHidden();
+    await field.fill("   ");
+    await expect(offer).toContainText("ещё 2 тайтла и 2 серии, которых нет в аккаунте");
+    await page.getByRole("button", { name: "Поиск по библиотеке" }).click();
     await offer.getByRole("button", { name: "Вернуть", exact: true }).click();
     await expect(
       page.getByText("Готово — 2 тайтла и 2 серии из истории теперь в этом аккаунте."),
@@ -227,4 +236,60 @@ test("a long library scrolls with only rows near the viewport drawn", async ({ p
   await expect(page.getByRole("button", { name: "Показать списком" })).toBeVisible();
   await expect(list(page).locator(".m-libtile").first()).toBeVisible();
   await shot(page, "library-long-grid");
+});
+
+test("a search started far down a shelf leaves the rows where they stand", async ({ page, demo }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await demo.control("/library/seed/1001", { kind: "long", count: 600, shelf: "planned" });
+  await signIn(page);
+  await page.goto("/library/planned");
+  await expect(list(page)).toContainText("Длинный список 2");
+  const area = page.getByRole("region", { name: "Библиотека", exact: true });
+  await page.getByRole("button", { name: "Поиск по библиотеке" }).click();
+  const field = page.getByRole("searchbox", { name: "Поиск по библиотеке" });
+  await area.evaluate((el) => el.scrollBy(0, 20_000));
+  // the row under the middle of the area and where it stands
+  const middle = () =>
+    area.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const row = document.elementFromPoint(box.left + 100, box.top + box.height / 2)?.closest("li");
+      return {
+        title: row?.querySelector(".m-librow__title")?.textContent,
+        top: row ? Math.round(row.getBoundingClientRect().top) : null,
+        scrollTop: Math.round(el.scrollTop),
+      };
+    });
+  await expect(page.getByRole("button", { name: /^Смотреть «/ }).first()).toBeVisible();
+  const before = await middle();
+
+  // every title matches, in the same order: the rows stay, without their play buttons and the bar
+  await field.fill("Длинный");
+  await expect(page.getByRole("button", { name: /^Смотреть «/ })).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "Показать сеткой" })).toHaveCount(0);
+  expect(await middle()).toEqual(before);
+
+  await field.fill("");
+  await expect(page.getByRole("button", { name: /^Смотреть «/ }).first()).toBeVisible();
+  expect(await middle()).toEqual(before);
+
+  // scrolled back to the top during a search, the results start right under the field
+  await field.fill("Длинный");
+  await expect(page.getByRole("button", { name: /^Смотреть «/ })).toHaveCount(0);
+  await area.evaluate((el) => el.scrollTo(0, 0));
+  await expect
+    .poll(() =>
+      area.evaluate(
+        (el) =>
+          (el.querySelector("[aria-label='Тайтлы']")?.getBoundingClientRect().top ?? 0) -
+          el.getBoundingClientRect().top,
+      ),
+    )
+    .toBeLessThan(1);
+  await expect(list(page).locator("li").first()).toContainText("Длинный список 1");
+
+  // the same rows on the favourites shelf have no play either
+  await page.getByRole("button", { name: "Поиск по библиотеке" }).click();
+  await page.getByRole("button", { name: /^Избранное/ }).click();
+  await expect(list(page)).toContainText("Длинный список 11");
+  await expect(list(page).getByRole("button", { name: /^Смотреть «/ })).toHaveCount(0);
 });

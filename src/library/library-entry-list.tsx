@@ -112,19 +112,19 @@ export function LibraryEntryRow({
   const share = progressShare(entry, watched);
   return (
     <div class="m-librow">
-      {/* The play button lies over the picture, so a list that gains or loses play keeps it. */}
+      {/* The play button lies over the picture and is only hidden where there is no play, so a
+          search started from a shelf neither builds nor drops it in every row. */}
       <div class="m-librow__poster">
         <Artwork src={entry.poster} w={56} h={84} class="m-librow__art" />
-        {play && (
-          <button
-            type="button"
-            class="m-librow__play"
-            aria-label={playLabel(view)}
-            onClick={() => navigate(titleWatchPathFor(entry.slug, newest), { state: launchOf(entry) })}
-          >
-            <PlayGlyph />
-          </button>
-        )}
+        <button
+          type="button"
+          class="m-librow__play"
+          hidden={!play}
+          aria-label={playLabel(view)}
+          onClick={() => navigate(titleWatchPathFor(entry.slug, newest), { state: launchOf(entry) })}
+        >
+          <PlayGlyph />
+        </button>
       </div>
       <button
         type="button"
@@ -269,17 +269,19 @@ export function LibraryEntryList({
       />
     );
   }
+  // Whether posters play is the list's to say: a search started from a shelf changes one class
+  // instead of drawing every row again.
   return (
     <VirtualRows
       key="list"
       count={entries.length}
       estimate={100}
       scrollRef={scrollRef}
-      class="m-liblist"
+      class={play ? "m-liblist" : "m-liblist is-noplay"}
       label="Тайтлы"
       deps={deps}
       uniform
-      row={(index) => <EntryRowPart view={view(index)} play={play} onMenu={onMenu} />}
+      row={(index) => <EntryRowPart view={view(index)} play onMenu={onMenu} />}
     />
   );
 }

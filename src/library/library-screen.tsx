@@ -118,7 +118,31 @@ export function LibraryScreen() {
   // The typed letter is drawn first and the list follows in the next task, so filtering and
   // redrawing rows never hold up the paint of a keystroke.
   const [listed, setListed] = useState(query);
-  useEffect(() => setListed(query), [query]);
+  // A search started with the shelf's bar scrolled out of view keeps the bar's place, hidden, until
+  // it comes into view: taking it out would move the list under the reader and scroll the area.
+  const [barHeld, setBarHeld] = useState(false);
+  const barRef = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    if (listed === "" && query !== "") {
+      const bar = barRef.current?.getBoundingClientRect();
+      const area = scrollRef.current?.getBoundingClientRect();
+      setBarHeld(bar !== undefined && area !== undefined && bar.bottom <= area.top);
+    }
+    setListed(query);
+  }, [query]);
+  const holding = barHeld && listed !== "";
+  useEffect(() => {
+    const bar = barRef.current;
+    if (!holding || !bar || typeof IntersectionObserver === "undefined") return;
+    const observer = new IntersectionObserver(
+      (seen) => {
+        if (seen.some((entry) => entry.isIntersecting)) setBarHeld(false);
+      },
+      { root: scrollRef.current },
+    );
+    observer.observe(bar);
+    return () => observer.disconnect();
+  }, [holding]);
 
   // Sorted once per library change and sort; a keystroke only filters, which keeps the order.
   const sorted = useMemo(() => sortLibraryEntries(entries, sort), [entries, sort]);
@@ -180,12 +204,29 @@ export function LibraryScreen() {
     library.phase === "off" || (library.phase === "cached" && library.syncing && entries.length === 0);
   const sortLabel = librarySorts.find((s) => s.key === sort)?.label ?? "";
 
+  const sortBar = (held: boolean) => (
+    <div ref={barRef} class={held ? "m-libbar is-held" : "m-libbar"}>
+      <button type="button" class="m-libbar__sort" onClick={() => setSortOpen(true)}>
+        {sortLabel}
+        <Icon name="chevD" size={16} />
+      </button>
+      <button
+        type="button"
+        class="m-iconbtn"
+        aria-label={grid ? "Показать списком" : "Показать сеткой"}
+        onClick={() => setGrid(!grid)}
+      >
+        <Icon name={grid ? "list" : "grid"} size={20} />
+      </button>
+    </div>
+  );
+
   const content = () => {
     // The same shape as a shelf's, so a search keeps the drawn list and patches its rows.
     if (listed !== "") {
       return (
         <>
-          {null}
+          {holding && current.shelf ? sortBar(true) : null}
           <LibraryEntryList
             entries={shown}
             history={library.history}
@@ -204,20 +245,7 @@ export function LibraryScreen() {
     if (!current.shelf) return null;
     return (
       <>
-        <div class="m-libbar">
-          <button type="button" class="m-libbar__sort" onClick={() => setSortOpen(true)}>
-            {sortLabel}
-            <Icon name="chevD" size={16} />
-          </button>
-          <button
-            type="button"
-            class="m-iconbtn"
-            aria-label={grid ? "Показать списком" : "Показать сеткой"}
-            onClick={() => setGrid(!grid)}
-          >
-            <Icon name={grid ? "list" : "grid"} size={20} />
-          </button>
-        </div>
+        {sortBar(false)}
         {loading ? (
           <SkeletonRows n={5} art={56} />
         ) : (
@@ -305,6 +333,7 @@ export function LibraryScreen() {
           deps={[
             failed,
             listed,
+            holding,
             tab,
             shown,
             library.history,
@@ -324,7 +353,10 @@ export function LibraryScreen() {
                   сервер ответит.
                 </StatusBanner>
               )}
-              {listed === "" && <LibraryRestoreOfferHost />}
+              {/* hidden, not dropped, during a search: it reads every copy left on the phone as it mounts */}
+              <div hidden={listed !== ""}>
+                <LibraryRestoreOfferHost />
+              </div>
               {content()}
               {library.pending > 0 && !online && <p class="m-libnote">Сохранится, когда появится сеть.</p>}
             </div>

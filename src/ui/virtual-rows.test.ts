@@ -42,6 +42,20 @@ describe("assignRowSlots", () => {
     expect(slots.byIndex.has(0)).toBe(false);
   });
 
+  it.each([
+    { name: "a jump past the whole window", from: [10, 11, 12, 13], to: [50, 51, 52, 53] },
+    { name: "a move down by two", from: [0, 1, 2, 3, 4], to: [2, 3, 4, 5, 6] },
+    { name: "a move up by two", from: [5, 6, 7, 8], to: [3, 4, 5, 6] },
+  ])("after $name the leaving rows hand their slots to the entering ones in order", ({ from, to }) => {
+    const slots = noRowSlots();
+    assignRowSlots(slots, from);
+    const held = new Map(slots.byIndex);
+    assignRowSlots(slots, to);
+    const left = from.filter((index) => !to.includes(index)).map((index) => held.get(index));
+    const entering = to.filter((index) => !from.includes(index)).map((index) => slots.byIndex.get(index));
+    expect(entering).toEqual(left);
+  });
+
   it("gives every drawn row its own slot through jumps, shrinks and growth", () => {
     const slots = noRowSlots();
     for (const window of [

@@ -63,15 +63,20 @@ export const noRowSlots = (): RowSlots => ({ byIndex: new Map(), free: [], next:
 
 export function assignRowSlots(slots: RowSlots, indexes: readonly number[]): RowSlots {
   const wanted = new Set(indexes);
-  for (const [index, slot] of slots.byIndex) {
-    if (wanted.has(index)) continue;
-    slots.free.push(slot);
-    slots.byIndex.delete(index);
-  }
+  const leaving: number[] = [];
+  for (const index of slots.byIndex.keys()) if (!wanted.has(index)) leaving.push(index);
+  // Leaving rows hand their elements on in the order they stand, so a window that jumps keeps its
+  // elements in order: a moved element has its whole row styled and laid out again.
+  leaving.sort((a, b) => a - b);
+  const handed = leaving.map((index) => slots.byIndex.get(index) as number);
+  for (const index of leaving) slots.byIndex.delete(index);
+  const pool = [...handed, ...slots.free];
+  let taken = 0;
   for (const index of indexes) {
     if (slots.byIndex.has(index)) continue;
-    slots.byIndex.set(index, slots.free.pop() ?? slots.next++);
+    slots.byIndex.set(index, taken < pool.length ? pool[taken++] : slots.next++);
   }
+  slots.free = pool.slice(taken);
   return slots;
 }
 
