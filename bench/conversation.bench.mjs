@@ -134,10 +134,16 @@ const scrollBack = (marked = false) =>
     requestAnimationFrame(step);
   });
 
-// Resolves once the page has fetched nothing new for a second (at most 20 s).
-const networkQuiet = () =>
+// The account work a start does once its tab bar is drawn (counters, presence, cards, fresh
+// episodes) waits up to this long for a bar that the full-screen conversation never draws.
+const accountWorkWaitMs = 3000;
+
+// Resolves once the page has fetched nothing new for a second, and not before `after` ms past its
+// first lines (at most 20 s).
+const networkQuiet = (after) =>
   new Promise((resolve) => {
     const began = performance.now();
+    const from = (window.__firstLines ?? began) + after;
     let still = began;
     // an observer, not the entry list: the list stops growing once its buffer is full
     const observer = new PerformanceObserver(() => {
@@ -146,7 +152,8 @@ const networkQuiet = () =>
     observer.observe({ type: "resource" });
     const look = () => {
       const now = performance.now();
-      if (now - still < 1000 && now - began < 20_000) return void setTimeout(look, 100);
+      const waiting = now < from + 1000 || now - still < 1000;
+      if (waiting && now - began < 20_000) return void setTimeout(look, 100);
       observer.disconnect();
       resolve(now - began);
     };
@@ -158,7 +165,7 @@ async function threadShown(page) {
   await page.locator(".m-msg__text", { hasText: "Сообщение 1000:" }).first().waitFor({ timeout: 30_000 });
   // A full load starts the app's own start-up work too (counters, news, presence, fresh
   // episodes); the scroll-back is timed after it, as one meets it who opened the chat from the list.
-  return page.evaluate(networkQuiet);
+  return page.evaluate(networkQuiet, accountWorkWaitMs);
 }
 
 export async function run(kit) {
@@ -205,9 +212,13 @@ export async function run(kit) {
     console.log(
       `  first lines ${firstApp.toFixed(0)} ms (static page ${firstStatic.toFixed(0)} ms); app settled ${settled.toFixed(0)} ms after them; scroll-back frames median ${kit.median(frames.times).toFixed(1)} ms, longest ${longest.toFixed(1)} ms; ${frames.lines} lines drawn`,
     );
-    const slowest = [...frames.times].sort((a, b) => b - a).slice(0, 8);
+    // numbered as the traced pass numbers its steps (the first two frames are not timed)
+    const slowest = frames.times
+      .map((ms, i) => ({ ms, step: i + 2 }))
+      .sort((a, b) => b.ms - a.ms)
+      .slice(0, 8);
     console.log(
-      `  slowest frames ${slowest.map((t) => t.toFixed(1)).join(", ")} ms; over ${frameLimitMs} ms: ${frames.times.filter((t) => t > frameLimitMs).length} of ${frames.times.length}`,
+      `  slowest frames ${slowest.map(({ ms, step }) => `${ms.toFixed(1)} (step ${step})`).join(", ")} ms; over ${frameLimitMs} ms: ${frames.times.filter((t) => t > frameLimitMs).length} of ${frames.times.length}`,
     );
     console.log(`  scroll-back ${breakdownLine(traced, traced.result.times.length, "frame")}`);
     const tracedTimes = traced.result.times;

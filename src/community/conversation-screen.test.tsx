@@ -154,6 +154,25 @@ describe("the conversation screen", () => {
     expect(api.fetchDirectMessages).toHaveBeenLastCalledWith("7", at(100));
   });
 
+  it("offers the way down once scrolled up more than a screen, and taking it hides the plaque", async () => {
+    open("dm", "7");
+    await screen.findByText("текст 1");
+    const area = document.querySelector(".m-thread") as HTMLElement;
+    Object.defineProperty(area, "scrollHeight", { value: 3000, configurable: true });
+    const down = () => screen.queryByRole("button", { name: "Вниз, к последним сообщениям" });
+    const scrollTo = (top: number) => {
+      area.scrollTop = top;
+      fireEvent.scroll(area);
+    };
+    scrollTo(2300);
+    scrollTo(1700);
+    await act(async () => {});
+    expect(down()).toBeNull();
+    scrollTo(1000);
+    fireEvent.click(await waitFor(() => down() as HTMLElement));
+    await waitFor(() => expect(down()).toBeNull());
+  });
+
   describe("gestures on a line", () => {
     const swipe = (el: Element, from: number, to: number) => {
       const row = el.closest(".m-swipe__row") as Element;

@@ -1,6 +1,6 @@
 // The full-screen thread of one direct conversation or group chat: the lines by day and sender,
 // stuck to the newest, paging back at the top, and the composer with its sheets.
-import type { ComponentChildren, FunctionComponent } from "preact";
+import type { ComponentChildren, FunctionComponent, RefObject } from "preact";
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { failureText } from "../api/errors";
 import { leaveChat, muteChat } from "../api/messages-api";
@@ -123,7 +123,8 @@ export function ConversationScreen({ kind, id }: { kind: ConversationKind; id: s
   const fieldRef = useRef<HTMLTextAreaElement | null>(null);
   const stick = useRef(true);
   const lastOffset = useRef(0);
-  const [jump, setJump] = useState(false);
+  // The jump flag lives in the plaque: crossing a screen's height from the bottom redraws only it.
+  const showJump = useRef<(shown: boolean) => void>(() => {});
   const [seen, setSeen] = useState<string | null>(null);
 
   const head = conv.head;
@@ -185,7 +186,7 @@ export function ConversationScreen({ kind, id }: { kind: ConversationKind; id: s
     if (el.scrollTop < lastOffset.current - 1) stick.current = near;
     else if (near) stick.current = true;
     lastOffset.current = el.scrollTop;
-    setJump(fromBottom > el.clientHeight);
+    showJump.current(fromBottom > el.clientHeight);
     if (near && newestId !== null) setSeen(newestId);
     // A page already on its way is not asked for again: the conversation itself checks.
     if (el.scrollTop < olderAtPx && !conv.olderDone) void olderRef.current();
@@ -194,7 +195,7 @@ export function ConversationScreen({ kind, id }: { kind: ConversationKind; id: s
   const jumpDown = () => {
     stick.current = true;
     if (newestId !== null) setSeen(newestId);
-    setJump(false);
+    showJump.current(false);
     toBottom(true);
   };
 
@@ -638,19 +639,37 @@ export function ConversationScreen({ kind, id }: { kind: ConversationKind; id: s
       <p class="m-thread__typing" aria-live="polite">
         {typingText}
       </p>
-      <div class="m-thread__plaque">
-        <Plaque
-          shown={jump || unread > 0}
-          dir="down"
-          label={unread > 0 ? "К новым" : "Вниз"}
-          aria={unread > 0 ? `К новым сообщениям: ${unread}` : "Вниз, к последним сообщениям"}
-          count={unread}
-          onClick={jumpDown}
-        />
-      </div>
+      <JumpPlaque unread={unread} bind={showJump} onJump={jumpDown} />
 
       {sheets}
     </Screen>
+  );
+}
+
+function JumpPlaque({
+  unread,
+  bind,
+  onJump,
+}: {
+  unread: number;
+  bind: RefObject<(shown: boolean) => void>;
+  onJump: () => void;
+}) {
+  const [jump, setJump] = useState(false);
+  useLayoutEffect(() => {
+    bind.current = setJump;
+  }, [bind]);
+  return (
+    <div class="m-thread__plaque">
+      <Plaque
+        shown={jump || unread > 0}
+        dir="down"
+        label={unread > 0 ? "К новым" : "Вниз"}
+        aria={unread > 0 ? `К новым сообщениям: ${unread}` : "Вниз, к последним сообщениям"}
+        count={unread}
+        onClick={onJump}
+      />
+    </div>
   );
 }
 

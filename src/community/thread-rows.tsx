@@ -9,7 +9,7 @@ import {
   Virtualizer,
 } from "@tanstack/virtual-core";
 import { Component, type ComponentChildren, type RefObject } from "preact";
-import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from "preact/hooks";
+import { useLayoutEffect, useMemo, useReducer, useRef, useState } from "preact/hooks";
 
 import { VirtualListBox } from "../ui/virtual-rows";
 export interface ThreadRowsProps<T extends { key: string }> {
@@ -153,7 +153,8 @@ export function ThreadRows<T extends { key: string }>({
   }, [scrollRef, some]);
   useLayoutEffect(() => virtualizer._didMount(), [virtualizer]);
   // Not while the list scrolls: a row drawn then would lengthen the frames of the scroll itself.
-  useEffect(() => {
+  // A layout effect: a passive one after every draw of a scroll asks for a frame and timers each time.
+  useLayoutEffect(() => {
     if (ahead.current >= overscan || virtualizer.isScrolling) return;
     return whenIdle(() => {
       ahead.current += 1;

@@ -1,5 +1,6 @@
 import { AssetPicture } from "./asset-picture";
 import { presenceTone, textHue, type UserCard, userDisplayName } from "./people-rules";
+import { storedAssetUrl } from "./stored-assets";
 import "./people.css";
 
 export interface AvatarProps {
@@ -19,6 +20,10 @@ export function Avatar({ user, size = 44, edge = false, class: className }: Avat
   const classes = ["m-avatar", edge ? `has-edge is-${presenceTone(user)}` : "", className ?? ""]
     .filter(Boolean)
     .join(" ");
+  const face = <span class="m-avatar__letter">{letter}</span>;
+  // Without a stored picture the letter is drawn alone: long lists draw many faces, and a picture
+  // that can never load needs none of a picture's state.
+  const picture = storedAssetUrl(user.avatar);
   return (
     <span
       class={classes}
@@ -30,11 +35,7 @@ export function Avatar({ user, size = 44, edge = false, class: className }: Avat
         backgroundColor: `hsl(${textHue(String(user.id ?? ""))} 45% 42%)`,
       }}
     >
-      <AssetPicture
-        src={user.avatar}
-        class="m-avatar__img"
-        fallback={<span class="m-avatar__letter">{letter}</span>}
-      />
+      {picture === null ? face : <AssetPicture src={user.avatar} class="m-avatar__img" fallback={face} />}
     </span>
   );
 }

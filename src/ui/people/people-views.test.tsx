@@ -54,6 +54,17 @@ describe("pictures", () => {
     expect(face.style.fontSize).toBe("21px");
   });
 
+  it("draws a stored avatar picture, and the letter once neither it nor its mirror loads", () => {
+    const avatar = "assets/site/avatars/5.png";
+    const { container } = render(<Avatar user={{ id: "5", login: "ёжик", nickname: "", avatar }} />);
+    const img = () => container.querySelector("img");
+    expect(img()?.getAttribute("src")).toBe(`${assetBases.siteStorage}avatars/5.png`);
+    fireEvent.error(img() as HTMLImageElement);
+    fireEvent.error(img() as HTMLImageElement);
+    expect(img()).toBeNull();
+    expect(container.textContent).toBe("Ё");
+  });
+
   it.each([
     [1, 1],
     [3, 3],
