@@ -44,6 +44,11 @@ const browserView = (): QuietView => ({
   now: () => performance.now(),
 });
 
+/** Starts hearing scrolls and keystrokes now, for work that will ask for quiet later. */
+export function listenForBusy(view: QuietView = browserView()): void {
+  watch(view);
+}
+
 /** Runs `task` once the page is quiet and the main thread idle; answers a cancel. */
 export function whenQuiet(task: () => void, view: QuietView = browserView()): () => void {
   watch(view);

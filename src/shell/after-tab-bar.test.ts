@@ -40,4 +40,15 @@ describe("work after the tab bar", () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(started()).toBe(true);
   });
+
+  it("without a bar, a scroll under way when the wait ends holds the work until it is quiet", async () => {
+    const { gate, started } = await waitingWork();
+    const { quietAfterMs } = await import("../base/quiet-time");
+    await vi.advanceTimersByTimeAsync(gate.tabBarWaitMs - 100);
+    document.dispatchEvent(new Event("scroll"));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(started()).toBe(false);
+    await vi.advanceTimersByTimeAsync(quietAfterMs);
+    expect(started()).toBe(true);
+  });
 });
