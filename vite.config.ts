@@ -118,8 +118,9 @@ function shellPreloadList(): Plugin {
 // Chunks by the moment a module is first needed. Left alone, every set of screens that shares a
 // module gets a chunk of its own, and the shell alone arrives in some sixty requests that queue
 // on a slow link (and hold up the session's check behind them). So what the start-up needs past
-// the entry is one chunk, the store front (the home screen) another and the shell a third; a
-// module goes to the first of them in this order that needs it.
+// the entry is one chunk, the store front (the home screen) another and the shell a third, and
+// what the shell draws only later a fourth; a module goes to the first of them in this order
+// that needs it.
 const firstChunkRoots = [
   ["first-screen", "src/main.tsx"],
   // the store front's early lists, asked for by a signed-in start only
@@ -127,6 +128,11 @@ const firstChunkRoots = [
   ["startup", "src/shell/startup.tsx"],
   ["store-front", "src/catalogue/store-front.tsx"],
   ["shell", "src/shell/app-shell.tsx"],
+  // the service's event stream, fetched beside the session check and on its own, so that it does
+  // not bring the shell's later parts with it
+  ["event-stream", "src/session/event-stream.ts"],
+  // what the shell draws only once something happens, fetched after its first frame
+  ["shell-later", "src/shell/shell-later.tsx"],
 ] as const;
 const firstChunkOf = new Map<string, string>();
 
