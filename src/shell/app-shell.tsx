@@ -55,8 +55,7 @@ import { resetVisitedWatchKeys } from "./watch-visits";
 import { installWebBackButton } from "./web-back";
 import "./app-shell.css";
 
-// The home screen's code is part of the shell's (its chunk is one the shell's imports), so the
-// shell's first render draws it.
+// The home screen's code comes in the shell's chunk, so the shell's first render draws it.
 StoreFrontScreen.supply(StoreFrontView);
 
 type LaterModule = typeof import("./shell-later");
