@@ -127,9 +127,6 @@ const firstChunkRoots = [
   ["store-front-start", "src/catalogue/store-front-start.ts"],
   ["startup", "src/shell/startup.tsx"],
   ["shell", "src/shell/app-shell.tsx"],
-  // the service's event stream, fetched beside the session check and on its own, so that it does
-  // not bring the shell's later parts with it
-  ["event-stream", "src/session/event-stream.ts"],
   // what the shell draws only once something happens, fetched after its first frame
   ["shell-later", "src/shell/shell-later.tsx"],
 ] as const;

@@ -47,6 +47,7 @@ import { PlayerSlot } from "./player-slot";
 import { appRoutes, matchRoute, type RouteDef, StoreFrontScreen } from "./route-table";
 import { ShellPartBoundary } from "./shell-part-boundary";
 import { takeStartTap } from "./start-frame";
+import { SupportReplyToaster } from "./support-reply-toaster";
 import { TabBar } from "./tab-bar";
 import "./community-counters";
 import "./library-neighbours";
@@ -271,6 +272,10 @@ export function AppShell({ start, routes = appRoutes }: AppShellProps) {
       <div class="m-shell__pages">{pages}</div>
       <ShellPartBoundary name="toasts" again={top.path}>
         <ToastHost />
+      </ShellPartBoundary>
+      {/* listens from the first frame: a reply heard before the later parts came is not lost */}
+      <ShellPartBoundary name="support toast" again={top.path}>
+        <SupportReplyToaster />
       </ShellPartBoundary>
       {later && <later.ShellLater again={top.path} go={pushOnCurrent} />}
       {(stripShown || tabsShown) && (

@@ -1,12 +1,11 @@
-// The shell's parts that wait for something to happen (an episode-alert offer, an invitation, a
-// support reply) and the downloaded episode the offline strip offers. They come as a chunk of
-// their own once the first page is drawn, so the home screen's first shelf does not wait for them.
+// The shell's parts that show a state once there is one (an episode-alert offer, an invitation)
+// and the downloaded episode the offline strip offers. They come as a chunk of their own once the
+// first page is drawn, so the home screen's first shelf does not wait for them.
 import { latestUnwatchedDownloadNow } from "../downloads/index";
 import { InviteOpener } from "../rooms/invite-opener";
 import { InviteToast } from "../rooms/invite-toast";
 import { BellSheetHost } from "./bell-sheet-slot";
 import { ShellPartBoundary } from "./shell-part-boundary";
-import { SupportReplyToaster } from "./support-reply-toaster";
 
 export { latestUnwatchedDownloadNow };
 
@@ -21,9 +20,6 @@ export function ShellLater({ again, go }: { again: string; go: (path: string, st
       </ShellPartBoundary>
       <ShellPartBoundary name="invite sheet" again={again}>
         <InviteOpener go={go} />
-      </ShellPartBoundary>
-      <ShellPartBoundary name="support toast" again={again}>
-        <SupportReplyToaster />
       </ShellPartBoundary>
     </>
   );
