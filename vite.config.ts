@@ -82,11 +82,11 @@ function cardFiles(): Plugin {
 }
 
 // A start with stored tokens asks for the shell-preload chunk beside the start-up: its preload list
-// holds the shell's, the store front's and the library engine's code (the library gates the
-// signed-in app), with everything they import and their stylesheets,
+// holds the shell's code with the store front's in it and the library engine's (the library gates
+// the signed-in app), with everything they import and their stylesheets,
 // in the order the shell's own import would ask for them, so all of it downloads while the
 // start-up runs, rather than the last of it only once the shell is imported.
-const preloadedWithShell = new Set(["shell", "store-front", "library-engine"]);
+const preloadedWithShell = new Set(["shell", "library-engine"]);
 const shellPreloadFiles: string[] = [];
 
 function shellPreloadList(): Plugin {
@@ -118,15 +118,17 @@ function shellPreloadList(): Plugin {
 // Chunks by the moment a module is first needed. Left alone, every set of screens that shares a
 // module gets a chunk of its own, and the shell alone arrives in some sixty requests that queue
 // on a slow link (and hold up the session's check behind them). So what the start-up needs past
-// the entry is one chunk, the store front (the home screen) another and the shell a third; a
-// module goes to the first of them in this order that needs it.
+// the entry is one chunk, the shell with the store front (the home screen, which the shell always
+// draws first) another, and what the shell draws only later a third; a module goes to the first
+// of them in this order that needs it.
 const firstChunkRoots = [
   ["first-screen", "src/main.tsx"],
   // the store front's early lists, asked for by a signed-in start only
   ["store-front-start", "src/catalogue/store-front-start.ts"],
   ["startup", "src/shell/startup.tsx"],
-  ["store-front", "src/catalogue/store-front.tsx"],
   ["shell", "src/shell/app-shell.tsx"],
+  // what the shell draws only once something happens, fetched after its first frame
+  ["shell-later", "src/shell/shell-later.tsx"],
 ] as const;
 const firstChunkOf = new Map<string, string>();
 

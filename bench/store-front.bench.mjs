@@ -7,9 +7,16 @@ import { storedSession } from "./app-kit.mjs";
 
 const rounds = 5;
 
-// Installed before any script of the page: notes the frame after the first hero card appears.
-const watch = () => {
-  const done = () => requestAnimationFrame(() => (window.__firstShelf = performance.now()));
+const shelfMessage = "bench: first shelf";
+
+// Installed before any script of the page: notes the frame after the first hero card appears and
+// says so on the console.
+const watch = (message) => {
+  const done = () =>
+    requestAnimationFrame(() => {
+      window.__firstShelf = performance.now();
+      console.log(message);
+    });
   const seen = () => document.querySelector(".m-card.is-hero");
   if (seen()) return done();
   const observer = new MutationObserver(() => {
@@ -51,12 +58,19 @@ const waterfall = () => {
 async function measure(kit, url, html, before = null) {
   const { page, close } = await kit.launch();
   if (before) await page.addInitScript(before.script, before.arg);
-  await page.addInitScript(watch);
+  await page.addInitScript(watch, shelfMessage);
   if (html)
     await page.route(url, (route) => route.fulfill({ status: 200, contentType: "text/html", body: html }));
   await kit.throttle(page, 4, true);
+  // Waits on the console rather than with waitForFunction: that one evaluates Playwright's own
+  // script in the page once it has loaded, some 70 ms of main thread at 4× that fell in the
+  // middle of the app's start (the static page has drawn by then).
+  const drawn = page.waitForEvent("console", {
+    predicate: (message) => message.text() === shelfMessage,
+    timeout: 120_000,
+  });
   await page.goto(url);
-  await page.waitForFunction(() => window.__firstShelf, null, { timeout: 120_000 });
+  await drawn;
   const time = await page.evaluate(() => window.__firstShelf);
   const markup = html ? null : await page.evaluate(() => document.documentElement.outerHTML);
   const steps = html ? null : await page.evaluate(waterfall);

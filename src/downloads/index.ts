@@ -12,7 +12,6 @@ export { source2FallbackRetryMs, source2FallbackTried } from "./auto-downloads";
 export { DownloadSettingsSheet } from "./download-settings-sheet";
 export { useDownloadSettings } from "./download-settings-store";
 export { downloadMeasurements, estimateDownloadBytes, measuredBytesPerSecond } from "./download-sizes";
-export { offlineWatchPath } from "./download-texts";
 export {
   bestDownloadItem,
   downloadsBridge,
@@ -23,4 +22,4 @@ export {
   useDownloadsSnapshot,
 } from "./downloads-store";
 export { useLocalEpisode } from "./local-episode";
-export { latestUnwatchedDownloadNow, type OfflineEpisode } from "./offline-pick";
+export { latestUnwatchedDownloadNow } from "./offline-pick";

@@ -3,6 +3,7 @@
 import { Component } from "preact";
 import { useCallback, useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { usePhoneSettings } from "../alerts/phone-settings";
+import { afterNextFrame } from "../base/next-frame";
 import { minimisePlayerRoute, usePlayerRoute } from "../catalogue/player-route-store";
 import { StoreFrontScreen as StoreFrontView } from "../catalogue/store-front";
 import { exitAskWindowMs } from "../host/back-button-stack";
@@ -10,13 +11,13 @@ import { useContinueStripHeld } from "../library/continue-store";
 import { announcePathReopened, onOpenPathRequest } from "../session/open-path";
 import { makeBackPressHandler } from "../ui/back-handlers";
 import { layerElementId } from "../ui/bottom-sheet";
+import { requestFieldFocus } from "../ui/field-focus";
 import { reducedMotion } from "../ui/motion";
 import { useOnline } from "../ui/online";
 import { type Navigator, PageRouter, splitPath, toPathString } from "../ui/router";
 import { PageNavContext, ScreenContext } from "../ui/screen";
 import { scrollAreaAttribute } from "../ui/scroll-area";
 import { showToast, ToastHost } from "../ui/toast";
-import { BellSheetHost } from "./bell-sheet-slot";
 import {
   OfflineStrip,
   offlineStripItem,
@@ -44,15 +45,9 @@ import {
 import { PageErrorBoundary } from "./page-error-boundary";
 import { PlayerSlot } from "./player-slot";
 import { appRoutes, matchRoute, type RouteDef, StoreFrontScreen } from "./route-table";
-import {
-  InviteOpener,
-  InviteToast,
-  latestUnwatchedDownloadNow,
-  requestFieldFocus,
-  SupportReplyToaster,
-} from "./shell-neighbours";
 import { ShellPartBoundary } from "./shell-part-boundary";
 import { takeStartTap } from "./start-frame";
+import { SupportReplyToaster } from "./support-reply-toaster";
 import { TabBar } from "./tab-bar";
 import "./community-counters";
 import "./library-neighbours";
@@ -61,9 +56,36 @@ import { resetVisitedWatchKeys } from "./watch-visits";
 import { installWebBackButton } from "./web-back";
 import "./app-shell.css";
 
-// The home screen's code is part of the shell's (its chunk is one the shell's imports), so the
-// shell's first render draws it.
+// The home screen's code comes in the shell's chunk, so the shell's first render draws it.
 StoreFrontScreen.supply(StoreFrontView);
+
+type LaterModule = typeof import("./shell-later");
+let laterModule: LaterModule | null = null;
+
+/** The shell's waiting parts, fetched in the task after the shell's first frame. */
+function useShellLater(): LaterModule | null {
+  const [later, setLater] = useState(laterModule);
+  useEffect(() => {
+    if (later) return;
+    let live = true;
+    afterNextFrame(() => {
+      import("./shell-later").then(
+        (module) => {
+          laterModule = module;
+          if (live) setLater(module);
+        },
+        // without them the shell goes on; the next shell to mount asks again
+        () => {},
+      );
+    });
+    return () => {
+      live = false;
+    };
+  }, [later]);
+  return later;
+}
+
+const noDownloadYet = () => null;
 
 /** Page groups kept mounted per tab; older ones are drawn again when they return. */
 export const mountedGroupsPerTab = 8;
@@ -189,6 +211,8 @@ export function AppShell({ start, routes = appRoutes }: AppShellProps) {
     [navigator],
   );
 
+  const later = useShellLater();
+
   // Footer
   const def = matchRoute(stripQueryAndHash(top.path), routes).def;
   const keyboard = useKeyboardOpen();
@@ -201,7 +225,12 @@ export function AppShell({ start, routes = appRoutes }: AppShellProps) {
   const stripSetting = usePhoneSettings().strip;
   const stripHeld = useContinueStripHeld();
   const stripWanted = stripSetting !== false && !stripHeld;
-  const offline = offlineStripItem(top.path, online, offlineDismissed, latestUnwatchedDownloadNow);
+  const offline = offlineStripItem(
+    top.path,
+    online,
+    offlineDismissed,
+    later?.latestUnwatchedDownloadNow ?? noDownloadYet,
+  );
   const { tabsShown, mini, stripShown } = footerLayout({
     def,
     keyboard,
@@ -244,18 +273,11 @@ export function AppShell({ start, routes = appRoutes }: AppShellProps) {
       <ShellPartBoundary name="toasts" again={top.path}>
         <ToastHost />
       </ShellPartBoundary>
-      <ShellPartBoundary name="bell" again={top.path}>
-        <BellSheetHost />
-      </ShellPartBoundary>
-      <ShellPartBoundary name="invite toast" again={top.path}>
-        <InviteToast />
-      </ShellPartBoundary>
-      <ShellPartBoundary name="invite sheet" again={top.path}>
-        <InviteOpener go={pushOnCurrent} />
-      </ShellPartBoundary>
+      {/* listens from the first frame: a reply heard before the later parts came is not lost */}
       <ShellPartBoundary name="support toast" again={top.path}>
         <SupportReplyToaster />
       </ShellPartBoundary>
+      {later && <later.ShellLater again={top.path} go={pushOnCurrent} />}
       {(stripShown || tabsShown) && (
         <footer class="m-foot">
           {mini ? (

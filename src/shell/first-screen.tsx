@@ -31,17 +31,7 @@ export function startFirstScreen(
   planStartFrame(withTokens ? startTabFor(currentPath(), storedStartPage()) : null);
   const first = () =>
     render(<div class="m-signgate">{signedOut ? <SignInForm /> : <StartSplash text="Вход…" />}</div>, root);
-  first();
-  // The store front's early lists come in a small chunk of their own, so their code never
-  // weighs on the signed-out form; only a start at the store front asks for it.
-  const path = doc.defaultView?.location.pathname ?? "";
-  if (!signedOut && path === "/") {
-    loadListsStart().then(
-      (lists) => lists.startStoreFrontLists(path, doc.defaultView),
-      // without the early lists the store front asks for its lists itself
-      () => {},
-    );
-  }
+  if (signedOut) first();
 
   let delayMs = 1000;
   const start = () => {
@@ -78,10 +68,25 @@ export function startFirstScreen(
   };
   // Signed out, the form's first paint comes before the rest of the code is asked for: its
   // requests would share the slow link with the form's own frame.
-  if (signedOut) afterFirstPaint(doc.defaultView, start);
-  else start();
+  if (signedOut) {
+    afterFirstPaint(doc.defaultView, start);
+    return;
+  }
+  // Otherwise the code is asked for before the splash is drawn, so the slow link starts on it
+  // while the splash draws. The store front's early lists come in a small chunk of their own,
+  // so their code never weighs on the signed-out form; only a start at the store front asks for it.
+  const path = doc.defaultView?.location.pathname ?? "";
+  if (path === "/") {
+    loadListsStart().then(
+      (lists) => lists.startStoreFrontLists(path, doc.defaultView),
+      // without the early lists the store front asks for its lists itself
+      () => {},
+    );
+  }
+  start();
   // the shell and the store front come beside the start-up code rather than after it
   if (withTokens) preloadShell().catch(() => {});
+  first();
 }
 
 /** Runs `then` once the page has painted (or at once where paints cannot be observed). */

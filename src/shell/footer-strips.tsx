@@ -7,6 +7,8 @@ import { createStore } from "../base/store";
 import { useStore } from "../base/use-store";
 import { isPictureAddress } from "../catalogue/catalogue-records";
 import { playerLaunchState } from "../catalogue/player-route-store";
+import { offlineWatchPath } from "../downloads/download-texts";
+import type { OfflineEpisode } from "../downloads/offline-pick";
 import { hideContinueEntry, useContinueEntries } from "../library/continue-store";
 import { continueLine, episodeLabelOfHistory, resumeHint } from "../library/format-history";
 import type { StoredHistoryRecord } from "../library/library-model";
@@ -18,7 +20,6 @@ import { useLongPress } from "../ui/long-press";
 import { SettingsRow } from "../ui/rows";
 import { showToast } from "../ui/toast";
 import { stripQueryAndHash } from "./nav-model";
-import { type OfflineEpisode, offlineWatchPath } from "./shell-neighbours";
 
 export type Go = (path: string, state?: unknown) => void;
 

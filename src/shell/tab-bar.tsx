@@ -1,10 +1,10 @@
 // The bottom tab bar: five tabs, unread badges, and a long press on the catalogue (search)
 // and the library (back to its root).
 import { useEffect } from "preact/hooks";
+import { useBadgeCounts } from "../alerts/tab-counts";
 import { useLongPress } from "../ui/long-press";
 import { markTabBarDrawn } from "./after-tab-bar";
 import type { TabId } from "./nav-model";
-import { useBadgeCounts } from "./shell-neighbours";
 import { TabBarView, type TabButtonProps, TabButtonView } from "./tab-bar-view";
 
 export { tabAriaLabel } from "./tab-bar-view";
