@@ -39,10 +39,17 @@ function fillIn(login = "demo", password = "orvel-demo") {
   fireEvent.input(passwordField(), { target: { value: password } });
 }
 
-// the form fetches the sign-in call with the session's chunk; the cases start once it is there
+const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
+// a drawn form fetches the sign-in call with the session's chunk a frame after its mount effect;
+// the cases start once it is there
 beforeAll(async () => {
+  const view = render(<SignInForm />);
+  await nextFrame();
+  await nextFrame();
   await Promise.all([import("../session/session"), import("../api/devices-api")]);
   await new Promise((resolve) => setTimeout(resolve, 0));
+  view.unmount();
 });
 
 beforeEach(() => {

@@ -6,6 +6,7 @@ import { useCallback, useEffect, useId, useRef, useState } from "preact/hooks";
 import type { DeviceList } from "../api/devices-api";
 import { failureText, OrvelError } from "../api/errors";
 import { serviceSettings } from "../api/service-settings";
+import { afterNextFrame } from "../base/next-frame";
 import { readText, writeText } from "../base/storage";
 import { siteUrl } from "../session/site-origin";
 import { BrandDisc, BrandMark } from "../ui/brand-mark";
@@ -170,7 +171,8 @@ export function useLoginForm(): LoginForm {
 
   useEffect(() => {
     live.current = true;
-    loadSignInParts().catch(() => {});
+    // past the first frame: the chunk's request and its preload tags would only delay it
+    afterNextFrame(() => loadSignInParts().catch(() => {}));
     const snapshot = (): HandedOver => ({ ...fields.current, pending: pending.current });
     mountedForm = snapshot;
     if (taken?.pending) void settle(taken.pending);

@@ -104,5 +104,6 @@ function afterFirstPaint(view: (Window & typeof globalThis) | null, then: () => 
     once();
   });
   observer.observe({ type: "paint", buffered: true });
-  afterNextFrame(once, view);
+  // without a paint entry, a frame after the one that draws the form
+  afterNextFrame(() => afterNextFrame(once, view), view);
 }
