@@ -3,7 +3,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { OrvelError } from "../api/errors";
 import { errorMessageFor } from "../api/messages";
 import { serviceSettings } from "../api/service-settings";
-import { handOverSignInForm, loginErrorHint, SignInForm } from "./sign-in-form";
+import { loginErrorHint } from "./sign-in-failure";
+import { handOverSignInForm, SignInForm } from "./sign-in-form";
 
 const mocks = vi.hoisted(() => ({ signIn: vi.fn() }));
 vi.mock("../session/session", () => ({ signInWithPassword: mocks.signIn }));
@@ -47,7 +48,11 @@ beforeAll(async () => {
   const view = render(<SignInForm />);
   await nextFrame();
   await nextFrame();
-  await Promise.all([import("../session/session"), import("../api/devices-api")]);
+  await Promise.all([
+    import("../session/session"),
+    import("../api/devices-api"),
+    import("./sign-in-failure"),
+  ]);
   await new Promise((resolve) => setTimeout(resolve, 0));
   view.unmount();
 });
