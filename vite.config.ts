@@ -174,7 +174,8 @@ function entryCompiledEagerly(): Plugin {
   return {
     name: "orvel-entry-compiled-eagerly",
     apply: "build",
-    // after the build's own hooks, which put the preload list on the first line
+    // after the build's own hooks, which put the preload list on the first line; the mark is
+    // fixed text, so the file's hash need not cover it
     generateBundle: {
       order: "post",
       handler(_options, bundle) {
