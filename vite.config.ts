@@ -169,6 +169,28 @@ function firstChunks(): Plugin {
   };
 }
 
+// Nearly all of the entry's functions run at load. Marked so on its first line (where V8 reads
+// the mark), they are compiled beside the download rather than one by one on the main thread
+// while the form is drawn.
+function entryCompiledEagerly(): Plugin {
+  return {
+    name: "orvel-entry-compiled-eagerly",
+    apply: "build",
+    // after the build's own hooks, which put the preload list on the first line; the mark is
+    // fixed text, so the file's hash need not cover it
+    generateBundle: {
+      order: "post",
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === "chunk" && chunk.name === "first-screen") {
+            chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+          }
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     preact(),
@@ -177,6 +199,7 @@ export default defineConfig({
     cardFiles(),
     firstChunks(),
     shellPreloadList(),
+    entryCompiledEagerly(),
     devPagesBuild(),
   ],
   build: {

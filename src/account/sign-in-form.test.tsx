@@ -3,7 +3,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { OrvelError } from "../api/errors";
 import { errorMessageFor } from "../api/messages";
 import { serviceSettings } from "../api/service-settings";
-import { handOverSignInForm, loginErrorHint, SignInForm } from "./sign-in-form";
+import { loginErrorHint } from "./sign-in-failure";
+import { handOverSignInForm, SignInForm } from "./sign-in-form";
 
 const mocks = vi.hoisted(() => ({ signIn: vi.fn() }));
 vi.mock("../session/session", () => ({ signInWithPassword: mocks.signIn }));
@@ -39,10 +40,21 @@ function fillIn(login = "demo", password = "orvel-demo") {
   fireEvent.input(passwordField(), { target: { value: password } });
 }
 
-// the form fetches the sign-in call with the session's chunk; the cases start once it is there
+const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
+// a drawn form fetches the sign-in call with the session's chunk a frame after its mount effect;
+// the cases start once it is there
 beforeAll(async () => {
-  await Promise.all([import("../session/session"), import("../api/devices-api")]);
+  const view = render(<SignInForm />);
+  await nextFrame();
+  await nextFrame();
+  await Promise.all([
+    import("../session/session"),
+    import("../api/devices-api"),
+    import("./sign-in-failure"),
+  ]);
   await new Promise((resolve) => setTimeout(resolve, 0));
+  view.unmount();
 });
 
 beforeEach(() => {

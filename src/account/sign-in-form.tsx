@@ -4,58 +4,21 @@
 // and never stored, logged or put into an address.
 import { useCallback, useEffect, useId, useRef, useState } from "preact/hooks";
 import type { DeviceList } from "../api/devices-api";
-import { failureText, OrvelError } from "../api/errors";
-import { serviceSettings } from "../api/service-settings";
+import { afterNextFrame } from "../base/next-frame";
 import { readText, writeText } from "../base/storage";
 import { siteUrl } from "../session/site-origin";
 import { BrandDisc, BrandMark } from "../ui/brand-mark";
 import { firstScreenIcons } from "../ui/first-screen-icons";
 import { IconShape } from "../ui/icon-shape";
 import { useOnline } from "../ui/online";
-import { forgotPasswordLabel, rememberLoginKey } from "./sign-in-rules";
+import { noConnectionHint, rememberLoginKey, signInFailedText } from "./sign-in-early";
 import "./sign-in-form.css";
 
-export const signInFailedText = "Не удалось войти";
 export const noNetworkSignInText = "Нет сети — войти можно, когда она появится.";
 
 export interface LoginError {
   text: string;
   hint: string | null;
-}
-
-/** The small print under a failed sign-in. */
-export function loginErrorHint(error: unknown): string | null {
-  if (!(error instanceof OrvelError)) return "Проверьте подключение к интернету.";
-  if (error.code === "bad_credentials") {
-    return (
-      "Вход — по логину ORVEL, не по почте. Аккаунт создан через " +
-      serviceSettings.siteFamilyDomain +
-      " и пароля нет? " +
-      "Нажмите " +
-      forgotPasswordLabel +
-      " и введите логин с сайта — придёт ссылка на почту."
-    );
-  }
-  if (error.code === "device_limit") {
-    const max = error.detail.max;
-    const shown = typeof max === "number" && Number.isFinite(max) && max > 0 ? max : 5;
-    return (
-      "На аккаунте уже " +
-      shown +
-      " устройств. Выйдите на одном из них — на нём самом или в «Моих устройствах» в ORVEL для Android — или напишите в поддержку ORVEL."
-    );
-  }
-  if (error.code === "banned") {
-    const reason = typeof error.detail.reason === "string" ? error.detail.reason.trim() : "";
-    return reason ? `Причина: ${reason}` : null;
-  }
-  return null;
-}
-
-// A failure that is no service error (a fault of the client itself) carries a technical text:
-// the user sees the form's own words instead.
-function errorText(error: unknown): string {
-  return failureText(error, signInFailedText);
 }
 
 export interface LoginForm {
@@ -76,19 +39,29 @@ export interface LoginForm {
   cancelLimit: () => void;
 }
 
-// The sign-in call and the reader of its refusals come with the session's chunk, so the form
-// draws from the first script alone; the chunk is asked for once the form is on the screen.
+// The sign-in call, the reader of its refusals and the words of a failure come with the
+// session's chunk, so the form draws from the first script alone; the chunk is asked for once
+// the form is on the screen.
 interface SignInParts {
   signInWithPassword: typeof import("../session/session").signInWithPassword;
   deviceLimitOf: typeof import("../api/devices-api").deviceLimitOf;
+  failure: typeof import("./sign-in-failure");
 }
 let signInParts: SignInParts | null = null;
 let signInPartsLoad: Promise<SignInParts> | null = null;
 
 function loadSignInParts(): Promise<SignInParts> {
-  signInPartsLoad ??= Promise.all([import("../session/session"), import("../api/devices-api")]).then(
-    ([session, devices]) => {
-      signInParts = { signInWithPassword: session.signInWithPassword, deviceLimitOf: devices.deviceLimitOf };
+  signInPartsLoad ??= Promise.all([
+    import("../session/session"),
+    import("../api/devices-api"),
+    import("./sign-in-failure"),
+  ]).then(
+    ([session, devices, failure]) => {
+      signInParts = {
+        signInWithPassword: session.signInWithPassword,
+        deviceLimitOf: devices.deviceLimitOf,
+        failure,
+      };
       return signInParts;
     },
     (error: unknown) => {
@@ -153,13 +126,19 @@ export function useLoginForm(): LoginForm {
     } catch (failure) {
       running.current = false;
       if (!live.current) return false;
-      const list = signInParts?.deviceLimitOf(failure) ?? null;
-      if (list) {
-        setLimitText(errorText(failure));
+      const parts = signInParts;
+      const list = parts?.deviceLimitOf(failure) ?? null;
+      if (parts && list) {
+        setLimitText(parts.failure.signInFailureText(failure));
         setLimit(list);
       } else {
         setLimit(null);
-        setError({ text: errorText(failure), hint: loginErrorHint(failure) });
+        // without its chunk the sign-in never ran: the network is the likely cause
+        setError(
+          parts
+            ? { text: parts.failure.signInFailureText(failure), hint: parts.failure.loginErrorHint(failure) }
+            : { text: signInFailedText, hint: noConnectionHint },
+        );
       }
       setBusy(false);
       return false;
@@ -170,7 +149,8 @@ export function useLoginForm(): LoginForm {
 
   useEffect(() => {
     live.current = true;
-    loadSignInParts().catch(() => {});
+    // past the first frame: the chunk's request and its preload tags would only delay it
+    afterNextFrame(() => loadSignInParts().catch(() => {}));
     const snapshot = (): HandedOver => ({ ...fields.current, pending: pending.current });
     mountedForm = snapshot;
     if (taken?.pending) void settle(taken.pending);
@@ -283,10 +263,7 @@ export function SignInForm({ notice = null, entering = false, login = null }: Si
   const sheet = useLimitSheetModule(form.limit !== null);
   let shownError: LoginError | null = form.error ?? (notice ? { text: notice, hint: null } : null);
   if (form.limit && sheet.failed) {
-    shownError = {
-      text: form.limitText,
-      hint: loginErrorHint(new OrvelError("", "device_limit", { max: form.limit.max })),
-    };
+    shownError = { text: form.limitText, hint: signInParts?.failure.deviceLimitHint(form.limit.max) ?? null };
   }
   const errorShown = shownError !== null && !entering;
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { SessionStatus } from "../session/session";
+import { askedSignInPath } from "./sign-in-early";
 import {
-  askedSignInPath,
   type GateInputs,
   type GateRecord,
   homePathFor,

@@ -1,15 +1,9 @@
 // What the sign-in gate shows and where it opens the app after a sign-in. Pure, apart from the
 // one-shot mark of a chosen sign-out, which lives in memory for the run.
 import type { SessionStatus } from "../session/session";
-import { normalizePath, stripQueryAndHash } from "../ui/path-normal";
+import { askedSignInPath } from "./sign-in-early";
 
 export const SIGNIN_READY_FALLBACK_MS = 4000;
-
-/** The last "Запомнить меня" choice used for a sign-in: "1" or "0". */
-export const rememberLoginKey = "orvel.login.remember";
-
-/** Quoted inside the hint for a wrong password. */
-export const forgotPasswordLabel = "«Забыли пароль?»";
 
 export const downloadsPath = "/library/downloads";
 
@@ -43,15 +37,6 @@ export interface GateInputs {
 export type GateView = "app" | "enter" | "check" | "signin";
 
 const signedIn = (status: SessionStatus): boolean => status === "in" || status === "offline";
-
-const notAsked = new Set(["/", "/login", "/join"]);
-
-/** The path to come back to after sign-in, or null when the path asks for nothing. */
-export function askedSignInPath(path: string | null | undefined): string | null {
-  if (typeof path !== "string" || path.trim() === "") return null;
-  const normal = normalizePath(path);
-  return notAsked.has(stripQueryAndHash(normal)) ? null : normal;
-}
 
 export function initialSignInGate(path: string | null | undefined): GateRecord {
   const asked = askedSignInPath(path);

@@ -109,5 +109,7 @@ function afterFirstPaint(view: (Window & typeof globalThis) | null, then: () => 
     once();
   });
   observer.observe({ type: "paint", buffered: true });
-  afterNextFrame(once, view);
+  // without a paint entry, a frame later than the form's own, so that the start-up's requests
+  // never run in the tasks that finish drawing it
+  afterNextFrame(() => afterNextFrame(once, view), view);
 }

@@ -3,7 +3,7 @@
 // tab tapped meanwhile is kept and opened by the shell once it is there; a start that ends at the
 // sign-in form forgets it.
 import { useState } from "preact/hooks";
-import { askedSignInPath } from "../account/sign-in-rules";
+import { askedSignInPath } from "../account/sign-in-early";
 import type { StartPage } from "../session/start-page";
 import { phoneTabs, type TabId } from "./phone-tabs";
 import { Splash } from "./splash-view";
