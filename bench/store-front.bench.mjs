@@ -43,6 +43,9 @@ const waterfall = () => {
   const named = (name) => new RegExp(`^/assets/${name}-[\\w-]{8}\\.js$`);
   const chunk = (name) => end(scripts.filter((e) => named(name).test(new URL(e.name).pathname)));
   return {
+    entryDone: chunk("first-screen"),
+    // one hero list from its request to its answer: the catalogue's round trip on this link
+    heroTrip: Math.min(...heroLists.map((e) => e.responseEnd - e.startTime)),
     startupDone: chunk("startup"),
     shellDone: Math.max(chunk("shell"), chunk("store-front")),
     scripts: scripts.length,
@@ -105,6 +108,14 @@ async function shelfRow(kit, name, appUrl, staticUrl, before = null) {
       `first of ${mid("calls")} catalogue calls left at ${mid("firstCall")} ms, the hero's two lists back by ` +
       `${mid("heroListsDone")} ms; the start-up chunk in by ${mid("startupDone")} ms, the shell's and the store ` +
       `front's by ${mid("shellDone")} ms; ${mid("longTasks")} ms of long tasks before the shelf`,
+  );
+  // What no page drawn by script can beat on this link: its entry script has to arrive, and the
+  // shelf's lists cannot be asked for before that script runs.
+  const entry = kit.median(steps.map((s) => s.entryDone));
+  const trip = kit.median(steps.map((s) => s.heroTrip));
+  console.log(
+    `  floor: the entry script in by ${entry.toFixed(0)} ms (×${(entry / baseline).toFixed(2)} of the static page); ` +
+      `with one catalogue round trip of ${trip.toFixed(0)} ms after it, ×${((entry + trip) / baseline).toFixed(2)}`,
   );
   return {
     name: `${name} vs static markup (4× CPU, slow 4G)`,
