@@ -3,6 +3,7 @@
 // soon the page is first drawn after a tap on a card, against a static page with the same markup.
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { breakdownLine, traceMainThread } from "./trace-kit.mjs";
 
 const taps = 20;
 
@@ -118,6 +119,22 @@ export async function run(kit) {
       await page.waitForFunction(() => !document.querySelector('[role="dialog"]'));
     },
   );
+
+  // Where a voice tap's time goes, taken apart from the timed taps: tracing slows the page.
+  const cdp = await page.context().newCDPSession(page);
+  const traced = { ms: { script: 0, style: 0, layout: 0, paint: 0, commit: 0 }, counts: {} };
+  for (let i = 0; i < 5; i += 1) {
+    const one = await traceMainThread(cdp, async () => {
+      await page.locator(".m-wbox__voice").click();
+      await page.waitForTimeout(250);
+    });
+    for (const kind of Object.keys(traced.ms)) traced.ms[kind] += one.ms[kind];
+    for (const [name, n] of Object.entries(one.counts)) traced.counts[name] = (traced.counts[name] ?? 0) + n;
+    await page.keyboard.press("Escape");
+    await page.waitForFunction(() => !document.querySelector('[role="dialog"]'));
+  }
+  await cdp.detach();
+  console.log(`  voice tap ${breakdownLine(traced, 5, "tap")}`);
 
   await page.goto(`${server.url}/dev/pages/title-cards.html`);
   const card = page.getByRole("list", { name: "Постеры" }).getByRole("button").first();

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from "@testing-library/preact";
+import { fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
 import { groupVoicesIntoDubs } from "./voice-model";
 import { type VoicePickerProps, VoicePickerSheet } from "./voice-picker-sheet";
@@ -13,9 +13,9 @@ function open(props: Partial<VoicePickerProps> & { voices?: ReturnType<typeof te
   const dub = dubs.find((each) => each.voices.includes(props.voice ?? v2)) ?? dubs[0];
   const onPick = vi.fn();
   const onClose = vi.fn();
-  render(
+  const sheet = (isOpen: boolean) => (
     <VoicePickerSheet
-      open
+      open={isOpen}
       onClose={onClose}
       title="Тайтл"
       dubs={dubs}
@@ -26,9 +26,10 @@ function open(props: Partial<VoicePickerProps> & { voices?: ReturnType<typeof te
       lastVoiceKey={null}
       preferred="orvel2"
       onPick={onPick}
-    />,
+    />
   );
-  return { onPick, onClose };
+  const { rerender } = render(sheet(true));
+  return { onPick, onClose, setOpen: (isOpen: boolean) => rerender(sheet(isOpen)) };
 }
 
 describe("voice picker", () => {
@@ -56,6 +57,16 @@ describe("voice picker", () => {
     expect(screen.getByText("В Короткая пока 10 серий — серии 11 нет.")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Открыть серию 10" }));
     expect(onPick).toHaveBeenCalledWith({ v: short.key, e: "10" });
+  });
+
+  it("keeps its list while it leaves and draws it again when opened again", async () => {
+    const { setOpen } = open({});
+    setOpen(false);
+    expect(screen.getAllByRole("radio", { hidden: true })).toHaveLength(4);
+    await waitFor(() => expect(screen.queryByRole("dialog", { hidden: true })).toBeNull());
+    setOpen(true);
+    expect(await screen.findAllByRole("radio")).toHaveLength(4);
+    expect(screen.getByText("10 из 24 серий")).toBeTruthy();
   });
 
   it.each([

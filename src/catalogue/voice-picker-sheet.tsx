@@ -2,7 +2,7 @@
 // changes nothing itself: the pick goes to the opener as new address values.
 import { useEffect, useState } from "preact/hooks";
 import { sourceCaption, sourceLabels } from "../api/stream-link";
-import { BottomSheet } from "../ui/bottom-sheet";
+import { BottomSheet, sheetLeaveMs } from "../ui/bottom-sheet";
 import { SegmentedControl } from "../ui/chips";
 import { episodesCount, episodeWords, pluralRu } from "../ui/format";
 import { Icon } from "../ui/icon";
@@ -77,11 +77,18 @@ export function VoicePickerSheet({
 }: VoicePickerProps) {
   const [query, setQuery] = useState("");
   const [notice, setNotice] = useState<string | null>(null);
+  // The tapped frame draws the sheet's frame only; the list follows in the task after that
+  // frame (effects run after paint) and stays while the sheet leaves.
+  const [listed, setListed] = useState(false);
   useEffect(() => {
-    if (!open) {
-      setQuery("");
-      setNotice(null);
+    if (open) {
+      setListed(true);
+      return;
     }
+    setQuery("");
+    setNotice(null);
+    const gone = setTimeout(() => setListed(false), sheetLeaveMs);
+    return () => clearTimeout(gone);
   }, [open]);
 
   const second = firstOfSource(dub, "orvel2");
@@ -124,7 +131,7 @@ export function VoicePickerSheet({
         <p class="m-vp__foot">Озвучка запоминается для этого тайтла. Другую озвучку ORVEL сам не включает.</p>
       }
     >
-      {second && first && (
+      {listed && second && first && (
         <section class="m-vp__source">
           <h3 class="m-vp__head">Источник</h3>
           <SegmentedControl
@@ -153,7 +160,7 @@ export function VoicePickerSheet({
           <p class="m-vp__hint">{sourceHint()}</p>
         </section>
       )}
-      {dubs.length > voicePickerSearchFrom && (
+      {listed && dubs.length > voicePickerSearchFrom && (
         <label class="m-vp__search">
           <Icon name="search" size={16} />
           <input
@@ -165,8 +172,8 @@ export function VoicePickerSheet({
           />
         </label>
       )}
-      {shown.length === 0 && <p class="m-vp__empty">Ничего не нашлось.</p>}
-      {(["voice", "subs", "original"] as const).map((kind) => {
+      {listed && shown.length === 0 && <p class="m-vp__empty">Ничего не нашлось.</p>}
+      {(listed ? (["voice", "subs", "original"] as const) : []).map((kind) => {
         const group = shown.filter((each) => each.kind === kind);
         if (group.length === 0) return null;
         return (
@@ -179,8 +186,6 @@ export function VoicePickerSheet({
                 const watched =
                   lastVoiceKey !== null && each.voices.some((member) => member.key === lastVoiceKey);
                 const short = each.best < largest;
-                const list = dubEpisodes(each);
-                const last = list[list.length - 1];
                 return (
                   <div key={each.key}>
                     {/* biome-ignore lint/a11y/useSemanticElements: a whole row is the radio */}
@@ -209,25 +214,13 @@ export function VoicePickerSheet({
                       </span>
                     </button>
                     {notice === each.key && number !== null && (
-                      <div class="m-vp__notice" role="status">
-                        <p>
-                          В {each.name} пока {each.best} {episodesWord(each.best)} — серии {number} нет.
-                        </p>
-                        {last && (
-                          <button
-                            type="button"
-                            class="m-button is-primary is-small"
-                            onClick={() =>
-                              pick({ v: entryVoice(each, preferred, last.number).key, e: last.number })
-                            }
-                          >
-                            Открыть серию {last.number}
-                          </button>
-                        )}
-                        <button type="button" class="m-button is-small" onClick={() => setNotice(null)}>
-                          Остаться в {dub.name}
-                        </button>
-                      </div>
+                      <DubNotice
+                        dub={each}
+                        number={number}
+                        stayIn={dub.name}
+                        onOpen={(last) => pick({ v: entryVoice(each, preferred, last).key, e: last })}
+                        onStay={() => setNotice(null)}
+                      />
                     )}
                   </div>
                 );
@@ -237,5 +230,37 @@ export function VoicePickerSheet({
         );
       })}
     </BottomSheet>
+  );
+}
+
+function DubNotice({
+  dub,
+  number,
+  stayIn,
+  onOpen,
+  onStay,
+}: {
+  dub: Dub;
+  number: string;
+  stayIn: string;
+  onOpen: (number: string) => void;
+  onStay: () => void;
+}) {
+  const list = dubEpisodes(dub);
+  const last = list[list.length - 1];
+  return (
+    <div class="m-vp__notice" role="status">
+      <p>
+        В {dub.name} пока {dub.best} {episodesWord(dub.best)} — серии {number} нет.
+      </p>
+      {last && (
+        <button type="button" class="m-button is-primary is-small" onClick={() => onOpen(last.number)}>
+          Открыть серию {last.number}
+        </button>
+      )}
+      <button type="button" class="m-button is-small" onClick={onStay}>
+        Остаться в {stayIn}
+      </button>
+    </div>
   );
 }
