@@ -96,11 +96,18 @@ export function windowIndexes(range: Range, widest: number): number[] {
 }
 
 /** What a draw of these rows puts on the page: their indexes, their places and the list's height. */
-function drawnShape(items: readonly VirtualItem[], total: number): string {
+function drawnShape(items: readonly VirtualItem[], total: number, margin: number): string {
   let shape = String(total);
-  for (const item of items) shape += `|${item.index}:${item.start}`;
+  for (const item of items) shape += `|${item.index}:${item.start - margin}`;
   return shape;
 }
+
+/**
+ * The area's size before the list is in the page. No area outgrows the window it shows in, so
+ * the first draw covers the visible rows, and the rows it drew are kept once the area is read.
+ */
+const firstRect = () =>
+  typeof window === "undefined" ? { width: 0, height: 0 } : { width: window.innerWidth, height: window.innerHeight };
 
 function offsetWithin(el: HTMLElement, area: HTMLElement): number {
   return el.getBoundingClientRect().top - area.getBoundingClientRect().top + area.scrollTop;
@@ -123,22 +130,33 @@ export function VirtualRows({
 }: VirtualRowsProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [settled, setSettled] = useState(!overscanLater);
-  useEffect(() => {
+  // After the first paint: a frame, then a task behind it. An effect would run early whenever the
+  // list draws again before that paint, and the overscan would join the first frame.
+  useLayoutEffect(() => {
     if (settled) return;
-    const frame = requestAnimationFrame(() => setSettled(true));
-    return () => cancelAnimationFrame(frame);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setSettled(true));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, [settled]);
   const reach = settled ? overscan : 0;
+  // The list's place in the area and the measured row height are read after a draw; they need a
+  // draw of their own only when they move the rows, so they are held outside the state.
+  const margin = useRef(0);
+  const measured = useRef<number | null>(null);
+  const size = uniform && measured.current ? measured.current : estimate;
   // The virtualizer reports each move of either edge of the visible range and each start and end
   // of scrolling; only a change in what is drawn needs a draw.
   const drawn = useRef("");
   const [onChange] = useState(() => (instance: Virtualizer<HTMLElement, HTMLElement>) => {
-    if (drawnShape(instance.getVirtualItems(), instance.getTotalSize()) !== drawn.current) redraw(undefined);
+    const shape = drawnShape(instance.getVirtualItems(), instance.getTotalSize(), margin.current);
+    if (shape !== drawn.current) redraw(undefined);
   });
   const boxRef = useRef<HTMLUListElement | null>(null);
-  const [margin, setMargin] = useState(0);
-  const [measured, setMeasured] = useState<number | null>(null);
-  const size = uniform && measured ? measured : estimate;
   const widest = useRef(0);
   const [rangeExtractor] = useState(() => (range: Range) => {
     const indexes = windowIndexes(range, widest.current);
@@ -158,7 +176,8 @@ export function VirtualRows({
         rangeExtractor,
         overscan: reach,
         gap,
-        scrollMargin: margin,
+        scrollMargin: margin.current,
+        initialRect: firstRect(),
         ...(itemKey ? { getItemKey: itemKey } : {}),
       }),
   );
@@ -168,7 +187,7 @@ export function VirtualRows({
     estimateSize: () => size,
     overscan: reach,
     gap,
-    scrollMargin: margin,
+    scrollMargin: margin.current,
     rangeExtractor,
     onChange,
     ...(itemKey ? { getItemKey: itemKey } : {}),
@@ -182,12 +201,19 @@ export function VirtualRows({
     if (!box || !area) return;
     const read = () => {
       const at = Math.round(offsetWithin(box, area));
-      setMargin((held) => (held === at ? held : at));
-      if (uniform) {
-        const row = box.firstElementChild as HTMLElement | null;
-        const height = row?.offsetHeight ?? 0;
-        if (height > 0) setMeasured((held) => (held === height ? held : height));
-      }
+      const row = uniform ? (box.firstElementChild as HTMLElement | null) : null;
+      const height = row?.offsetHeight ?? 0;
+      const resized = height > 0 && height !== measured.current;
+      if (at === margin.current && !resized) return;
+      margin.current = at;
+      if (resized) measured.current = height;
+      virtualizer.setOptions({
+        ...virtualizer.options,
+        scrollMargin: at,
+        ...(resized ? { estimateSize: () => height } : {}),
+      });
+      if (resized) virtualizer.measure();
+      onChange(virtualizer);
     };
     read();
     if (typeof ResizeObserver === "undefined") return;
@@ -197,9 +223,6 @@ export function VirtualRows({
     if (box.parentElement) observer.observe(box.parentElement);
     return () => observer.disconnect();
   }, [scrollRef, uniform, first]);
-  useLayoutEffect(() => {
-    if (measured !== null) virtualizer.measure();
-  }, [measured, virtualizer]);
   useLayoutEffect(() => virtualizer._didMount(), [virtualizer]);
   useLayoutEffect(() => {
     if (!scrollerRef) return;
@@ -213,7 +236,7 @@ export function VirtualRows({
   });
 
   const items: VirtualItem[] = virtualizer.getVirtualItems();
-  drawn.current = drawnShape(items, virtualizer.getTotalSize());
+  drawn.current = drawnShape(items, virtualizer.getTotalSize(), margin.current);
   const slots = useRef<RowSlots>(noRowSlots());
   const { byIndex } = assignRowSlots(
     slots.current,
@@ -232,7 +255,7 @@ export function VirtualRows({
                   if (el) virtualizer.measureElement(el);
                 }
           }
-          style={placedRow(item.start - margin)}
+          style={placedRow(item.start - margin.current)}
         >
           <RowContent index={item.index} deps={deps} row={row} />
         </li>
