@@ -26,8 +26,36 @@ describe("windowIndexes", () => {
     },
     { name: "grown upwards at the end", r: range(98, 99, 100), widest: 6, want: [94, 95, 96, 97, 98, 99] },
     { name: "never past the rows there are", r: range(0, 1, 3), widest: 10, want: [0, 1, 2] },
-  ])("$name", ({ r, widest, want }) => {
-    expect(windowIndexes(r, widest)).toEqual(want);
+    {
+      name: "steady at the top: the overscan above and the row a cut edge shows are drawn below",
+      r: range(0, 2, 100),
+      widest: 0,
+      steady: true,
+      want: [0, 1, 2, 3, 4, 5, 6, 7],
+    },
+    {
+      name: "steady at the end: the overscan below and the row a cut edge shows are drawn above",
+      r: range(97, 99, 100),
+      widest: 0,
+      steady: true,
+      want: [92, 93, 94, 95, 96, 97, 98, 99],
+    },
+    {
+      name: "steady in the middle: the rows in view with the overscan, as wide as at the ends",
+      r: range(10, 13, 100),
+      widest: 0,
+      steady: true,
+      want: [8, 9, 10, 11, 12, 13, 14, 15],
+    },
+    {
+      name: "steady, never past the rows there are",
+      r: range(0, 1, 3),
+      widest: 0,
+      steady: true,
+      want: [0, 1, 2],
+    },
+  ])("$name", ({ r, widest, steady = false, want }) => {
+    expect(windowIndexes(r, widest, steady)).toEqual(want);
   });
 });
 

@@ -83,11 +83,16 @@ export function assignRowSlots(slots: RowSlots, indexes: readonly number[]): Row
 /**
  * The rows to draw: the visible ones with `overscan` on each side, never fewer than the widest
  * window drawn so far, so the number of drawn rows holds steady and every slot stays in use.
+ * A `steady` window is as wide at either end as away from them: near the top the rows of the
+ * overscan above are drawn below instead, so the first scroll away from an end builds no rows.
  */
-export function windowIndexes(range: Range, widest: number): number[] {
+export function windowIndexes(range: Range, widest: number, steady = false): number[] {
   let start = Math.max(0, range.startIndex - range.overscan);
   let end = Math.min(range.count - 1, range.endIndex + range.overscan);
-  const want = Math.min(range.count, widest);
+  // Away from the ends a row cut at each edge of the view can show one row more than at an end.
+  const atEnd = range.startIndex === 0 || range.endIndex === range.count - 1;
+  const middle = steady ? range.endIndex - range.startIndex + 1 + 2 * range.overscan + (atEnd ? 1 : 0) : 0;
+  const want = Math.min(range.count, Math.max(widest, middle));
   while (end - start + 1 < want && end < range.count - 1) end += 1;
   while (end - start + 1 < want && start > 0) start -= 1;
   const indexes: number[] = [];
@@ -107,7 +112,9 @@ function drawnShape(items: readonly VirtualItem[], total: number, margin: number
  * the first draw covers the visible rows, and the rows it drew are kept once the area is read.
  */
 const firstRect = () =>
-  typeof window === "undefined" ? { width: 0, height: 0 } : { width: window.innerWidth, height: window.innerHeight };
+  typeof window === "undefined"
+    ? { width: 0, height: 0 }
+    : { width: window.innerWidth, height: window.innerHeight };
 
 function offsetWithin(el: HTMLElement, area: HTMLElement): number {
   return el.getBoundingClientRect().top - area.getBoundingClientRect().top + area.scrollTop;
@@ -144,6 +151,9 @@ export function VirtualRows({
     };
   }, [settled]);
   const reach = settled ? overscan : 0;
+  // A list that draws its overscan a frame late draws it whole then, off the first frame's path.
+  const steady = useRef(false);
+  steady.current = overscanLater && settled;
   // The list's place in the area and the measured row height are read after a draw; they need a
   // draw of their own only when they move the rows, so they are held outside the state.
   const margin = useRef(0);
@@ -159,7 +169,7 @@ export function VirtualRows({
   const boxRef = useRef<HTMLUListElement | null>(null);
   const widest = useRef(0);
   const [rangeExtractor] = useState(() => (range: Range) => {
-    const indexes = windowIndexes(range, widest.current);
+    const indexes = windowIndexes(range, widest.current, steady.current);
     widest.current = Math.max(widest.current, indexes.length);
     return indexes;
   });
