@@ -1,5 +1,6 @@
-import { describe, expect, it } from "vitest";
-import { assignRowSlots, noRowSlots, windowIndexes } from "./virtual-rows";
+import { render } from "preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { assignRowSlots, noRowSlots, VirtualRows, windowIndexes } from "./virtual-rows";
 
 const range = (startIndex: number, endIndex: number, count: number, overscan = 2) => ({
   startIndex,
@@ -101,5 +102,80 @@ describe("assignRowSlots", () => {
       // slots are reused rather than counted up without end
       expect(Math.max(...(used as number[]))).toBeLessThan(8);
     }
+  });
+});
+
+describe("VirtualRows on its first draw", () => {
+  const rowPx = 100;
+  let frames: FrameRequestCallback[] = [];
+  let area: HTMLDivElement;
+  let drawn: number[] = [];
+  const rows = () => [...area.querySelectorAll("li")].map((li) => Number(li.dataset.index));
+  const settle = async () => {
+    for (let i = 0; i < 5; i += 1) await Promise.resolve();
+  };
+  const runFrame = async () => {
+    const due = frames;
+    frames = [];
+    for (const callback of due) callback(performance.now());
+    await settle();
+  };
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    frames = [];
+    drawn = [];
+    vi.spyOn(window, "requestAnimationFrame").mockImplementation((callback) => frames.push(callback));
+    vi.spyOn(window, "cancelAnimationFrame").mockImplementation(() => {});
+    // a 700 px area (the window is taller) and rows of the estimated height
+    vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(700);
+    vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(390);
+    vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockReturnValue(rowPx);
+    area = document.createElement("div");
+    document.body.append(area);
+  });
+  afterEach(() => {
+    render(null, area);
+    area.remove();
+    vi.useRealTimers();
+  });
+
+  const draw = () =>
+    render(
+      <VirtualRows
+        count={100}
+        estimate={rowPx}
+        scrollRef={{ current: area }}
+        overscan={2}
+        uniform
+        overscanLater
+        row={(index) => {
+          drawn.push(index);
+          return <p>{index}</p>;
+        }}
+      />,
+      area,
+    );
+
+  it("draws the rows in view in its first render, and draws them only once before the first frame", async () => {
+    draw();
+    const first = rows();
+    expect(first[0]).toBe(0);
+    expect(first.length * rowPx).toBeGreaterThanOrEqual(700);
+    await settle();
+    expect(rows()).toEqual(first);
+    expect(drawn).toEqual(first);
+  });
+
+  it("adds the overscan only after the first frame has painted, whole", async () => {
+    draw();
+    await settle();
+    const inView = rows();
+    await runFrame();
+    expect(rows()).toEqual(inView);
+    vi.runAllTimers();
+    await settle();
+    // 7 rows in view, one a cut edge can add, and two rows of overscan on either side
+    expect(rows()).toEqual(Array.from({ length: 12 }, (_, i) => i));
   });
 });
