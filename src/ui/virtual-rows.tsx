@@ -108,13 +108,16 @@ function drawnShape(items: readonly VirtualItem[], total: number, margin: number
 }
 
 /**
- * The area's size before the list is in the page. No area outgrows the window it shows in, so
- * the first draw covers the visible rows, and the rows it drew are kept once the area is read.
+ * The area's size for the first draw, before the virtualizer reads it: the area's own when it is
+ * in the page already (a hidden one draws nothing), else the window's, which no area outgrows.
+ * The rows drawn from it are kept once the area is read, so the first draw is the only one.
  */
-const firstRect = () =>
-  typeof window === "undefined"
+function firstRect(area: HTMLElement | null) {
+  if (area) return { width: area.clientWidth, height: area.clientHeight };
+  return typeof window === "undefined"
     ? { width: 0, height: 0 }
     : { width: window.innerWidth, height: window.innerHeight };
+}
 
 function offsetWithin(el: HTMLElement, area: HTMLElement): number {
   return el.getBoundingClientRect().top - area.getBoundingClientRect().top + area.scrollTop;
@@ -187,7 +190,7 @@ export function VirtualRows({
         overscan: reach,
         gap,
         scrollMargin: margin.current,
-        initialRect: firstRect(),
+        initialRect: firstRect(scrollRef.current),
         ...(itemKey ? { getItemKey: itemKey } : {}),
       }),
   );
