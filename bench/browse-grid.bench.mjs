@@ -1,18 +1,21 @@
 // A 3,000-title browse grid on a throttled phone: time to the first cards and the longest
 // frame while scrolling, for the browse screen's own grid against a reference grid windowed by
-// the same library without a framework. Both pages are built demo pages; the ratio is taken in
-// one run, medians of interleaved loads. The first round of each page also prints what it loaded
-// before its first cards and, from a trace of one more fling, where a frame's time goes.
+// the same library without a framework. Both pages are built demo pages; the ratio is the median
+// of the ratios of loads taken side by side, their order swapped every round, so a machine whose
+// load drifts moves both loads of a pair alike. The first round of each page also prints what it
+// loaded before its first cards and, from a trace of one more fling, where a frame's time goes.
 import { flingFrames } from "./app-kit.mjs";
 import { scrollerLayering } from "./layer-kit.mjs";
 import { breakdownLine, traceMainThread } from "./trace-kit.mjs";
 
-const rounds = 5;
+const rounds = 11;
+// The scroll frames are taken from as many loads as before the first cards needed more.
+const flingRounds = 5;
 
 const fling = async (tab) =>
   Math.max(...(await tab.evaluate(flingFrames, { selector: "[data-bench-scroll]", px: 80, steps: 150 })));
 
-async function measure(kit, server, page, explain) {
+async function measure(kit, server, page, { explain, flung }) {
   const { page: tab, close } = await kit.launch();
   await tab.addInitScript(() => {
     window.__longTasks = 0;
@@ -27,7 +30,7 @@ async function measure(kit, server, page, explain) {
   await tab.waitForFunction(() => window.gridBench, null, { timeout: 60_000 });
   const firstCards = await tab.evaluate(() => window.gridBench.firstCards);
   // Scrolls 80 px a frame for 150 frames, as a steady fling does, and takes the longest frame.
-  const longest = await fling(tab);
+  const longest = flung ? await fling(tab) : null;
   if (explain) {
     const load = await tab.evaluate(() => {
       const scripts = performance.getEntriesByType("resource").filter((e) => /\.js(\?|$)/.test(e.name));
@@ -55,16 +58,26 @@ export async function run(kit) {
   const app = [];
   const reference = [];
   for (let i = 0; i < rounds; i += 1) {
-    app.push(await measure(kit, server, "browse-grid", i === 0));
-    reference.push(await measure(kit, server, "browse-grid-reference", i === 0));
+    const how = { explain: i === 0, flung: i < flingRounds };
+    const order = i % 2 === 0 ? ["app", "reference"] : ["reference", "app"];
+    for (const which of order) {
+      if (which === "app") app.push(await measure(kit, server, "browse-grid", how));
+      else reference.push(await measure(kit, server, "browse-grid-reference", how));
+    }
   }
   await server.close();
   const first = kit.median(app.map((r) => r.firstCards));
   const firstReference = kit.median(reference.map((r) => r.firstCards));
-  const longest = Math.max(...app.map((r) => r.longest));
-  const longestReference = Math.max(...reference.map((r) => r.longest));
+  const ratios = app.map((r, i) => r.firstCards / reference[i].firstCards);
+  const frames = (runs) => runs.filter((r) => r.longest !== null).map((r) => r.longest);
+  const longest = Math.max(...frames(app));
+  const longestReference = Math.max(...frames(reference));
   console.log(
     `  first cards ${first.toFixed(0)} ms (reference ${firstReference.toFixed(0)} ms), ` +
+      `ratios of the pairs ${[...ratios]
+        .sort((a, b) => a - b)
+        .map((r) => r.toFixed(2))
+        .join(" ")}; ` +
       `longest scroll frame ${longest.toFixed(1)} ms (reference ${longestReference.toFixed(1)} ms)`,
   );
   return [
@@ -73,7 +86,7 @@ export async function run(kit) {
       value: first,
       unit: "ms",
       baseline: firstReference,
-      ratio: first / firstReference,
+      ratio: kit.median(ratios),
       budget: 1.0,
     },
     {

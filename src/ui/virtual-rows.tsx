@@ -83,11 +83,16 @@ export function assignRowSlots(slots: RowSlots, indexes: readonly number[]): Row
 /**
  * The rows to draw: the visible ones with `overscan` on each side, never fewer than the widest
  * window drawn so far, so the number of drawn rows holds steady and every slot stays in use.
+ * A `steady` window is as wide at either end as away from them: near the top the rows of the
+ * overscan above are drawn below instead, so the first scroll away from an end builds no rows.
  */
-export function windowIndexes(range: Range, widest: number): number[] {
+export function windowIndexes(range: Range, widest: number, steady = false): number[] {
   let start = Math.max(0, range.startIndex - range.overscan);
   let end = Math.min(range.count - 1, range.endIndex + range.overscan);
-  const want = Math.min(range.count, widest);
+  // Away from the ends a row cut at each edge of the view can show one row more than at an end.
+  const atEnd = range.startIndex === 0 || range.endIndex === range.count - 1;
+  const middle = steady ? range.endIndex - range.startIndex + 1 + 2 * range.overscan + (atEnd ? 1 : 0) : 0;
+  const want = Math.min(range.count, Math.max(widest, middle));
   while (end - start + 1 < want && end < range.count - 1) end += 1;
   while (end - start + 1 < want && start > 0) start -= 1;
   const indexes: number[] = [];
@@ -96,10 +101,22 @@ export function windowIndexes(range: Range, widest: number): number[] {
 }
 
 /** What a draw of these rows puts on the page: their indexes, their places and the list's height. */
-function drawnShape(items: readonly VirtualItem[], total: number): string {
+function drawnShape(items: readonly VirtualItem[], total: number, margin: number): string {
   let shape = String(total);
-  for (const item of items) shape += `|${item.index}:${item.start}`;
+  for (const item of items) shape += `|${item.index}:${item.start - margin}`;
   return shape;
+}
+
+/**
+ * The area's size for the first draw, before the virtualizer reads it: the area's own when it is
+ * in the page already (a hidden one draws nothing), else the window's, which no area outgrows.
+ * The rows drawn from it are kept once the area is read, so the first draw is the only one.
+ */
+function firstRect(area: HTMLElement | null) {
+  if (area) return { width: area.clientWidth, height: area.clientHeight };
+  return typeof window === "undefined"
+    ? { width: 0, height: 0 }
+    : { width: window.innerWidth, height: window.innerHeight };
 }
 
 function offsetWithin(el: HTMLElement, area: HTMLElement): number {
@@ -123,25 +140,39 @@ export function VirtualRows({
 }: VirtualRowsProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [settled, setSettled] = useState(!overscanLater);
-  useEffect(() => {
+  // After the first paint: a frame, then a task behind it. An effect would run early whenever the
+  // list draws again before that paint, and the overscan would join the first frame.
+  useLayoutEffect(() => {
     if (settled) return;
-    const frame = requestAnimationFrame(() => setSettled(true));
-    return () => cancelAnimationFrame(frame);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setSettled(true));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, [settled]);
   const reach = settled ? overscan : 0;
+  // A list that draws its overscan a frame late draws it whole then, off the first frame's path.
+  const steady = useRef(false);
+  steady.current = overscanLater && settled;
+  // The list's place in the area and the measured row height are read after a draw; they need a
+  // draw of their own only when they move the rows, so they are held outside the state.
+  const margin = useRef(0);
+  const measured = useRef<number | null>(null);
+  const size = uniform && measured.current ? measured.current : estimate;
   // The virtualizer reports each move of either edge of the visible range and each start and end
   // of scrolling; only a change in what is drawn needs a draw.
   const drawn = useRef("");
   const [onChange] = useState(() => (instance: Virtualizer<HTMLElement, HTMLElement>) => {
-    if (drawnShape(instance.getVirtualItems(), instance.getTotalSize()) !== drawn.current) redraw(undefined);
+    const shape = drawnShape(instance.getVirtualItems(), instance.getTotalSize(), margin.current);
+    if (shape !== drawn.current) redraw(undefined);
   });
   const boxRef = useRef<HTMLUListElement | null>(null);
-  const [margin, setMargin] = useState(0);
-  const [measured, setMeasured] = useState<number | null>(null);
-  const size = uniform && measured ? measured : estimate;
   const widest = useRef(0);
   const [rangeExtractor] = useState(() => (range: Range) => {
-    const indexes = windowIndexes(range, widest.current);
+    const indexes = windowIndexes(range, widest.current, steady.current);
     widest.current = Math.max(widest.current, indexes.length);
     return indexes;
   });
@@ -158,7 +189,8 @@ export function VirtualRows({
         rangeExtractor,
         overscan: reach,
         gap,
-        scrollMargin: margin,
+        scrollMargin: margin.current,
+        initialRect: firstRect(scrollRef.current),
         ...(itemKey ? { getItemKey: itemKey } : {}),
       }),
   );
@@ -168,7 +200,7 @@ export function VirtualRows({
     estimateSize: () => size,
     overscan: reach,
     gap,
-    scrollMargin: margin,
+    scrollMargin: margin.current,
     rangeExtractor,
     onChange,
     ...(itemKey ? { getItemKey: itemKey } : {}),
@@ -182,12 +214,19 @@ export function VirtualRows({
     if (!box || !area) return;
     const read = () => {
       const at = Math.round(offsetWithin(box, area));
-      setMargin((held) => (held === at ? held : at));
-      if (uniform) {
-        const row = box.firstElementChild as HTMLElement | null;
-        const height = row?.offsetHeight ?? 0;
-        if (height > 0) setMeasured((held) => (held === height ? held : height));
-      }
+      const row = uniform ? (box.firstElementChild as HTMLElement | null) : null;
+      const height = row?.offsetHeight ?? 0;
+      const resized = height > 0 && height !== measured.current;
+      if (at === margin.current && !resized) return;
+      margin.current = at;
+      if (resized) measured.current = height;
+      virtualizer.setOptions({
+        ...virtualizer.options,
+        scrollMargin: at,
+        ...(resized ? { estimateSize: () => height } : {}),
+      });
+      if (resized) virtualizer.measure();
+      onChange(virtualizer);
     };
     read();
     if (typeof ResizeObserver === "undefined") return;
@@ -197,9 +236,6 @@ export function VirtualRows({
     if (box.parentElement) observer.observe(box.parentElement);
     return () => observer.disconnect();
   }, [scrollRef, uniform, first]);
-  useLayoutEffect(() => {
-    if (measured !== null) virtualizer.measure();
-  }, [measured, virtualizer]);
   useLayoutEffect(() => virtualizer._didMount(), [virtualizer]);
   useLayoutEffect(() => {
     if (!scrollerRef) return;
@@ -213,7 +249,7 @@ export function VirtualRows({
   });
 
   const items: VirtualItem[] = virtualizer.getVirtualItems();
-  drawn.current = drawnShape(items, virtualizer.getTotalSize());
+  drawn.current = drawnShape(items, virtualizer.getTotalSize(), margin.current);
   const slots = useRef<RowSlots>(noRowSlots());
   const { byIndex } = assignRowSlots(
     slots.current,
@@ -232,7 +268,7 @@ export function VirtualRows({
                   if (el) virtualizer.measureElement(el);
                 }
           }
-          style={placedRow(item.start - margin)}
+          style={placedRow(item.start - margin.current)}
         >
           <RowContent index={item.index} deps={deps} row={row} />
         </li>

@@ -1,0 +1,181 @@
+import { render } from "preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { assignRowSlots, noRowSlots, VirtualRows, windowIndexes } from "./virtual-rows";
+
+const range = (startIndex: number, endIndex: number, count: number, overscan = 2) => ({
+  startIndex,
+  endIndex,
+  count,
+  overscan,
+});
+
+describe("windowIndexes", () => {
+  it.each([
+    {
+      name: "visible rows with overscan on both sides",
+      r: range(5, 7, 100),
+      widest: 0,
+      want: [3, 4, 5, 6, 7, 8, 9],
+    },
+    { name: "clamped at the top", r: range(0, 2, 100), widest: 0, want: [0, 1, 2, 3, 4] },
+    { name: "clamped at the end", r: range(97, 99, 100), widest: 0, want: [95, 96, 97, 98, 99] },
+    {
+      name: "grown downwards to the widest window",
+      r: range(5, 6, 100),
+      widest: 8,
+      want: [3, 4, 5, 6, 7, 8, 9, 10],
+    },
+    { name: "grown upwards at the end", r: range(98, 99, 100), widest: 6, want: [94, 95, 96, 97, 98, 99] },
+    { name: "never past the rows there are", r: range(0, 1, 3), widest: 10, want: [0, 1, 2] },
+    {
+      name: "steady at the top: the overscan above and the row a cut edge shows are drawn below",
+      r: range(0, 2, 100),
+      widest: 0,
+      steady: true,
+      want: [0, 1, 2, 3, 4, 5, 6, 7],
+    },
+    {
+      name: "steady at the end: the overscan below and the row a cut edge shows are drawn above",
+      r: range(97, 99, 100),
+      widest: 0,
+      steady: true,
+      want: [92, 93, 94, 95, 96, 97, 98, 99],
+    },
+    {
+      name: "steady in the middle: the rows in view with the overscan, as wide as at the ends",
+      r: range(10, 13, 100),
+      widest: 0,
+      steady: true,
+      want: [8, 9, 10, 11, 12, 13, 14, 15],
+    },
+    {
+      name: "steady, never past the rows there are",
+      r: range(0, 1, 3),
+      widest: 0,
+      steady: true,
+      want: [0, 1, 2],
+    },
+  ])("$name", ({ r, widest, steady = false, want }) => {
+    expect(windowIndexes(r, widest, steady)).toEqual(want);
+  });
+});
+
+describe("assignRowSlots", () => {
+  it("keeps the slot of a row that stays and hands a leaving row's slot to an entering one", () => {
+    const slots = noRowSlots();
+    assignRowSlots(slots, [0, 1, 2, 3]);
+    const before = new Map(slots.byIndex);
+    assignRowSlots(slots, [1, 2, 3, 4]);
+    for (const index of [1, 2, 3]) expect(slots.byIndex.get(index)).toBe(before.get(index));
+    expect(slots.byIndex.get(4)).toBe(before.get(0));
+    expect(slots.byIndex.has(0)).toBe(false);
+  });
+
+  it.each([
+    { name: "a jump past the whole window", from: [10, 11, 12, 13], to: [50, 51, 52, 53] },
+    { name: "a move down by two", from: [0, 1, 2, 3, 4], to: [2, 3, 4, 5, 6] },
+    { name: "a move up by two", from: [5, 6, 7, 8], to: [3, 4, 5, 6] },
+  ])("after $name the leaving rows hand their slots to the entering ones in order", ({ from, to }) => {
+    const slots = noRowSlots();
+    assignRowSlots(slots, from);
+    const held = new Map(slots.byIndex);
+    assignRowSlots(slots, to);
+    const left = from.filter((index) => !to.includes(index)).map((index) => held.get(index));
+    const entering = to.filter((index) => !from.includes(index)).map((index) => slots.byIndex.get(index));
+    expect(entering).toEqual(left);
+  });
+
+  it("gives every drawn row its own slot through jumps, shrinks and growth", () => {
+    const slots = noRowSlots();
+    for (const window of [
+      [0, 1, 2, 3, 4],
+      [2, 3, 4, 5, 6],
+      [40, 41, 42, 43, 44],
+      [41, 42],
+      [41, 42, 43, 44, 45, 46, 47],
+      [7, 6, 5],
+    ]) {
+      assignRowSlots(slots, window);
+      const used = window.map((index) => slots.byIndex.get(index));
+      expect(new Set(used).size).toBe(window.length);
+      expect([...slots.byIndex.keys()].sort((a, b) => a - b)).toEqual([...window].sort((a, b) => a - b));
+      // slots are reused rather than counted up without end
+      expect(Math.max(...(used as number[]))).toBeLessThan(8);
+    }
+  });
+});
+
+describe("VirtualRows on its first draw", () => {
+  const rowPx = 100;
+  let frames: FrameRequestCallback[] = [];
+  let area: HTMLDivElement;
+  let drawn: number[] = [];
+  const rows = () => [...area.querySelectorAll("li")].map((li) => Number(li.dataset.index));
+  const settle = async () => {
+    for (let i = 0; i < 5; i += 1) await Promise.resolve();
+  };
+  const runFrame = async () => {
+    const due = frames;
+    frames = [];
+    for (const callback of due) callback(performance.now());
+    await settle();
+  };
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    frames = [];
+    drawn = [];
+    vi.spyOn(window, "requestAnimationFrame").mockImplementation((callback) => frames.push(callback));
+    vi.spyOn(window, "cancelAnimationFrame").mockImplementation(() => {});
+    // a 700 px area (the window is taller) and rows of the estimated height
+    vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(700);
+    vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(390);
+    vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockReturnValue(rowPx);
+    area = document.createElement("div");
+    document.body.append(area);
+  });
+  afterEach(() => {
+    render(null, area);
+    area.remove();
+    vi.useRealTimers();
+  });
+
+  const draw = () =>
+    render(
+      <VirtualRows
+        count={100}
+        estimate={rowPx}
+        scrollRef={{ current: area }}
+        overscan={2}
+        uniform
+        overscanLater
+        row={(index) => {
+          drawn.push(index);
+          return <p>{index}</p>;
+        }}
+      />,
+      area,
+    );
+
+  it("draws the rows in view in its first render, and draws them only once before the first frame", async () => {
+    draw();
+    const first = rows();
+    expect(first[0]).toBe(0);
+    expect(first.length * rowPx).toBeGreaterThanOrEqual(700);
+    await settle();
+    expect(rows()).toEqual(first);
+    expect(drawn).toEqual(first);
+  });
+
+  it("adds the overscan only after the first frame has painted, whole", async () => {
+    draw();
+    await settle();
+    const inView = rows();
+    await runFrame();
+    expect(rows()).toEqual(inView);
+    vi.runAllTimers();
+    await settle();
+    // 7 rows in view, one a cut edge can add, and two rows of overscan on either side
+    expect(rows()).toEqual(Array.from({ length: 12 }, (_, i) => i));
+  });
+});
