@@ -8,8 +8,13 @@ export function slugOfTitleId(id: unknown): string {
   return text.startsWith("vazu:") ? text.slice(5) : text;
 }
 
-/** The title key of a slug or title id, or "" when it names no title. */
+/**
+ * The title key of a slug or title id, or "" when it names no title. A stored id already in that
+ * form is returned as it is: keying a long history by it then makes no strings.
+ */
 export function titleIdOf(id: unknown): string {
-  const slug = slugOfTitleId(id);
-  return slug === "" ? "" : `vazu:${slug}`;
+  if (typeof id !== "string") return "";
+  const text = id.trim();
+  if (text.startsWith("vazu:")) return text.length > 5 ? text : "";
+  return text === "" ? "" : `vazu:${text}`;
 }

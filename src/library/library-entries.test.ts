@@ -98,6 +98,32 @@ describe("building entries", () => {
     expect(h).toMatchObject({ title: "Из истории", addedAt: 0, genres: ["Мистика"], lastEpisode: 2 });
   });
 
+  it("joins a title named in other forms and takes its newest record wherever it stands", () => {
+    const lib = snapshot({
+      lists: { planned: [item("a")] },
+      history: [
+        record("b", 1, now - 50),
+        record("a", 1, now - 30, { releaseAlias: "  a " }),
+        record("b", 2, now - 50),
+        record("a", 2, now - 10),
+        record("vazu:a", 9, now),
+      ],
+      own: {
+        collections: [
+          { id: "c-1", name: "c", items: [{ ...ref("a"), id: "a" }], createdAt: 1, updatedAt: 1 },
+        ],
+      },
+    });
+    const entries = buildLibraryEntries(lib.lists, lib.history, lib.own);
+    expect(entries.map((e) => [e.key, e.slug, e.shelves, e.collections, e.watchedAt, e.lastEpisode])).toEqual(
+      [
+        ["vazu:a", "a", ["planned"], ["c-1"], now - 10, 2],
+        ["vazu:b", "b", [], [], now - 50, 1],
+        ["vazu:vazu:a", "vazu:a", [], [], now, 9],
+      ],
+    );
+  });
+
   it("takes hostile list items and records without throwing, texts kept as data", () => {
     const weird = [
       {

@@ -11,6 +11,7 @@ import {
   slugOfTitleId,
   statusListLabels,
   timeOf,
+  titleIdOf,
   watchedThreshold,
 } from "./library-model";
 
@@ -102,7 +103,13 @@ function textOrNull(value: unknown): string | null {
   return typeof value === "string" && value !== "" ? value : null;
 }
 
-function blankEntry(key: string, slug: string, title: string, poster: string | null, addedAt: number) {
+function blankEntry(
+  key: string,
+  slug: string,
+  title: string,
+  poster: string | null,
+  addedAt: number,
+): LibraryEntry {
   return {
     key,
     slug,
@@ -117,7 +124,16 @@ function blankEntry(key: string, slug: string, title: string, poster: string | n
     lastEpisode: 0,
     lastDone: false,
     episodes: 0,
-  } satisfies LibraryEntry as LibraryEntry;
+  };
+}
+
+function listYear(value: unknown): number | null {
+  const year = Number(value);
+  return Number.isFinite(year) && year !== 0 ? year : null;
+}
+
+function listEpisodes(value: unknown): number {
+  return typeof value === "number" && value > 0 ? value : 0;
 }
 
 export function buildLibraryEntries(
@@ -125,69 +141,111 @@ export function buildLibraryEntries(
   history: readonly HistoryRecord[],
   own: OwnData,
 ): LibraryEntry[] {
-  const entries = new Map<string, LibraryEntry>();
+  // A title is keyed by its stored id, which already has the key's form: a lookup makes no string
+  // and reuses the hash the engine keeps on it. Each title has a slot; the newest record and its
+  // time sit in arrays by slot, so a record is weighed without reading the one held (far back in
+  // a long history) and history titles are met again by index, not by key.
+  const slotOf = new Map<string, number>();
+  const newest: HistoryRecord[] = [];
+  const newestAt: number[] = [];
+  const bySlot: (LibraryEntry | null)[] = [];
+  const entries: LibraryEntry[] = [];
 
-  const newest = new Map<string, HistoryRecord>();
   for (const record of history) {
-    const slug = slugOfTitleId(record?.releaseAlias);
-    if (slug === "") continue;
-    const held = newest.get(slug);
-    if (!held || timeOf(record.watchedAt) > timeOf(held.watchedAt)) newest.set(slug, record);
+    const key = titleIdOf(record?.releaseAlias);
+    if (key === "") continue;
+    const at = timeOf(record.watchedAt);
+    const slot = slotOf.get(key);
+    if (slot === undefined) {
+      slotOf.set(key, newest.length);
+      newest.push(record);
+      newestAt.push(at);
+      bySlot.push(null);
+    } else if (at > newestAt[slot]) {
+      newest[slot] = record;
+      newestAt[slot] = at;
+    }
   }
+
+  const slotFor = (key: string): number => {
+    let slot = slotOf.get(key);
+    if (slot === undefined) {
+      slot = bySlot.length;
+      slotOf.set(key, slot);
+      bySlot.push(null);
+    }
+    return slot;
+  };
 
   for (const shelf of libraryShelves) {
     for (const item of lists[shelf.key] ?? []) {
-      const key = textOrNull(item.id) ?? textOrNull(item.routeId);
-      const slug = slugOfTitleId(item.routeId) || slugOfTitleId(item.id);
-      if (key === null || slug === "") continue;
+      const id = textOrNull(item.id) ?? textOrNull(item.routeId);
+      const key = titleIdOf(item.routeId) || titleIdOf(item.id);
+      if (id === null || key === "") continue;
       const time = timeOf(item.updatedAt) || timeOf(item.addedAt);
-      let entry = entries.get(slug);
+      const slot = slotFor(key);
+      const entry = bySlot[slot];
       if (!entry) {
-        entry = blankEntry(key, slug, trimmedOr(item.title, slug), textOrNull(item.posterUrl), time);
-        entries.set(slug, entry);
+        const slug = key.slice(5);
+        const made: LibraryEntry = {
+          key: id,
+          slug,
+          title: trimmedOr(item.title, slug),
+          poster: textOrNull(item.posterUrl),
+          shelves: [shelf.key],
+          collections: [],
+          genres: nonEmptyTexts(item.genre),
+          year: listYear(item.year),
+          addedAt: time,
+          watchedAt: 0,
+          lastEpisode: 0,
+          lastDone: false,
+          episodes: listEpisodes(item.episodes),
+        };
+        bySlot[slot] = made;
+        entries.push(made);
+        continue;
       }
       if (!entry.shelves.includes(shelf.key)) entry.shelves.push(shelf.key);
       entry.addedAt = Math.max(entry.addedAt, time);
       entry.poster ??= textOrNull(item.posterUrl);
       if (entry.genres.length === 0) entry.genres = nonEmptyTexts(item.genre);
-      if (entry.year === null) {
-        const year = Number(item.year);
-        if (Number.isFinite(year) && year !== 0) entry.year = year;
-      }
-      if (entry.episodes === 0 && typeof item.episodes === "number" && item.episodes > 0) {
-        entry.episodes = item.episodes;
-      }
+      entry.year ??= listYear(item.year);
+      if (entry.episodes === 0) entry.episodes = listEpisodes(item.episodes);
     }
   }
 
   for (const collection of own.collections) {
     if (collection.filter) continue;
     for (const item of collection.items) {
-      const slug = slugOfTitleId(item.id);
-      if (slug === "") continue;
-      let entry = entries.get(slug);
+      const key = titleIdOf(item.id);
+      if (key === "") continue;
+      const slot = slotFor(key);
+      const entry = bySlot[slot];
       if (!entry) {
-        entry = blankEntry(
-          item.id,
-          slug,
-          trimmedOr(item.title, slug),
-          textOrNull(item.posterUrl),
-          timeOf(item.at),
-        );
-        entries.set(slug, entry);
+        const slug = key.slice(5);
+        const title = trimmedOr(item.title, slug);
+        const made = blankEntry(item.id, slug, title, textOrNull(item.posterUrl), timeOf(item.at));
+        made.collections.push(collection.id);
+        bySlot[slot] = made;
+        entries.push(made);
+        continue;
       }
       if (!entry.collections.includes(collection.id)) entry.collections.push(collection.id);
       entry.poster ??= textOrNull(item.posterUrl);
     }
   }
 
-  for (const [slug, record] of newest) {
-    let entry = entries.get(slug);
+  // The first slots are the history's titles.
+  for (let slot = 0; slot < newest.length; slot += 1) {
+    const record = newest[slot];
+    let entry = bySlot[slot];
     if (!entry) {
+      const slug = slugOfTitleId(record.releaseAlias);
       entry = blankEntry(record.releaseAlias, slug, trimmedOr(record.releaseTitle, slug), null, 0);
-      entries.set(slug, entry);
+      entries.push(entry);
     }
-    entry.watchedAt = timeOf(record.watchedAt);
+    entry.watchedAt = newestAt[slot];
     entry.lastEpisode = Math.trunc(lastWatchedOrdinal(record));
     entry.lastDone = typeof record.progress === "number" && record.progress >= watchedThreshold;
     if (typeof record.episodesTotal === "number" && record.episodesTotal > 0)
@@ -196,7 +254,7 @@ export function buildLibraryEntries(
     entry.poster ??= textOrNull(record.posterUrl);
   }
 
-  return [...entries.values()];
+  return entries;
 }
 
 // Made on first use: building a collator loads its language's rules, a long task on a slow

@@ -21,20 +21,21 @@ import {
 
 describe("title identity", () => {
   it.each([
-    ["vazu:abc", "abc"],
-    ["  vazu:abc  ", "abc"],
-    ["abc", "abc"],
-    ["vazu:vazu:abc", "vazu:abc"],
-    ["vazu:", ""],
-    ["   ", ""],
-    [42, ""],
-  ])("slug form of %j is %j", (id, slug) => {
+    ["vazu:abc", "abc", "vazu:abc"],
+    ["  vazu:abc  ", "abc", "vazu:abc"],
+    ["abc", "abc", "vazu:abc"],
+    [" abc", "abc", "vazu:abc"],
+    ["vazu:vazu:abc", "vazu:abc", "vazu:vazu:abc"],
+    ["vazu:", "", ""],
+    [" vazu: ", "", ""],
+    ["   ", "", ""],
+    [42, "", ""],
+  ])("slug form of %j is %j, its key %j", (id, slug, key) => {
     expect(slugOfTitleId(id)).toBe(slug);
+    expect(titleIdOf(id)).toBe(key);
   });
 
-  it("title keys and matches", () => {
-    expect(titleIdOf(" abc")).toBe("vazu:abc");
-    expect(titleIdOf("")).toBe("");
+  it("title matches", () => {
     const lists = snapshot({ lists: { favorites: [{ routeId: "abc" }], dropped: [item("x")] } }).lists;
     expect(isTitleFavorite(lists, "vazu:abc")).toBe(true);
     expect(statusOfTitle(lists, "x")).toBe("dropped");
