@@ -198,10 +198,13 @@ test.describe("wallet", () => {
     });
     await expect(page.getByText("35 из 60 ¥")).toBeVisible();
     await expect(page.getByText("10 ¥ ждут проверки")).toBeVisible();
-    const today = page.getByRole("region", { name: "Сегодня" });
-    await expect(today.getByRole("listitem").first()).toContainText("Досмотрена серия 6");
-    await expect(today.getByRole("listitem").first()).toContainText("Капитан облаков");
-    await expect(today.getByRole("listitem").first()).toContainText("+10\u00a0¥");
+    // The ledger groups by the phone's calendar day: two hours ago is yesterday soon after midnight.
+    const dayOf = (ms: number) => new Date(ms).toLocaleDateString("ru-RU", { timeZone: "Europe/Moscow" });
+    const newest = dayOf(Date.now() - 2 * 3_600_000) === dayOf(Date.now()) ? "Сегодня" : "Вчера";
+    const newestDay = page.getByRole("region", { name: newest });
+    await expect(newestDay.getByRole("listitem").first()).toContainText("Досмотрена серия 6");
+    await expect(newestDay.getByRole("listitem").first()).toContainText("Капитан облаков");
+    await expect(newestDay.getByRole("listitem").first()).toContainText("+10\u00a0¥");
     await expect(page.getByText("Досмотрена серия 12.5")).toBeVisible();
     await expect(page.getByText("Магазин очков", { exact: true })).toBeVisible();
     await expect(page.getByText("\u2212200\u00a0¥")).toBeVisible();

@@ -19,7 +19,7 @@ export function chromiumPath() {
   throw new Error("Chromium не найден: установите пакет chromium или задайте CHROMIUM_PATH");
 }
 
-/** Flags that keep Chromium quiet on a machine without outside network. */
+/** Flags that keep Chromium quiet on a machine without outside network, and start media as the host does. */
 export const chromiumArgs = [
   "--disable-gpu",
   "--disable-quic",
@@ -27,4 +27,7 @@ export const chromiumArgs = [
   "--disable-background-networking",
   "--disable-component-update",
   "--disable-sync",
+  // The host's web view starts sound without a tap; without this flag Chromium decides by its own
+  // engagement records, which let the same unmuted autoplay through at one hour and not the next.
+  "--autoplay-policy=no-user-gesture-required",
 ];
