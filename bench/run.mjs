@@ -37,7 +37,8 @@ if (appBuild.status !== 0) process.exit(1);
 // A bench may collect garbage between its steps, so that one step's garbage is not timed in the next.
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
-  args: [...chromiumArgs, "--js-flags=--expose-gc"],
+  // Benches keep Chromium's own autoplay rule, as their rows were measured under it.
+  args: [...chromiumArgs.filter((a) => !a.startsWith("--autoplay")), "--js-flags=--expose-gc"],
 });
 
 const kit = {
