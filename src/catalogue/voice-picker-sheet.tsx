@@ -131,104 +131,108 @@ export function VoicePickerSheet({
         <p class="m-vp__foot">Озвучка запоминается для этого тайтла. Другую озвучку ORVEL сам не включает.</p>
       }
     >
-      {listed && second && first && (
-        <section class="m-vp__source">
-          <h3 class="m-vp__head">Источник</h3>
-          <SegmentedControl
-            label="Источник"
-            bar
-            fit
-            value={voice.source}
-            onPick={(id) => {
-              const member = id === "orvel2" ? second : first;
-              const src = sourceParamFor(voice, member);
-              pick({ v: member.key, e: chosenIn(member), ...(src ? { src } : {}) });
-            }}
-            options={[
-              {
-                id: "orvel2",
-                label: `${sourceCaption("orvel2")} · ${episodesCount(second.episodes.length)}`,
-                disabled: number !== null && !hasNumber(second, number),
-              },
-              {
-                id: "orvel",
-                label: `ORVEL · ${episodesCount(first.episodes.length)}`,
-                disabled: number !== null && !hasNumber(first, number),
-              },
-            ]}
-          />
-          <p class="m-vp__hint">{sourceHint()}</p>
-        </section>
+      {listed && (
+        <>
+          {second && first && (
+            <section class="m-vp__source">
+              <h3 class="m-vp__head">Источник</h3>
+              <SegmentedControl
+                label="Источник"
+                bar
+                fit
+                value={voice.source}
+                onPick={(id) => {
+                  const member = id === "orvel2" ? second : first;
+                  const src = sourceParamFor(voice, member);
+                  pick({ v: member.key, e: chosenIn(member), ...(src ? { src } : {}) });
+                }}
+                options={[
+                  {
+                    id: "orvel2",
+                    label: `${sourceCaption("orvel2")} · ${episodesCount(second.episodes.length)}`,
+                    disabled: number !== null && !hasNumber(second, number),
+                  },
+                  {
+                    id: "orvel",
+                    label: `ORVEL · ${episodesCount(first.episodes.length)}`,
+                    disabled: number !== null && !hasNumber(first, number),
+                  },
+                ]}
+              />
+              <p class="m-vp__hint">{sourceHint()}</p>
+            </section>
+          )}
+          {dubs.length > voicePickerSearchFrom && (
+            <label class="m-vp__search">
+              <Icon name="search" size={16} />
+              <input
+                type="search"
+                placeholder="Найти озвучку"
+                aria-label="Найти озвучку"
+                value={query}
+                onInput={(event) => setQuery((event.currentTarget as HTMLInputElement).value)}
+              />
+            </label>
+          )}
+          {shown.length === 0 && <p class="m-vp__empty">Ничего не нашлось.</p>}
+          {(["voice", "subs", "original"] as const).map((kind) => {
+            const group = shown.filter((each) => each.kind === kind);
+            if (group.length === 0) return null;
+            return (
+              <section key={kind} class="m-vp__group">
+                <h3 class="m-vp__head">
+                  {voiceKindLabels[kind]} · {group.length}
+                </h3>
+                <div role="radiogroup" aria-label={voiceKindLabels[kind]}>
+                  {group.map((each) => {
+                    const watched =
+                      lastVoiceKey !== null && each.voices.some((member) => member.key === lastVoiceKey);
+                    const short = each.best < largest;
+                    return (
+                      <div key={each.key}>
+                        {/* biome-ignore lint/a11y/useSemanticElements: a whole row is the radio */}
+                        <button
+                          type="button"
+                          role="radio"
+                          aria-checked={each.key === dub.key ? "true" : "false"}
+                          class={`m-row is-radio m-vp__dub${each.key === dub.key ? " is-on" : ""}`}
+                          onClick={() => tapDub(each)}
+                        >
+                          <span class="m-row__radio" aria-hidden="true" />
+                          <span class="m-row__text">
+                            <span class="m-row__label">
+                              <b>{each.name}</b>
+                              {watched && " · вы смотрели"}
+                            </span>
+                            <span class={`m-row__sub${short ? " is-warn" : ""}`}>
+                              {short
+                                ? `${each.best} из ${largest} серий`
+                                : `${each.best} ${episodesWord(each.best)}`}
+                            </span>
+                          </span>
+                          <span class="m-vp__tags">
+                            {firstOfSource(each, "orvel2") && <span class="m-tag">ORVEL v2 · 1080</span>}
+                            {firstOfSource(each, "orvel") && <span class="m-tag is-dim">ORVEL</span>}
+                          </span>
+                        </button>
+                        {notice === each.key && number !== null && (
+                          <DubNotice
+                            dub={each}
+                            number={number}
+                            stayIn={dub.name}
+                            onOpen={(last) => pick({ v: entryVoice(each, preferred, last).key, e: last })}
+                            onStay={() => setNotice(null)}
+                          />
+                        )}
+                      </div>
+                    );
+                  })}
+                </div>
+              </section>
+            );
+          })}
+        </>
       )}
-      {listed && dubs.length > voicePickerSearchFrom && (
-        <label class="m-vp__search">
-          <Icon name="search" size={16} />
-          <input
-            type="search"
-            placeholder="Найти озвучку"
-            aria-label="Найти озвучку"
-            value={query}
-            onInput={(event) => setQuery((event.currentTarget as HTMLInputElement).value)}
-          />
-        </label>
-      )}
-      {listed && shown.length === 0 && <p class="m-vp__empty">Ничего не нашлось.</p>}
-      {(listed ? (["voice", "subs", "original"] as const) : []).map((kind) => {
-        const group = shown.filter((each) => each.kind === kind);
-        if (group.length === 0) return null;
-        return (
-          <section key={kind} class="m-vp__group">
-            <h3 class="m-vp__head">
-              {voiceKindLabels[kind]} · {group.length}
-            </h3>
-            <div role="radiogroup" aria-label={voiceKindLabels[kind]}>
-              {group.map((each) => {
-                const watched =
-                  lastVoiceKey !== null && each.voices.some((member) => member.key === lastVoiceKey);
-                const short = each.best < largest;
-                return (
-                  <div key={each.key}>
-                    {/* biome-ignore lint/a11y/useSemanticElements: a whole row is the radio */}
-                    <button
-                      type="button"
-                      role="radio"
-                      aria-checked={each.key === dub.key ? "true" : "false"}
-                      class={`m-row is-radio m-vp__dub${each.key === dub.key ? " is-on" : ""}`}
-                      onClick={() => tapDub(each)}
-                    >
-                      <span class="m-row__radio" aria-hidden="true" />
-                      <span class="m-row__text">
-                        <span class="m-row__label">
-                          <b>{each.name}</b>
-                          {watched && " · вы смотрели"}
-                        </span>
-                        <span class={`m-row__sub${short ? " is-warn" : ""}`}>
-                          {short
-                            ? `${each.best} из ${largest} серий`
-                            : `${each.best} ${episodesWord(each.best)}`}
-                        </span>
-                      </span>
-                      <span class="m-vp__tags">
-                        {firstOfSource(each, "orvel2") && <span class="m-tag">ORVEL v2 · 1080</span>}
-                        {firstOfSource(each, "orvel") && <span class="m-tag is-dim">ORVEL</span>}
-                      </span>
-                    </button>
-                    {notice === each.key && number !== null && (
-                      <DubNotice
-                        dub={each}
-                        number={number}
-                        stayIn={dub.name}
-                        onOpen={(last) => pick({ v: entryVoice(each, preferred, last).key, e: last })}
-                        onStay={() => setNotice(null)}
-                      />
-                    )}
-                  </div>
-                );
-              })}
-            </div>
-          </section>
-        );
-      })}
     </BottomSheet>
   );
 }
