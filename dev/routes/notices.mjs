@@ -6,8 +6,13 @@ const minute = 60_000;
 const hour = 60 * minute;
 const day = 24 * hour;
 
+// Time since the last midnight in Moscow, where the browser tests run.
+const sinceMoscowMidnight = (now) => (now + 3 * hour) % day;
+
 function seedLists(now) {
   const at = (ms) => new Date(now - ms).toISOString();
+  // The newest notice always falls on today, even just after midnight.
+  const newest = Math.min(20 * minute, sinceMoscowMidnight(now) / 2);
   return {
     main: [
       {
@@ -17,7 +22,7 @@ function seedLists(now) {
         text: "Кай хочет добавить вас в друзья",
         href: "user:2002",
         read: false,
-        createdAt: at(20 * minute),
+        createdAt: at(newest),
       },
       {
         id: "n-comment",
