@@ -11,6 +11,7 @@ import {
   activeRestoreCopyId,
   bumpLibraryCopiesVersion,
   declineLibraryCopy,
+  heldLibraryCopies,
   isOfferPostponed,
   type LibraryCopy,
   LibraryRestoreError,
@@ -29,7 +30,6 @@ import {
   restoreLibraryCopy,
   restoreQuietKeys,
   restoreResultText,
-  scanLibraryCopies,
   subscribeLibraryCopies,
 } from "./library-restore";
 import { useLibrary } from "./library-store";
@@ -62,7 +62,7 @@ export function useLibraryCopies(): LibraryCopies {
       return;
     }
     let live = true;
-    scanLibraryCopies(account, Date.now())
+    heldLibraryCopies(account, Date.now())
       .then((copies) => restorableCopies(copies, { createdAt }, (id) => lastContactOf(id)))
       .then((copies) => copies.map((copy) => ({ ...copy, mark: readCopyMark(copy.id) })))
       .catch(() => [])

@@ -2,6 +2,8 @@ import { describe, expect, it } from "vitest";
 import { emptyLists, emptyOwnData } from "./library-basics";
 import type { HistoryRecord, LibraryView, ListItem } from "./library-model";
 import {
+  bumpLibraryCopiesVersion,
+  heldLibraryCopies,
   type LibraryCopy,
   libraryCopyStatusText,
   pickLibraryOffer,
@@ -120,6 +122,38 @@ describe("copies and offers", () => {
     );
     expect(copy).toMatchObject({ id: "2001", titles: 2, episodes: 1, changedAt: now - 3 * day });
     expect(summariseLibraryCopy("x", "{}", now)).toBeNull();
+  });
+
+  it("holds a scan until the copies change, the account changes or minutes pass", async () => {
+    localStorage.setItem("orvel.library.2001", "stored");
+    localStorage.setItem("orvel.library.2002", "stored");
+    const stored = text({ ...view({ lists: { ...emptyLists(), planned: [item("a")] } }), updatedAt: now });
+    const reads: string[] = [];
+    const read = async (key: string) => {
+      reads.push(key);
+      return stored;
+    };
+    const scan = async (account: string, at = now) =>
+      (await heldLibraryCopies(account, at, read)).map((c) => c.id);
+    try {
+      expect(await scan("2001")).toEqual(["2002"]);
+      expect(await scan("2001", now + 60_000)).toEqual(["2002"]);
+      expect(reads).toEqual(["orvel.library.2002"]);
+      bumpLibraryCopiesVersion();
+      expect(await scan("2001")).toEqual(["2002"]);
+      expect(await scan("2002")).toEqual(["2001"]);
+      expect(await scan("2002", now + 6 * 60_000)).toEqual(["2001"]);
+      expect(reads).toEqual([
+        "orvel.library.2002",
+        "orvel.library.2002",
+        "orvel.library.2001",
+        "orvel.library.2001",
+      ]);
+    } finally {
+      localStorage.removeItem("orvel.library.2001");
+      localStorage.removeItem("orvel.library.2002");
+      bumpLibraryCopiesVersion();
+    }
   });
 
   const copy = (id: string, edits: number, mark: LibraryCopy["mark"] = null) =>

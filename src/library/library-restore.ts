@@ -138,6 +138,30 @@ export async function scanLibraryCopies(
   return copies.sort((a, b) => b.changedAt - a.changedAt);
 }
 
+// Parsing and replaying every stored copy is the dear part of the offer; its answer is held until
+// the copies change (a version bump, another account) so that a screen drawn again reuses it.
+// Held a few minutes at most, as "recent" moves with the clock.
+const heldScanMs = 5 * 60_000;
+let heldScan: { account: string; version: number; at: number; copies: Promise<LibraryCopy[]> } | null = null;
+
+export function heldLibraryCopies(
+  account: string,
+  now: number,
+  read?: (key: string) => Promise<string | null>,
+): Promise<LibraryCopy[]> {
+  const held = heldScan;
+  if (held && held.account === account && held.version === version && now - held.at < heldScanMs) {
+    return held.copies;
+  }
+  const copies = scanLibraryCopies(account, now, read);
+  const entry = { account, version, at: now, copies };
+  heldScan = entry;
+  copies.catch(() => {
+    if (heldScan === entry) heldScan = null;
+  });
+  return copies;
+}
+
 function timeOfText(value: unknown): number {
   if (typeof value === "number") return value;
   if (typeof value === "string" && value.trim() !== "") return Date.parse(value);
