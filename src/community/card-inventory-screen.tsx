@@ -179,6 +179,7 @@ export function CardInventoryScreen() {
   const lookup = useCardLookup(ids);
   const { items, waiting } = useMemo(() => joinOwnedCards(entries, lookup), [entries, lookup]);
   const sets = useMemo(() => ownedSetList(items), [items]);
+  const summary = useMemo(() => inventorySummary(items), [items]);
   // The typed letter is drawn first and the tiles follow in the task after that paint, so
   // filtering and drawing tiles never hold up a keystroke.
   const [listed, setListed] = useState(filter.query);
@@ -255,7 +256,7 @@ export function CardInventoryScreen() {
   } else {
     body = (
       <div class="m-cx">
-        <p class="m-cx-summary">{inventorySummary(items)}</p>
+        <p class="m-cx-summary">{summary}</p>
         <div class="m-cx-chips">
           <ChipGroup label="Фильтры инвентаря">
             <Chip on={filter.set !== null} icon="chevD" onClick={() => setSheetOpen(true)}>
