@@ -92,7 +92,8 @@ describe("inventory search", () => {
     state.store = ready(["vazu:s#mal:1", "vazu:s#mal:2", "vazu:s#mal:2:foil"]);
     state.lookup = known;
     render(<CardInventoryScreen />);
-    const tiles = () => screen.queryAllByRole("button", { name: /^Карта / }).map((tile) => tile.getAttribute("aria-label"));
+    const tiles = () =>
+      screen.queryAllByRole("button", { name: /^Карта / }).map((tile) => tile.getAttribute("aria-label"));
     expect(tiles()).toHaveLength(3);
     fireEvent.click(screen.getByRole("button", { name: "Поиск по инвентарю" }));
     fireEvent.input(screen.getByRole("searchbox"), { target: { value: "металл" } });
