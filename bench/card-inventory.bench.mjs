@@ -1,9 +1,11 @@
 // The card inventory holding every card of the shipped sets, plain and metallic, on a phone at
 // 4× CPU: the time from the menu's "Инвентарь" row to the first tiles, the frames of a scroll
 // through the list (none may pass 33 ms, two frames at 60 Hz), and the time from a search
-// keystroke to the next paint.
+// keystroke to the next paint. The timed passes run with nothing watching the page; one more pass
+// of each, under a trace, shows where the time went.
 
 import { control, openApp } from "./app-kit.mjs";
+import { scrollerLayering } from "./layer-kit.mjs";
 import { breakdownLine, traceMainThread } from "./trace-kit.mjs";
 
 const frameLimitMs = 33;
@@ -27,14 +29,29 @@ const fling = () =>
     requestAnimationFrame(step);
   });
 
-// Puts `value` in the search field as one keystroke would; answers the time to the next paint.
-const keystroke = (value) =>
+// In the page: each text put in the search field as one keystroke would, timed from its input
+// event to the next paint and to the paint of the tiles it leaves (they may follow the letter in a
+// task of their own). The next text is typed once those tiles are on screen.
+const typeTexts = (texts) =>
   new Promise((resolve) => {
     const input = document.querySelector('input[type="search"]');
-    const start = performance.now();
-    input.value = value;
-    input.dispatchEvent(new Event("input", { bubbles: true }));
-    requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+    const paint = [];
+    const list = [];
+    const afterPaint = (then) => requestAnimationFrame(() => setTimeout(then, 0));
+    const next = () => {
+      if (paint.length === texts.length) return void resolve({ paint, list });
+      const start = performance.now();
+      input.value = texts[paint.length];
+      input.dispatchEvent(new Event("input", { bubbles: true }));
+      afterPaint(() => {
+        paint.push(performance.now() - start);
+        afterPaint(() => {
+          list.push(performance.now() - start);
+          next();
+        });
+      });
+    };
+    afterPaint(next);
   });
 
 export async function run(kit) {
@@ -70,27 +87,26 @@ export async function run(kit) {
 
     await page.getByRole("button", { name: "Поиск по инвентарю" }).click();
     await page.getByRole("searchbox", { name: "Поиск по инвентарю" }).waitFor();
-    const keystrokes = [];
-    for (const text of typed) keystrokes.push(await page.evaluate(keystroke, text));
+    const { paint: keystrokes, list: listed } = await page.evaluate(typeTexts, typed);
 
     // The same steps again under a trace, to show where the time goes; the timed passes run without it.
-    const typing = await traceMainThread(cdp, async () => {
-      for (const text of typed) await page.evaluate(keystroke, text);
-    });
+    const typing = await traceMainThread(cdp, () => page.evaluate(typeTexts, typed));
     await page.getByRole("button", { name: "Закрыть поиск" }).click();
     await page.evaluate(() => {
       document.querySelector(".m-tabpage.is-active [data-scroll-area]").scrollTop = 0;
     });
     await page.waitForTimeout(300);
     const scroll = await traceMainThread(cdp, () => page.evaluate(fling));
+    const layering = await scrollerLayering(page, cdp, ".m-tabpage.is-active [data-scroll-area]");
 
     const longest = Math.max(...frames);
     const slowestKey = Math.max(...keystrokes);
+    const over = frames.filter((ms) => ms > frameLimitMs).length;
     console.log(
-      `  ${seeded.cards} owned entries: first tiles ${firstTilesMs.toFixed(0)} ms; scroll frames median ${kit.median(frames).toFixed(1)} ms, longest ${longest.toFixed(1)} ms; slowest keystroke ${slowestKey.toFixed(1)} ms`,
+      `  ${seeded.cards} owned entries: first tiles ${firstTilesMs.toFixed(0)} ms; scroll frames median ${kit.median(frames).toFixed(1)} ms, longest ${longest.toFixed(1)} ms, ${over} of ${frames.length} over ${frameLimitMs} ms; slowest keystroke ${slowestKey.toFixed(1)} ms (to its tiles ${Math.max(...listed).toFixed(1)} ms)`,
     );
     console.log(`  search ${breakdownLine(typing, typed.length, "keystroke")}`);
-    console.log(`  scroll ${breakdownLine(scroll, scroll.result.length, "frame")}`);
+    console.log(`  scroll ${breakdownLine(scroll, scroll.result.length, "frame")}; scroller: ${layering}`);
     return [
       {
         name: `card inventory, ${seeded.cards} cards: first tiles (4× CPU)`,
@@ -108,6 +124,11 @@ export async function run(kit) {
         value: kit.median(keystrokes),
         unit: "ms",
         limit: 50,
+      },
+      {
+        name: `card inventory, ${seeded.cards} cards: keystroke to its tiles, median`,
+        value: kit.median(listed),
+        unit: "ms",
       },
     ];
   } finally {

@@ -123,7 +123,8 @@ export function useCardSet(slug: string): CardSet | null | LoadingMark {
 }
 
 export function useCardSets(slugs: readonly string[]): Map<string, CardSet | null> {
-  const key = [...new Set(slugs)].sort().join("|");
+  // Every draw of a screen holding hundreds of cards passes the same list: key it once.
+  const key = useMemo(() => [...new Set(slugs)].sort().join("|"), [slugs]);
   const [sets, setSets] = useState(new Map<string, CardSet | null>());
   useEffect(() => {
     let alive = true;

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { loadingMark } from "../base/loading-mark";
+import { stubPhoneLayout } from "../testing/phone-layout";
 import type { CardInventory } from "./cards-store";
 
 const state = vi.hoisted(() => ({
@@ -82,5 +83,22 @@ describe("inventory screen", () => {
     expect(show().disabled).toBe(true);
     fireEvent.click(screen.getByRole("button", { name: "Сбросить" }));
     expect(show().textContent).toBe("Показать 3");
+  });
+});
+
+describe("inventory search", () => {
+  it("leaves the tiles of the typed text once the letter is drawn, and all of them when it is cleared", async () => {
+    stubPhoneLayout();
+    state.store = ready(["vazu:s#mal:1", "vazu:s#mal:2", "vazu:s#mal:2:foil"]);
+    state.lookup = known;
+    render(<CardInventoryScreen />);
+    const tiles = () =>
+      screen.queryAllByRole("button", { name: /^Карта / }).map((tile) => tile.getAttribute("aria-label"));
+    expect(tiles()).toHaveLength(3);
+    fireEvent.click(screen.getByRole("button", { name: "Поиск по инвентарю" }));
+    fireEvent.input(screen.getByRole("searchbox"), { target: { value: "металл" } });
+    await vi.waitFor(() => expect(tiles()).toEqual(["Карта 2, металлическая, обычная"]));
+    fireEvent.click(screen.getByRole("button", { name: "Очистить" }));
+    await vi.waitFor(() => expect(tiles()).toHaveLength(3));
   });
 });

@@ -179,9 +179,18 @@ export function CardInventoryScreen() {
   const lookup = useCardLookup(ids);
   const { items, waiting } = useMemo(() => joinOwnedCards(entries, lookup), [entries, lookup]);
   const sets = useMemo(() => ownedSetList(items), [items]);
+  const summary = useMemo(() => inventorySummary(items), [items]);
+  // The typed letter is drawn first and the tiles follow in the task after that paint, so
+  // filtering and drawing tiles never hold up a keystroke.
+  const [listed, setListed] = useState(filter.query);
+  useEffect(() => setListed(filter.query), [filter.query]);
+  const listedFilter = useMemo(
+    () => (listed === filter.query ? filter : { ...filter, query: listed }),
+    [filter, listed],
+  );
   // Sorted once per order and inventory; filtering keeps that order, so typing never sorts anew.
   const ordered = useMemo(() => sortOwnedCards(items, filter.order), [items, filter.order]);
-  const shown = useMemo(() => filterOwnedCards(ordered, filter), [ordered, filter]);
+  const shown = useMemo(() => filterOwnedCards(ordered, listedFilter), [ordered, listedFilter]);
   const rows = useMemo(() => inventoryRows(shown, items, filter.order), [shown, items, filter.order]);
   const navRef = useRef(nav);
   navRef.current = nav;
@@ -247,7 +256,7 @@ export function CardInventoryScreen() {
   } else {
     body = (
       <div class="m-cx">
-        <p class="m-cx-summary">{inventorySummary(items)}</p>
+        <p class="m-cx-summary">{summary}</p>
         <div class="m-cx-chips">
           <ChipGroup label="Фильтры инвентаря">
             <Chip on={filter.set !== null} icon="chevD" onClick={() => setSheetOpen(true)}>
@@ -310,7 +319,7 @@ export function CardInventoryScreen() {
   return (
     <Screen top={header}>
       <OfflineBanner />
-      <ScrollArea label="Инвентарь" up elRef={scroll}>
+      <ScrollArea label="Инвентарь" up elRef={scroll} class="m-cx-scroll">
         {body}
       </ScrollArea>
       <CardInventoryFilterSheet

@@ -23,11 +23,12 @@ export function CardPicture({ src, alt = "" }: { src: unknown; alt?: string }) {
   const address = cardPictureUrl(src);
   if (!address) return null;
   return (
+    // Set before the address: an address set first starts its load at once, lazy or not.
     <img
-      src={address}
-      alt={alt}
       loading="lazy"
       decoding="async"
+      src={address}
+      alt={alt}
       draggable={false}
       onDragStart={(event) => event.preventDefault()}
     />
