@@ -32,6 +32,11 @@ export interface VirtualRowsProps {
   itemKey?: (index: number) => string | number;
   /** Draws only the visible rows at first and the overscan a frame after, so they show sooner. */
   overscanLater?: boolean;
+  /**
+   * While the rows in view are drawn already, rows that only join the overscan are drawn and laid
+   * out in a task after the frame, so a scroll's frames carry none of that work.
+   */
+  deferOverscan?: boolean;
 }
 
 /** One drawn row: scrolling moves it without drawing its content again. */
@@ -137,6 +142,7 @@ export function VirtualRows({
   scrollerRef,
   itemKey,
   overscanLater = false,
+  deferOverscan = false,
 }: VirtualRowsProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [settled, setSettled] = useState(!overscanLater);
@@ -165,10 +171,36 @@ export function VirtualRows({
   // The virtualizer reports each move of either edge of the visible range and each start and end
   // of scrolling; only a change in what is drawn needs a draw.
   const drawn = useRef("");
+  const shown = useRef({ first: -1, last: -1, total: -1 });
+  const later = useRef<{ timer: ReturnType<typeof setTimeout> | undefined; due: boolean; on: boolean }>({
+    timer: undefined,
+    due: false,
+    on: deferOverscan,
+  });
+  later.current.on = deferOverscan;
   const [onChange] = useState(() => (instance: Virtualizer<HTMLElement, HTMLElement>) => {
     const shape = drawnShape(instance.getVirtualItems(), instance.getTotalSize(), margin.current);
-    if (shape !== drawn.current) redraw(undefined);
+    if (shape === drawn.current) return;
+    const wait = later.current;
+    const view = instance.range;
+    const covered =
+      view !== null &&
+      view.startIndex >= shown.current.first &&
+      view.endIndex <= shown.current.last &&
+      instance.getTotalSize() === shown.current.total;
+    if (wait.on && covered) {
+      wait.timer ??= setTimeout(() => {
+        wait.timer = undefined;
+        wait.due = true;
+        redraw(undefined);
+      });
+      return;
+    }
+    clearTimeout(wait.timer);
+    wait.timer = undefined;
+    redraw(undefined);
   });
+  useEffect(() => () => clearTimeout(later.current.timer), []);
   const boxRef = useRef<HTMLUListElement | null>(null);
   const widest = useRef(0);
   const [rangeExtractor] = useState(() => (range: Range) => {
@@ -246,10 +278,21 @@ export function VirtualRows({
   }, [scrollerRef, virtualizer]);
   useLayoutEffect(() => {
     virtualizer._willUpdate();
+    const box = boxRef.current;
+    if (later.current.due && box) {
+      later.current.due = false;
+      // a late draw is laid out now, in its own task, rather than in the next frame
+      box.getBoundingClientRect();
+    }
   });
 
   const items: VirtualItem[] = virtualizer.getVirtualItems();
   drawn.current = drawnShape(items, virtualizer.getTotalSize(), margin.current);
+  shown.current = {
+    first: items[0]?.index ?? -1,
+    last: items[items.length - 1]?.index ?? -1,
+    total: virtualizer.getTotalSize(),
+  };
   const slots = useRef<RowSlots>(noRowSlots());
   const { byIndex } = assignRowSlots(
     slots.current,
