@@ -55,8 +55,24 @@ describe("windowIndexes", () => {
       steady: true,
       want: [0, 1, 2],
     },
-  ])("$name", ({ r, widest, steady = false, want }) => {
-    expect(windowIndexes(r, widest, steady)).toEqual(want);
+    {
+      name: "steady at the top with its first row cut: no wider than the most rows a view shows",
+      r: range(0, 4, 100),
+      widest: 0,
+      steady: true,
+      most: 5,
+      want: [0, 1, 2, 3, 4, 5, 6, 7, 8],
+    },
+    {
+      name: "steady at the top, not yet scrolled: as wide as the most rows a view shows",
+      r: range(0, 3, 100),
+      widest: 0,
+      steady: true,
+      most: 5,
+      want: [0, 1, 2, 3, 4, 5, 6, 7, 8],
+    },
+  ])("$name", ({ r, widest, steady = false, most, want }) => {
+    expect(windowIndexes(r, widest, steady, most)).toEqual(want);
   });
 });
 
