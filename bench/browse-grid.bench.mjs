@@ -77,7 +77,7 @@ const mainKinds = {
   "LocalFrameView::RunPaintLifecyclePhase": "paint",
   CullRectUpdate: "paint",
   "ProxyMain::BeginMainFrame": "frame's own",
-  RunTask: "task's own",
+  RunTask: "unnamed task work",
 };
 const scripted = new Set([
   "FunctionCall",
