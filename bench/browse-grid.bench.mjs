@@ -3,7 +3,8 @@
 // the same library without a framework. Both pages are built demo pages; the ratio is the median
 // of the ratios of loads taken side by side, their order swapped every round, so a machine whose
 // load drifts moves both loads of a pair alike. The first round of each page also prints what it
-// loaded before its first cards and, from a trace of one more fling, where a frame's time goes.
+// loaded before its first cards and, from a trace of one more fling, where a frame's time goes
+// and what ran in the frames that took more than one refresh.
 import { flingFrames } from "./app-kit.mjs";
 import { scrollerLayering } from "./layer-kit.mjs";
 import { breakdownLine, traceMainThread } from "./trace-kit.mjs";
@@ -11,11 +12,172 @@ import { breakdownLine, traceMainThread } from "./trace-kit.mjs";
 const rounds = 11;
 // The scroll frames are taken from as many loads as before the first cards needed more.
 const flingRounds = 5;
+const frameLimitMs = 33;
+const flung = { selector: "[data-bench-scroll]", px: 80, steps: 150 };
+// A frame read as a rAF delta is a whole number of refreshes: one that missed reads 33.3 or more.
+const missedMs = 25;
 
-const fling = async (tab) =>
-  Math.max(...(await tab.evaluate(flingFrames, { selector: "[data-bench-scroll]", px: 80, steps: 150 })));
+const fling = (tab) => tab.evaluate(flingFrames, flung);
 
-async function measure(kit, server, page, { explain, flung }) {
+// The same fling with a stamp in the trace at every step, for telling its frames apart; it also
+// answers each step's frame time (when its frame began, which its stamp may come well after).
+const markedFling = ({ selector, px, steps }) =>
+  new Promise((resolve) => {
+    const area = document.querySelector(selector);
+    const frames = [];
+    const begun = [];
+    let last = 0;
+    let n = 0;
+    const step = (now) => {
+      console.timeStamp("scroll-step");
+      frames.push(now - last);
+      begun.push(now);
+      last = now;
+      area.scrollTop += px;
+      if (++n < steps) requestAnimationFrame(step);
+      else resolve({ times: frames.slice(2), begun });
+    };
+    area.scrollTop = 0;
+    requestAnimationFrame((now) => {
+      last = now;
+      requestAnimationFrame(step);
+    });
+  });
+
+// The main thread's work by kind; garbage collection, image decoding, page arrival (network
+// answers and parsing) and forced layouts (a layout inside script) are named apart.
+const mainKinds = {
+  FunctionCall: "script",
+  EvaluateScript: "script",
+  "v8.run": "script",
+  FireAnimationFrame: "script",
+  EventDispatch: "script",
+  TimerFire: "script",
+  RunMicrotasks: "script",
+  MinorGC: "gc",
+  MajorGC: "gc",
+  "V8.GC_SCAVENGER": "gc",
+  "BlinkGC.AtomicPhase": "gc",
+  UpdateLayoutTree: "style",
+  Layout: "layout",
+  PrePaint: "paint",
+  Paint: "paint",
+  Layerize: "paint",
+  Commit: "commit",
+  "Decode Image": "image decode",
+  ImageDecodeTask: "image decode",
+  "Decode LazyPixelRef": "image decode",
+  ResourceReceiveResponse: "page arrival",
+  ResourceReceivedData: "page arrival",
+  ResourceFinish: "page arrival",
+  XHRLoad: "page arrival",
+  XHRReadyStateChange: "page arrival",
+  ParseHTML: "page arrival",
+  "LocalFrameView::RunStyleAndLayoutLifecyclePhases": "layout",
+  "LocalFrameView::RunPaintLifecyclePhase": "paint",
+  CullRectUpdate: "paint",
+  "ProxyMain::BeginMainFrame": "frame's own",
+  RunTask: "unnamed task work",
+};
+const scripted = new Set([
+  "FunctionCall",
+  "FireAnimationFrame",
+  "EventDispatch",
+  "TimerFire",
+  "RunMicrotasks",
+]);
+// Off the main thread: rasterising tiles and decoding pictures for them.
+const workerKinds = { RasterTask: "raster", ImageDecodeTask: "image decode" };
+
+/**
+ * What ran in the slowest frames of a traced fling: a step's frame runs from the frame time of the
+ * step before to its own, in the trace's clock, so a refresh it missed falls inside it; `times` are
+ * the fling's rAF deltas, numbered as the timed flings number their steps.
+ */
+function slowSteps(events, { times, begun }, shown = 4) {
+  const main = events.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
+  if (!main) return [];
+  const stamps = events
+    .filter((e) => e.name === "TimeStamp" && e.args?.data?.message === "scroll-step")
+    .map((e) => e.ts)
+    .sort((a, b) => a - b);
+  const mine = events
+    .filter((e) => e.ph === "X" && e.pid === main.pid && e.tid === main.tid && e.dur > 0)
+    .sort((a, b) => a.ts - b.ts || b.dur - a.dur);
+  const workers = events.filter(
+    (e) => e.ph === "X" && e.pid === main.pid && e.tid !== main.tid && e.name in workerKinds,
+  );
+  // Frame times are in the page's clock: each stamp comes at or after its frame's time.
+  const shift = Math.min(...stamps.map((ts, i) => ts / 1000 - begun[i]));
+  const frameAt = (i) => (begun[i] + shift) * 1000;
+  const steps = times
+    .map((ms, i) => ({ ms, step: i + 2 }))
+    .filter(({ step }) => step < stamps.length && step < begun.length)
+    .sort((a, b) => b.ms - a.ms)
+    .slice(0, shown);
+  return steps.map(({ ms, step }) => {
+    const from = frameAt(step - 1);
+    const to = frameAt(step);
+    const parts = {};
+    let forced = 0;
+    let laidOut = 0;
+    const open = [];
+    const settle = (f) => {
+      if (f.kind) parts[f.kind] = (parts[f.kind] ?? 0) + (f.e.dur - f.children) / 1000;
+    };
+    for (const e of mine.filter((x) => x.ts >= from && x.ts < to)) {
+      while (open.length && open[open.length - 1].end <= e.ts) settle(open.pop());
+      const parent = open[open.length - 1];
+      if (parent) parent.children += e.dur;
+      let kind = mainKinds[e.name] ?? (/GC/.test(e.name) ? "gc" : null) ?? parent?.kind ?? "other";
+      if (e.name === "Layout") {
+        laidOut += e.args?.beginData?.dirtyObjects ?? 0;
+        if (open.some((f) => scripted.has(f.e.name))) {
+          forced += e.dur / 1000;
+          kind = "forced layout";
+        }
+      }
+      open.push({ e, end: e.ts + e.dur, children: 0, kind });
+    }
+    while (open.length) settle(open.pop());
+    const busy = Object.values(parts).reduce((sum, v) => sum + v, 0);
+    const off = {};
+    for (const e of workers.filter((x) => x.ts >= from && x.ts < to)) {
+      const kind = workerKinds[e.name];
+      off[kind] = (off[kind] ?? 0) + e.dur / 1000;
+    }
+    const list = (o) =>
+      Object.entries(o)
+        .filter(([, v]) => v >= 0.5)
+        .sort((a, b) => b[1] - a[1])
+        .map(([k, v]) => `${k} ${v.toFixed(1)}`)
+        .join(", ") || "none";
+    return (
+      `step ${step}: ${ms.toFixed(1)} ms — main thread ` +
+      `${busy.toFixed(1)} ms: ${list(parts)}; ${laidOut} objects laid out${forced ? `, ${forced.toFixed(1)} ms of it forced` : ""}; ` +
+      `other threads: ${list(off)}`
+    );
+  });
+}
+
+/** The slowest frames of the timed flings with their round and step, and how many missed. */
+function slowestLine(runs) {
+  const all = runs.flatMap((r, round) =>
+    r.frames === null ? [] : r.frames.map((ms, i) => ({ ms, round: round + 1, step: i + 2 })),
+  );
+  const slowest = [...all].sort((a, b) => b.ms - a.ms).slice(0, 6);
+  const missed = all.filter((f) => f.ms > missedMs);
+  const byRound = runs
+    .filter((r) => r.frames !== null)
+    .map((r) => r.frames.filter((ms) => ms > missedMs).length)
+    .join(" ");
+  return (
+    `slowest frames ${slowest.map((f) => `${f.ms.toFixed(1)} (round ${f.round}, step ${f.step})`).join(", ")} ms; ` +
+    `over one refresh: ${missed.length} of ${all.length} (by round ${byRound})`
+  );
+}
+
+async function measure(kit, server, page, { explain, flung: flings }) {
   const { page: tab, close } = await kit.launch();
   await tab.addInitScript(() => {
     window.__longTasks = 0;
@@ -29,8 +191,8 @@ async function measure(kit, server, page, { explain, flung }) {
   await tab.goto(`${server.url}/dev/pages/${page}.html`);
   await tab.waitForFunction(() => window.gridBench, null, { timeout: 60_000 });
   const firstCards = await tab.evaluate(() => window.gridBench.firstCards);
-  // Scrolls 80 px a frame for 150 frames, as a steady fling does, and takes the longest frame.
-  const longest = flung ? await fling(tab) : null;
+  // Scrolls 80 px a frame for 150 frames, as a steady fling does, and keeps every frame.
+  const frames = flings ? await fling(tab) : null;
   if (explain) {
     const load = await tab.evaluate(() => {
       const scripts = performance.getEntriesByType("resource").filter((e) => /\.js(\?|$)/.test(e.name));
@@ -41,16 +203,26 @@ async function measure(kit, server, page, { explain, flung }) {
         longTasks: window.__longTasks,
       };
     });
-    const traced = await traceMainThread(cdp, () => fling(tab));
+    const events = [];
+    const keep = (message) => events.push(...message.value);
+    cdp.on("Tracing.dataCollected", keep);
+    const traced = await traceMainThread(cdp, () => tab.evaluate(markedFling, flung));
+    cdp.off("Tracing.dataCollected", keep);
     const layering = await scrollerLayering(tab, cdp, "[data-bench-scroll]");
+    const { times } = traced.result;
     console.log(
       `  ${page}: ${load.scripts} scripts (${load.kb.toFixed(0)} KB) loaded by ${load.loaded.toFixed(0)} ms, ` +
-        `${load.longTasks.toFixed(0)} ms of long tasks before the first cards; fling ${breakdownLine(traced, 148, "frame")}; ` +
+        `${load.longTasks.toFixed(0)} ms of long tasks before the first cards; fling ${breakdownLine(traced, times.length, "frame")}; ` +
         `scroller: ${layering}`,
     );
+    console.log(
+      `  ${page}, traced fling (the page's second): longest ${Math.max(...times).toFixed(1)} ms, ` +
+        `over one refresh: ${times.filter((ms) => ms > missedMs).length} of ${times.length}; its slowest steps:`,
+    );
+    for (const line of slowSteps(events, traced.result)) console.log(`    ${line}`);
   }
   await close();
-  return { firstCards, longest };
+  return { firstCards, frames };
 }
 
 export async function run(kit) {
@@ -69,7 +241,7 @@ export async function run(kit) {
   const first = kit.median(app.map((r) => r.firstCards));
   const firstReference = kit.median(reference.map((r) => r.firstCards));
   const ratios = app.map((r, i) => r.firstCards / reference[i].firstCards);
-  const frames = (runs) => runs.filter((r) => r.longest !== null).map((r) => r.longest);
+  const frames = (runs) => runs.flatMap((r) => r.frames ?? []);
   const longest = Math.max(...frames(app));
   const longestReference = Math.max(...frames(reference));
   console.log(
@@ -80,6 +252,8 @@ export async function run(kit) {
         .join(" ")}; ` +
       `longest scroll frame ${longest.toFixed(1)} ms (reference ${longestReference.toFixed(1)} ms)`,
   );
+  console.log(`  browse-grid: ${slowestLine(app)}`);
+  console.log(`  browse-grid-reference: ${slowestLine(reference)}`);
   return [
     {
       name: "browse grid of 3,000 titles: first cards (4× CPU)",
@@ -93,8 +267,8 @@ export async function run(kit) {
       name: "browse grid of 3,000 titles: longest scroll frame / 33 ms",
       value: longest,
       unit: "ms",
-      baseline: 33,
-      ratio: longest / 33,
+      baseline: frameLimitMs,
+      ratio: longest / frameLimitMs,
       budget: 1.0,
     },
   ];

@@ -40,6 +40,7 @@ export function BrowseGrid({
       deps={rows}
       uniform={view === "grid"}
       overscanLater
+      deferOverscan
       row={(index) =>
         view === "grid" ? (
           <div class="m-cgrid__row">

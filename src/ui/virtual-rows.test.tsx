@@ -55,8 +55,24 @@ describe("windowIndexes", () => {
       steady: true,
       want: [0, 1, 2],
     },
-  ])("$name", ({ r, widest, steady = false, want }) => {
-    expect(windowIndexes(r, widest, steady)).toEqual(want);
+    {
+      name: "steady at the top with its first row cut: no wider than the most rows a view shows",
+      r: range(0, 4, 100),
+      widest: 0,
+      steady: true,
+      most: 5,
+      want: [0, 1, 2, 3, 4, 5, 6, 7, 8],
+    },
+    {
+      name: "steady at the top, not yet scrolled: as wide as the most rows a view shows",
+      r: range(0, 3, 100),
+      widest: 0,
+      steady: true,
+      most: 5,
+      want: [0, 1, 2, 3, 4, 5, 6, 7, 8],
+    },
+  ])("$name", ({ r, widest, steady = false, most, want }) => {
+    expect(windowIndexes(r, widest, steady, most)).toEqual(want);
   });
 });
 
@@ -140,7 +156,7 @@ describe("VirtualRows on its first draw", () => {
     vi.useRealTimers();
   });
 
-  const draw = () =>
+  const draw = ({ deferOverscan = false } = {}) =>
     render(
       <VirtualRows
         count={100}
@@ -149,6 +165,7 @@ describe("VirtualRows on its first draw", () => {
         overscan={2}
         uniform
         overscanLater
+        deferOverscan={deferOverscan}
         row={(index) => {
           drawn.push(index);
           return <p>{index}</p>;
@@ -177,5 +194,38 @@ describe("VirtualRows on its first draw", () => {
     await settle();
     // 7 rows in view, one a cut edge can add, and two rows of overscan on either side
     expect(rows()).toEqual(Array.from({ length: 12 }, (_, i) => i));
+  });
+
+  const scrollTo = async (top: number) => {
+    area.scrollTop = top;
+    area.dispatchEvent(new Event("scroll"));
+    await settle();
+  };
+  const span = (from: number, length: number) => Array.from({ length }, (_, i) => from + i);
+
+  it.each([
+    { name: "drawn in the scroll's own frame", deferOverscan: false, before: span(3, 12) },
+    { name: "drawn in a task after it when deferred", deferOverscan: true, before: span(0, 12) },
+  ])("rows that only join the overscan are $name", async ({ deferOverscan, before }) => {
+    draw({ deferOverscan });
+    await settle();
+    await runFrame();
+    vi.runAllTimers();
+    await settle();
+    await scrollTo(500);
+    expect(rows().sort((a, b) => a - b)).toEqual(before);
+    vi.runAllTimers();
+    await settle();
+    expect(rows().sort((a, b) => a - b)).toEqual(span(3, 12));
+  });
+
+  it("draws at once, even when deferring, a scroll that leaves rows in view undrawn", async () => {
+    draw({ deferOverscan: true });
+    await settle();
+    await runFrame();
+    vi.runAllTimers();
+    await settle();
+    await scrollTo(5000);
+    expect(rows().sort((a, b) => a - b)).toEqual(span(48, 12));
   });
 });

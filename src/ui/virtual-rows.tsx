@@ -32,6 +32,11 @@ export interface VirtualRowsProps {
   itemKey?: (index: number) => string | number;
   /** Draws only the visible rows at first and the overscan a frame after, so they show sooner. */
   overscanLater?: boolean;
+  /**
+   * While the rows in view are drawn already, rows that only join the overscan are drawn and laid
+   * out in a task after the frame, so a scroll's frames carry none of that work.
+   */
+  deferOverscan?: boolean;
 }
 
 /** One drawn row: scrolling moves it without drawing its content again. */
@@ -85,13 +90,16 @@ export function assignRowSlots(slots: RowSlots, indexes: readonly number[]): Row
  * window drawn so far, so the number of drawn rows holds steady and every slot stays in use.
  * A `steady` window is as wide at either end as away from them: near the top the rows of the
  * overscan above are drawn below instead, so the first scroll away from an end builds no rows.
+ * `most`, when known, is the most rows the view can show at once.
  */
-export function windowIndexes(range: Range, widest: number, steady = false): number[] {
+export function windowIndexes(range: Range, widest: number, steady = false, most?: number): number[] {
   let start = Math.max(0, range.startIndex - range.overscan);
   let end = Math.min(range.count - 1, range.endIndex + range.overscan);
-  // Away from the ends a row cut at each edge of the view can show one row more than at an end.
+  // Away from the ends a row cut at each edge of the view can show one row more than at an end;
+  // a view still at an end with its first row cut shows that many already.
   const atEnd = range.startIndex === 0 || range.endIndex === range.count - 1;
-  const middle = steady ? range.endIndex - range.startIndex + 1 + 2 * range.overscan + (atEnd ? 1 : 0) : 0;
+  const shown = most ?? range.endIndex - range.startIndex + 1 + (atEnd ? 1 : 0);
+  const middle = steady ? shown + 2 * range.overscan : 0;
   const want = Math.min(range.count, Math.max(widest, middle));
   while (end - start + 1 < want && end < range.count - 1) end += 1;
   while (end - start + 1 < want && start > 0) start -= 1;
@@ -137,6 +145,7 @@ export function VirtualRows({
   scrollerRef,
   itemKey,
   overscanLater = false,
+  deferOverscan = false,
 }: VirtualRowsProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [settled, setSettled] = useState(!overscanLater);
@@ -162,17 +171,44 @@ export function VirtualRows({
   const margin = useRef(0);
   const measured = useRef<number | null>(null);
   const size = uniform && measured.current ? measured.current : estimate;
+  const most = useRef<number | undefined>(undefined);
   // The virtualizer reports each move of either edge of the visible range and each start and end
   // of scrolling; only a change in what is drawn needs a draw.
   const drawn = useRef("");
+  const shown = useRef({ first: -1, last: -1, total: -1 });
+  const later = useRef<{ timer: ReturnType<typeof setTimeout> | undefined; due: boolean; on: boolean }>({
+    timer: undefined,
+    due: false,
+    on: deferOverscan,
+  });
+  later.current.on = deferOverscan;
   const [onChange] = useState(() => (instance: Virtualizer<HTMLElement, HTMLElement>) => {
     const shape = drawnShape(instance.getVirtualItems(), instance.getTotalSize(), margin.current);
-    if (shape !== drawn.current) redraw(undefined);
+    if (shape === drawn.current) return;
+    const wait = later.current;
+    const view = instance.range;
+    const covered =
+      view !== null &&
+      view.startIndex >= shown.current.first &&
+      view.endIndex <= shown.current.last &&
+      instance.getTotalSize() === shown.current.total;
+    if (wait.on && covered) {
+      wait.timer ??= setTimeout(() => {
+        wait.timer = undefined;
+        wait.due = true;
+        redraw(undefined);
+      });
+      return;
+    }
+    clearTimeout(wait.timer);
+    wait.timer = undefined;
+    redraw(undefined);
   });
+  useEffect(() => () => clearTimeout(later.current.timer), []);
   const boxRef = useRef<HTMLUListElement | null>(null);
   const widest = useRef(0);
   const [rangeExtractor] = useState(() => (range: Range) => {
-    const indexes = windowIndexes(range, widest.current, steady.current);
+    const indexes = windowIndexes(range, widest.current, steady.current, most.current);
     widest.current = Math.max(widest.current, indexes.length);
     return indexes;
   });
@@ -205,6 +241,13 @@ export function VirtualRows({
     onChange,
     ...(itemKey ? { getItemKey: itemKey } : {}),
   });
+
+  // Rows of one measured height: a view cuts at most one row more than it fits.
+  const areaHeight = virtualizer.scrollRect?.height ?? 0;
+  most.current =
+    uniform && measured.current && areaHeight > 0
+      ? Math.ceil(areaHeight / (measured.current + gap)) + 1
+      : undefined;
 
   // Layout is read only when the list's place or its rows may have changed, never per scroll.
   const first = count > 0;
@@ -246,10 +289,21 @@ export function VirtualRows({
   }, [scrollerRef, virtualizer]);
   useLayoutEffect(() => {
     virtualizer._willUpdate();
+    const box = boxRef.current;
+    if (later.current.due && box) {
+      later.current.due = false;
+      // a late draw is laid out now, in its own task, rather than in the next frame
+      box.getBoundingClientRect();
+    }
   });
 
   const items: VirtualItem[] = virtualizer.getVirtualItems();
   drawn.current = drawnShape(items, virtualizer.getTotalSize(), margin.current);
+  shown.current = {
+    first: items[0]?.index ?? -1,
+    last: items[items.length - 1]?.index ?? -1,
+    total: virtualizer.getTotalSize(),
+  };
   const slots = useRef<RowSlots>(noRowSlots());
   const { byIndex } = assignRowSlots(
     slots.current,
