@@ -258,6 +258,7 @@ export function LibraryEntryList({
         label="Тайтлы"
         deps={deps}
         uniform
+        stillWhileScrolling
         row={(index) => (
           <div class="m-libgrid__row">
             {entries.slice(index * gridColumns, index * gridColumns + gridColumns).map((_entry, k) => (
@@ -281,6 +282,7 @@ export function LibraryEntryList({
       label="Тайтлы"
       deps={deps}
       uniform
+      stillWhileScrolling
       row={(index) => <EntryRowPart view={view(index)} play onMenu={onMenu} />}
     />
   );

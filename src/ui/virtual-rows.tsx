@@ -32,6 +32,11 @@ export interface VirtualRowsProps {
   itemKey?: (index: number) => string | number;
   /** Draws only the visible rows at first and the overscan a frame after, so they show sooner. */
   overscanLater?: boolean;
+  /**
+   * While the list scrolls, a row that takes over another's element keeps that element's place
+   * in the page; the rows are put back in their order once scrolling stops.
+   */
+  stillWhileScrolling?: boolean;
 }
 
 /** One drawn row: scrolling moves it without drawing its content again. */
@@ -101,10 +106,40 @@ export function windowIndexes(range: Range, widest: number, steady = false): num
 }
 
 /** What a draw of these rows puts on the page: their indexes, their places and the list's height. */
-function drawnShape(items: readonly VirtualItem[], total: number, margin: number): string {
-  let shape = String(total);
+function drawnShape(items: readonly VirtualItem[], total: number, margin: number, order = ""): string {
+  let shape = String(total) + order;
   for (const item of items) shape += `|${item.index}:${item.start - margin}`;
   return shape;
+}
+
+/**
+ * The order to draw the rows in. In row order an element that a row hands on from one end of the
+ * window to the other moves in the page, and a moved element has its whole row styled and laid
+ * out again; in place, each element keeps the place it had when scrolling began (`places`, by
+ * slot), so a scroll frame moves none. Drawn in row order, the places are set anew.
+ */
+export function rowsInPlace<T extends { index: number }>(
+  items: readonly T[],
+  byIndex: ReadonlyMap<number, number>,
+  places: Map<number, number>,
+  inPlace: boolean,
+): readonly T[] {
+  if (!inPlace) {
+    places.clear();
+    items.forEach((item, k) => places.set(byIndex.get(item.index) as number, k));
+    return items;
+  }
+  const placeOf = (item: T) => {
+    const slot = byIndex.get(item.index) as number;
+    let place = places.get(slot);
+    if (place === undefined) {
+      // an element built during the scroll goes after those already standing
+      place = places.size === 0 ? 0 : Math.max(...places.values()) + 1;
+      places.set(slot, place);
+    }
+    return place;
+  };
+  return [...items].sort((a, b) => placeOf(a) - placeOf(b));
 }
 
 /**
@@ -137,6 +172,7 @@ export function VirtualRows({
   scrollerRef,
   itemKey,
   overscanLater = false,
+  stillWhileScrolling = false,
 }: VirtualRowsProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [settled, setSettled] = useState(!overscanLater);
@@ -165,8 +201,18 @@ export function VirtualRows({
   // The virtualizer reports each move of either edge of the visible range and each start and end
   // of scrolling; only a change in what is drawn needs a draw.
   const drawn = useRef("");
+  // the end of a scroll needs a draw too when it puts the rows back in order
+  const still = useRef(stillWhileScrolling);
+  still.current = stillWhileScrolling;
+  const orderOf = (instance: Virtualizer<HTMLElement, HTMLElement>) =>
+    still.current && instance.isScrolling ? "~" : "";
   const [onChange] = useState(() => (instance: Virtualizer<HTMLElement, HTMLElement>) => {
-    const shape = drawnShape(instance.getVirtualItems(), instance.getTotalSize(), margin.current);
+    const shape = drawnShape(
+      instance.getVirtualItems(),
+      instance.getTotalSize(),
+      margin.current,
+      orderOf(instance),
+    );
     if (shape !== drawn.current) redraw(undefined);
   });
   const boxRef = useRef<HTMLUListElement | null>(null);
@@ -249,15 +295,17 @@ export function VirtualRows({
   });
 
   const items: VirtualItem[] = virtualizer.getVirtualItems();
-  drawn.current = drawnShape(items, virtualizer.getTotalSize(), margin.current);
+  drawn.current = drawnShape(items, virtualizer.getTotalSize(), margin.current, orderOf(virtualizer));
   const slots = useRef<RowSlots>(noRowSlots());
   const { byIndex } = assignRowSlots(
     slots.current,
     items.map((item) => item.index),
   );
+  const places = useRef(new Map<number, number>());
+  const drawnItems = rowsInPlace(items, byIndex, places.current, orderOf(virtualizer) !== "");
   return (
     <VirtualListBox boxRef={boxRef} class={className} label={label} height={virtualizer.getTotalSize()}>
-      {items.map((item) => (
+      {drawnItems.map((item) => (
         <li
           key={byIndex.get(item.index)}
           data-index={item.index}
