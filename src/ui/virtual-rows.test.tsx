@@ -106,7 +106,12 @@ describe("assignRowSlots", () => {
 });
 
 describe("rowsInPlace", () => {
-  const draw = (slots: ReturnType<typeof noRowSlots>, places: Map<number, number>, indexes: number[], scrolling: boolean) => {
+  const draw = (
+    slots: ReturnType<typeof noRowSlots>,
+    places: Map<number, number>,
+    indexes: number[],
+    scrolling: boolean,
+  ) => {
     const { byIndex } = assignRowSlots(slots, indexes);
     const items = rowsInPlace(
       indexes.map((index) => ({ index })),
@@ -114,7 +119,10 @@ describe("rowsInPlace", () => {
       places,
       scrolling,
     );
-    return { indexes: items.map((item) => item.index), elements: items.map((item) => byIndex.get(item.index)) };
+    return {
+      indexes: items.map((item) => item.index),
+      elements: items.map((item) => byIndex.get(item.index)),
+    };
   };
 
   it("moves no element while the list scrolls either way, and puts the rows back in order when it stops", () => {

@@ -105,7 +105,10 @@ export function windowIndexes(range: Range, widest: number, steady = false): num
   return indexes;
 }
 
-/** What a draw of these rows puts on the page: their indexes, their places and the list's height. */
+/**
+ * What a draw of these rows puts on the page: their indexes, their places, the list's height and
+ * the order they stand in.
+ */
 function drawnShape(items: readonly VirtualItem[], total: number, margin: number, order = ""): string {
   let shape = String(total) + order;
   for (const item of items) shape += `|${item.index}:${item.start - margin}`;
@@ -126,7 +129,7 @@ export function rowsInPlace<T extends { index: number }>(
 ): readonly T[] {
   if (!inPlace) {
     places.clear();
-    items.forEach((item, k) => places.set(byIndex.get(item.index) as number, k));
+    for (const [k, item] of items.entries()) places.set(byIndex.get(item.index) as number, k);
     return items;
   }
   const placeOf = (item: T) => {
@@ -302,7 +305,9 @@ export function VirtualRows({
     items.map((item) => item.index),
   );
   const places = useRef(new Map<number, number>());
-  const drawnItems = rowsInPlace(items, byIndex, places.current, orderOf(virtualizer) !== "");
+  const drawnItems = stillWhileScrolling
+    ? rowsInPlace(items, byIndex, places.current, orderOf(virtualizer) !== "")
+    : items;
   return (
     <VirtualListBox boxRef={boxRef} class={className} label={label} height={virtualizer.getTotalSize()}>
       {drawnItems.map((item) => (
