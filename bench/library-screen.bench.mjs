@@ -29,15 +29,20 @@ const typed = [
 ].flatMap((text) => [text, text]);
 
 // In the page: the same fling, counting the elements it builds that the list did not hold before
-// (moved rows come back as added nodes).
+// and the ones it moves (a moved row comes back as an added node the list held already).
 const countedFling = ({ selector, px, steps }) =>
   new Promise((resolve) => {
     const area = document.querySelector(selector);
     area.scrollTop = 0;
     const built = new Set();
+    let moved = 0;
     const watch = new MutationObserver((records) => {
       for (const record of records)
-        for (const node of record.addedNodes) if (node.nodeType === 1) built.add(node);
+        for (const node of record.addedNodes) {
+          if (node.nodeType !== 1) continue;
+          built.add(node);
+          if (held.has(node)) moved += 1;
+        }
     });
     let held;
     let n = 0;
@@ -48,7 +53,7 @@ const countedFling = ({ selector, px, steps }) =>
       let fresh = 0;
       for (const node of built)
         for (const el of [node, ...node.querySelectorAll("*")]) if (!held.has(el)) fresh += 1;
-      resolve(fresh);
+      resolve({ fresh, moved });
     };
     requestAnimationFrame(() => {
       held = new Set(area.querySelectorAll("*"));
@@ -151,7 +156,7 @@ export async function run(kit) {
     );
     console.log(
       `  scroll: ${over} of ${frames.length} frames over ${frameLimitMs} ms; traced pass ` +
-        `${(scroll.result / frames.length).toFixed(1)} new elements a frame, ${breakdownLine(scroll, frames.length, "frame")}`,
+        `${(scroll.result.fresh / frames.length).toFixed(1)} new elements and ${(scroll.result.moved / frames.length).toFixed(1)} moved ones a frame, ${breakdownLine(scroll, frames.length, "frame")}`,
     );
     const slowestKeys = keystrokes
       .map((ms, i) => ({ ms, text: typedTexts[i], list: listed[i] }))

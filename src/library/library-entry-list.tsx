@@ -30,6 +30,10 @@ export function PlayGlyph() {
   );
 }
 
+// Built once and shared by every row: a row drawn again for another title skips them.
+const playGlyph = <PlayGlyph />;
+const moreIcon = <Icon name="more" />;
+
 export interface EntryView {
   entry: LibraryEntry;
   newest: StoredHistoryRecord | null;
@@ -123,7 +127,7 @@ export function LibraryEntryRow({
           aria-label={playLabel(view)}
           onClick={() => navigate(titleWatchPathFor(entry.slug, newest), { state: launchOf(entry) })}
         >
-          <PlayGlyph />
+          {playGlyph}
         </button>
       </div>
       <button
@@ -147,7 +151,7 @@ export function LibraryEntryRow({
         aria-label={`Ещё: ${entry.title}`}
         onClick={() => onMenu(entry)}
       >
-        <Icon name="more" />
+        {moreIcon}
       </button>
     </div>
   );
@@ -188,7 +192,7 @@ export function LibraryEntryTile({
         onClick={() => navigate(titleWatchPathFor(entry.slug, newest), { state: launchOf(entry) })}
       >
         {poster}
-        <PlayGlyph />
+        {playGlyph}
       </button>
       <button type="button" class="m-libtile__title" onClick={openTitle}>
         {entry.title}
@@ -258,6 +262,7 @@ export function LibraryEntryList({
         label="Тайтлы"
         deps={deps}
         uniform
+        stillWhileScrolling
         row={(index) => (
           <div class="m-libgrid__row">
             {entries.slice(index * gridColumns, index * gridColumns + gridColumns).map((_entry, k) => (
@@ -281,6 +286,7 @@ export function LibraryEntryList({
       label="Тайтлы"
       deps={deps}
       uniform
+      stillWhileScrolling
       row={(index) => <EntryRowPart view={view(index)} play onMenu={onMenu} />}
     />
   );

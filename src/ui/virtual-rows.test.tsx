@@ -1,6 +1,6 @@
 import { render } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { assignRowSlots, noRowSlots, VirtualRows, windowIndexes } from "./virtual-rows";
+import { assignRowSlots, noRowSlots, rowsInPlace, VirtualRows, windowIndexes } from "./virtual-rows";
 
 const range = (startIndex: number, endIndex: number, count: number, overscan = 2) => ({
   startIndex,
@@ -118,6 +118,55 @@ describe("assignRowSlots", () => {
       // slots are reused rather than counted up without end
       expect(Math.max(...(used as number[]))).toBeLessThan(8);
     }
+  });
+});
+
+describe("rowsInPlace", () => {
+  const draw = (
+    slots: ReturnType<typeof noRowSlots>,
+    places: Map<number, number>,
+    indexes: number[],
+    scrolling: boolean,
+  ) => {
+    const { byIndex } = assignRowSlots(slots, indexes);
+    const items = rowsInPlace(
+      indexes.map((index) => ({ index })),
+      byIndex,
+      places,
+      scrolling,
+    );
+    return {
+      indexes: items.map((item) => item.index),
+      elements: items.map((item) => byIndex.get(item.index)),
+    };
+  };
+
+  it("moves no element while the list scrolls either way, and puts the rows back in order when it stops", () => {
+    const slots = noRowSlots();
+    const places = new Map<number, number>();
+    const first = draw(slots, places, [0, 1, 2, 3, 4], false);
+    for (const window of [
+      [1, 2, 3, 4, 5],
+      [3, 4, 5, 6, 7],
+      [2, 3, 4, 5, 6],
+      [40, 41, 42, 43, 44],
+    ]) {
+      const { indexes, elements } = draw(slots, places, window, true);
+      expect(elements).toEqual(first.elements);
+      expect([...indexes].sort((a, b) => a - b)).toEqual(window);
+    }
+    expect(draw(slots, places, [41, 42, 43, 44, 45], false).indexes).toEqual([41, 42, 43, 44, 45]);
+    // the order set when scrolling stopped is the one the next scroll keeps
+    expect(draw(slots, places, [42, 43, 44, 45, 46], true).indexes).toEqual([46, 42, 43, 44, 45]);
+  });
+
+  it("puts an element built during a scroll after those already standing", () => {
+    const slots = noRowSlots();
+    const places = new Map<number, number>();
+    draw(slots, places, [5, 6, 7], false);
+    const grown = draw(slots, places, [4, 5, 6, 7, 8], true);
+    expect(grown.indexes.slice(0, 3)).toEqual([5, 6, 7]);
+    expect([...grown.indexes.slice(3)].sort((a, b) => a - b)).toEqual([4, 8]);
   });
 });
 

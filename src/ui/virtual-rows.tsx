@@ -37,6 +37,11 @@ export interface VirtualRowsProps {
    * out in a task after the frame, so a scroll's frames carry none of that work.
    */
   deferOverscan?: boolean;
+  /**
+   * While the list scrolls, a row that takes over another's element keeps that element's place
+   * in the page; the rows are put back in their order once scrolling stops.
+   */
+  stillWhileScrolling?: boolean;
 }
 
 /** One drawn row: scrolling moves it without drawing its content again. */
@@ -108,11 +113,44 @@ export function windowIndexes(range: Range, widest: number, steady = false, most
   return indexes;
 }
 
-/** What a draw of these rows puts on the page: their indexes, their places and the list's height. */
-function drawnShape(items: readonly VirtualItem[], total: number, margin: number): string {
-  let shape = String(total);
+/**
+ * What a draw of these rows puts on the page: their indexes, their places, the list's height and
+ * the order they stand in.
+ */
+function drawnShape(items: readonly VirtualItem[], total: number, margin: number, order = ""): string {
+  let shape = String(total) + order;
   for (const item of items) shape += `|${item.index}:${item.start - margin}`;
   return shape;
+}
+
+/**
+ * The order to draw the rows in. In row order an element that a row hands on from one end of the
+ * window to the other moves in the page, and a moved element has its whole row styled and laid
+ * out again; in place, each element keeps the place it had when scrolling began (`places`, by
+ * slot), so a scroll frame moves none. Drawn in row order, the places are set anew.
+ */
+export function rowsInPlace<T extends { index: number }>(
+  items: readonly T[],
+  byIndex: ReadonlyMap<number, number>,
+  places: Map<number, number>,
+  inPlace: boolean,
+): readonly T[] {
+  if (!inPlace) {
+    places.clear();
+    for (const [k, item] of items.entries()) places.set(byIndex.get(item.index) as number, k);
+    return items;
+  }
+  const placeOf = (item: T) => {
+    const slot = byIndex.get(item.index) as number;
+    let place = places.get(slot);
+    if (place === undefined) {
+      // an element built during the scroll goes after those already standing
+      place = places.size === 0 ? 0 : Math.max(...places.values()) + 1;
+      places.set(slot, place);
+    }
+    return place;
+  };
+  return [...items].sort((a, b) => placeOf(a) - placeOf(b));
 }
 
 /**
@@ -146,6 +184,7 @@ export function VirtualRows({
   itemKey,
   overscanLater = false,
   deferOverscan = false,
+  stillWhileScrolling = false,
 }: VirtualRowsProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [settled, setSettled] = useState(!overscanLater);
@@ -182,8 +221,18 @@ export function VirtualRows({
     on: deferOverscan,
   });
   later.current.on = deferOverscan;
+  // the end of a scroll needs a draw too when it puts the rows back in order
+  const still = useRef(stillWhileScrolling);
+  still.current = stillWhileScrolling;
+  const orderOf = (instance: Virtualizer<HTMLElement, HTMLElement>) =>
+    still.current && instance.isScrolling ? "~" : "";
   const [onChange] = useState(() => (instance: Virtualizer<HTMLElement, HTMLElement>) => {
-    const shape = drawnShape(instance.getVirtualItems(), instance.getTotalSize(), margin.current);
+    const shape = drawnShape(
+      instance.getVirtualItems(),
+      instance.getTotalSize(),
+      margin.current,
+      orderOf(instance),
+    );
     if (shape === drawn.current) return;
     const wait = later.current;
     const view = instance.range;
@@ -298,7 +347,7 @@ export function VirtualRows({
   });
 
   const items: VirtualItem[] = virtualizer.getVirtualItems();
-  drawn.current = drawnShape(items, virtualizer.getTotalSize(), margin.current);
+  drawn.current = drawnShape(items, virtualizer.getTotalSize(), margin.current, orderOf(virtualizer));
   shown.current = {
     first: items[0]?.index ?? -1,
     last: items[items.length - 1]?.index ?? -1,
@@ -309,9 +358,13 @@ export function VirtualRows({
     slots.current,
     items.map((item) => item.index),
   );
+  const places = useRef(new Map<number, number>());
+  const drawnItems = stillWhileScrolling
+    ? rowsInPlace(items, byIndex, places.current, orderOf(virtualizer) !== "")
+    : items;
   return (
     <VirtualListBox boxRef={boxRef} class={className} label={label} height={virtualizer.getTotalSize()}>
-      {items.map((item) => (
+      {drawnItems.map((item) => (
         <li
           key={byIndex.get(item.index)}
           data-index={item.index}
