@@ -120,6 +120,7 @@ const scrollBack = (marked = false) =>
   new Promise((resolve) => {
     const area = document.querySelector(".m-thread");
     const times = [];
+    const heights = [];
     let last = performance.now();
     let n = 0;
     const step = () => {
@@ -127,9 +128,16 @@ const scrollBack = (marked = false) =>
       if (marked) console.timeStamp("scroll-step");
       times.push(now - last);
       last = now;
+      // read where the step's own scroll read lays out anyway: it tells the frames a page came in
+      heights.push(area.scrollHeight);
       area.scrollTop -= 100;
       if (++n < 240) requestAnimationFrame(step);
-      else resolve({ times: times.slice(2), lines: document.querySelectorAll(".m-msg").length });
+      else
+        resolve({
+          times: times.slice(2),
+          heights: heights.slice(2),
+          lines: document.querySelectorAll(".m-msg").length,
+        });
     };
     requestAnimationFrame(step);
   });
@@ -219,6 +227,13 @@ export async function run(kit) {
       .slice(0, 8);
     console.log(
       `  slowest frames ${slowest.map(({ ms, step }) => `${ms.toFixed(1)} (step ${step})`).join(", ")} ms; over ${frameLimitMs} ms: ${frames.times.filter((t) => t > frameLimitMs).length} of ${frames.times.length}`,
+    );
+    // An older page grows the content by far more than a measured row does.
+    const paged = frames.heights
+      .map((h, i) => ({ grew: i > 0 ? h - frames.heights[i - 1] : 0, ms: frames.times[i], step: i + 2 }))
+      .filter(({ grew }) => grew > 1000);
+    console.log(
+      `  older pages came in: ${paged.map(({ ms, step }) => `${ms.toFixed(1)} ms (step ${step})`).join(", ") || "none"}`,
     );
     console.log(`  scroll-back ${breakdownLine(traced, traced.result.times.length, "frame")}`);
     const tracedTimes = traced.result.times;

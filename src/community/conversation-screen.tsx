@@ -49,7 +49,13 @@ import {
 } from "./message-lines";
 import { usePictureAttachments } from "./picture-attachments";
 import { insertAtCaret } from "./recent-emoji";
-import { groupChatMessages, itemHeightGuess, reuseItems, type ThreadItem, unreadBelow } from "./thread-items";
+import {
+  type DrawnThread,
+  itemHeightGuess,
+  nextThreadItems,
+  type ThreadItem,
+  unreadBelow,
+} from "./thread-items";
 import { ThreadRows } from "./thread-rows";
 import "./chats.css";
 
@@ -129,16 +135,16 @@ export function ConversationScreen({ kind, id }: { kind: ConversationKind; id: s
 
   const head = conv.head;
   const lines = conv.messages;
-  const heldItems = useRef<ThreadItem[]>([]);
+  const drawn = useRef<DrawnThread>({ lines: [], items: [] });
   const items = useMemo(() => {
-    heldItems.current = reuseItems(heldItems.current, groupChatMessages(lines));
-    return heldItems.current;
+    drawn.current = { lines, items: nextThreadItems(drawn.current, lines) };
+    return drawn.current.items;
   }, [lines]);
   const receipt = useMemo(
     () => (kind === "dm" ? lastOwnMessageReceipt(lines.filter((line) => line.pending === undefined)) : null),
     [kind, lines],
   );
-  const myLast = useMemo(() => [...lines].reverse().find((line) => line.mine) ?? null, [lines]);
+  const myLast = useMemo(() => lines.findLast((line) => line.mine) ?? null, [lines]);
   const unread = unreadBelow(lines, seen);
   const newestId = lines.at(-1)?.id ?? null;
   const canWrite = head === null || head.kind === "dm" || head.can.write;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { ThreadLine } from "./conversation-lines";
-import { groupChatMessages, reuseItems, unreadBelow } from "./thread-items";
+import { groupChatMessages, nextThreadItems, reuseItems, unreadBelow } from "./thread-items";
 
 const at = (h: number, m: number, s = 0, ms = 0) => new Date(2026, 11, 20, h, m, s, ms).getTime();
 const line = (id: string, fromId: string, createdAt: number, patch: Partial<ThreadLine> = {}) =>
@@ -57,5 +57,35 @@ describe("keeping unchanged items", () => {
     const grown = reuseItems(next, groupChatMessages([...older, line("c", "me", at(10, 2))], at(12, 0)));
     expect(grown.at(-1)).not.toBe(next.at(-1));
     expect(grown.at(-2)).toBe(next.at(-2));
+  });
+});
+
+describe("items after older lines arrive in front", () => {
+  const lateYesterday = (m: number) => new Date(2026, 11, 19, 23, m).getTime();
+  const held = [line("a", "7", at(10, 0)), line("b", "7", at(10, 2)), line("c", "me", at(10, 3))];
+  const keys = (items: readonly { key: string }[]) => items.map((item) => item.key);
+  const linesOf = (items: ReturnType<typeof groupChatMessages>) =>
+    items.map((item) => (item.kind === "day" ? item.label : item.lines.map((l) => l.id).join(",")));
+  it.each([
+    ["join the first group", [line("y", "7", at(9, 58)), line("z", "7", at(9, 59))]],
+    ["start their own group", [line("z", "8", at(9, 59))]],
+    ["come from the day before", [line("x", "7", lateYesterday(58)), line("z", "7", lateYesterday(59))]],
+  ])("are the same as grouping the whole thread when they %s", (_name, older) => {
+    const first = groupChatMessages(held, at(12, 0));
+    const lines = [...older, ...held];
+    const next = nextThreadItems({ lines: held, items: first }, lines, at(12, 0));
+    const whole = groupChatMessages(lines, at(12, 0));
+    expect(keys(next)).toEqual(keys(whole));
+    expect(linesOf(next)).toEqual(linesOf(whole));
+    // the last group did not change: it is the same object, so its row is not drawn again
+    expect(next.at(-1)).toBe(first.at(-1));
+  });
+
+  it("groups the whole thread again when the held lines are not its end", () => {
+    const first = groupChatMessages(held, at(12, 0));
+    const lines = [line("z", "8", at(9, 59)), ...held.slice(0, 2), line("d", "me", at(10, 4))];
+    expect(linesOf(nextThreadItems({ lines: held, items: first }, lines, at(12, 0)))).toEqual(
+      linesOf(groupChatMessages(lines, at(12, 0))),
+    );
   });
 });

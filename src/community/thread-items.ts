@@ -81,6 +81,37 @@ export function reuseItems(previous: readonly ThreadItem[], next: ThreadItem[]):
   });
 }
 
+/** What the thread last drew: its lines and the items made of them. */
+export interface DrawnThread {
+  lines: readonly ThreadLine[];
+  items: readonly ThreadItem[];
+}
+
+/**
+ * The items of `lines`, unchanged items kept as the same objects. When the only change is older
+ * lines in front, only they and the first sender group (which they may join) are grouped again:
+ * a page arriving does not walk the whole thread.
+ */
+export function nextThreadItems(
+  previous: DrawnThread,
+  lines: readonly ThreadLine[],
+  now = Date.now(),
+): ThreadItem[] {
+  const held = previous.lines;
+  const added = lines.length - held.length;
+  const first = previous.items[1];
+  if (added > 0 && held.length > 0 && first?.kind === "group" && previous.items[0]?.kind === "day") {
+    let tail = true;
+    for (let i = 0; tail && i < held.length; i += 1) tail = lines[added + i] === held[i];
+    if (tail) {
+      // Past the first group the walk is in the same state as before, so the items after it stand.
+      const head = groupChatMessages([...lines.slice(0, added), ...first.lines], now);
+      return [...reuseItems(previous.items.slice(0, 2), head), ...previous.items.slice(2)];
+    }
+  }
+  return reuseItems(previous.items, groupChatMessages(lines, now));
+}
+
 // Heights as the thread's styles draw them on a phone-wide screen; a row is measured once drawn,
 // so these only need to be close enough that the rows below hardly move.
 const lineRowPx = 21.7;

@@ -70,16 +70,19 @@ describe("ThreadRows", () => {
     await scrollTo(3000);
     const before = rowOf("k130");
     expect(before).toBeDefined();
+    const place = before?.getAttribute("style");
     drawn = [];
 
     view.rerender(<Thread items={[...page(40, 100), ...newer]} />);
 
     expect(area.current?.scrollTop).toBe(3000 + 60 * rowPx);
     expect(rowOf("k130")).toBe(before);
+    // placed from the list's end, so its style is not even written again
+    expect(rowOf("k130")?.getAttribute("style")).toBe(place);
     expect(drawn).not.toContain("k130");
   });
 
-  it("draws one row past the view when older rows arrive, and the rest of the overscan once the list is still", async () => {
+  it("draws only the rows in view when older rows arrive, and the overscan once the list is still", async () => {
     const newer = page(100, 160);
     const view = render(<Thread items={newer} />);
     await scrollTo(3000);
@@ -87,8 +90,8 @@ describe("ThreadRows", () => {
     await vi.waitFor(() => expect(rowOf("k128")).toBeDefined(), { timeout: 2000 });
 
     view.rerender(<Thread items={[...page(40, 100), ...newer]} />);
-    expect(rowOf("k129")).toBeDefined();
-    expect(rowOf("k128")).toBeUndefined();
+    expect(rowOf("k130")).toBeDefined();
+    expect(rowOf("k129")).toBeUndefined();
     await vi.waitFor(() => expect(rowOf("k128")).toBeDefined(), { timeout: 2000 });
   });
 

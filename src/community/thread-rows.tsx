@@ -34,15 +34,46 @@ class RowContent<T> extends Component<{ item: T; deps: unknown; row: (item: T) =
   }
 }
 
-// Rows past the view drawn in a commit that must be quick (the first draw, a page arriving
-// above); the rest of the overscan is drawn one row at a time while the page is idle and still.
+// A drawn row whose item, place and deps are the same is not diffed again: a scroll step draws
+// a row or two, not all of them.
+class PlacedRow<T> extends Component<{
+  item: T;
+  index: number;
+  bottom: number;
+  deps: unknown;
+  measure: (el: HTMLElement | null) => void;
+  row: (item: T) => ComponentChildren;
+}> {
+  override shouldComponentUpdate(next: { item: T; index: number; bottom: number; deps: unknown }): boolean {
+    const now = this.props;
+    return (
+      next.item !== now.item ||
+      next.index !== now.index ||
+      next.bottom !== now.bottom ||
+      next.deps !== now.deps
+    );
+  }
+  override render() {
+    const { item, index, bottom, deps, measure, row } = this.props;
+    return (
+      <li data-index={index} ref={measure} style={placedAbove(bottom)}>
+        <RowContent item={item} deps={deps} row={row} />
+      </li>
+    );
+  }
+}
+
+// Rows past the view drawn in a commit that must be quick: one on the first draw, none when a page
+// arrives above (its commit also holds the view in place, so all it lays out is laid out at once);
+// the rest of the overscan is drawn one row at a time while the page is idle and still.
 const quickOverscan = 1;
 const idleRowMs = 8;
 
 // Placed by offset, not by a transform: a transform per row gives every row its own paint
-// property node, and the compositor sorts them all out on every frame of a scroll.
-const placedAt = (top: number) =>
-  ({ position: "absolute", top: `${top}px`, left: 0, width: "100%" }) as const;
+// property node, and the compositor sorts them all out on every frame of a scroll. The offset is
+// from the list's end: rows that arrive or get measured above leave the drawn rows' styles alone.
+const placedAbove = (bottom: number) =>
+  ({ position: "absolute", bottom: `${bottom}px`, left: 0, width: "100%" }) as const;
 
 function whenIdle(run: () => void): () => void {
   if (typeof requestIdleCallback === "function") {
@@ -105,7 +136,7 @@ export function ThreadRows<T extends { key: string }>({
   const grownAbove =
     edges.current !== null && edges.current.last === last && edges.current.count < items.length;
   const ahead = useRef(quickOverscan);
-  if (grownAbove) ahead.current = quickOverscan;
+  if (grownAbove) ahead.current = 0;
   const options = {
     count: items.length,
     getScrollElement: () => scrollRef.current,
@@ -169,14 +200,21 @@ export function ThreadRows<T extends { key: string }>({
   });
 
   const drawn: VirtualItem[] = virtualizer.getVirtualItems();
+  const total = virtualizer.getTotalSize();
   return (
-    <VirtualListBox boxRef={boxRef} class={className} label={label} height={virtualizer.getTotalSize()}>
+    <VirtualListBox boxRef={boxRef} class={className} label={label} height={total}>
       {drawn.map((at) => {
         const item = items[at.index];
         return item ? (
-          <li key={item.key} data-index={at.index} ref={measure} style={placedAt(at.start - margin)}>
-            <RowContent item={item} deps={deps} row={row} />
-          </li>
+          <PlacedRow
+            key={item.key}
+            item={item}
+            index={at.index}
+            bottom={total + margin - at.end}
+            deps={deps}
+            measure={measure}
+            row={row}
+          />
         ) : null;
       })}
     </VirtualListBox>
