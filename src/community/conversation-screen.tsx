@@ -23,6 +23,7 @@ import { DirectChatSheet } from "./chat-list";
 import {
   clockFormat,
   lastOwnMessageReceipt,
+  localDayKey,
   selfAuthor,
   toEpochMs,
   userDisplayName,
@@ -137,7 +138,8 @@ export function ConversationScreen({ kind, id }: { kind: ConversationKind; id: s
   const lines = conv.messages;
   const drawn = useRef<DrawnThread>({ lines: [], items: [] });
   const items = useMemo(() => {
-    drawn.current = { lines, items: nextThreadItems(drawn.current, lines) };
+    const now = Date.now();
+    drawn.current = { lines, items: nextThreadItems(drawn.current, lines, now), day: localDayKey(now) };
     return drawn.current.items;
   }, [lines]);
   const receipt = useMemo(

@@ -81,6 +81,18 @@ describe("items after older lines arrive in front", () => {
     expect(next.at(-1)).toBe(first.at(-1));
   });
 
+  it("works the headings out again once the local day has moved on", () => {
+    const twoDays = [line("a", "7", lateYesterday(58)), line("b", "7", at(10, 0))];
+    const first = groupChatMessages(twoDays, at(12, 0));
+    expect(linesOf(first)).toEqual(["Вчера", "a", "Сегодня", "b"]);
+    const tomorrow = new Date(2026, 11, 21, 9, 0).getTime();
+    const lines = [line("z", "8", lateYesterday(50)), ...twoDays];
+    const next = nextThreadItems({ lines: twoDays, items: first, day: "2026-11-20" }, lines, tomorrow);
+    expect(linesOf(next)).toEqual(linesOf(groupChatMessages(lines, tomorrow)));
+    expect(linesOf(next)).toContain("Вчера");
+    expect(linesOf(next)).not.toContain("Сегодня");
+  });
+
   it("groups the whole thread again when the held lines are not its end", () => {
     const first = groupChatMessages(held, at(12, 0));
     const lines = [line("z", "8", at(9, 59)), ...held.slice(0, 2), line("d", "me", at(10, 4))];

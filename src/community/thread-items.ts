@@ -85,6 +85,8 @@ export function reuseItems(previous: readonly ThreadItem[], next: ThreadItem[]):
 export interface DrawnThread {
   lines: readonly ThreadLine[];
   items: readonly ThreadItem[];
+  /** The local day the items' headings were worked out on ("Сегодня" moves at midnight). */
+  day?: string;
 }
 
 /**
@@ -100,7 +102,14 @@ export function nextThreadItems(
   const held = previous.lines;
   const added = lines.length - held.length;
   const first = previous.items[1];
-  if (added > 0 && held.length > 0 && first?.kind === "group" && previous.items[0]?.kind === "day") {
+  const sameDay = previous.day === undefined || previous.day === localDayKey(now);
+  if (
+    sameDay &&
+    added > 0 &&
+    held.length > 0 &&
+    first?.kind === "group" &&
+    previous.items[0]?.kind === "day"
+  ) {
     let tail = true;
     for (let i = 0; tail && i < held.length; i += 1) tail = lines[added + i] === held[i];
     if (tail) {
