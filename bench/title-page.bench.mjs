@@ -120,21 +120,39 @@ export async function run(kit) {
     },
   );
 
-  // Where a voice tap's time goes, taken apart from the timed taps: tracing slows the page.
+  // Where a tap's time goes, taken apart from the timed taps: tracing slows the page.
   const cdp = await page.context().newCDPSession(page);
-  const traced = { ms: { script: 0, style: 0, layout: 0, paint: 0, commit: 0 }, counts: {} };
-  for (let i = 0; i < 5; i += 1) {
-    const one = await traceMainThread(cdp, async () => {
-      await page.locator(".m-wbox__voice").click();
-      await page.waitForTimeout(250);
-    });
-    for (const kind of Object.keys(traced.ms)) traced.ms[kind] += one.ms[kind];
-    for (const [name, n] of Object.entries(one.counts)) traced.counts[name] = (traced.counts[name] ?? 0) + n;
-    await page.keyboard.press("Escape");
-    await page.waitForFunction(() => !document.querySelector('[role="dialog"]'));
-  }
+  const traceTaps = async (tap, settle) => {
+    const traced = { ms: { script: 0, style: 0, layout: 0, paint: 0, commit: 0 }, counts: {} };
+    for (let i = 0; i < 5; i += 1) {
+      const one = await traceMainThread(cdp, async () => {
+        await tap();
+        await page.waitForTimeout(250);
+      });
+      for (const kind of Object.keys(traced.ms)) traced.ms[kind] += one.ms[kind];
+      for (const [name, n] of Object.entries(one.counts))
+        traced.counts[name] = (traced.counts[name] ?? 0) + n;
+      await settle();
+    }
+    return breakdownLine(traced, 5, "tap");
+  };
+  const voiceLine = await traceTaps(
+    () => page.locator(".m-wbox__voice").click(),
+    async () => {
+      await page.keyboard.press("Escape");
+      await page.waitForFunction(() => !document.querySelector('[role="dialog"]'));
+    },
+  );
+  console.log(`  voice tap ${voiceLine}`);
+  const tileLine = await traceTaps(
+    () => page.getByRole("button", { name: /^Серия 3(,|$)/ }).click(),
+    async () => {
+      await page.goBack();
+      await page.locator(".m-ep").first().waitFor();
+    },
+  );
+  console.log(`  tile tap ${tileLine}`);
   await cdp.detach();
-  console.log(`  voice tap ${breakdownLine(traced, 5, "tap")}`);
 
   await page.goto(`${server.url}/dev/pages/title-cards.html`);
   const card = page.getByRole("list", { name: "Постеры" }).getByRole("button").first();

@@ -1,7 +1,7 @@
 // The title page: pictures, names and facts, the watch box with the chosen voice, source and
 // episode, the episode tiles, list and favourite buttons and the information panels. The
 // choice of voice and episode lives in the address query, so back and reopening restore it.
-import type { ComponentChildren } from "preact";
+import type { ComponentChildren, RefObject } from "preact";
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useStore } from "../base/use-store";
 import {
@@ -27,7 +27,7 @@ import { MemoPart } from "../ui/memo-part";
 import { useOnline } from "../ui/online";
 import type { RouteParams } from "../ui/route-match";
 import { useLocation, useNavigator } from "../ui/router";
-import { Screen } from "../ui/screen";
+import { Screen, useScreen } from "../ui/screen";
 import { ScrollArea } from "../ui/scroll-area";
 import { shouldOfferBell } from "./bell-offer";
 import type { Title } from "./catalogue-records";
@@ -115,7 +115,24 @@ type SheetName = "voice" | "list" | "bell" | "more" | "download" | null;
 
 export function TitleRoute({ params }: { params: RouteParams }) {
   const [mount, setMount] = useState(0);
-  return <TitleScreen key={mount} id={params.id ?? ""} onRetry={() => setMount((n) => n + 1)} />;
+  const id = params.id ?? "";
+  // The shell draws a page again when another page covers it or it is shown again: the title
+  // page follows only its own inputs, so the tap that covers it does not redraw it.
+  return (
+    <MemoPart deps={[mount, id]}>
+      {() => <TitleScreen key={mount} id={id} onRetry={() => setMount((n) => n + 1)} />}
+    </MemoPart>
+  );
+}
+
+/** Keeps `into` told whether the page is on show, without drawing the page again. */
+function ShownFlag({ into, onShown }: { into: RefObject<boolean>; onShown: () => void }) {
+  const { active } = useScreen();
+  into.current = active;
+  useEffect(() => {
+    if (active) onShown();
+  }, [active]);
+  return null;
 }
 
 function MessagePage({ children }: { children: ComponentChildren }) {
@@ -227,16 +244,19 @@ function TitlePage({ anime, voices, closed }: { anime: Title; voices: Voice[] | 
   const scroller = useRef<HTMLElement | null>(null);
   const box = useRef<HTMLElement | null>(null);
   const frame = useRef(0);
+  const shown = useRef(true);
 
   const track = useCallback(() => {
     cancelAnimationFrame(frame.current);
     frame.current = requestAnimationFrame(() => {
       const area = scroller.current;
-      if (!area) return;
+      // A covered page is not laid out: measuring it would lay out the whole page in the frame
+      // of the tap that covered it. It is measured again once shown.
+      if (!area || !shown.current) return;
       setSolid(area.scrollTop > solidHeaderAfterPx);
-      const shown = box.current;
+      const watchBox = box.current;
       setBoxInView(
-        shown ? isWatchBoxInView(shown.getBoundingClientRect(), area.getBoundingClientRect()) : null,
+        watchBox ? isWatchBoxInView(watchBox.getBoundingClientRect(), area.getBoundingClientRect()) : null,
       );
     });
   }, []);
@@ -494,6 +514,7 @@ function TitlePage({ anime, voices, closed }: { anime: Title; voices: Voice[] | 
 
   return (
     <Screen class="m-title" foot={bar}>
+      <ShownFlag into={shown} onShown={track} />
       <OverlayHeader
         title={anime.title}
         solid={solid}

@@ -3,6 +3,7 @@
 // once per title and the phone's notification permission.
 import { useEffect, useState } from "preact/hooks";
 import { pickPosterUrl } from "../api/posters";
+import { afterNextFrame } from "../base/next-frame";
 import { downloadsBridge, setAutoDownloadFor, useAutoDownloadNewEpisodes } from "../downloads/index";
 import { hostApp } from "../host/host-app";
 import type { NotifyPermission } from "../host/host-types";
@@ -67,6 +68,19 @@ export function TitlePreviewSheet({ t, onClose }: { t: StoreCard | null | undefi
   const description = details?.description || t?.description || "";
   const announced = (details?.anime_status.alias ?? t?.status) === "announcement";
   const art = shot ?? null;
+  // The sheet's first frame carries its picture and name; the rest comes in the task after it,
+  // so a long press is answered within a frame on a slow phone.
+  const [whole, setWhole] = useState(false);
+  const opened = Boolean(t);
+  useEffect(() => {
+    setWhole(false);
+    if (!opened) return;
+    let live = true;
+    afterNextFrame(() => live && setWhole(true));
+    return () => {
+      live = false;
+    };
+  }, [opened]);
 
   const play = () => {
     if (!t) return;
@@ -86,7 +100,7 @@ export function TitlePreviewSheet({ t, onClose }: { t: StoreCard | null | undefi
           <Artwork src={picture || t.poster} wide={!shot} class="m-preview__art" />
           <h2 class="m-preview__title">{t.title}</h2>
           {facts && <p class="m-preview__facts">{facts}</p>}
-          {genres.length > 0 && (
+          {whole && genres.length > 0 && (
             <div class="m-card__tags">
               {genres.map((genre) => (
                 <span key={genre.id} class="m-tag is-dim">
@@ -95,79 +109,81 @@ export function TitlePreviewSheet({ t, onClose }: { t: StoreCard | null | undefi
               ))}
             </div>
           )}
-          {description && <p class="m-preview__text">{description}</p>}
-          <div class="m-preview__foot">
-            {!announced && (
-              <button type="button" class="m-button is-primary" onClick={play}>
-                <Icon name="play" size={18} />
-                {record
-                  ? `Продолжить · ${episodeLabelOfHistory(record).toLowerCase()}`
-                  : "Смотреть · серия 1"}
-              </button>
-            )}
-            <div class="m-preview__tiles">
+          {whole && description && <p class="m-preview__text">{description}</p>}
+          {whole && (
+            <div class="m-preview__foot">
+              {!announced && (
+                <button type="button" class="m-button is-primary" onClick={play}>
+                  <Icon name="play" size={18} />
+                  {record
+                    ? `Продолжить · ${episodeLabelOfHistory(record).toLowerCase()}`
+                    : "Смотреть · серия 1"}
+                </button>
+              )}
+              <div class="m-preview__tiles">
+                <button
+                  type="button"
+                  class="m-preview__tile"
+                  aria-pressed={planned ? "true" : "false"}
+                  onClick={() => {
+                    if (!details) return;
+                    setTitleStatus(libraryItemFromRecord(details), planned ? null : "planned");
+                    showToast(planned ? "Убрано из «Буду смотреть»" : "Добавлено в «Буду смотреть»");
+                    if (!planned) offerBellSheet(details.anime_url, details.title, "planned");
+                  }}
+                >
+                  <Icon name={planned ? "check" : "plus"} />
+                  Буду смотреть
+                </button>
+                <button
+                  type="button"
+                  class="m-preview__tile"
+                  aria-pressed={favorite ? "true" : "false"}
+                  onClick={() => {
+                    if (!details) return;
+                    const item = libraryItemFromRecord(details);
+                    setTitleFavorite(item, !favorite);
+                    showToast(favorite ? "Убрано из избранного" : "В избранном", {
+                      label: "Отменить",
+                      run: () => setTitleFavorite(item, favorite),
+                    });
+                  }}
+                >
+                  <Icon name="heart" />
+                  {favorite ? "В избранном" : "В избранное"}
+                </button>
+                <button
+                  type="button"
+                  class="m-preview__tile"
+                  aria-pressed={hidden ? "true" : "false"}
+                  onClick={() => {
+                    if (!details) return;
+                    const entry = hiddenEntryFromRecord(details);
+                    hideTitle(entry, !hidden);
+                    onClose();
+                    showToast(hidden ? "Снова показываем" : "Больше не покажем", {
+                      label: "Вернуть",
+                      run: () => hideTitle(entry, hidden),
+                    });
+                  }}
+                >
+                  <Icon name="x" />
+                  Не интересно
+                </button>
+              </div>
               <button
                 type="button"
-                class="m-preview__tile"
-                aria-pressed={planned ? "true" : "false"}
+                class="m-linkbtn m-preview__open"
                 onClick={() => {
-                  if (!details) return;
-                  setTitleStatus(libraryItemFromRecord(details), planned ? null : "planned");
-                  showToast(planned ? "Убрано из «Буду смотреть»" : "Добавлено в «Буду смотреть»");
-                  if (!planned) offerBellSheet(details.anime_url, details.title, "planned");
-                }}
-              >
-                <Icon name={planned ? "check" : "plus"} />
-                Буду смотреть
-              </button>
-              <button
-                type="button"
-                class="m-preview__tile"
-                aria-pressed={favorite ? "true" : "false"}
-                onClick={() => {
-                  if (!details) return;
-                  const item = libraryItemFromRecord(details);
-                  setTitleFavorite(item, !favorite);
-                  showToast(favorite ? "Убрано из избранного" : "В избранном", {
-                    label: "Отменить",
-                    run: () => setTitleFavorite(item, favorite),
-                  });
-                }}
-              >
-                <Icon name="heart" />
-                {favorite ? "В избранном" : "В избранное"}
-              </button>
-              <button
-                type="button"
-                class="m-preview__tile"
-                aria-pressed={hidden ? "true" : "false"}
-                onClick={() => {
-                  if (!details) return;
-                  const entry = hiddenEntryFromRecord(details);
-                  hideTitle(entry, !hidden);
                   onClose();
-                  showToast(hidden ? "Снова показываем" : "Больше не покажем", {
-                    label: "Вернуть",
-                    run: () => hideTitle(entry, hidden),
-                  });
+                  const target = { anime_url: t.slug, anime_id: t.id };
+                  navigator.push(titleRoute(target), titleRouteState(target));
                 }}
               >
-                <Icon name="x" />
-                Не интересно
+                Открыть страницу тайтла ›
               </button>
             </div>
-            <button
-              type="button"
-              class="m-linkbtn m-preview__open"
-              onClick={() => {
-                onClose();
-                const target = { anime_url: t.slug, anime_id: t.id };
-                navigator.push(titleRoute(target), titleRouteState(target));
-              }}
-            >
-              Открыть страницу тайтла ›
-            </button>
-          </div>
+          )}
         </div>
       )}
     </BottomSheet>
