@@ -97,3 +97,32 @@ export const flingFrames = ({ selector, px, steps }) =>
       requestAnimationFrame(step);
     });
   });
+
+/**
+ * In the page: each text put in the search field as one keystroke would, timed from its input
+ * event to the next paint and to the paint of the list it leaves (the list may follow the letter
+ * in a task of its own). The next text is typed once that list is on screen. With `scrollTop`,
+ * the scroll area is put there first.
+ */
+export const typeSearchTexts = ({ texts, scrollTop = null }) =>
+  new Promise((resolve) => {
+    const input = document.querySelector('input[type="search"]');
+    if (scrollTop !== null) document.querySelector("[data-scroll-area]").scrollTop = scrollTop;
+    const paint = [];
+    const list = [];
+    const afterPaint = (then) => requestAnimationFrame(() => setTimeout(then, 0));
+    const next = () => {
+      if (paint.length === texts.length) return void resolve({ paint, list });
+      const start = performance.now();
+      input.value = texts[paint.length];
+      input.dispatchEvent(new Event("input", { bubbles: true }));
+      afterPaint(() => {
+        paint.push(performance.now() - start);
+        afterPaint(() => {
+          list.push(performance.now() - start);
+          next();
+        });
+      });
+    };
+    afterPaint(() => afterPaint(next));
+  });

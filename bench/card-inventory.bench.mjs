@@ -4,7 +4,7 @@
 // keystroke to the next paint. The timed passes run with nothing watching the page; one more pass
 // of each, under a trace, shows where the time went.
 
-import { control, openApp } from "./app-kit.mjs";
+import { control, openApp, typeSearchTexts } from "./app-kit.mjs";
 import { scrollerLayering } from "./layer-kit.mjs";
 import { breakdownLine, traceMainThread } from "./trace-kit.mjs";
 
@@ -27,31 +27,6 @@ const fling = () =>
       else resolve(times.slice(2));
     };
     requestAnimationFrame(step);
-  });
-
-// In the page: each text put in the search field as one keystroke would, timed from its input
-// event to the next paint and to the paint of the tiles it leaves (they may follow the letter in a
-// task of their own). The next text is typed once those tiles are on screen.
-const typeTexts = (texts) =>
-  new Promise((resolve) => {
-    const input = document.querySelector('input[type="search"]');
-    const paint = [];
-    const list = [];
-    const afterPaint = (then) => requestAnimationFrame(() => setTimeout(then, 0));
-    const next = () => {
-      if (paint.length === texts.length) return void resolve({ paint, list });
-      const start = performance.now();
-      input.value = texts[paint.length];
-      input.dispatchEvent(new Event("input", { bubbles: true }));
-      afterPaint(() => {
-        paint.push(performance.now() - start);
-        afterPaint(() => {
-          list.push(performance.now() - start);
-          next();
-        });
-      });
-    };
-    afterPaint(next);
   });
 
 export async function run(kit) {
@@ -87,10 +62,10 @@ export async function run(kit) {
 
     await page.getByRole("button", { name: "Поиск по инвентарю" }).click();
     await page.getByRole("searchbox", { name: "Поиск по инвентарю" }).waitFor();
-    const { paint: keystrokes, list: listed } = await page.evaluate(typeTexts, typed);
+    const { paint: keystrokes, list: listed } = await page.evaluate(typeSearchTexts, { texts: typed });
 
     // The same steps again under a trace, to show where the time goes; the timed passes run without it.
-    const typing = await traceMainThread(cdp, () => page.evaluate(typeTexts, typed));
+    const typing = await traceMainThread(cdp, () => page.evaluate(typeSearchTexts, { texts: typed }));
     await page.getByRole("button", { name: "Закрыть поиск" }).click();
     await page.evaluate(() => {
       document.querySelector(".m-tabpage.is-active [data-scroll-area]").scrollTop = 0;

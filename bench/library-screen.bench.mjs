@@ -2,7 +2,7 @@
 // rows, the frames of a scroll through the list (none may pass 33 ms, two frames at 60 Hz) and
 // the time from a search keystroke to the next paint (p95 within 50 ms). The timed passes run
 // with nothing watching the page; one more pass of each, under a trace, shows where the time went.
-import { flingFrames, signIn } from "./app-kit.mjs";
+import { flingFrames, signIn, typeSearchTexts } from "./app-kit.mjs";
 import { scrollerLayering } from "./layer-kit.mjs";
 import { breakdownLine, traceMainThread } from "./trace-kit.mjs";
 
@@ -62,33 +62,6 @@ const countedFling = ({ selector, px, steps }) =>
     });
   });
 
-// In the page: each text typed into the search, timed from its input event to the next paint and
-// to the paint of the list it leaves (the list follows the letter in a task of its own). The next
-// text is typed once that list is on screen.
-const typeTexts = ({ texts, scrollTop }) =>
-  new Promise((resolve) => {
-    const area = document.querySelector("[data-scroll-area]");
-    const input = document.querySelector('input[type="search"]');
-    area.scrollTop = scrollTop;
-    const paint = [];
-    const list = [];
-    const afterPaint = (then) => requestAnimationFrame(() => setTimeout(then, 0));
-    const next = () => {
-      if (paint.length === texts.length) return void resolve({ paint, list });
-      const start = performance.now();
-      input.value = texts[paint.length];
-      input.dispatchEvent(new Event("input", { bubbles: true }));
-      afterPaint(() => {
-        paint.push(performance.now() - start);
-        afterPaint(() => {
-          list.push(performance.now() - start);
-          next();
-        });
-      });
-    };
-    afterPaint(() => afterPaint(next));
-  });
-
 export async function run(kit) {
   const server = await kit.startServer();
   await fetch(`${server.url}/__control/library/seed/1001`, {
@@ -135,13 +108,13 @@ export async function run(kit) {
     const typedTexts = [];
     for (let round = 0; round < typingRounds; round += 1) {
       await page.evaluate(() => globalThis.gc?.());
-      const { paint, list } = await page.evaluate(typeTexts, { texts: typed, scrollTop: flungTo });
+      const { paint, list } = await page.evaluate(typeSearchTexts, { texts: typed, scrollTop: flungTo });
       keystrokes.push(...paint);
       listed.push(...list);
       typedTexts.push(...typed);
     }
     const typing = await traceMainThread(cdp, () =>
-      page.evaluate(typeTexts, { texts: typed, scrollTop: flungTo }),
+      page.evaluate(typeSearchTexts, { texts: typed, scrollTop: flungTo }),
     );
 
     const p95Of = (values) => {
