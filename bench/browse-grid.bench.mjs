@@ -7,7 +7,7 @@
 // and what ran in the frames that took more than one refresh.
 import { flingFrames } from "./app-kit.mjs";
 import { scrollerLayering } from "./layer-kit.mjs";
-import { breakdownLine, traceMainThread } from "./trace-kit.mjs";
+import { breakdownLine, traceMainThread, workBetween } from "./trace-kit.mjs";
 
 const rounds = 11;
 // The scroll frames are taken from as many loads as before the first cards needed more.
@@ -79,13 +79,6 @@ const mainKinds = {
   "ProxyMain::BeginMainFrame": "frame's own",
   RunTask: "unnamed task work",
 };
-const scripted = new Set([
-  "FunctionCall",
-  "FireAnimationFrame",
-  "EventDispatch",
-  "TimerFire",
-  "RunMicrotasks",
-]);
 // Off the main thread: rasterising tiles and decoding pictures for them.
 const workerKinds = { RasterTask: "raster", ImageDecodeTask: "image decode" };
 
@@ -118,28 +111,12 @@ function slowSteps(events, { times, begun }, shown = 4) {
   return steps.map(({ ms, step }) => {
     const from = frameAt(step - 1);
     const to = frameAt(step);
-    const parts = {};
-    let forced = 0;
-    let laidOut = 0;
-    const open = [];
-    const settle = (f) => {
-      if (f.kind) parts[f.kind] = (parts[f.kind] ?? 0) + (f.e.dur - f.children) / 1000;
-    };
-    for (const e of mine.filter((x) => x.ts >= from && x.ts < to)) {
-      while (open.length && open[open.length - 1].end <= e.ts) settle(open.pop());
-      const parent = open[open.length - 1];
-      if (parent) parent.children += e.dur;
-      let kind = mainKinds[e.name] ?? (/GC/.test(e.name) ? "gc" : null) ?? parent?.kind ?? "other";
-      if (e.name === "Layout") {
-        laidOut += e.args?.beginData?.dirtyObjects ?? 0;
-        if (open.some((f) => scripted.has(f.e.name))) {
-          forced += e.dur / 1000;
-          kind = "forced layout";
-        }
-      }
-      open.push({ e, end: e.ts + e.dur, children: 0, kind });
-    }
-    while (open.length) settle(open.pop());
+    const { parts, forced, laidOut } = workBetween(
+      mine,
+      from,
+      to,
+      (name, parent) => mainKinds[name] ?? (/GC/.test(name) ? "gc" : null) ?? parent ?? "other",
+    );
     const busy = Object.values(parts).reduce((sum, v) => sum + v, 0);
     const off = {};
     for (const e of workers.filter((x) => x.ts >= from && x.ts < to)) {

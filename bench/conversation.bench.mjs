@@ -2,7 +2,7 @@
 // drawn lines, against a static page of the same newest lines in the same run, and the frames
 // of scrolling back through it while older pages arrive (none may pass 33 ms).
 import { signIn } from "./app-kit.mjs";
-import { breakdownLine, traceMainThread } from "./trace-kit.mjs";
+import { breakdownLine, traceMainThread, workBetween } from "./trace-kit.mjs";
 
 const frameLimitMs = 33;
 const peer = "2003";
@@ -55,13 +55,6 @@ function worstFrames(events, limitMs, shown = 6) {
     EvaluateScript: "script",
     "v8.run": "script",
   };
-  const scripted = new Set([
-    "FunctionCall",
-    "FireAnimationFrame",
-    "EventDispatch",
-    "TimerFire",
-    "RunMicrotasks",
-  ]);
   const frames = [];
   for (let i = 1; i < starts.length; i += 1) {
     const ms = (starts[i] - starts[i - 1]) / 1000;
@@ -69,30 +62,7 @@ function worstFrames(events, limitMs, shown = 6) {
   }
   frames.sort((a, b) => b.ms - a.ms);
   return frames.slice(0, shown).map(({ from, to, ms, i }) => {
-    // Each event's own time (less its children's) goes to its innermost named ancestor.
-    const inside = mine.filter((e) => e.ts >= from && e.ts < to);
-    const parts = {};
-    let forced = 0;
-    let laidOut = 0;
-    const open = [];
-    const settle = (f) => {
-      if (f.kind) parts[f.kind] = (parts[f.kind] ?? 0) + (f.e.dur - f.children) / 1000;
-    };
-    for (const e of inside) {
-      while (open.length && open[open.length - 1].end <= e.ts) settle(open.pop());
-      const parent = open[open.length - 1];
-      if (parent) parent.children += e.dur;
-      let kind = names[e.name] ?? parent?.kind ?? null;
-      if (e.name === "Layout") {
-        laidOut += e.args?.beginData?.dirtyObjects ?? 0;
-        if (open.some((f) => scripted.has(f.e.name))) {
-          forced += e.dur / 1000;
-          kind = "forced layout";
-        }
-      }
-      open.push({ e, end: e.ts + e.dur, children: 0, kind });
-    }
-    while (open.length) settle(open.pop());
+    const { parts, forced, laidOut } = workBetween(mine, from, to, (name, parent) => names[name] ?? parent);
     const top = Object.entries(parts)
       .filter(([, v]) => v >= 0.5)
       .sort((a, b) => b[1] - a[1])

@@ -72,3 +72,44 @@ export function breakdownLine({ ms, counts }, units, unit) {
     `${per(counts.UpdateLayoutTree)} style recalcs, ${per(counts.Layout)} layouts, ${per(counts.Paint)} paints`
   );
 }
+
+// Trace events that run page script: a layout inside one of them was forced by it.
+const scriptedEvents = new Set([
+  "FunctionCall",
+  "FireAnimationFrame",
+  "EventDispatch",
+  "TimerFire",
+  "RunMicrotasks",
+]);
+
+/**
+ * The work of the main thread's events (sorted by start) from `from` to `to` (trace µs): each
+ * event's own time (less its children's) by the kind `kindOf(name, parentKind)` gives it, with
+ * the objects laid out and the ms of layout that script forced.
+ */
+export function workBetween(events, from, to, kindOf) {
+  const parts = {};
+  let forced = 0;
+  let laidOut = 0;
+  const open = [];
+  const settle = (f) => {
+    if (f.kind) parts[f.kind] = (parts[f.kind] ?? 0) + (f.e.dur - f.children) / 1000;
+  };
+  for (const e of events) {
+    if (e.ts < from || e.ts >= to) continue;
+    while (open.length && open[open.length - 1].end <= e.ts) settle(open.pop());
+    const parent = open[open.length - 1];
+    if (parent) parent.children += e.dur;
+    let kind = kindOf(e.name, parent?.kind ?? null);
+    if (e.name === "Layout") {
+      laidOut += e.args?.beginData?.dirtyObjects ?? 0;
+      if (open.some((f) => scriptedEvents.has(f.e.name))) {
+        forced += e.dur / 1000;
+        kind = "forced layout";
+      }
+    }
+    open.push({ e, end: e.ts + e.dur, children: 0, kind });
+  }
+  while (open.length) settle(open.pop());
+  return { parts, forced, laidOut };
+}
