@@ -111,13 +111,19 @@ test.describe("conversations between two users", () => {
       context.fillStyle = gradient;
       context.fillRect(0, 0, 3000, 2000);
       const blob = await canvas.convertToBlob({ type: "image/png" });
-      return Array.from(new Uint8Array(await blob.arrayBuffer()));
+      // as base64: a list of some million numbers takes seconds to pass out of the page
+      const url = await new Promise<string>((resolve) => {
+        const reader = new FileReader();
+        reader.onload = () => resolve(String(reader.result));
+        reader.readAsDataURL(blob);
+      });
+      return url.slice(url.indexOf(",") + 1);
     });
     await page.getByRole("button", { name: "Прикрепить" }).click();
     await page.locator('input[type="file"]').setInputFiles({
       name: "photo.png",
       mimeType: "image/png",
-      buffer: Buffer.from(png),
+      buffer: Buffer.from(png, "base64"),
     });
     await expect(page.getByRole("button", { name: "Убрать картинку" })).toBeVisible();
     await expect(page.getByRole("button", { name: "Отправить" })).toBeEnabled();
