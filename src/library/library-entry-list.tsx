@@ -102,11 +102,9 @@ function ordinalOf(record: StoredHistoryRecord | null): string | null {
 
 export function LibraryEntryRow({
   view,
-  play,
   onMenu,
 }: {
   view: EntryView;
-  play: boolean;
   onMenu: (entry: LibraryEntry) => void;
 }) {
   const navigate = useNavigate();
@@ -116,14 +114,13 @@ export function LibraryEntryRow({
   const share = progressShare(entry, watched);
   return (
     <div class="m-librow">
-      {/* The play button lies over the picture and is only hidden where there is no play, so a
-          search started from a shelf neither builds nor drops it in every row. */}
+      {/* Every row has the play button over its picture; the list's class hides them all where
+          there is no play, so a search started from a shelf neither builds nor drops one. */}
       <div class="m-librow__poster">
         <Artwork src={entry.poster} w={56} h={84} class="m-librow__art" />
         <button
           type="button"
           class="m-librow__play"
-          hidden={!play}
           aria-label={playLabel(view)}
           onClick={() => navigate(titleWatchPathFor(entry.slug, newest), { state: launchOf(entry) })}
         >
