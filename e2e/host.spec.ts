@@ -55,6 +55,9 @@ test.describe("Android host", () => {
     await backButtonReady(page);
     await pressBack(page);
     await expect(page.getByText(exitAsk)).toBeVisible();
+    // The page's clock stops here, so the screenshot's own time on a busy machine does not
+    // stretch the 1.5 s between the presses past the window.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
     await page.screenshot({ path: "test-results/screens/host-exit-ask.png" });
     await page.clock.fastForward(1500);
     await pressBack(page);
