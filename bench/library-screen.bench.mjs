@@ -112,7 +112,6 @@ export async function run(kit) {
     cdp.on("Tracing.dataCollected", keep);
     const scroll = await traceMainThread(cdp, () => page.evaluate(countedFling, fling));
     cdp.off("Tracing.dataCollected", keep);
-    if (process.env.DUMP) (await import("node:fs")).writeFileSync(process.env.DUMP, JSON.stringify({ events, r: scroll.result, frames }));
     const flungTo = await page.evaluate(() => document.querySelector("[data-scroll-area]").scrollTop);
 
     // Search keystrokes: each typed text to the next paint, in rounds from the same place.
@@ -152,7 +151,12 @@ export async function run(kit) {
     const slowest = [...numbered].sort((a, b) => b.ms - a.ms).slice(0, 8);
     console.log(
       `  slowest frames ${slowest.map(({ ms, step }) => `${ms.toFixed(1)} (step ${step})`).join(", ")} ms; ` +
-        `steps over ${frameLimitMs} ms: ${numbered.filter(({ ms }) => ms > frameLimitMs).map(({ step }) => step).join(" ") || "none"}`,
+        `steps over ${frameLimitMs} ms: ${
+          numbered
+            .filter(({ ms }) => ms > frameLimitMs)
+            .map(({ step }) => step)
+            .join(" ") || "none"
+        }`,
     );
     const tracedTimes = scroll.result.times;
     console.log(
