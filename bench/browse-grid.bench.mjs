@@ -7,7 +7,7 @@
 // and what ran in the frames that took more than one refresh.
 import { flingFrames } from "./app-kit.mjs";
 import { scrollerLayering } from "./layer-kit.mjs";
-import { breakdownLine, traceMainThread, workBetween } from "./trace-kit.mjs";
+import { breakdownLine, slowSteps, traceMainThread } from "./trace-kit.mjs";
 
 const rounds = 11;
 // The scroll frames are taken from as many loads as before the first cards needed more.
@@ -43,99 +43,6 @@ const markedFling = ({ selector, px, steps }) =>
       requestAnimationFrame(step);
     });
   });
-
-// The main thread's work by kind; garbage collection, image decoding, page arrival (network
-// answers and parsing) and forced layouts (a layout inside script) are named apart.
-const mainKinds = {
-  FunctionCall: "script",
-  EvaluateScript: "script",
-  "v8.run": "script",
-  FireAnimationFrame: "script",
-  EventDispatch: "script",
-  TimerFire: "script",
-  RunMicrotasks: "script",
-  MinorGC: "gc",
-  MajorGC: "gc",
-  "V8.GC_SCAVENGER": "gc",
-  "BlinkGC.AtomicPhase": "gc",
-  UpdateLayoutTree: "style",
-  Layout: "layout",
-  PrePaint: "paint",
-  Paint: "paint",
-  Layerize: "paint",
-  Commit: "commit",
-  "Decode Image": "image decode",
-  ImageDecodeTask: "image decode",
-  "Decode LazyPixelRef": "image decode",
-  ResourceReceiveResponse: "page arrival",
-  ResourceReceivedData: "page arrival",
-  ResourceFinish: "page arrival",
-  XHRLoad: "page arrival",
-  XHRReadyStateChange: "page arrival",
-  ParseHTML: "page arrival",
-  "LocalFrameView::RunStyleAndLayoutLifecyclePhases": "layout",
-  "LocalFrameView::RunPaintLifecyclePhase": "paint",
-  CullRectUpdate: "paint",
-  "ProxyMain::BeginMainFrame": "frame's own",
-  RunTask: "unnamed task work",
-};
-// Off the main thread: rasterising tiles and decoding pictures for them.
-const workerKinds = { RasterTask: "raster", ImageDecodeTask: "image decode" };
-
-/**
- * What ran in the slowest frames of a traced fling: a step's frame runs from the frame time of the
- * step before to its own, in the trace's clock, so a refresh it missed falls inside it; `times` are
- * the fling's rAF deltas, numbered as the timed flings number their steps.
- */
-function slowSteps(events, { times, begun }, shown = 4) {
-  const main = events.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
-  if (!main) return [];
-  const stamps = events
-    .filter((e) => e.name === "TimeStamp" && e.args?.data?.message === "scroll-step")
-    .map((e) => e.ts)
-    .sort((a, b) => a - b);
-  const mine = events
-    .filter((e) => e.ph === "X" && e.pid === main.pid && e.tid === main.tid && e.dur > 0)
-    .sort((a, b) => a.ts - b.ts || b.dur - a.dur);
-  const workers = events.filter(
-    (e) => e.ph === "X" && e.pid === main.pid && e.tid !== main.tid && e.name in workerKinds,
-  );
-  // Frame times are in the page's clock: each stamp comes at or after its frame's time.
-  const shift = Math.min(...stamps.map((ts, i) => ts / 1000 - begun[i]));
-  const frameAt = (i) => (begun[i] + shift) * 1000;
-  const steps = times
-    .map((ms, i) => ({ ms, step: i + 2 }))
-    .filter(({ step }) => step < stamps.length && step < begun.length)
-    .sort((a, b) => b.ms - a.ms)
-    .slice(0, shown);
-  return steps.map(({ ms, step }) => {
-    const from = frameAt(step - 1);
-    const to = frameAt(step);
-    const { parts, forced, laidOut } = workBetween(
-      mine,
-      from,
-      to,
-      (name, parent) => mainKinds[name] ?? (/GC/.test(name) ? "gc" : null) ?? parent ?? "other",
-    );
-    const busy = Object.values(parts).reduce((sum, v) => sum + v, 0);
-    const off = {};
-    for (const e of workers.filter((x) => x.ts >= from && x.ts < to)) {
-      const kind = workerKinds[e.name];
-      off[kind] = (off[kind] ?? 0) + e.dur / 1000;
-    }
-    const list = (o) =>
-      Object.entries(o)
-        .filter(([, v]) => v >= 0.5)
-        .sort((a, b) => b[1] - a[1])
-        .map(([k, v]) => `${k} ${v.toFixed(1)}`)
-        .join(", ") || "none";
-    return (
-      `step ${step}: ${ms.toFixed(1)} ms — main thread ` +
-      `${busy.toFixed(1)} ms: ${list(parts)}; ${laidOut} objects laid out${forced ? `, ${forced.toFixed(1)} ms of it forced` : ""}; ` +
-      `other threads: ${list(off)}`
-    );
-  });
-}
 
 /** The slowest frames of the timed flings with their round and step, and how many missed. */
 function slowestLine(runs) {

@@ -4,7 +4,7 @@
 // with nothing watching the page; one more pass of each, under a trace, shows where the time went.
 import { flingFrames, signIn, typeSearchTexts } from "./app-kit.mjs";
 import { scrollerLayering } from "./layer-kit.mjs";
-import { breakdownLine, traceMainThread } from "./trace-kit.mjs";
+import { breakdownLine, slowSteps, traceMainThread } from "./trace-kit.mjs";
 
 const titles = 3000;
 const frameLimitMs = 33;
@@ -29,7 +29,9 @@ const typed = [
 ].flatMap((text) => [text, text]);
 
 // In the page: the same fling, counting the elements it builds that the list did not hold before
-// and the ones it moves (a moved row comes back as an added node the list held already).
+// and the ones it moves (a moved row comes back as an added node the list held already). It puts
+// a stamp in the trace at every step and answers each step's frame time, as the timed fling
+// numbers them, for taking its slowest frames apart.
 const countedFling = ({ selector, px, steps }) =>
   new Promise((resolve) => {
     const area = document.querySelector(selector);
@@ -46,16 +48,24 @@ const countedFling = ({ selector, px, steps }) =>
     });
     let held;
     let n = 0;
-    const step = () => {
+    let last = 0;
+    const frames = [];
+    const begun = [];
+    const step = (now) => {
+      console.timeStamp("scroll-step");
+      frames.push(now - last);
+      begun.push(now);
+      last = now;
       area.scrollTop += px;
       if (++n < steps) return void requestAnimationFrame(step);
       watch.disconnect();
       let fresh = 0;
       for (const node of built)
         for (const el of [node, ...node.querySelectorAll("*")]) if (!held.has(el)) fresh += 1;
-      resolve({ fresh, moved });
+      resolve({ fresh, moved, times: frames.slice(2), begun });
     };
-    requestAnimationFrame(() => {
+    requestAnimationFrame((now) => {
+      last = now;
       held = new Set(area.querySelectorAll("*"));
       watch.observe(area, { childList: true, subtree: true });
       requestAnimationFrame(step);
@@ -97,7 +107,11 @@ export async function run(kit) {
     // Scroll frames: 150 frames of 120 px each from the top, timed; then once more under a trace.
     await page.evaluate(() => globalThis.gc?.());
     const frames = await page.evaluate(flingFrames, fling);
+    const events = [];
+    const keep = (message) => events.push(...message.value);
+    cdp.on("Tracing.dataCollected", keep);
     const scroll = await traceMainThread(cdp, () => page.evaluate(countedFling, fling));
+    cdp.off("Tracing.dataCollected", keep);
     const flungTo = await page.evaluate(() => document.querySelector("[data-scroll-area]").scrollTop);
 
     // Search keystrokes: each typed text to the next paint, in rounds from the same place.
@@ -131,6 +145,25 @@ export async function run(kit) {
       `  scroll: ${over} of ${frames.length} frames over ${frameLimitMs} ms; traced pass ` +
         `${(scroll.result.fresh / frames.length).toFixed(1)} new elements and ${(scroll.result.moved / frames.length).toFixed(1)} moved ones a frame, ${breakdownLine(scroll, frames.length, "frame")}`,
     );
+    // numbered as the traced pass numbers its steps (the first two frames are not timed), so
+    // misses that cluster early (first builds), run steady or come in beats show apart
+    const numbered = frames.map((ms, i) => ({ ms, step: i + 2 }));
+    const slowest = [...numbered].sort((a, b) => b.ms - a.ms).slice(0, 8);
+    console.log(
+      `  slowest frames ${slowest.map(({ ms, step }) => `${ms.toFixed(1)} (step ${step})`).join(", ")} ms; ` +
+        `steps over ${frameLimitMs} ms: ${
+          numbered
+            .filter(({ ms }) => ms > frameLimitMs)
+            .map(({ step }) => step)
+            .join(" ") || "none"
+        }`,
+    );
+    const tracedTimes = scroll.result.times;
+    console.log(
+      `  traced fling: longest ${Math.max(...tracedTimes).toFixed(1)} ms, over ${frameLimitMs} ms: ` +
+        `${tracedTimes.filter((ms) => ms > frameLimitMs).length} of ${tracedTimes.length}; its slowest steps:`,
+    );
+    for (const line of slowSteps(events, scroll.result, 6)) console.log(`    ${line}`);
     const slowestKeys = keystrokes
       .map((ms, i) => ({ ms, text: typedTexts[i], list: listed[i] }))
       .sort((a, b) => b.ms - a.ms)

@@ -1,9 +1,18 @@
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { expect, signIn, signInThroughForm, test } from "./fixtures";
 import { followWhiteCicada } from "./library-seeds";
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/screens/${name}.png` });
 const list = (page: Page) => page.getByRole("list", { name: "Тайтлы" });
+
+async function longPress(page: Page, target: Locator) {
+  const box = await target.boundingBox();
+  if (!box) throw new Error("not on screen");
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+}
 
 const droppedFilter = { states: [], shelves: ["dropped"], genres: [], decade: null, features: [] };
 
@@ -27,6 +36,46 @@ test.describe("library screens", () => {
     await page.getByRole("button", { name: /^Брошено/ }).click();
     await expect(page).toHaveURL(/\/library\/dropped$/);
     await expect(list(page)).not.toContainText("Капитан облаков");
+  });
+
+  test("a row's poster plays, its body opens the title or, held, the menu, in the list, the grid and a search", async ({
+    page,
+  }) => {
+    await signIn(page);
+    await page.goto("/library/watching");
+    const menuOpen = page.getByRole("button", { name: "Страница тайтла" });
+    await page.getByRole("button", { name: "Продолжить «Капитан облаков»" }).click();
+    await expect(page).toHaveURL(/\/catalog\/watch\/[^?]+\?.*then=next/);
+    await page.goBack();
+
+    const body = list(page).getByRole("button", { name: /^Капитан облаков/ });
+    await longPress(page, body);
+    await expect(menuOpen).toBeVisible();
+    await expect(page).toHaveURL(/\/library\/watching$/);
+    await page.keyboard.press("Escape");
+    await expect(menuOpen).toHaveCount(0);
+    await body.click();
+    await expect(page).toHaveURL(/\/catalog\/title\/[^/]+$/);
+    const titlePage = page.url();
+    await page.goBack();
+
+    await page.getByRole("button", { name: "Показать сеткой" }).click();
+    const poster = list(page).getByRole("button", { name: "Продолжить «Капитан облаков»" });
+    await longPress(page, poster);
+    await expect(menuOpen).toBeVisible();
+    await page.keyboard.press("Escape");
+    await list(page).getByRole("button", { name: "Капитан облаков", exact: true }).click();
+    await expect(page).toHaveURL(titlePage);
+    await page.goBack();
+    await page.getByRole("button", { name: "Показать списком" }).click();
+
+    // the search's rows stand at other places than on the shelf, and answer for their own title
+    await page.getByRole("button", { name: "Поиск по библиотеке" }).click();
+    await page.getByRole("searchbox", { name: "Поиск по библиотеке" }).fill("облаков");
+    await list(page)
+      .getByRole("button", { name: /^Капитан облаков/ })
+      .click();
+    await expect(page).toHaveURL(titlePage);
   });
 
   test("a dynamic collection fills as the library changes", async ({ page, demo }) => {

@@ -1,10 +1,10 @@
 // The rows and tiles of library entries. Long lists draw only what is near the viewport.
 import { Component, type RefObject } from "preact";
-import { useMemo } from "preact/hooks";
+import { useMemo, useRef, useState } from "preact/hooks";
 import { playerLaunchState, titleRoute } from "../session/route-builders";
 import { Artwork } from "../ui/artwork";
 import { Icon } from "../ui/icon";
-import { useLongPress } from "../ui/long-press";
+import { useLongPressWithin } from "../ui/long-press";
 import { useNavigate } from "../ui/router";
 import { VirtualRows } from "../ui/virtual-rows";
 import { episodeLabelOfHistory } from "./format-history";
@@ -57,12 +57,15 @@ function entryViewOf(
 
 interface EntryPartProps {
   view: EntryView;
+  /** The entry's place in the list, which the list's own handlers read back from the element. */
+  at: number;
   play: boolean;
-  onMenu: (entry: LibraryEntry) => void;
 }
 
 /**
- * Draws its row or tile again only when what it shows changed: a search keystroke hands the
+ * A row or tile is a function of what it shows: its taps and long press are the list's, read
+ * from `data-act` and `data-at`, so one drawn again for another title runs no hooks and builds
+ * no handlers. It draws again only when what it shows changed: a search keystroke hands the
  * list a new array, yet most drawn places keep their title.
  */
 abstract class SameView extends Component<EntryPartProps> {
@@ -70,24 +73,12 @@ abstract class SameView extends Component<EntryPartProps> {
     const held = this.props;
     return (
       next.play !== held.play ||
-      next.onMenu !== held.onMenu ||
+      next.at !== held.at ||
       next.view.entry !== held.view.entry ||
       next.view.newest !== held.view.newest ||
       next.view.watched !== held.view.watched ||
       next.view.fresh !== held.view.fresh
     );
-  }
-}
-
-class EntryRowPart extends SameView {
-  override render() {
-    return <LibraryEntryRow {...this.props} />;
-  }
-}
-
-class EntryTilePart extends SameView {
-  override render() {
-    return <LibraryEntryTile {...this.props} />;
   }
 }
 
@@ -100,102 +91,69 @@ function ordinalOf(record: StoredHistoryRecord | null): string | null {
   return record ? episodeLabelOfHistory(record).replace(/^Серия /, "") : null;
 }
 
-export function LibraryEntryRow({
-  view,
-  onMenu,
-}: {
-  view: EntryView;
-  onMenu: (entry: LibraryEntry) => void;
-}) {
-  const navigate = useNavigate();
-  const { entry, newest, watched } = view;
-  const press = useLongPress(() => onMenu(entry));
-  const voice = newest ? voiceLabelOfHistory(newest) : null;
-  const share = progressShare(entry, watched);
-  return (
-    <div class="m-librow">
-      {/* Every row has the play button over its picture; the list's class hides them all where
-          there is no play, so a search started from a shelf neither builds nor drops one. */}
-      <div class="m-librow__poster">
-        <Artwork src={entry.poster} w={56} h={84} class="m-librow__art" />
-        <button
-          type="button"
-          class="m-librow__play"
-          aria-label={playLabel(view)}
-          onClick={() => navigate(titleWatchPathFor(entry.slug, newest), { state: launchOf(entry) })}
-        >
-          {playGlyph}
+export class LibraryEntryRow extends SameView {
+  override render() {
+    const { view, at } = this.props;
+    const { entry, newest, watched } = view;
+    const voice = newest ? voiceLabelOfHistory(newest) : null;
+    const share = progressShare(entry, watched);
+    return (
+      <div class="m-librow" data-at={at}>
+        {/* Every row has the play button over its picture; the list's class hides them all where
+            there is no play, so a search started from a shelf neither builds nor drops one. */}
+        <div class="m-librow__poster">
+          <Artwork src={entry.poster} w={56} h={84} class="m-librow__art" />
+          <button type="button" class="m-librow__play" aria-label={playLabel(view)} data-act="play">
+            {playGlyph}
+          </button>
+        </div>
+        <button type="button" class="m-librow__body" data-act="open">
+          <span class="m-librow__title">{entry.title}</span>
+          <span class="m-librow__line">
+            {progressLine(entry, watched, voice, watched > 0 ? null : ordinalOf(newest))}
+          </span>
+          <span class="m-librow__bar" aria-hidden="true">
+            <span style={{ width: `${Math.round(share * 100)}%` }} />
+          </span>
+          {view.fresh > 0 && <span class="m-librow__fresh">{freshTag(view.fresh)}</span>}
+        </button>
+        <button type="button" class="m-iconbtn" aria-label={`Ещё: ${entry.title}`} data-act="menu">
+          {moreIcon}
         </button>
       </div>
-      <button
-        type="button"
-        class="m-librow__body"
-        {...press}
-        onClick={() => navigate(titleRoute(entry.slug))}
-      >
-        <span class="m-librow__title">{entry.title}</span>
-        <span class="m-librow__line">
-          {progressLine(entry, watched, voice, watched > 0 ? null : ordinalOf(newest))}
-        </span>
-        <span class="m-librow__bar" aria-hidden="true">
-          <span style={{ width: `${Math.round(share * 100)}%` }} />
-        </span>
-        {view.fresh > 0 && <span class="m-librow__fresh">{freshTag(view.fresh)}</span>}
-      </button>
-      <button
-        type="button"
-        class="m-iconbtn"
-        aria-label={`Ещё: ${entry.title}`}
-        onClick={() => onMenu(entry)}
-      >
-        {moreIcon}
-      </button>
-    </div>
-  );
-}
-
-export function LibraryEntryTile({
-  view,
-  play,
-  onMenu,
-}: {
-  view: EntryView;
-  play: boolean;
-  onMenu: (entry: LibraryEntry) => void;
-}) {
-  const navigate = useNavigate();
-  const { entry, newest, watched } = view;
-  const press = useLongPress(() => onMenu(entry));
-  const poster = (
-    <Artwork src={entry.poster} class="m-libtile__art" progress={progressShare(entry, watched)}>
-      {view.fresh > 0 && <span class="m-libtile__tag">+{view.fresh}</span>}
-    </Artwork>
-  );
-  const openTitle = () => navigate(titleRoute(entry.slug));
-  if (!play) {
-    return (
-      <button type="button" class="m-libtile" aria-label={entry.title} {...press} onClick={openTitle}>
-        {poster}
-        <span class="m-libtile__title">{entry.title}</span>
-      </button>
     );
   }
-  return (
-    <div class="m-libtile" {...press}>
-      <button
-        type="button"
-        class="m-libtile__poster"
-        aria-label={playLabel(view)}
-        onClick={() => navigate(titleWatchPathFor(entry.slug, newest), { state: launchOf(entry) })}
-      >
-        {poster}
-        {playGlyph}
-      </button>
-      <button type="button" class="m-libtile__title" onClick={openTitle}>
-        {entry.title}
-      </button>
-    </div>
-  );
+}
+
+export class LibraryEntryTile extends SameView {
+  override render() {
+    const { view, at, play } = this.props;
+    const { entry, watched } = view;
+    const poster = (
+      <Artwork src={entry.poster} class="m-libtile__art" progress={progressShare(entry, watched)}>
+        {view.fresh > 0 && <span class="m-libtile__tag">+{view.fresh}</span>}
+      </Artwork>
+    );
+    if (!play) {
+      return (
+        <button type="button" class="m-libtile" aria-label={entry.title} data-at={at} data-act="open">
+          {poster}
+          <span class="m-libtile__title">{entry.title}</span>
+        </button>
+      );
+    }
+    return (
+      <div class="m-libtile" data-at={at}>
+        <button type="button" class="m-libtile__poster" aria-label={playLabel(view)} data-act="play">
+          {poster}
+          {playGlyph}
+        </button>
+        <button type="button" class="m-libtile__title" data-act="open">
+          {entry.title}
+        </button>
+      </div>
+    );
+  }
 }
 
 export interface LibraryEntryListProps {
@@ -225,6 +183,41 @@ export function LibraryEntryList({
   // rows redraw only when this changes: new-episode counts arrive apart from the entries
   const deps = useMemo(() => ({ entries, history, freshCounts }), [entries, history, freshCounts]);
   const byTitle = useMemo(() => historyByTitle(history), [history]);
+  const entryAt = (el: Element): LibraryEntry | undefined => {
+    const at = el.closest<HTMLElement>("[data-at]")?.dataset.at;
+    return at === undefined ? undefined : entries[Number(at)];
+  };
+  const act = (event: MouseEvent) => {
+    const target = event.target instanceof Element ? event.target.closest<HTMLElement>("[data-act]") : null;
+    const entry = target ? entryAt(target) : undefined;
+    if (!target || !entry) return;
+    const what = target.dataset.act;
+    if (what === "menu") onMenu(entry);
+    else if (what === "open") navigate(titleRoute(entry.slug));
+    else if (what === "play")
+      navigate(titleWatchPathFor(entry.slug, byTitle.get(entry.slug)?.newest ?? null), {
+        state: launchOf(entry),
+      });
+  };
+  const latest = useRef({ entryAt, act, onMenu });
+  latest.current = { entryAt, act, onMenu };
+  const press = useLongPressWithin(".m-librow__body, .m-libtile", (el) => {
+    const entry = latest.current.entryAt(el);
+    if (entry) latest.current.onMenu(entry);
+  });
+  // One click listener for every row's buttons; the long press swallows the click it ends in
+  // before this sees it.
+  const [bindList] = useState(() => {
+    let bound: HTMLElement | null = null;
+    const click = (event: MouseEvent) => latest.current.act(event);
+    return (el: HTMLDivElement | null) => {
+      press(el);
+      if (el === bound) return;
+      bound?.removeEventListener("click", click);
+      el?.addEventListener("click", click);
+      bound = el;
+    };
+  });
   if (entries.length === 0) {
     const line =
       shelf === "search"
@@ -250,41 +243,48 @@ export function LibraryEntryList({
   if (grid) {
     const rows = Math.ceil(entries.length / gridColumns);
     return (
-      <VirtualRows
-        key="grid"
-        count={rows}
-        estimate={230}
-        scrollRef={scrollRef}
-        class="m-libgrid"
-        label="Тайтлы"
-        deps={deps}
-        uniform
-        stillWhileScrolling
-        row={(index) => (
-          <div class="m-libgrid__row">
-            {entries.slice(index * gridColumns, index * gridColumns + gridColumns).map((_entry, k) => (
-              // by place: a recycled row patches its tiles rather than rebuilding them
-              <EntryTilePart key={k} view={view(index * gridColumns + k)} play={play} onMenu={onMenu} />
-            ))}
-          </div>
-        )}
-      />
+      <div ref={bindList}>
+        <VirtualRows
+          key="grid"
+          count={rows}
+          estimate={230}
+          scrollRef={scrollRef}
+          class="m-libgrid"
+          label="Тайтлы"
+          deps={deps}
+          uniform
+          overscanLater
+          stillWhileScrolling
+          row={(index) => (
+            <div class="m-libgrid__row">
+              {entries.slice(index * gridColumns, index * gridColumns + gridColumns).map((_entry, k) => {
+                const at = index * gridColumns + k;
+                // by place: a recycled row patches its tiles rather than rebuilding them
+                return <LibraryEntryTile key={k} view={view(at)} at={at} play={play} />;
+              })}
+            </div>
+          )}
+        />
+      </div>
     );
   }
   // Whether posters play is the list's to say: a search started from a shelf changes one class
   // instead of drawing every row again.
   return (
-    <VirtualRows
-      key="list"
-      count={entries.length}
-      estimate={100}
-      scrollRef={scrollRef}
-      class={play ? "m-liblist" : "m-liblist is-noplay"}
-      label="Тайтлы"
-      deps={deps}
-      uniform
-      stillWhileScrolling
-      row={(index) => <EntryRowPart view={view(index)} play onMenu={onMenu} />}
-    />
+    <div ref={bindList}>
+      <VirtualRows
+        key="list"
+        count={entries.length}
+        estimate={100}
+        scrollRef={scrollRef}
+        class={play ? "m-liblist" : "m-liblist is-noplay"}
+        label="Тайтлы"
+        deps={deps}
+        uniform
+        overscanLater
+        stillWhileScrolling
+        row={(index) => <LibraryEntryRow view={view(index)} at={index} play />}
+      />
+    </div>
   );
 }

@@ -9,7 +9,7 @@ import {
   type VirtualItem,
   Virtualizer,
 } from "@tanstack/virtual-core";
-import { Component, type ComponentChildren, type RefObject } from "preact";
+import { Component, type ComponentChildren, type RefObject, type VNode } from "preact";
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from "preact/hooks";
 
 export interface VirtualRowsProps {
@@ -362,24 +362,39 @@ export function VirtualRows({
   const drawnItems = stillWhileScrolling
     ? rowsInPlace(items, byIndex, places.current, orderOf(virtualizer) !== "")
     : items;
+  // A row that kept its slot, its place and its content hands Preact the element it drew last
+  // time, which Preact passes over: a scroll frame diffs only the rows that changed.
+  const held = useRef(
+    new Map<number, { index: number; top: number; deps: unknown; row: unknown; node: VNode }>(),
+  );
+  const rowNode = (item: VirtualItem) => {
+    const slot = byIndex.get(item.index) as number;
+    const top = item.start - margin.current;
+    const had = held.current.get(slot);
+    if (uniform && had && had.index === item.index && had.top === top && had.deps === deps && had.row === row)
+      return had.node;
+    const node = (
+      <li
+        key={slot}
+        data-index={item.index}
+        ref={
+          uniform
+            ? undefined
+            : (el) => {
+                if (el) virtualizer.measureElement(el);
+              }
+        }
+        style={placedRow(top)}
+      >
+        <RowContent index={item.index} deps={deps} row={row} />
+      </li>
+    );
+    held.current.set(slot, { index: item.index, top, deps, row, node });
+    return node;
+  };
   return (
     <VirtualListBox boxRef={boxRef} class={className} label={label} height={virtualizer.getTotalSize()}>
-      {drawnItems.map((item) => (
-        <li
-          key={byIndex.get(item.index)}
-          data-index={item.index}
-          ref={
-            uniform
-              ? undefined
-              : (el) => {
-                  if (el) virtualizer.measureElement(el);
-                }
-          }
-          style={placedRow(item.start - margin.current)}
-        >
-          <RowContent index={item.index} deps={deps} row={row} />
-        </li>
-      ))}
+      {drawnItems.map(rowNode)}
     </VirtualListBox>
   );
 }
