@@ -738,8 +738,9 @@ function SenderGroup({
         </div>
       )}
       <div class={onlySystem ? "m-sender__lines is-system" : "m-sender__lines"}>
+        {/* by place, not by id: a group drawn into another's element patches its lines */}
         {item.lines.map((line) => (
-          <ChatMessageLine key={line.id} line={line} replies={canReply} onPicture={onPicture} />
+          <ChatMessageLine line={line} replies={canReply} onPicture={onPicture} />
         ))}
       </div>
       {holdsMyLast && myLast && (
