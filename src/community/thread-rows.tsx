@@ -5,13 +5,14 @@ import {
   elementScroll,
   observeElementOffset,
   observeElementRect,
+  type Range,
   type VirtualItem,
   Virtualizer,
 } from "@tanstack/virtual-core";
 import { Component, type ComponentChildren, type RefObject } from "preact";
 import { useLayoutEffect, useMemo, useReducer, useRef, useState } from "preact/hooks";
 
-import { rowsInPlace, VirtualListBox } from "../ui/virtual-rows";
+import { rowsInPlace, VirtualListBox, windowIndexes } from "../ui/virtual-rows";
 export interface ThreadRowsProps<T extends { key: string }> {
   items: readonly T[];
   /** A row's height before it is drawn; the closer, the less the rows below move when it is measured. */
@@ -170,6 +171,14 @@ export function ThreadRows<T extends { key: string }>({
   const grownAbove =
     edges.current !== null && edges.current.last === last && edges.current.count < items.length;
   const ahead = useRef(quickOverscan);
+  // As many rows drawn at the newest end as in the middle of the thread, the overscan below
+  // drawn above instead: the first steps of a scroll back then hand rows on instead of building.
+  const widest = useRef(0);
+  const [steadyWindow] = useState(() => (range: Range) => {
+    const indexes = windowIndexes(range, widest.current, true);
+    widest.current = Math.max(widest.current, indexes.length);
+    return indexes;
+  });
   if (grownAbove) ahead.current = 0;
   const options = {
     count: items.length,
@@ -181,6 +190,7 @@ export function ThreadRows<T extends { key: string }>({
     measureElement: measureRow,
     onChange,
     overscan: Math.min(ahead.current, overscan),
+    rangeExtractor: steadyWindow,
     scrollMargin: margin,
   };
   const [virtualizer] = useState(() => new Virtualizer<HTMLElement, HTMLElement>(options));
