@@ -1,6 +1,6 @@
-// The thread's rows, windowed with @tanstack/virtual-core. A thread grows at the top, so rows are
-// keyed by their item (a page arriving above leaves the drawn rows as they are) and the view is held
-// where it was in the same commit as the new rows.
+// The thread's rows, windowed with @tanstack/virtual-core. A thread grows at the top, so a row keeps
+// its element by its item (a page arriving above leaves the drawn rows as they are) and the view is
+// held where it was in the same commit as the new rows.
 import {
   elementScroll,
   observeElementOffset,
@@ -98,9 +98,9 @@ function assignKeySlots(slots: KeySlots, keys: readonly string[]): Map<string, n
   return slots.byKey;
 }
 
-// Rows past the view drawn in a commit that must be quick: one on the first draw, none when a page
-// arrives above (its commit also holds the view in place, so all it lays out is laid out at once);
-// the rest of the overscan is drawn one row at a time while the page is idle and still.
+// Overscan in a commit that must be quick: one row on the first draw, none when a page arrives
+// above (its commit also holds the view in place, so all it lays out is laid out at once); the rest
+// of the overscan is drawn one row at a time while the page is idle and still.
 const quickOverscan = 1;
 const idleRowMs = 8;
 
