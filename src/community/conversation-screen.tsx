@@ -186,6 +186,8 @@ export function ConversationScreen({ kind, id }: { kind: ConversationKind; id: s
 
   const olderRef = useRef(conv.older);
   olderRef.current = conv.older;
+  const olderTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(olderTimer.current), []);
   const onThreadScroll = () => {
     const el = listRef.current;
     if (!el) return;
@@ -196,8 +198,15 @@ export function ConversationScreen({ kind, id }: { kind: ConversationKind; id: s
     lastOffset.current = el.scrollTop;
     showJump.current(fromBottom > el.clientHeight);
     if (near && newestId !== null) setSeen(newestId);
-    // A page already on its way is not asked for again: the conversation itself checks.
-    if (el.scrollTop < olderAtPx && !conv.olderDone) void olderRef.current();
+    // Asked for in a task of its own: starting the request and showing the note would otherwise
+    // join the frame that already draws this scroll step. A page already on its way is not asked
+    // for again: the conversation itself checks.
+    if (el.scrollTop < olderAtPx && !conv.olderDone && olderTimer.current === undefined) {
+      olderTimer.current = setTimeout(() => {
+        olderTimer.current = undefined;
+        void olderRef.current();
+      });
+    }
   };
 
   const jumpDown = () => {
@@ -684,7 +693,9 @@ function JumpPlaque({
 function OlderNote({ watch }: { watch: Conversation["watchLoadingOlder"] }) {
   const [loading, setLoading] = useState(false);
   useLayoutEffect(() => watch(setLoading), [watch]);
-  return loading ? <p class="m-thread__note is-older">Загружаем раньше…</p> : null;
+  // The note stays in the page and only its text comes and goes: a sticky note put in and taken
+  // out gets a layer of its own made and dropped in the very frames a page is asked for and lands.
+  return <p class="m-thread__note is-older">{loading ? "Загружаем раньше…" : ""}</p>;
 }
 
 function headTitle(head: ThreadHead): string {
@@ -738,8 +749,9 @@ function SenderGroup({
         </div>
       )}
       <div class={onlySystem ? "m-sender__lines is-system" : "m-sender__lines"}>
+        {/* by place, not by id: a group drawn into another's element patches its lines */}
         {item.lines.map((line) => (
-          <ChatMessageLine key={line.id} line={line} replies={canReply} onPicture={onPicture} />
+          <ChatMessageLine line={line} replies={canReply} onPicture={onPicture} />
         ))}
       </div>
       {holdsMyLast && myLast && (

@@ -64,7 +64,7 @@ export function ChatMessageLine({
             </div>
           )}
           {line.text !== "" && <p class="m-msg__text">{line.text}</p>}
-          {link && <TitleLinkEmbed link={link} />}
+          {link && <TitleLinkEmbed key={link.url} link={link} />}
           {line.sticker && (
             <AssetPicture
               src={line.sticker.src}

@@ -59,9 +59,14 @@ export function groupChatMessages(lines: readonly ThreadLine[], now: number = Da
 /** Lines after the last seen one that are neither own nor system lines; 0 while nothing is seen. */
 export function unreadBelow(lines: readonly ThreadLine[], seenId: string | null): number {
   if (seenId === null) return 0;
-  const at = lines.findIndex((line) => line.id === seenId);
-  if (at < 0) return 0;
-  return lines.slice(at + 1).filter((line) => !line.mine && line.system === null).length;
+  // from the newest end: the seen line is near it, and a long thread is not walked whole
+  let count = 0;
+  for (let i = lines.length - 1; i >= 0; i -= 1) {
+    const line = lines[i];
+    if (line.id === seenId) return count;
+    if (!line.mine && line.system === null) count += 1;
+  }
+  return 0;
 }
 
 /** The new items, with every item that did not change kept as the same object, so it is not drawn again. */

@@ -95,6 +95,19 @@ describe("ThreadRows", () => {
     await vi.waitFor(() => expect(rowOf("k128")).toBeDefined(), { timeout: 2000 });
   });
 
+  it("hands the elements of rows that leave to rows that enter, and stands them in order once still", async () => {
+    render(<Thread items={page(0, 60)} />);
+    await scrollTo(3000);
+    await scrollTo(3000);
+    const before = new Set(document.querySelectorAll("li"));
+    await scrollTo(2500);
+    const after = [...document.querySelectorAll("li")];
+    expect(after.every((li) => before.has(li))).toBe(true);
+    expect(rowOf("k25")).toBeDefined();
+    const order = () => [...document.querySelectorAll("li")].map((li) => Number(li.dataset.index));
+    await vi.waitFor(() => expect(order()).toEqual([...order()].sort((a, b) => a - b)), { timeout: 2000 });
+  });
+
   it("leaves the view alone when a line arrives at the bottom, and draws every row again when what they show changes", async () => {
     const lines = page(0, 60);
     const view = render(<Thread items={lines} />);

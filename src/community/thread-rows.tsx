@@ -1,17 +1,18 @@
-// The thread's rows, windowed with @tanstack/virtual-core. A thread grows at the top, so rows are
-// keyed by their item (a page arriving above leaves the drawn rows as they are) and the view is held
-// where it was in the same commit as the new rows.
+// The thread's rows, windowed with @tanstack/virtual-core. A thread grows at the top, so a row keeps
+// its element by its item (a page arriving above leaves the drawn rows as they are) and the view is
+// held where it was in the same commit as the new rows.
 import {
   elementScroll,
   observeElementOffset,
   observeElementRect,
+  type Range,
   type VirtualItem,
   Virtualizer,
 } from "@tanstack/virtual-core";
 import { Component, type ComponentChildren, type RefObject } from "preact";
 import { useLayoutEffect, useMemo, useReducer, useRef, useState } from "preact/hooks";
 
-import { VirtualListBox } from "../ui/virtual-rows";
+import { rowsInPlace, VirtualListBox, windowIndexes } from "../ui/virtual-rows";
 export interface ThreadRowsProps<T extends { key: string }> {
   items: readonly T[];
   /** A row's height before it is drawn; the closer, the less the rows below move when it is measured. */
@@ -35,8 +36,9 @@ class RowContent<T> extends Component<{ item: T; deps: unknown; row: (item: T) =
 }
 
 // A drawn row whose item, place and deps are the same is not diffed again: a scroll step draws
-// a row or two, not all of them.
-class PlacedRow<T> extends Component<{
+// a row or two, not all of them. A row that leaves hands its element to one that enters, which
+// patches a few texts instead of building and tearing down a whole row.
+class PlacedRow<T extends { key: string }> extends Component<{
   item: T;
   index: number;
   bottom: number;
@@ -53,19 +55,52 @@ class PlacedRow<T> extends Component<{
       next.deps !== now.deps
     );
   }
+  private element: HTMLElement | null = null;
+  private readonly bind = (el: HTMLElement | null) => {
+    this.element = el;
+    this.props.measure(el);
+  };
+  // An element taken over by another item is measured as that item's.
+  override componentDidUpdate(previous: { item: T }): void {
+    if (previous.item.key !== this.props.item.key && this.element) this.props.measure(this.element);
+  }
   override render() {
-    const { item, index, bottom, deps, measure, row } = this.props;
+    const { item, index, bottom, deps, row } = this.props;
     return (
-      <li data-index={index} ref={measure} style={placedAbove(bottom)}>
+      <li data-index={index} ref={this.bind} style={placedAbove(bottom)}>
         <RowContent item={item} deps={deps} row={row} />
       </li>
     );
   }
 }
 
-// Rows past the view drawn in a commit that must be quick: one on the first draw, none when a page
-// arrives above (its commit also holds the view in place, so all it lays out is laid out at once);
-// the rest of the overscan is drawn one row at a time while the page is idle and still.
+/** Which element slot each drawn item uses; slots of items that left go to items that enter. */
+interface KeySlots {
+  byKey: Map<string, number>;
+  free: number[];
+  next: number;
+}
+
+function assignKeySlots(slots: KeySlots, keys: readonly string[]): Map<string, number> {
+  const wanted = new Set(keys);
+  const pool: number[] = [];
+  for (const [key, slot] of slots.byKey) {
+    if (wanted.has(key)) continue;
+    pool.push(slot);
+    slots.byKey.delete(key);
+  }
+  pool.push(...slots.free);
+  let taken = 0;
+  for (const key of keys) {
+    if (!slots.byKey.has(key)) slots.byKey.set(key, taken < pool.length ? pool[taken++] : slots.next++);
+  }
+  slots.free = pool.slice(taken);
+  return slots.byKey;
+}
+
+// Overscan in a commit that must be quick: one row on the first draw, none when a page arrives
+// above (its commit also holds the view in place, so all it lays out is laid out at once); the rest
+// of the overscan is drawn one row at a time while the page is idle and still.
 const quickOverscan = 1;
 const idleRowMs = 8;
 
@@ -136,6 +171,14 @@ export function ThreadRows<T extends { key: string }>({
   const grownAbove =
     edges.current !== null && edges.current.last === last && edges.current.count < items.length;
   const ahead = useRef(quickOverscan);
+  // As many rows drawn at the newest end as in the middle of the thread, the overscan below
+  // drawn above instead: the first steps of a scroll back then hand rows on instead of building.
+  const widest = useRef(0);
+  const [steadyWindow] = useState(() => (range: Range) => {
+    const indexes = windowIndexes(range, widest.current, true);
+    widest.current = Math.max(widest.current, indexes.length);
+    return indexes;
+  });
   if (grownAbove) ahead.current = 0;
   const options = {
     count: items.length,
@@ -147,6 +190,7 @@ export function ThreadRows<T extends { key: string }>({
     measureElement: measureRow,
     onChange,
     overscan: Math.min(ahead.current, overscan),
+    rangeExtractor: steadyWindow,
     scrollMargin: margin,
   };
   const [virtualizer] = useState(() => new Virtualizer<HTMLElement, HTMLElement>(options));
@@ -201,13 +245,23 @@ export function ThreadRows<T extends { key: string }>({
 
   const drawn: VirtualItem[] = virtualizer.getVirtualItems();
   const total = virtualizer.getTotalSize();
+  const slots = useRef<KeySlots>({ byKey: new Map(), free: [], next: 0 });
+  const places = useRef(new Map<number, number>());
+  const bySlot = assignKeySlots(
+    slots.current,
+    drawn.map((at) => items[at.index]?.key ?? ""),
+  );
+  const slotOfIndex = new Map(drawn.map((at) => [at.index, bySlot.get(items[at.index]?.key ?? "") ?? -1]));
+  // While the list scrolls each element keeps its place in the page (a moved element is styled
+  // and laid out whole again); once it is still, the rows stand in their order for reading.
+  const ordered = rowsInPlace(drawn, slotOfIndex, places.current, virtualizer.isScrolling);
   return (
     <VirtualListBox boxRef={boxRef} class={className} label={label} height={total}>
-      {drawn.map((at) => {
+      {ordered.map((at) => {
         const item = items[at.index];
         return item ? (
           <PlacedRow
-            key={item.key}
+            key={slotOfIndex.get(at.index)}
             item={item}
             index={at.index}
             bottom={total + margin - at.end}
