@@ -2,7 +2,7 @@
 // tapped host notices, new episodes of followed titles, and Telegram linking by a code.
 import type { Page } from "@playwright/test";
 import { emitHostEvent, fakeHostCalls, installFakeHost, postHostNotice } from "./fake-host";
-import { expect, signInThroughForm, test } from "./fixtures";
+import { expect, longPress, signInThroughForm, test } from "./fixtures";
 import { followWhiteCicada } from "./library-seeds";
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -13,16 +13,6 @@ async function signIn(page: Page, path = "/") {
   await page.goto(path);
   await signInThroughForm(page);
   await expect(page.getByRole("navigation", { name: "Разделы" })).toBeVisible();
-}
-
-async function longPress(page: Page, text: string | RegExp) {
-  const row = page.getByText(text).first();
-  const box = await row.boundingBox();
-  if (!box) throw new Error("row not on screen");
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
 }
 
 test.describe("the notifications centre", () => {
@@ -41,7 +31,7 @@ test.describe("the notifications centre", () => {
     await expect(page.getByText("«Согласна, финал сезона вышел сильным»")).toBeVisible();
     await shot(page, "notices-centre");
 
-    await longPress(page, "Сора ответила на ваш комментарий");
+    await longPress(page, page.getByText("Сора ответила на ваш комментарий").first());
     const menu = page.getByRole("dialog", { name: "Уведомление" });
     await expect(menu).toBeVisible();
     await shot(page, "notices-menu");

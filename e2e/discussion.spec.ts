@@ -1,17 +1,7 @@
-import type { Locator, Page } from "@playwright/test";
-import { expect, signIn, test } from "./fixtures";
+import type { Page } from "@playwright/test";
+import { expect, longPress, signIn, test } from "./fixtures";
 
 const shots = "test-results/screens";
-
-async function longPress(page: Page, target: Locator) {
-  await target.scrollIntoViewIfNeeded();
-  const box = await target.boundingBox();
-  if (!box) throw new Error("nothing to press");
-  await page.mouse.move(box.x + 12, box.y + 12);
-  await page.mouse.down();
-  await page.waitForTimeout(650);
-  await page.mouse.up();
-}
 
 const toast = (page: Page) => page.locator(".m-toast");
 const commentRow = (page: Page, id: string) => page.locator(`[data-comment="${id}"]`);
@@ -88,7 +78,7 @@ test.describe("reviews and discussion", () => {
     await row.getByRole("button", { name: "Нравится: 5" }).click();
     await expect(row.getByRole("button", { name: "Нравится: 6" })).toHaveAttribute("aria-pressed", "true");
 
-    await longPress(page, row.locator(".m-comment__text"));
+    await longPress(page, row.locator(".m-comment__text"), { x: 12, y: 12 });
     const sheet = page.getByRole("dialog", { name: "Комментарий" });
     await expect(sheet).toBeVisible();
     await page.screenshot({ path: `${shots}/discussion-comment-sheet.png` });
@@ -135,7 +125,7 @@ test.describe("reviews and discussion", () => {
   test("another's comment is reported with its text and author", async ({ page, demo }) => {
     await signIn(page);
     await page.goto("/catalog/title/kapitan-oblakov/discussion");
-    await longPress(page, commentRow(page, "c-root-2").locator(".m-comment__text"));
+    await longPress(page, commentRow(page, "c-root-2").locator(".m-comment__text"), { x: 12, y: 12 });
     await page
       .getByRole("dialog", { name: "Комментарий" })
       .getByRole("button", { name: "Пожаловаться" })
@@ -198,12 +188,12 @@ test.describe("reviews and discussion", () => {
 
     await demo.fault({ path: "/titles/comments/delete", times: 1, status: 403, code: "forbidden" });
     const reply = page.locator(".m-comment.is-reply");
-    await longPress(page, reply.locator(".m-comment__text"));
+    await longPress(page, reply.locator(".m-comment__text"), { x: 12, y: 12 });
     await page.getByRole("dialog", { name: "Комментарий" }).getByRole("button", { name: "Удалить" }).click();
     await expect(toast(page)).toHaveText("Это действие вам недоступно");
     await expect(reply).toBeVisible();
 
-    await longPress(page, reply.locator(".m-comment__text"));
+    await longPress(page, reply.locator(".m-comment__text"), { x: 12, y: 12 });
     await page.getByRole("dialog", { name: "Комментарий" }).getByRole("button", { name: "Удалить" }).click();
     await expect(toast(page)).toHaveText("Комментарий удалён");
     await expect(page.locator(".m-comment.is-reply")).toHaveCount(0);

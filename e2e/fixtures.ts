@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from "@playwright/test";
+import { test as base, expect, type Locator, type Page } from "@playwright/test";
 // @ts-expect-error the demo service is plain ESM tooling
 import { startDemoServer } from "../dev/server.mjs";
 
@@ -96,6 +96,20 @@ export const test = base.extend<
 });
 
 export { expect };
+
+/**
+ * Holds a finger on `target` past the app's long-press time, at its centre or at `at` from its
+ * top left corner (a comment's text is held near its start, clear of the links in it).
+ */
+export async function longPress(page: Page, target: Locator, at?: { x: number; y: number }): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error("nothing to press on screen");
+  await page.mouse.move(box.x + (at?.x ?? box.width / 2), box.y + (at?.y ?? box.height / 2));
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+}
 
 /** Signs in through the sign-in form with the demo account (or the given one). */
 export async function signInThroughForm(page: Page, account = demoLogin): Promise<void> {

@@ -1,18 +1,9 @@
-import type { Locator, Page } from "@playwright/test";
-import { expect, signIn, signInThroughForm, test } from "./fixtures";
+import type { Page } from "@playwright/test";
+import { expect, longPress, signIn, signInThroughForm, test } from "./fixtures";
 import { followWhiteCicada } from "./library-seeds";
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/screens/${name}.png` });
 const list = (page: Page) => page.getByRole("list", { name: "Тайтлы" });
-
-async function longPress(page: Page, target: Locator) {
-  const box = await target.boundingBox();
-  if (!box) throw new Error("not on screen");
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
-}
 
 const droppedFilter = { states: [], shelves: ["dropped"], genres: [], decade: null, features: [] };
 

@@ -7,7 +7,7 @@ import { appRoutes } from "../src/shell/route-table";
 import { downloadsFitTargets } from "./downloads-fit";
 import { type FakeHostConfig, installFakeHost } from "./fake-host";
 import { axeProblems, collectPageProblems, findingLine, fitProblems } from "./fit-checks";
-import { type DemoService, demoLogin, expect, test } from "./fixtures";
+import { type DemoService, demoLogin, expect, longPress, test } from "./fixtures";
 
 const sizes = [
   { width: 390, height: 844 },
@@ -178,13 +178,7 @@ const targets: FitTarget[] = [
     path: "/",
     account: demoLogin,
     open: async (page) => {
-      const strip = page.locator(".m-strip__body");
-      const box = await strip.boundingBox();
-      if (!box) throw new Error("no continue strip");
-      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      await page.mouse.down();
-      await page.waitForTimeout(700);
-      await page.mouse.up();
+      await longPress(page, page.locator(".m-strip__body"));
       await expect(page.getByRole("dialog")).toBeVisible();
     },
   },
@@ -203,13 +197,7 @@ const targets: FitTarget[] = [
     path: "/notices",
     account: demoLogin,
     open: async (page) => {
-      const row = page.getByText("Сора ответила на ваш комментарий");
-      const box = await row.boundingBox();
-      if (!box) throw new Error("no notice row");
-      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      await page.mouse.down();
-      await page.waitForTimeout(700);
-      await page.mouse.up();
+      await longPress(page, page.getByText("Сора ответила на ваш комментарий"));
       await expect(page.getByRole("dialog", { name: "Уведомление" })).toBeVisible();
     },
   },
@@ -239,13 +227,7 @@ const targets: FitTarget[] = [
     path: `/catalog/title/${demoTitle}/discussion`,
     account: demoLogin,
     open: async (page) => {
-      const text = page.locator('[data-comment="c-root-1"] .m-comment__text');
-      const box = await text.boundingBox();
-      if (!box) throw new Error("no comment to hold");
-      await page.mouse.move(box.x + 8, box.y + 8);
-      await page.mouse.down();
-      await page.waitForTimeout(650);
-      await page.mouse.up();
+      await longPress(page, page.locator('[data-comment="c-root-1"] .m-comment__text'), { x: 8, y: 8 });
       await expect(page.getByRole("dialog", { name: "Комментарий" })).toBeVisible();
     },
   },

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import hostile from "../src/testing/hostile-inputs.json" with { type: "json" };
-import { expect, signInThroughForm, test } from "./fixtures";
+import { expect, longPress, signInThroughForm, test } from "./fixtures";
 
 const shots = "test-results/screens/profiles";
 
@@ -13,15 +13,6 @@ async function signIn(page: Page, path: string) {
 
 const area = (page: Page) => page.getByRole("region", { name: "Профиль" });
 const toast = (page: Page, text: string | RegExp) => page.getByRole("status").filter({ hasText: text });
-
-async function longPress(page: Page, selector: ReturnType<Page["locator"]>) {
-  const box = await selector.boundingBox();
-  if (!box) throw new Error("nothing to press");
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(600);
-  await page.mouse.up();
-}
 
 test.afterEach(async ({ demo }) => {
   await demo.control("/reset", {});

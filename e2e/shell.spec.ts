@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { fakeHostCalls, installFakeHost, pressBack } from "./fake-host";
-import { expect, signInThroughForm, test } from "./fixtures";
+import { expect, longPress, signInThroughForm, test } from "./fixtures";
 
 const screens = "test-results/screens";
 
@@ -47,13 +47,7 @@ test.describe("tabbed shell", () => {
     await tab(page, "Каталог").click();
     await expect(pageTitle(page)).toHaveText("Витрина");
     // A long press on the catalogue opens the search on the catalogue's own stack.
-    const catalog = tab(page, "Каталог");
-    const box = await catalog.boundingBox();
-    if (!box) throw new Error("no tab bar");
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.waitForTimeout(600);
-    await page.mouse.up();
+    await longPress(page, tab(page, "Каталог"));
     await expect(pageTitle(page)).toHaveText("Поиск");
 
     for (const [name, title] of [
@@ -176,10 +170,7 @@ test.describe("tabbed shell", () => {
 
     const box = await body.boundingBox();
     if (!box) throw new Error("no strip");
-    await page.mouse.move(box.x + 40, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.waitForTimeout(600);
-    await page.mouse.up();
+    await longPress(page, body, { x: 40, y: box.height / 2 });
     const sheet = page.getByRole("dialog", { name: "Продолжить" });
     await expect(sheet).toBeVisible();
     await expect(sheet.getByRole("button", { name: "Открыть страницу тайтла" })).toBeVisible();

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, signInThroughForm, test } from "./fixtures";
+import { expect, longPress, signInThroughForm, test } from "./fixtures";
 
 async function signIn(page: Page, login = "demo") {
   await page.goto("/");
@@ -10,16 +10,6 @@ async function signIn(page: Page, login = "demo") {
 const watchBox = (page: Page) => page.locator(".m-wbox");
 const tile = (page: Page, number: number) =>
   page.getByRole("button", { name: new RegExp(`^Серия ${number}(,|$)`) });
-
-async function longPress(page: Page, target: ReturnType<Page["locator"]>) {
-  await target.scrollIntoViewIfNeeded();
-  const box = await target.boundingBox();
-  if (!box) throw new Error("nothing to press");
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(650);
-  await page.mouse.up();
-}
 
 test.describe("title page", () => {
   // The shell starts from the path and query only, so a fragment typed into the address bar is
