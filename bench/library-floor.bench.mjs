@@ -34,7 +34,9 @@ function buildCopy(count) {
   }));
   let margin = 0;
   const overscan = 4;
+  let busy = 0;
   const draw = () => {
+    const began = performance.now();
     const top = copy.scrollTop - margin;
     const first = Math.max(0, Math.floor(top / rowHeight) - overscan);
     const start = Math.min(first, count - parts.length);
@@ -60,10 +62,13 @@ function buildCopy(count) {
       part.more.setAttribute("aria-label", `Ещё: ${name}`);
       part.bar.style.width = "0%";
     });
+    // stands in for script of the app's own in the same handler
+    while (performance.now() - began < busy);
   };
   copy.addEventListener("scroll", draw, { passive: true });
-  globalThis.__benchShow = (which) => {
+  globalThis.__benchShow = (which, spin = 0) => {
     const mine = which === "copy";
+    busy = spin;
     area.style.display = mine ? "none" : "";
     copy.style.display = mine ? "" : "none";
     if (mine) {
@@ -89,35 +94,39 @@ export async function run(kit) {
     await page.waitForTimeout(500);
     const built = await page.evaluate(buildCopy, titles);
     await kit.throttle(page, 4, false);
-    const frames = { app: [], copy: [] };
+    // the copy also runs with a spin of script added to its handler: the script a frame of this
+    // row leaves room for
+    const variants = [
+      { name: "the app's list", show: "app", spin: 0 },
+      { name: "patched by hand", show: "copy", spin: 0 },
+      { name: "patched by hand + 3 ms of script", show: "copy", spin: 3 },
+      { name: "patched by hand + 6 ms of script", show: "copy", spin: 6 },
+    ];
+    const frames = variants.map(() => []);
     for (let round = 0; round < rounds; round += 1) {
-      const order = round % 2 === 0 ? ["app", "copy"] : ["copy", "app"];
-      for (const which of order) {
-        await page.evaluate((w) => globalThis.__benchShow(w), which);
+      const order = variants.map((_, i) => i);
+      if (round % 2 === 1) order.reverse();
+      for (const i of order) {
+        const { show, spin } = variants[i];
+        await page.evaluate(([w, ms]) => globalThis.__benchShow(w, ms), [show, spin]);
         await page.waitForTimeout(400);
         await page.evaluate(() => globalThis.gc?.());
-        const selector = which === "app" ? "[data-scroll-area]" : "[data-bench-copy]";
-        frames[which].push(...(await page.evaluate(flingFrames, { selector, ...fling })));
+        const selector = show === "app" ? "[data-scroll-area]" : "[data-bench-copy]";
+        frames[i].push(...(await page.evaluate(flingFrames, { selector, ...fling })));
       }
     }
     console.log(`  copy: ${built.rows} drawn rows of ${built.rowHeight} px, patched by hand`);
     const out = [];
-    for (const which of ["app", "copy"]) {
-      const times = frames[which];
+    variants.forEach(({ name }, i) => {
+      const times = frames[i];
       const longest = Math.max(...times);
       const over = times.filter((ms) => ms > 33).length;
-      const sorted = [...times].sort((a, b) => b - a).slice(0, 6);
       console.log(
-        `  ${which === "app" ? "the app's list" : "hand-patched copy"}: longest ${longest.toFixed(1)} ms, ` +
-          `median ${kit.median(times).toFixed(1)} ms, ${over} of ${times.length} frames over 33 ms; ` +
-          `slowest ${sorted.map((ms) => ms.toFixed(1)).join(", ")}`,
+        `  ${name}: longest ${longest.toFixed(1)} ms, median ${kit.median(times).toFixed(1)} ms, ` +
+          `${over} of ${times.length} frames over 33 ms`,
       );
-      out.push({
-        name: `library rows flung, ${which === "app" ? "the app's list" : "patched by hand"}: longest frame`,
-        value: longest,
-        unit: "ms",
-      });
-    }
+      out.push({ name: `library rows flung, ${name}: frames over 33 ms`, value: over, unit: "" });
+    });
     return out;
   } finally {
     await close();
