@@ -3,7 +3,9 @@
 // the same drawn rows (same markup, same styles, same place in the page) that a plain scroll
 // handler moves and relabels by hand, as the scroll-floor list does. When the copy misses alike,
 // the misses are the browser's drawing of this row; when it holds, they are the app's script.
-// The rows carry no budget; they stand beside the library-screen rows.
+// The copy is flung again with a spin of script added to its handler, which shows how much
+// script a frame of this row has room for. The rows carry no budget; they stand beside the
+// library-screen rows.
 import { flingFrames, signIn } from "./app-kit.mjs";
 
 const titles = 3000;
@@ -72,7 +74,9 @@ function buildCopy(count) {
     area.style.display = mine ? "none" : "";
     copy.style.display = mine ? "" : "none";
     if (mine) {
-      margin = Math.round(box.getBoundingClientRect().top - copy.getBoundingClientRect().top + copy.scrollTop);
+      margin = Math.round(
+        box.getBoundingClientRect().top - copy.getBoundingClientRect().top + copy.scrollTop,
+      );
       draw();
     }
   };
@@ -100,6 +104,7 @@ export async function run(kit) {
       { name: "the app's list", show: "app", spin: 0 },
       { name: "patched by hand", show: "copy", spin: 0 },
       { name: "patched by hand + 3 ms of script", show: "copy", spin: 3 },
+      { name: "patched by hand + 4.5 ms of script", show: "copy", spin: 4.5 },
       { name: "patched by hand + 6 ms of script", show: "copy", spin: 6 },
     ];
     const frames = variants.map(() => []);
