@@ -75,8 +75,7 @@ function worstFrames(events, limitMs, shown = 6, steps = null) {
 
 // The steps in which an older page came in: it grows the content by far more than a measured row
 // does. Numbered as the traced pass numbers its steps (the first two frames are not timed).
-const pageSteps = (heights) =>
-  heights.flatMap((h, i) => (i > 0 && h - heights[i - 1] > 1000 ? [i + 2] : []));
+const pageSteps = (heights) => heights.flatMap((h, i) => (i > 0 && h - heights[i - 1] > 1000 ? [i + 2] : []));
 
 const escapeHtml = (text) => text.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
 
