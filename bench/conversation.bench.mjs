@@ -23,7 +23,8 @@ const firstLineProbe = () => {
 // What ran in the slowest frames of a trace: frames are the gaps between the scroll step's animation
 // frame callbacks; each is summed by kind of work, with garbage collection, timers, network answers
 // and forced layouts (a layout inside script) named apart.
-function worstFrames(events, limitMs, shown = 6) {
+// `steps`, when given, names the frames to show (by their step) instead of the slowest.
+function worstFrames(events, limitMs, shown = 6, steps = null) {
   const main = events.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
   if (!main) return [];
   const mine = events
@@ -58,9 +59,9 @@ function worstFrames(events, limitMs, shown = 6) {
   const frames = [];
   for (let i = 1; i < starts.length; i += 1) {
     const ms = (starts[i] - starts[i - 1]) / 1000;
-    if (ms > limitMs) frames.push({ from: starts[i - 1], to: starts[i], ms, i });
+    if (steps ? steps.includes(i) : ms > limitMs) frames.push({ from: starts[i - 1], to: starts[i], ms, i });
   }
-  frames.sort((a, b) => b.ms - a.ms);
+  if (!steps) frames.sort((a, b) => b.ms - a.ms);
   return frames.slice(0, shown).map(({ from, to, ms, i }) => {
     const { parts, forced, laidOut } = workBetween(mine, from, to, (name, parent) => names[name] ?? parent);
     const top = Object.entries(parts)
@@ -71,6 +72,10 @@ function worstFrames(events, limitMs, shown = 6) {
     return `step ${i}: ${ms.toFixed(1)} ms — ${top} (ms of own time); ${laidOut} objects laid out${forced ? `, ${forced.toFixed(1)} ms of it forced` : ""}`;
   });
 }
+
+// The steps in which an older page came in: it grows the content by far more than a measured row
+// does. Numbered as the traced pass numbers its steps (the first two frames are not timed).
+const pageSteps = (heights) => heights.flatMap((h, i) => (i > 0 && h - heights[i - 1] > 1000 ? [i + 2] : []));
 
 const escapeHtml = (text) => text.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -198,10 +203,7 @@ export async function run(kit) {
     console.log(
       `  slowest frames ${slowest.map(({ ms, step }) => `${ms.toFixed(1)} (step ${step})`).join(", ")} ms; over ${frameLimitMs} ms: ${frames.times.filter((t) => t > frameLimitMs).length} of ${frames.times.length}`,
     );
-    // An older page grows the content by far more than a measured row does.
-    const paged = frames.heights
-      .map((h, i) => ({ grew: i > 0 ? h - frames.heights[i - 1] : 0, ms: frames.times[i], step: i + 2 }))
-      .filter(({ grew }) => grew > 1000);
+    const paged = pageSteps(frames.heights).map((step) => ({ ms: frames.times[step - 2], step }));
     console.log(
       `  older pages came in: ${paged.map(({ ms, step }) => `${ms.toFixed(1)} ms (step ${step})`).join(", ") || "none"}`,
     );
@@ -211,6 +213,10 @@ export async function run(kit) {
       `  traced pass: longest ${Math.max(...tracedTimes).toFixed(1)} ms, frames over ${frameLimitMs} ms: ${tracedTimes.filter((t) => t > frameLimitMs).length} of ${tracedTimes.length}`,
     );
     for (const line of worstFrames(events, frameLimitMs)) console.log(`    ${line}`);
+    // The frames the older pages landed in, whatever their length: where a page's work goes.
+    const landed = pageSteps(traced.result.heights);
+    console.log(`  traced pass, frames older pages came in:`);
+    for (const line of worstFrames(events, frameLimitMs, landed.length, landed)) console.log(`    ${line}`);
     return [
       {
         name: "conversation of 1,000 messages: first lines (4× CPU)",

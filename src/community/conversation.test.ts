@@ -89,6 +89,26 @@ describe("loading and paging back", () => {
     expect(ids(c)[0]).toBe("m60");
   });
 
+  it("holds an answered older page until it is landed, asks for no other meanwhile and keeps a reload that came first", async () => {
+    mocked.fetchDirectMessages.mockResolvedValueOnce({ other: peer, messages: page(100, 60) });
+    const c = open();
+    await settle();
+    mocked.fetchDirectMessages.mockResolvedValueOnce({ other: peer, messages: page(40, 60) });
+    let land = () => {};
+    const paging = c.older(() => new Promise<void>((resolve) => (land = resolve)));
+    await settle();
+    expect(c.state.loadingOlder).toBe(true);
+    expect(ids(c)[0]).toBe("m100");
+    await c.older();
+    expect(mocked.fetchDirectMessages).toHaveBeenCalledTimes(2);
+    mocked.fetchDirectMessages.mockResolvedValueOnce({ other: peer, messages: page(101, 60) });
+    await c.load();
+    land();
+    await paging;
+    expect(c.state.loadingOlder).toBe(false);
+    expect(ids(c)).toEqual([...page(40, 60), ...page(100, 61)].map((m) => m.id));
+  });
+
   it("merges a reload: older held lines stay, a newer page replaces the rest, pending lines stay last", () => {
     const line = (id: string, minute: number, pending?: ThreadLine["pending"]) =>
       ({ id, createdAt: base + minute * 60_000, pending }) as ThreadLine;

@@ -188,9 +188,10 @@ export class ConversationController {
     }
   }
 
-  async older(): Promise<void> {
+  /** `land` is waited for between the page's answer and its change: the screen picks the moment. */
+  async older(land: () => Promise<void> = async () => {}): Promise<void> {
     const state = this.state;
-    const anchor = held(state.messages)[0];
+    const anchor = state.messages.find((line) => !isPending(line));
     if (state.olderDone || state.loadingOlder || !anchor) return;
     this.patch({ loadingOlder: true });
     try {
@@ -208,6 +209,7 @@ export class ConversationController {
         page = readAll(answer.messages, readGroupMessage).map((m) => fromChatMessage(m, this.viewerId));
         done = !answer.more;
       }
+      await land();
       const ids = new Set(this.state.messages.map((line) => line.id));
       const fresh = page.filter((line) => !ids.has(line.id));
       // One change for the lines and the note: the thread is drawn once for the page.
@@ -386,6 +388,23 @@ const onlyOlderFlagMoved = (was: ConversationState, next: ConversationState) =>
   was.olderDone === next.olderDone &&
   was.typing === next.typing;
 
+// An older page lands in a task of its own just after a frame is drawn: its commit then has a
+// whole frame's time before the next one, instead of joining whichever frame its answer fell in.
+// A hidden page draws no frames, so it lands after a while anyway.
+const landAfterFrameMs = 100;
+function afterNextFrame(): Promise<void> {
+  if (typeof requestAnimationFrame !== "function") return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, landAfterFrameMs);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        resolve();
+      }),
+    );
+  });
+}
+
 /** One controller per screen and target; it ends with the screen. */
 export function useConversation(kind: ConversationKind, id: string, viewerId: string | null): Conversation {
   const controller = useMemo(() => new ConversationController(kind, id, viewerId), [kind, id, viewerId]);
@@ -412,7 +431,7 @@ export function useConversation(kind: ConversationKind, id: string, viewerId: st
     () => ({
       ...state,
       load: () => controller.load(),
-      older: () => controller.older(),
+      older: () => controller.older(afterNextFrame),
       send: (content: OutgoingContent, quoted: ThreadLine | null) => controller.send(content, quoted),
       retry: (line: ThreadLine) => controller.retry(line),
       remove: (line: ThreadLine) => controller.remove(line),
