@@ -416,9 +416,7 @@ export function VirtualRows({
     items.map((item) => item.index),
   );
   const places = useRef(new Map<number, number>());
-  const drawnItems = stillWhileScrolling
-    ? rowsInPlace(items, byIndex, places.current, ordered)
-    : items;
+  const drawnItems = stillWhileScrolling ? rowsInPlace(items, byIndex, places.current, ordered) : items;
   // A row that kept its slot, its place and its content hands Preact the element it drew last
   // time, which Preact passes over: a scroll frame diffs only the rows that changed.
   const held = useRef(
