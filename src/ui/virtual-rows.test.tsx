@@ -1,6 +1,15 @@
+import type { Virtualizer } from "@tanstack/virtual-core";
 import { render } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { assignRowSlots, noRowSlots, rowsInPlace, VirtualRows, windowIndexes } from "./virtual-rows";
+import {
+  assignRowSlots,
+  noRowSlots,
+  observeOffsetLazily,
+  rowsInPlace,
+  sameShape,
+  VirtualRows,
+  windowIndexes,
+} from "./virtual-rows";
 
 const range = (startIndex: number, endIndex: number, count: number, overscan = 2) => ({
   startIndex,
@@ -167,6 +176,88 @@ describe("rowsInPlace", () => {
     const grown = draw(slots, places, [4, 5, 6, 7, 8], true);
     expect(grown.indexes.slice(0, 3)).toEqual([5, 6, 7]);
     expect([...grown.indexes.slice(3)].sort((a, b) => a - b)).toEqual([4, 8]);
+  });
+});
+
+describe("sameShape", () => {
+  const item = (index: number, start: number) => ({
+    index,
+    start,
+    end: start + 50,
+    size: 50,
+    key: index,
+    lane: 0,
+  });
+  const items = [item(3, 150), item(4, 200), item(5, 250)];
+  const base = { items, total: 5000, margin: 0, order: false };
+  it.each([
+    { name: "the same rows, another array", next: { ...base, items: [...items] }, same: true },
+    {
+      name: "a row moved",
+      next: { ...base, items: [item(3, 150), item(4, 210), item(5, 260)] },
+      same: false,
+    },
+    {
+      name: "the window shifted by a row",
+      next: { ...base, items: [item(4, 200), item(5, 250), item(6, 300)] },
+      same: false,
+    },
+    { name: "a row fewer", next: { ...base, items: items.slice(0, 2) }, same: false },
+    { name: "another height", next: { ...base, total: 5050 }, same: false },
+    { name: "another place in the area", next: { ...base, margin: 40 }, same: false },
+    { name: "kept in place while scrolling", next: { ...base, order: true }, same: false },
+  ])("$name: $same", ({ next, same }) => {
+    expect(sameShape(base, next)).toBe(same);
+  });
+});
+
+describe("observeOffsetLazily", () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] }));
+  afterEach(() => vi.useRealTimers());
+
+  const watch = () => {
+    const element = document.createElement("div");
+    const win = {
+      setTimeout: (run: () => void, ms: number) => setTimeout(run, ms),
+      clearTimeout: (handle: number) => clearTimeout(handle),
+      performance: { now: () => Date.now() },
+    };
+    const instance = {
+      scrollElement: element,
+      targetWindow: win,
+      options: { isScrollingResetDelay: 150 },
+    } as unknown as Virtualizer<HTMLElement, HTMLElement>;
+    const heard: [number, boolean][] = [];
+    const stop = observeOffsetLazily(instance, (offset, scrolling) => heard.push([offset, scrolling]));
+    const scroll = (top: number) => {
+      element.scrollTop = top;
+      element.dispatchEvent(new Event("scroll"));
+    };
+    return { heard, stop, scroll };
+  };
+
+  it("reports scrolling stopped once, 150 ms after the last of a run of scrolls", () => {
+    const { heard, scroll } = watch();
+    for (let k = 1; k <= 10; k += 1) {
+      scroll(k * 10);
+      vi.advanceTimersByTime(40);
+    }
+    expect(heard.filter(([, scrolling]) => !scrolling)).toEqual([]);
+    vi.advanceTimersByTime(109);
+    expect(heard.at(-1)).toEqual([100, true]);
+    vi.advanceTimersByTime(1);
+    expect(heard.at(-1)).toEqual([100, false]);
+    vi.advanceTimersByTime(1000);
+    expect(heard.filter(([, scrolling]) => !scrolling)).toHaveLength(1);
+  });
+
+  it("reports nothing more once stopped", () => {
+    const { heard, stop, scroll } = watch();
+    scroll(10);
+    stop?.();
+    scroll(20);
+    vi.advanceTimersByTime(1000);
+    expect(heard).toEqual([[10, true]]);
   });
 });
 

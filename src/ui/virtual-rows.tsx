@@ -3,7 +3,6 @@
 // the same scroll area (the scroll margin is the list's distance from the area's top).
 import {
   elementScroll,
-  observeElementOffset,
   observeElementRect,
   type Range,
   type VirtualItem,
@@ -113,14 +112,63 @@ export function windowIndexes(range: Range, widest: number, steady = false, most
   return indexes;
 }
 
+/** What a draw of these rows put on the page: their places, the list's height, their order. */
+interface DrawnShape {
+  items: readonly VirtualItem[];
+  total: number;
+  margin: number;
+  order: boolean;
+}
+
+/** Whether a draw would put on the page what `drawn` did; a scroll asks this per range move. */
+export function sameShape(drawn: DrawnShape, next: DrawnShape): boolean {
+  if (drawn.total !== next.total || drawn.margin !== next.margin || drawn.order !== next.order) return false;
+  if (drawn.items === next.items) return true;
+  if (drawn.items.length !== next.items.length) return false;
+  for (let k = 0; k < next.items.length; k += 1) {
+    const was = drawn.items[k];
+    const now = next.items[k];
+    if (was.index !== now.index || was.start !== now.start) return false;
+  }
+  return true;
+}
+
 /**
- * What a draw of these rows puts on the page: their indexes, their places, the list's height and
- * the order they stand in.
+ * The virtualizer's own offset watch clears and sets its scrolling-stopped timer on every scroll
+ * event; this one keeps a single timer and, when it fires, checks the time of the last scroll.
  */
-function drawnShape(items: readonly VirtualItem[], total: number, margin: number, order = ""): string {
-  let shape = String(total) + order;
-  for (const item of items) shape += `|${item.index}:${item.start - margin}`;
-  return shape;
+export function observeOffsetLazily(
+  instance: Virtualizer<HTMLElement, HTMLElement>,
+  cb: (offset: number, isScrolling: boolean) => void,
+): (() => void) | undefined {
+  const element = instance.scrollElement;
+  const win = instance.targetWindow;
+  if (!element || !win) return;
+  const idleMs = instance.options.isScrollingResetDelay;
+  let lastAt = 0;
+  let timer: number | undefined;
+  // whether a scroll came after the timer was set: only then is it set again, for the time left
+  let moved = false;
+  const settle = () => {
+    if (moved) {
+      moved = false;
+      timer = win.setTimeout(settle, Math.max(1, lastAt + idleMs - win.performance.now()));
+      return;
+    }
+    timer = undefined;
+    cb(element.scrollTop, false);
+  };
+  const onScroll = () => {
+    lastAt = win.performance.now();
+    if (timer === undefined) timer = win.setTimeout(settle, idleMs);
+    else moved = true;
+    cb(element.scrollTop, true);
+  };
+  element.addEventListener("scroll", onScroll, { passive: true });
+  return () => {
+    element.removeEventListener("scroll", onScroll);
+    if (timer !== undefined) win.clearTimeout(timer);
+  };
 }
 
 /**
@@ -213,7 +261,7 @@ export function VirtualRows({
   const most = useRef<number | undefined>(undefined);
   // The virtualizer reports each move of either edge of the visible range and each start and end
   // of scrolling; only a change in what is drawn needs a draw.
-  const drawn = useRef("");
+  const drawn = useRef<DrawnShape>({ items: [], total: -1, margin: -1, order: false });
   const shown = useRef({ first: -1, last: -1, total: -1 });
   const later = useRef<{ timer: ReturnType<typeof setTimeout> | undefined; due: boolean; on: boolean }>({
     timer: undefined,
@@ -224,16 +272,15 @@ export function VirtualRows({
   // the end of a scroll needs a draw too when it puts the rows back in order
   const still = useRef(stillWhileScrolling);
   still.current = stillWhileScrolling;
-  const orderOf = (instance: Virtualizer<HTMLElement, HTMLElement>) =>
-    still.current && instance.isScrolling ? "~" : "";
+  const inPlace = (instance: Virtualizer<HTMLElement, HTMLElement>) => still.current && instance.isScrolling;
+  const shapeOf = (instance: Virtualizer<HTMLElement, HTMLElement>): DrawnShape => ({
+    items: instance.getVirtualItems(),
+    total: instance.getTotalSize(),
+    margin: margin.current,
+    order: inPlace(instance),
+  });
   const [onChange] = useState(() => (instance: Virtualizer<HTMLElement, HTMLElement>) => {
-    const shape = drawnShape(
-      instance.getVirtualItems(),
-      instance.getTotalSize(),
-      margin.current,
-      orderOf(instance),
-    );
-    if (shape === drawn.current) return;
+    if (sameShape(drawn.current, shapeOf(instance))) return;
     const wait = later.current;
     const view = instance.range;
     const covered =
@@ -268,7 +315,7 @@ export function VirtualRows({
         getScrollElement: () => scrollRef.current,
         estimateSize: () => size,
         observeElementRect,
-        observeElementOffset,
+        observeElementOffset: observeOffsetLazily,
         scrollToFn: elementScroll,
         onChange,
         rangeExtractor,
@@ -279,17 +326,25 @@ export function VirtualRows({
         ...(itemKey ? { getItemKey: itemKey } : {}),
       }),
   );
-  virtualizer.setOptions({
-    ...virtualizer.options,
-    count,
-    estimateSize: () => size,
-    overscan: reach,
-    gap,
-    scrollMargin: margin.current,
-    rangeExtractor,
-    onChange,
-    ...(itemKey ? { getItemKey: itemKey } : {}),
-  });
+  // A scroll's draw changes none of these: the options are set anew only when one moved.
+  const set = virtualizer.options;
+  if (
+    set.count !== count ||
+    set.estimateSize(0) !== size ||
+    set.overscan !== reach ||
+    set.gap !== gap ||
+    set.scrollMargin !== margin.current ||
+    (itemKey !== undefined && set.getItemKey !== itemKey)
+  )
+    virtualizer.setOptions({
+      ...set,
+      count,
+      estimateSize: () => size,
+      overscan: reach,
+      gap,
+      scrollMargin: margin.current,
+      ...(itemKey ? { getItemKey: itemKey } : {}),
+    });
 
   // Rows of one measured height: a view cuts at most one row more than it fits.
   const areaHeight = virtualizer.scrollRect?.height ?? 0;
@@ -347,11 +402,13 @@ export function VirtualRows({
   });
 
   const items: VirtualItem[] = virtualizer.getVirtualItems();
-  drawn.current = drawnShape(items, virtualizer.getTotalSize(), margin.current, orderOf(virtualizer));
+  const total = virtualizer.getTotalSize();
+  const ordered = inPlace(virtualizer);
+  drawn.current = { items, total, margin: margin.current, order: ordered };
   shown.current = {
     first: items[0]?.index ?? -1,
     last: items[items.length - 1]?.index ?? -1,
-    total: virtualizer.getTotalSize(),
+    total,
   };
   const slots = useRef<RowSlots>(noRowSlots());
   const { byIndex } = assignRowSlots(
@@ -359,9 +416,7 @@ export function VirtualRows({
     items.map((item) => item.index),
   );
   const places = useRef(new Map<number, number>());
-  const drawnItems = stillWhileScrolling
-    ? rowsInPlace(items, byIndex, places.current, orderOf(virtualizer) !== "")
-    : items;
+  const drawnItems = stillWhileScrolling ? rowsInPlace(items, byIndex, places.current, ordered) : items;
   // A row that kept its slot, its place and its content hands Preact the element it drew last
   // time, which Preact passes over: a scroll frame diffs only the rows that changed.
   const held = useRef(
@@ -393,7 +448,7 @@ export function VirtualRows({
     return node;
   };
   return (
-    <VirtualListBox boxRef={boxRef} class={className} label={label} height={virtualizer.getTotalSize()}>
+    <VirtualListBox boxRef={boxRef} class={className} label={label} height={total}>
       {drawnItems.map(rowNode)}
     </VirtualListBox>
   );
