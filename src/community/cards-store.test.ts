@@ -10,8 +10,8 @@ const cards = await import("./cards-store");
 // settle before the test environment closes.
 afterAll(async () => {
   cards.switchCardsAccount(null);
-  await import("../session/event-stream");
-  await new Promise((resolve) => setTimeout(resolve, 20));
+  // a fixed wait lost the race on a busy machine: wait for every import under way
+  await vi.dynamicImportSettled();
 });
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const mine = (extra: Record<string, unknown> = {}) => ({
