@@ -6,7 +6,7 @@
 // The copy is flung again with a spin of script added to its handler, which shows how much
 // script a frame of this row has room for. The rows carry no budget; they stand beside the
 // library-screen rows.
-import { flingFrames, signIn } from "./app-kit.mjs";
+import { control, flingFrames, signIn } from "./app-kit.mjs";
 
 const titles = 3000;
 const rounds = 6;
@@ -85,11 +85,7 @@ function buildCopy(count) {
 
 export async function run(kit) {
   const server = await kit.startServer();
-  await fetch(`${server.url}/__control/library/seed/1001`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ kind: "long", count: titles, shelf: "planned" }),
-  });
+  await control(server.url, "library/seed/1001", { body: { kind: "long", count: titles, shelf: "planned" } });
   const { page, close } = await kit.launch();
   try {
     await signIn(page, server.url);

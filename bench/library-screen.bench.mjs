@@ -2,7 +2,7 @@
 // rows, the frames of a scroll through the list (none may pass 33 ms, two frames at 60 Hz) and
 // the time from a search keystroke to the next paint (p95 within 50 ms). The timed passes run
 // with nothing watching the page; one more pass of each, under a trace, shows where the time went.
-import { flingFrames, signIn, typeSearchTexts } from "./app-kit.mjs";
+import { control, flingFrames, signIn, typeSearchTexts } from "./app-kit.mjs";
 import { scrollerLayering } from "./layer-kit.mjs";
 import { breakdownLine, slowSteps, traceMainThread } from "./trace-kit.mjs";
 
@@ -74,11 +74,7 @@ const countedFling = ({ selector, px, steps }) =>
 
 export async function run(kit) {
   const server = await kit.startServer();
-  await fetch(`${server.url}/__control/library/seed/1001`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ kind: "long", count: titles, shelf: "planned" }),
-  });
+  await control(server.url, "library/seed/1001", { body: { kind: "long", count: titles, shelf: "planned" } });
   const { page, close } = await kit.launch();
   try {
     await signIn(page, server.url);
