@@ -12,7 +12,7 @@ import {
 import { Component, type ComponentChildren, type RefObject } from "preact";
 import { useLayoutEffect, useMemo, useReducer, useRef, useState } from "preact/hooks";
 
-import { rowsInPlace, VirtualListBox, windowIndexes } from "../ui/virtual-rows";
+import { assignSlots, rowsInPlace, type Slots, VirtualListBox, windowIndexes } from "../ui/virtual-rows";
 export interface ThreadRowsProps<T extends { key: string }> {
   items: readonly T[];
   /** A row's height before it is drawn; the closer, the less the rows below move when it is measured. */
@@ -72,30 +72,6 @@ class PlacedRow<T extends { key: string }> extends Component<{
       </li>
     );
   }
-}
-
-/** Which element slot each drawn item uses; slots of items that left go to items that enter. */
-interface KeySlots {
-  byKey: Map<string, number>;
-  free: number[];
-  next: number;
-}
-
-function assignKeySlots(slots: KeySlots, keys: readonly string[]): Map<string, number> {
-  const wanted = new Set(keys);
-  const pool: number[] = [];
-  for (const [key, slot] of slots.byKey) {
-    if (wanted.has(key)) continue;
-    pool.push(slot);
-    slots.byKey.delete(key);
-  }
-  pool.push(...slots.free);
-  let taken = 0;
-  for (const key of keys) {
-    if (!slots.byKey.has(key)) slots.byKey.set(key, taken < pool.length ? pool[taken++] : slots.next++);
-  }
-  slots.free = pool.slice(taken);
-  return slots.byKey;
 }
 
 // Overscan in a commit that must be quick: one row on the first draw, none when a page arrives
@@ -245,12 +221,12 @@ export function ThreadRows<T extends { key: string }>({
 
   const drawn: VirtualItem[] = virtualizer.getVirtualItems();
   const total = virtualizer.getTotalSize();
-  const slots = useRef<KeySlots>({ byKey: new Map(), free: [], next: 0 });
+  const slots = useRef<Slots<string>>({ byIndex: new Map(), free: [], next: 0 });
   const places = useRef(new Map<number, number>());
-  const bySlot = assignKeySlots(
+  const bySlot = assignSlots(
     slots.current,
     drawn.map((at) => items[at.index]?.key ?? ""),
-  );
+  ).byIndex;
   const slotOfIndex = new Map(drawn.map((at) => [at.index, bySlot.get(items[at.index]?.key ?? "") ?? -1]));
   // While the list scrolls each element keeps its place in the page (a moved element is styled
   // and laid out whole again); once it is still, the rows stand in their order for reading.

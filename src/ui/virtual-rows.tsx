@@ -62,32 +62,43 @@ class RowContent extends Component<{
  * enters, so a scroll patches the few texts that differ instead of building and tearing down
  * whole rows; rows that stay keep their slot.
  */
-export interface RowSlots {
-  byIndex: Map<number, number>;
+export interface Slots<K> {
+  /** Each drawn row's slot, by its index (or, in lists keyed otherwise, by its key). */
+  byIndex: Map<K, number>;
   free: number[];
   next: number;
 }
 
+export type RowSlots = Slots<number>;
+
 export const noRowSlots = (): RowSlots => ({ byIndex: new Map(), free: [], next: 0 });
 
-export function assignRowSlots(slots: RowSlots, indexes: readonly number[]): RowSlots {
-  const wanted = new Set(indexes);
-  const leaving: number[] = [];
-  for (const index of slots.byIndex.keys()) if (!wanted.has(index)) leaving.push(index);
-  // Leaving rows hand their elements on in the order they stand, so a window that jumps keeps its
-  // elements in order: a moved element has its whole row styled and laid out again.
-  leaving.sort((a, b) => a - b);
-  const handed = leaving.map((index) => slots.byIndex.get(index) as number);
-  for (const index of leaving) slots.byIndex.delete(index);
+/** Slots for the rows `keys`; leaving rows hand theirs on in `order` when given, else as they were drawn. */
+export function assignSlots<K>(
+  slots: Slots<K>,
+  keys: readonly K[],
+  order?: (a: K, b: K) => number,
+): Slots<K> {
+  const wanted = new Set(keys);
+  const leaving: K[] = [];
+  for (const key of slots.byIndex.keys()) if (!wanted.has(key)) leaving.push(key);
+  if (order) leaving.sort(order);
+  const handed = leaving.map((key) => slots.byIndex.get(key) as number);
+  for (const key of leaving) slots.byIndex.delete(key);
   const pool = [...handed, ...slots.free];
   let taken = 0;
-  for (const index of indexes) {
-    if (slots.byIndex.has(index)) continue;
-    slots.byIndex.set(index, taken < pool.length ? pool[taken++] : slots.next++);
+  for (const key of keys) {
+    if (slots.byIndex.has(key)) continue;
+    slots.byIndex.set(key, taken < pool.length ? pool[taken++] : slots.next++);
   }
   slots.free = pool.slice(taken);
   return slots;
 }
+
+// Leaving rows hand their elements on in the order they stand, so a window that jumps keeps its
+// elements in order: a moved element has its whole row styled and laid out again.
+export const assignRowSlots = (slots: RowSlots, indexes: readonly number[]): RowSlots =>
+  assignSlots(slots, indexes, (a, b) => a - b);
 
 /**
  * The rows to draw: the visible ones with `overscan` on each side, never fewer than the widest
