@@ -303,6 +303,8 @@ export function CardInventoryScreen() {
           <VirtualRows
             count={rows.length}
             estimate={200}
+            // a set's first row carries its heading; the other rows are as tall as each other
+            sizeKind={(index) => (rows[index].head ? 1 : 0)}
             // Each new tile builds its picture: a narrow margin and the visible rows first keep a
             // keystroke's and a scroll frame's share of them small.
             overscan={2}
