@@ -94,7 +94,10 @@ class CardTile extends Component<TileProps> {
       >
         <span class="m-cx-tile__card">
           <CardPicture src={item.card.image} />
-          {item.foil && <span class="m-cx-mark">МЕТАЛЛ</span>}
+          {/* hidden rather than left out: a place handed between plain and metallic cards keeps it */}
+          <span class="m-cx-mark" hidden={!item.foil}>
+            МЕТАЛЛ
+          </span>
           {item.count > 1 && <span class="m-cx-tile__count">×{item.count}</span>}
         </span>
         <span class="m-cx-tile__name">{item.card.name}</span>
