@@ -276,7 +276,7 @@ export function VirtualRows({
   const margin = useRef(0);
   const measured = useRef<number | null>(null);
   const size = uniform && measured.current ? measured.current : estimate;
-  const guess = useRef({ size, kindOf: sizeKind, byKind: new Map<number, number>() });
+  const guess = useRef({ size, kindOf: sizeKind, byKind: new Map<number, number>(), learned: false });
   guess.current.size = size;
   guess.current.kindOf = sizeKind;
   const [estimateSize] = useState(() => (index: number) => {
@@ -293,7 +293,10 @@ export function VirtualRows({
         const height = measureElement(el, entry, instance);
         const { kindOf, byKind } = guess.current;
         const kind = kindOf?.(instance.indexFromElement(el));
-        if (kind !== undefined && !byKind.has(kind)) byKind.set(kind, height);
+        if (kind !== undefined && !byKind.has(kind)) {
+          byKind.set(kind, height);
+          guess.current.learned = true;
+        }
         return height;
       },
   );
@@ -386,6 +389,13 @@ export function VirtualRows({
       scrollMargin: margin.current,
       ...(itemKey ? { getItemKey: itemKey } : {}),
     });
+  }
+
+  // The virtualizer places rows not yet measured anew only when its key function changes; a fresh
+  // one makes them take a kind's height learned since.
+  if (guess.current.learned && itemKey === undefined) {
+    guess.current.learned = false;
+    virtualizer.setOptions({ ...virtualizer.options, getItemKey: (index: number) => index });
   }
 
   // Rows of one measured height: a view cuts at most one row more than it fits.
