@@ -14,7 +14,7 @@ vi.mock("./cards-store", async (real) => ({
 }));
 vi.mock("./card-files", () => ({ useCardLookup: () => state.lookup }));
 
-const { CardInventoryScreen } = await import("./card-inventory-screen");
+const { CardInventoryGrid, CardInventoryScreen } = await import("./card-inventory-screen");
 
 const set = {
   key: "vazu:s",
@@ -100,5 +100,26 @@ describe("inventory search", () => {
     await vi.waitFor(() => expect(tiles()).toEqual(["Карта 2, металлическая, обычная"]));
     fireEvent.click(screen.getByRole("button", { name: "Очистить" }));
     await vi.waitFor(() => expect(tiles()).toHaveLength(3));
+  });
+});
+
+describe("inventory tiles handed on", () => {
+  it("draws a tile handed to another card with that card's picture element, never the last card's", () => {
+    const item = (n: number, image: string) => ({
+      id: `vazu:s#mal:${n}`,
+      count: 1,
+      firstAt: 1,
+      lastAt: 1,
+      card: { ...set.cards[0], id: `vazu:s#mal:${n}`, number: n, name: `Карта ${n}`, image },
+      set,
+      foil: false,
+    });
+    const view = render(<CardInventoryGrid items={[item(1, "/cards/a.webp")]} />);
+    const before = view.container.querySelector("img");
+    view.rerender(<CardInventoryGrid items={[item(2, "/cards/b.webp")]} />);
+    const after = view.container.querySelector("img");
+    expect(after?.getAttribute("src")).toBe("/cards/b.webp");
+    expect(after).not.toBe(before);
+    expect(screen.getByRole("button", { name: /^Карта 2/ }).dataset.card).toBe("vazu:s#mal:2");
   });
 });

@@ -74,26 +74,30 @@ export function inventoryRows(shown: readonly OwnedItem[], all: readonly OwnedIt
   return rows;
 }
 
-type TileProps = { item: OwnedItem; onOpen: (id: string) => void };
+type TileProps = { item: OwnedItem };
 
-// A tile draws again only when its item does: a keystroke or a scroll leaves the others alone.
+// A tile is a function of its item: the list takes its taps, read from `data-card`, so a tile
+// drawn again for another card builds no handler. A keystroke or a scroll leaves the others alone.
 class CardTile extends Component<TileProps> {
   override shouldComponentUpdate(next: TileProps): boolean {
-    return next.item !== this.props.item || next.onOpen !== this.props.onOpen;
+    return next.item !== this.props.item;
   }
   override render() {
-    const { item, onOpen } = this.props;
+    const { item } = this.props;
     return (
       <button
         type="button"
         class={item.foil ? "m-cx-tile is-foil" : "m-cx-tile"}
         style={{ "--rarity": rarityColor(item.card.rarity) }}
         aria-label={cardTileLabel(item)}
-        onClick={() => onOpen(tileCardId(item))}
+        data-card={tileCardId(item)}
       >
         <span class="m-cx-tile__card">
           <CardPicture src={item.card.image} />
-          {item.foil && <span class="m-cx-mark">МЕТАЛЛ</span>}
+          {/* hidden rather than left out: a place handed between plain and metallic cards keeps it */}
+          <span class="m-cx-mark" hidden={!item.foil}>
+            МЕТАЛЛ
+          </span>
           {item.count > 1 && <span class="m-cx-tile__count">×{item.count}</span>}
         </span>
         <span class="m-cx-tile__name">{item.card.name}</span>
@@ -102,21 +106,37 @@ class CardTile extends Component<TileProps> {
   }
 }
 
-/** Card tiles in rows of three, keyed by the card id. */
-export function CardInventoryGrid({
-  items,
-  onOpen,
-}: {
-  items: readonly OwnedItem[];
-  onOpen: (id: string) => void;
-}) {
+/** Card tiles in rows of three; the tap of a tile is the list's, read from `data-card`. */
+export function CardInventoryGrid({ items }: { items: readonly OwnedItem[] }) {
   return (
     <div class="m-cx-row">
-      {items.map((item) => (
-        <CardTile key={item.id} item={item} onOpen={onOpen} />
+      {items.map((item, k) => (
+        // by place: a row handed on to other cards patches its tiles rather than rebuilding them
+        <CardTile key={k} item={item} />
       ))}
     </div>
   );
+}
+
+/** One click listener for every tile of the list: the card id comes from the tile's `data-card`. */
+function useTileTaps(onOpen: (id: string) => void): (el: HTMLElement | null) => void {
+  const latest = useRef(onOpen);
+  latest.current = onOpen;
+  const [bind] = useState(() => {
+    let bound: HTMLElement | null = null;
+    const click = (event: MouseEvent) => {
+      const tile = event.target instanceof Element ? event.target.closest<HTMLElement>("[data-card]") : null;
+      const id = tile?.dataset.card;
+      if (id !== undefined) latest.current(id);
+    };
+    return (el: HTMLElement | null) => {
+      if (el === bound) return;
+      bound?.removeEventListener("click", click);
+      el?.addEventListener("click", click);
+      bound = el;
+    };
+  });
+  return bind;
 }
 
 function SearchHeader({
@@ -194,7 +214,7 @@ export function CardInventoryScreen() {
   const rows = useMemo(() => inventoryRows(shown, items, filter.order), [shown, items, filter.order]);
   const navRef = useRef(nav);
   navRef.current = nav;
-  const open = useCallback((id: string) => navRef.current.navigate(inventoryCardPath(id)), []);
+  const bindTiles = useTileTaps((id) => navRef.current.navigate(inventoryCardPath(id)));
   const counter = useCallback((draft: CardFilter) => filterOwnedCards(items, draft).length, [items]);
 
   const header = searching ? (
@@ -255,7 +275,7 @@ export function CardInventoryScreen() {
     );
   } else {
     body = (
-      <div class="m-cx">
+      <div class="m-cx" ref={bindTiles}>
         <p class="m-cx-summary">{summary}</p>
         <div class="m-cx-chips">
           <ChipGroup label="Фильтры инвентаря">
@@ -286,27 +306,33 @@ export function CardInventoryScreen() {
           <VirtualRows
             count={rows.length}
             estimate={200}
+            // a set's first row carries its heading; the other rows are as tall as each other
+            sizeKind={(index) => (rows[index].head ? 1 : 0)}
             // Each new tile builds its picture: a narrow margin and the visible rows first keep a
             // keystroke's and a scroll frame's share of them small.
             overscan={2}
             overscanLater
+            deferOverscan
+            stillWhileScrolling
             scrollRef={scroll}
             label="Карточки инвентаря"
             deps={rows}
             row={(index) => {
               const { items: tiles, head } = rows[index];
-              const grid = <CardInventoryGrid items={tiles} onOpen={open} />;
-              if (!head) return grid;
+              // The grid keeps its place whether a heading comes before it, so a row handed on
+              // between a set's first row and another patches its tiles.
               return (
                 <>
-                  <section class="m-cx-group" aria-label={head.title}>
-                    <h2 class="m-cx-group__title">{head.title}</h2>
-                    <span class="m-cx-group__count">
-                      {head.have} из {head.size}
-                    </span>
-                    <ProgressBar width={shareWidth(head.have, head.size)} />
-                  </section>
-                  {grid}
+                  {head && (
+                    <section class="m-cx-group" aria-label={head.title}>
+                      <h2 class="m-cx-group__title">{head.title}</h2>
+                      <span class="m-cx-group__count">
+                        {head.have} из {head.size}
+                      </span>
+                      <ProgressBar width={shareWidth(head.have, head.size)} />
+                    </section>
+                  )}
+                  <CardInventoryGrid items={tiles} />
                 </>
               );
             }}

@@ -23,8 +23,11 @@ export function CardPicture({ src, alt = "" }: { src: unknown; alt?: string }) {
   const address = cardPictureUrl(src);
   if (!address) return null;
   return (
-    // Set before the address: an address set first starts its load at once, lazy or not.
+    // Set before the address: an address set first starts its load at once, lazy or not. Keyed by
+    // its address: a tile handed on to another card would show the last card's picture until the
+    // new one loads.
     <img
+      key={address}
       loading="lazy"
       decoding="async"
       src={address}

@@ -369,3 +369,60 @@ describe("VirtualRows on its first draw", () => {
     expect(rows().sort((a, b) => a - b)).toEqual(span(48, 12));
   });
 });
+
+describe("VirtualRows guessing by kind", () => {
+  // every fifth row carries a heading and is taller; the first guess fits neither kind
+  const heightOf = (index: number) => (index % 5 === 0 ? 160 : 100);
+  let area: HTMLDivElement;
+
+  beforeEach(() => {
+    vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(700);
+    vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(390);
+    vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockImplementation(function (this: HTMLElement) {
+      const index = this.dataset.index;
+      return index === undefined ? 700 : heightOf(Number(index));
+    });
+    // the page's resize observer reports no sizes here: rows are measured when drawn alone
+    vi.stubGlobal(
+      "ResizeObserver",
+      class {
+        observe() {}
+        unobserve() {}
+        disconnect() {}
+      },
+    );
+    area = document.createElement("div");
+    document.body.append(area);
+  });
+  afterEach(() => {
+    render(null, area);
+    area.remove();
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+  });
+
+  const listHeight = async (sizeKind?: (index: number) => number) => {
+    render(
+      <VirtualRows
+        count={100}
+        estimate={130}
+        scrollRef={{ current: area }}
+        sizeKind={sizeKind}
+        row={(index) => <p>{index}</p>}
+      />,
+      area,
+    );
+    for (let i = 0; i < 5; i += 1) await Promise.resolve();
+    return Number.parseFloat((area.querySelector("ul") as HTMLElement).style.height);
+  };
+
+  it("gives rows not yet drawn the height of the first measured row of their kind", async () => {
+    expect(await listHeight((index) => (index % 5 === 0 ? 1 : 0))).toBe(20 * 160 + 80 * 100);
+  });
+
+  it("keeps the first guess for rows not yet drawn when rows have no kinds", async () => {
+    const height = await listHeight();
+    expect(height).not.toBe(20 * 160 + 80 * 100);
+    expect(height).toBeGreaterThan(20 * 160 + 80 * 100);
+  });
+});

@@ -3,6 +3,7 @@
 // the same scroll area (the scroll margin is the list's distance from the area's top).
 import {
   elementScroll,
+  measureElement,
   observeElementRect,
   type Range,
   type VirtualItem,
@@ -25,6 +26,11 @@ export interface VirtualRowsProps {
   deps?: unknown;
   /** Every row has the first row's height: one measure instead of one per row. */
   uniform?: boolean;
+  /**
+   * Rows of one kind are about as tall as each other: the first measured row of a kind is the
+   * guess for the rest of it, so a row measured on its first draw seldom moves the rows below.
+   */
+  sizeKind?: (index: number) => number;
   /** Receives a function that brings a row into view, centred, drawing it if needed. */
   scrollerRef?: RefObject<((index: number) => void) | null>;
   /** A row's lasting key, for lists that grow at the top: measured heights stay with their rows. */
@@ -239,6 +245,7 @@ export function VirtualRows({
   row,
   deps,
   uniform = false,
+  sizeKind,
   scrollerRef,
   itemKey,
   overscanLater = false,
@@ -269,6 +276,31 @@ export function VirtualRows({
   const margin = useRef(0);
   const measured = useRef<number | null>(null);
   const size = uniform && measured.current ? measured.current : estimate;
+  const guess = useRef({ size, kindOf: sizeKind, byKind: new Map<number, number>(), learned: false });
+  guess.current.size = size;
+  guess.current.kindOf = sizeKind;
+  const [estimateSize] = useState(() => (index: number) => {
+    const { size: first, kindOf, byKind } = guess.current;
+    return (kindOf && byKind.get(kindOf(index))) || first;
+  });
+  const [measureKind] = useState(
+    () =>
+      (
+        el: HTMLElement,
+        entry: ResizeObserverEntry | undefined,
+        instance: Virtualizer<HTMLElement, HTMLElement>,
+      ) => {
+        const height = measureElement(el, entry, instance);
+        const { kindOf, byKind } = guess.current;
+        const kind = kindOf?.(instance.indexFromElement(el));
+        if (kind !== undefined && !byKind.has(kind)) {
+          byKind.set(kind, height);
+          guess.current.learned = true;
+        }
+        return height;
+      },
+  );
+  const sized = useRef(size);
   const most = useRef<number | undefined>(undefined);
   // The virtualizer reports each move of either edge of the visible range and each start and end
   // of scrolling; only a change in what is drawn needs a draw.
@@ -324,7 +356,8 @@ export function VirtualRows({
       new Virtualizer<HTMLElement, HTMLElement>({
         count,
         getScrollElement: () => scrollRef.current,
-        estimateSize: () => size,
+        estimateSize,
+        ...(sizeKind ? { measureElement: measureKind } : {}),
         observeElementRect,
         observeElementOffset: observeOffsetLazily,
         scrollToFn: elementScroll,
@@ -341,21 +374,29 @@ export function VirtualRows({
   const set = virtualizer.options;
   if (
     set.count !== count ||
-    set.estimateSize(0) !== size ||
+    sized.current !== size ||
     set.overscan !== reach ||
     set.gap !== gap ||
     set.scrollMargin !== margin.current ||
     (itemKey !== undefined && set.getItemKey !== itemKey)
-  )
+  ) {
+    sized.current = size;
     virtualizer.setOptions({
       ...set,
       count,
-      estimateSize: () => size,
       overscan: reach,
       gap,
       scrollMargin: margin.current,
       ...(itemKey ? { getItemKey: itemKey } : {}),
     });
+  }
+
+  // The virtualizer places rows not yet measured anew only when its key function changes; a fresh
+  // one makes them take a kind's height learned since.
+  if (guess.current.learned && itemKey === undefined) {
+    guess.current.learned = false;
+    virtualizer.setOptions({ ...virtualizer.options, getItemKey: (index: number) => index });
+  }
 
   // Rows of one measured height: a view cuts at most one row more than it fits.
   const areaHeight = virtualizer.scrollRect?.height ?? 0;
@@ -377,12 +418,11 @@ export function VirtualRows({
       const resized = height > 0 && height !== measured.current;
       if (at === margin.current && !resized) return;
       margin.current = at;
-      if (resized) measured.current = height;
-      virtualizer.setOptions({
-        ...virtualizer.options,
-        scrollMargin: at,
-        ...(resized ? { estimateSize: () => height } : {}),
-      });
+      if (resized) {
+        measured.current = height;
+        guess.current.size = height;
+      }
+      virtualizer.setOptions({ ...virtualizer.options, scrollMargin: at });
       if (resized) virtualizer.measure();
       onChange(virtualizer);
     };
@@ -437,7 +477,8 @@ export function VirtualRows({
     const slot = byIndex.get(item.index) as number;
     const top = item.start - margin.current;
     const had = held.current.get(slot);
-    if (uniform && had && had.index === item.index && had.top === top && had.deps === deps && had.row === row)
+    // a row of its own height was measured when drawn, and its resize observer follows it since
+    if (had && had.index === item.index && had.top === top && had.deps === deps && had.row === row)
       return had.node;
     const node = (
       <li
