@@ -1,13 +1,16 @@
 // The set-up most app benches share: the demo service, its seed data, a fresh phone page and
 // the demo user signed in through the form, torn down together.
 
-/** Signs the demo user in through the sign-in form and waits for the tab bar. */
+/** Signs the demo user in through the sign-in form, waits for the tab bar and lifts the pointer. */
 export async function signIn(page, url, { login = "demo", password = "orvel-demo" } = {}) {
   await page.goto(`${url}/`);
   await page.getByLabel("Логин или почта").fill(login);
   await page.getByLabel("Пароль").fill(password);
   await page.getByRole("button", { name: "Войти" }).click();
   await page.getByRole("navigation", { name: "Разделы" }).waitFor({ timeout: 30_000 });
+  // A phone's touch leaves no pointer behind. The click's would hover over the lists a bench
+  // scrolls, and the browser checks what lies under it on every scrolled frame.
+  await page.mouse.move(-1, -1);
 }
 
 /** One call to a demo control route ("cards/full" → POST /__control/cards/full); answers its JSON. */
