@@ -7,6 +7,7 @@ import { OfflineBanner } from "../ui/banners";
 import { Chip, ChipGroup } from "../ui/chips";
 import { PageHeader } from "../ui/headers";
 import { Icon } from "../ui/icon";
+import { useListClicks } from "../ui/list-clicks";
 import { useSearchParams } from "../ui/router";
 import { Screen, usePageNav } from "../ui/screen";
 import { ScrollArea } from "../ui/scroll-area";
@@ -118,27 +119,6 @@ export function CardInventoryGrid({ items }: { items: readonly OwnedItem[] }) {
   );
 }
 
-/** One click listener for every tile of the list: the card id comes from the tile's `data-card`. */
-function useTileTaps(onOpen: (id: string) => void): (el: HTMLElement | null) => void {
-  const latest = useRef(onOpen);
-  latest.current = onOpen;
-  const [bind] = useState(() => {
-    let bound: HTMLElement | null = null;
-    const click = (event: MouseEvent) => {
-      const tile = event.target instanceof Element ? event.target.closest<HTMLElement>("[data-card]") : null;
-      const id = tile?.dataset.card;
-      if (id !== undefined) latest.current(id);
-    };
-    return (el: HTMLElement | null) => {
-      if (el === bound) return;
-      bound?.removeEventListener("click", click);
-      el?.addEventListener("click", click);
-      bound = el;
-    };
-  });
-  return bind;
-}
-
 function SearchHeader({
   query,
   onQuery,
@@ -214,7 +194,12 @@ export function CardInventoryScreen() {
   const rows = useMemo(() => inventoryRows(shown, items, filter.order), [shown, items, filter.order]);
   const navRef = useRef(nav);
   navRef.current = nav;
-  const bindTiles = useTileTaps((id) => navRef.current.navigate(inventoryCardPath(id)));
+  // the list takes every tile's tap: the card comes from the tile's `data-card`
+  const bindTiles = useListClicks((event) => {
+    const tile = event.target instanceof Element ? event.target.closest<HTMLElement>("[data-card]") : null;
+    const id = tile?.dataset.card;
+    if (id !== undefined) navRef.current.navigate(inventoryCardPath(id));
+  });
   const counter = useCallback((draft: CardFilter) => filterOwnedCards(items, draft).length, [items]);
 
   const header = searching ? (

@@ -4,6 +4,7 @@ import { useMemo, useRef, useState } from "preact/hooks";
 import { playerLaunchState, titleRoute } from "../session/route-builders";
 import { Artwork } from "../ui/artwork";
 import { Icon } from "../ui/icon";
+import { useListClicks } from "../ui/list-clicks";
 import { useLongPressWithin } from "../ui/long-press";
 import { useNavigate } from "../ui/router";
 import { VirtualRows } from "../ui/virtual-rows";
@@ -207,16 +208,10 @@ export function LibraryEntryList({
   });
   // One click listener for every row's buttons; the long press swallows the click it ends in
   // before this sees it.
-  const [bindList] = useState(() => {
-    let bound: HTMLElement | null = null;
-    const click = (event: MouseEvent) => latest.current.act(event);
-    return (el: HTMLDivElement | null) => {
-      press(el);
-      if (el === bound) return;
-      bound?.removeEventListener("click", click);
-      el?.addEventListener("click", click);
-      bound = el;
-    };
+  const listenClicks = useListClicks((event) => latest.current.act(event));
+  const [bindList] = useState(() => (el: HTMLDivElement | null) => {
+    press(el);
+    listenClicks(el);
   });
   if (entries.length === 0) {
     const line =
