@@ -300,7 +300,6 @@ export function VirtualRows({
         return height;
       },
   );
-  const sized = useRef(size);
   const most = useRef<number | undefined>(undefined);
   // The virtualizer reports each move of either edge of the visible range and each start and end
   // of scrolling; only a change in what is drawn needs a draw.
@@ -370,17 +369,17 @@ export function VirtualRows({
         ...(itemKey ? { getItemKey: itemKey } : {}),
       }),
   );
-  // A scroll's draw changes none of these: the options are set anew only when one moved.
+  // A scroll's draw changes none of these: the options are set anew only when one moved. The
+  // size guess is read through `estimateSize`; a new guess takes effect when the rows are measured
+  // again or re-keyed (below).
   const set = virtualizer.options;
   if (
     set.count !== count ||
-    sized.current !== size ||
     set.overscan !== reach ||
     set.gap !== gap ||
     set.scrollMargin !== margin.current ||
     (itemKey !== undefined && set.getItemKey !== itemKey)
   ) {
-    sized.current = size;
     virtualizer.setOptions({
       ...set,
       count,
