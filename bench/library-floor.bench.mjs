@@ -6,7 +6,7 @@
 // The copy is flung again with a spin of script added to its handler, which shows how much
 // script a frame of this row has room for. The rows carry no budget; they stand beside the
 // library-screen rows.
-import { control, flingFrames, signIn } from "./app-kit.mjs";
+import { control, flingFrames, openApp } from "./app-kit.mjs";
 
 const titles = 3000;
 const rounds = 6;
@@ -84,12 +84,12 @@ function buildCopy(count) {
 }
 
 export async function run(kit) {
-  const server = await kit.startServer();
-  await control(server.url, "library/seed/1001", { body: { kind: "long", count: titles, shelf: "planned" } });
-  const { page, close } = await kit.launch();
+  const { url, page, close } = await openApp(kit, {
+    seed: (at) =>
+      control(at, "library/seed/1001", { body: { kind: "long", count: titles, shelf: "planned" } }),
+  });
   try {
-    await signIn(page, server.url);
-    await page.goto(`${server.url}/library/planned`);
+    await page.goto(`${url}/library/planned`);
     await page.locator('[aria-label="Ещё: Длинный список 1"]').waitFor({ timeout: 60_000 });
     await page.waitForTimeout(500);
     const built = await page.evaluate(buildCopy, titles);
@@ -131,6 +131,5 @@ export async function run(kit) {
     return out;
   } finally {
     await close();
-    await server.close();
   }
 }

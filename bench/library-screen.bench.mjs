@@ -2,7 +2,7 @@
 // rows, the frames of a scroll through the list (none may pass 33 ms, two frames at 60 Hz) and
 // the time from a search keystroke to the next paint (p95 within 50 ms). The timed passes run
 // with nothing watching the page; one more pass of each, under a trace, shows where the time went.
-import { control, flingFrames, signIn, typeSearchTexts } from "./app-kit.mjs";
+import { control, flingFrames, openApp, typeSearchTexts } from "./app-kit.mjs";
 import { scrollerLayering } from "./layer-kit.mjs";
 import { breakdownLine, slowSteps, traceMainThread } from "./trace-kit.mjs";
 
@@ -73,12 +73,12 @@ const countedFling = ({ selector, px, steps }) =>
   });
 
 export async function run(kit) {
-  const server = await kit.startServer();
-  await control(server.url, "library/seed/1001", { body: { kind: "long", count: titles, shelf: "planned" } });
-  const { page, close } = await kit.launch();
+  const { url, page, close } = await openApp(kit, {
+    seed: (at) =>
+      control(at, "library/seed/1001", { body: { kind: "long", count: titles, shelf: "planned" } }),
+  });
   try {
-    await signIn(page, server.url);
-    await page.goto(`${server.url}/library/watching`);
+    await page.goto(`${url}/library/watching`);
     await page.getByRole("button", { name: /^Буду 3/ }).waitFor({ timeout: 60_000 });
     const cdp = await kit.throttle(page, 4, false);
 
@@ -193,6 +193,5 @@ export async function run(kit) {
     ];
   } finally {
     await close();
-    await server.close();
   }
 }
