@@ -18,6 +18,22 @@ async function backButtonReady(page: Page) {
   await expect.poll(() => listenerCount(page, "App", "backButton")).toBe(1);
 }
 
+/**
+ * Stops the page's running fake clock a little ahead of its time and returns where it stopped.
+ * The clock runs on while the call travels, so a stop it has already passed is tried again.
+ */
+async function pauseClock(page: Page): Promise<number> {
+  for (;;) {
+    const at = await page.evaluate(() => Date.now() + 50);
+    try {
+      await page.clock.pauseAt(at);
+      return at;
+    } catch (error) {
+      if (!String(error).includes("fast-forward to the past")) throw error;
+    }
+  }
+}
+
 const pluginChunks: Record<string, string[]> = {
   "native-host": ["App", "OrvelHost", "OrvelSession"],
   "native-downloads": ["OrvelDownloads"],
@@ -54,12 +70,13 @@ test.describe("Android host", () => {
     await page.goto("/");
     await backButtonReady(page);
     await pressBack(page);
+    const pressedAt = await page.evaluate(() => Date.now());
     await expect(page.getByText(exitAsk)).toBeVisible();
     // The page's clock stops here, so the screenshot's own time on a busy machine does not
     // stretch the 1.5 s between the presses past the window.
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
+    const pausedAt = await pauseClock(page);
     await page.screenshot({ path: "test-results/screens/host-exit-ask.png" });
-    await page.clock.fastForward(1500);
+    await page.clock.fastForward(Math.max(0, pressedAt + 1500 - pausedAt));
     await pressBack(page);
     await expect.poll(async () => (await fakeHostCalls(page, "App", "exitApp")).length).toBe(1);
   });
