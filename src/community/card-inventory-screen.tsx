@@ -192,13 +192,11 @@ export function CardInventoryScreen() {
   const ordered = useMemo(() => sortOwnedCards(items, filter.order), [items, filter.order]);
   const shown = useMemo(() => filterOwnedCards(ordered, listedFilter), [ordered, listedFilter]);
   const rows = useMemo(() => inventoryRows(shown, items, filter.order), [shown, items, filter.order]);
-  const navRef = useRef(nav);
-  navRef.current = nav;
   // the list takes every tile's tap: the card comes from the tile's `data-card`
   const bindTiles = useListClicks((event) => {
     const tile = event.target instanceof Element ? event.target.closest<HTMLElement>("[data-card]") : null;
     const id = tile?.dataset.card;
-    if (id !== undefined) navRef.current.navigate(inventoryCardPath(id));
+    if (id !== undefined) nav.navigate(inventoryCardPath(id));
   });
   const counter = useCallback((draft: CardFilter) => filterOwnedCards(items, draft).length, [items]);
 

@@ -221,12 +221,12 @@ export function ThreadRows<T extends { key: string }>({
 
   const drawn: VirtualItem[] = virtualizer.getVirtualItems();
   const total = virtualizer.getTotalSize();
-  const slots = useRef<Slots<string>>({ byIndex: new Map(), free: [], next: 0 });
+  const slots = useRef<Slots<string>>({ byKey: new Map(), free: [], next: 0 });
   const places = useRef(new Map<number, number>());
   const bySlot = assignSlots(
     slots.current,
     drawn.map((at) => items[at.index]?.key ?? ""),
-  ).byIndex;
+  ).byKey;
   const slotOfIndex = new Map(drawn.map((at) => [at.index, bySlot.get(items[at.index]?.key ?? "") ?? -1]));
   // While the list scrolls each element keeps its place in the page (a moved element is styled
   // and laid out whole again); once it is still, the rows stand in their order for reading.

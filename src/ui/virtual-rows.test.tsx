@@ -89,11 +89,11 @@ describe("assignRowSlots", () => {
   it("keeps the slot of a row that stays and hands a leaving row's slot to an entering one", () => {
     const slots = noRowSlots();
     assignRowSlots(slots, [0, 1, 2, 3]);
-    const before = new Map(slots.byIndex);
+    const before = new Map(slots.byKey);
     assignRowSlots(slots, [1, 2, 3, 4]);
-    for (const index of [1, 2, 3]) expect(slots.byIndex.get(index)).toBe(before.get(index));
-    expect(slots.byIndex.get(4)).toBe(before.get(0));
-    expect(slots.byIndex.has(0)).toBe(false);
+    for (const index of [1, 2, 3]) expect(slots.byKey.get(index)).toBe(before.get(index));
+    expect(slots.byKey.get(4)).toBe(before.get(0));
+    expect(slots.byKey.has(0)).toBe(false);
   });
 
   it.each([
@@ -103,10 +103,10 @@ describe("assignRowSlots", () => {
   ])("after $name the leaving rows hand their slots to the entering ones in order", ({ from, to }) => {
     const slots = noRowSlots();
     assignRowSlots(slots, from);
-    const held = new Map(slots.byIndex);
+    const held = new Map(slots.byKey);
     assignRowSlots(slots, to);
     const left = from.filter((index) => !to.includes(index)).map((index) => held.get(index));
-    const entering = to.filter((index) => !from.includes(index)).map((index) => slots.byIndex.get(index));
+    const entering = to.filter((index) => !from.includes(index)).map((index) => slots.byKey.get(index));
     expect(entering).toEqual(left);
   });
 
@@ -121,9 +121,9 @@ describe("assignRowSlots", () => {
       [7, 6, 5],
     ]) {
       assignRowSlots(slots, window);
-      const used = window.map((index) => slots.byIndex.get(index));
+      const used = window.map((index) => slots.byKey.get(index));
       expect(new Set(used).size).toBe(window.length);
-      expect([...slots.byIndex.keys()].sort((a, b) => a - b)).toEqual([...window].sort((a, b) => a - b));
+      expect([...slots.byKey.keys()].sort((a, b) => a - b)).toEqual([...window].sort((a, b) => a - b));
       // slots are reused rather than counted up without end
       expect(Math.max(...(used as number[]))).toBeLessThan(8);
     }
@@ -137,7 +137,7 @@ describe("rowsInPlace", () => {
     indexes: number[],
     scrolling: boolean,
   ) => {
-    const { byIndex } = assignRowSlots(slots, indexes);
+    const { byKey: byIndex } = assignRowSlots(slots, indexes);
     const items = rowsInPlace(
       indexes.map((index) => ({ index })),
       byIndex,

@@ -69,15 +69,15 @@ class RowContent extends Component<{
  * whole rows; rows that stay keep their slot.
  */
 export interface Slots<K> {
-  /** Each drawn row's slot, by its index (or, in lists keyed otherwise, by its key). */
-  byIndex: Map<K, number>;
+  /** Each drawn row's slot, by its key: its index, or its lasting key in lists keyed so. */
+  byKey: Map<K, number>;
   free: number[];
   next: number;
 }
 
 export type RowSlots = Slots<number>;
 
-export const noRowSlots = (): RowSlots => ({ byIndex: new Map(), free: [], next: 0 });
+export const noRowSlots = (): RowSlots => ({ byKey: new Map(), free: [], next: 0 });
 
 /** Slots for the rows `keys`; leaving rows hand theirs on in `order` when given, else as they were drawn. */
 export function assignSlots<K>(
@@ -87,15 +87,15 @@ export function assignSlots<K>(
 ): Slots<K> {
   const wanted = new Set(keys);
   const leaving: K[] = [];
-  for (const key of slots.byIndex.keys()) if (!wanted.has(key)) leaving.push(key);
+  for (const key of slots.byKey.keys()) if (!wanted.has(key)) leaving.push(key);
   if (order) leaving.sort(order);
-  const handed = leaving.map((key) => slots.byIndex.get(key) as number);
-  for (const key of leaving) slots.byIndex.delete(key);
+  const handed = leaving.map((key) => slots.byKey.get(key) as number);
+  for (const key of leaving) slots.byKey.delete(key);
   const pool = [...handed, ...slots.free];
   let taken = 0;
   for (const key of keys) {
-    if (slots.byIndex.has(key)) continue;
-    slots.byIndex.set(key, taken < pool.length ? pool[taken++] : slots.next++);
+    if (slots.byKey.has(key)) continue;
+    slots.byKey.set(key, taken < pool.length ? pool[taken++] : slots.next++);
   }
   slots.free = pool.slice(taken);
   return slots;
@@ -461,7 +461,7 @@ export function VirtualRows({
     total,
   };
   const slots = useRef<RowSlots>(noRowSlots());
-  const { byIndex } = assignRowSlots(
+  const { byKey: byIndex } = assignRowSlots(
     slots.current,
     items.map((item) => item.index),
   );
